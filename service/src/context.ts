@@ -1,0 +1,44 @@
+import type Database from 'better-sqlite3';
+import type { Hono } from 'hono';
+
+/** Settings of one running service, read from the environment by main.ts. */
+export interface Config {
+  /** Folder that holds the SQLite file; ':memory:' keeps the database in memory (tests). */
+  dataDir: string;
+  /** Lowest client version that may be used; versions below it get the upgrade verdict. */
+  minVersion: string;
+  /** The version this service announces as current. */
+  currentVersion: string;
+  /** The demonstration account: its user name signs in with any password. */
+  demoUser: string;
+  /** Lets loopback callers queue scripted replies and read the raw requests. */
+  scripting: boolean;
+  /** Built client served at "/" (absent: no client is served). */
+  distDir?: string;
+  /** Demo data are laid out relative to this moment (default: the start of the process). */
+  demoEpoch?: Date;
+}
+
+/** Everything a module needs: the database, the settings and the one clock. */
+export interface Ctx {
+  db: Database.Database;
+  config: Config;
+  /** The service's clock. Every time rule (exam windows, throttling) reads it. */
+  now(): Date;
+  /**
+   * Exam plans of one training for one employee, in the shape the training
+   * screen reads (element 2 of the training content). Filled by the exam module.
+   */
+  examPlans(trainingId: string, employeeId: string): unknown[];
+}
+
+/** One part of the service: its tables, its demo data and its endpoints. */
+export interface Module {
+  name: string;
+  /** CREATE TABLE IF NOT EXISTS ... statements. */
+  schema: string;
+  /** Loads demo data into an empty database; modules run in list order. */
+  seed?(ctx: Ctx): void;
+  /** Registers endpoints and hooks. */
+  register(app: Hono, ctx: Ctx): void;
+}

@@ -1,0 +1,7 @@
+import type { Module } from './context';
+
+/**
+ * The service's modules in dependency order: schemas are created and demo
+ * data loaded in this order. Each module lives in its own folder.
+ */
+export const modules: Module[] = [];
