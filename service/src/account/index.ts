@@ -1,0 +1,161 @@
+import type { Ctx, Module } from '../context';
+import { endpoint, json, text } from '../http';
+import { decoy, hashPassword, hashPasswordSync, verifyPassword, type PasswordHash } from './passwords';
+import { mustUpgrade } from './version';
+
+/**
+ * Accounts: employees, sign-in with throttling, change of password, and the
+ * version verdict that every start asks for.
+ */
+
+const schema = `
+CREATE TABLE IF NOT EXISTS employees (
+  id TEXT PRIMARY KEY,
+  username TEXT UNIQUE NOT NULL,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  dept TEXT NOT NULL,
+  pw_salt BLOB,
+  pw_hash BLOB
+);
+CREATE TABLE IF NOT EXISTS login_failures (
+  username TEXT NOT NULL,
+  at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_by_user ON login_failures (username, at);
+`;
+
+export const MSG_WRONG = '用户名或密码错误';
+export const MSG_THROTTLED = '登录失败次数过多，请10分钟后再试';
+export const MSG_OK = '登录成功';
+
+/** Failures that lock a user name, within this window, for this long after the last one. */
+export const MAX_FAILURES = 5;
+export const THROTTLE_MS = 10 * 60 * 1000;
+
+const UPGRADE_NOTES = [
+  '1. 新增考试试卷查看功能，交卷后可查看正确答案；',
+  '2. 优化培训资料下载，支持更多文件格式；',
+  '3. 修正错题本在部分机型上显示不全的问题；',
+  '4. 提升登录安全性。',
+  '请下载安装新版本后继续使用。',
+].join('\n');
+
+/** Demo employees. 1001 is the demonstration account (any password); the others' passwords are in the README. */
+const demoEmployees: Array<{ id: string; username: string | null; name: string; phone: string; dept: string; password: string | null }> = [
+  { id: '1001', username: null, name: '张伟', phone: '13800138001', dept: '生产技术部', password: null },
+  { id: '1002', username: 'lina', name: '李娜', phone: '13900139002', dept: '安全环保部', password: 'lina2024' },
+  { id: '1003', username: 'wangqiang', name: '王强', phone: '13700137003', dept: '设备管理部', password: 'wq123456' },
+  { id: '1004', username: 'chenjing', name: '陈静', phone: '13600136004', dept: '质量管理部', password: 'cj@2024' },
+  { id: '1005', username: 'zhaolei', name: '赵磊', phone: '13500135005', dept: '综合办公室', password: 'zl888888' },
+];
+
+/** Values arrive encodeURI-encoded once more than the form encoding; null when an escape is malformed. */
+export function decodeOnce(value: string): string | null {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return null;
+  }
+}
+
+/** Commas separate the parts of the sign-in reply; a value must not add parts. */
+const noCommas = (s: string) => s.replace(/,/g, '，');
+
+interface EmployeeRow {
+  id: string;
+  username: string;
+  name: string;
+  phone: string;
+  dept: string;
+  pw_salt: Buffer | null;
+  pw_hash: Buffer | null;
+}
+
+function storedHash(row: EmployeeRow | undefined): PasswordHash | null {
+  return row?.pw_salt && row.pw_hash ? { salt: row.pw_salt, hash: row.pw_hash } : null;
+}
+
+/** True when the user name has MAX_FAILURES failures within THROTTLE_MS and the last is under THROTTLE_MS old. */
+function isThrottled(ctx: Ctx, username: string): boolean {
+  const recent = ctx.db
+    .prepare('SELECT at FROM login_failures WHERE username = ? ORDER BY at DESC LIMIT ?')
+    .pluck()
+    .all(username, MAX_FAILURES) as string[];
+  if (recent.length < MAX_FAILURES) return false;
+  const last = Date.parse(recent[0]);
+  const fifth = Date.parse(recent[MAX_FAILURES - 1]);
+  return last - fifth <= THROTTLE_MS && ctx.now().getTime() - last < THROTTLE_MS;
+}
+
+function recordFailure(ctx: Ctx, username: string): void {
+  const now = ctx.now();
+  ctx.db.prepare('INSERT INTO login_failures (username, at) VALUES (?, ?)').run(username, now.toISOString());
+  // Failures older than the window can no longer lock anything.
+  ctx.db.prepare('DELETE FROM login_failures WHERE username = ? AND at < ?').run(username, new Date(now.getTime() - 2 * THROTTLE_MS).toISOString());
+}
+
+async function login(ctx: Ctx, rawName: string, rawPassword: string): Promise<string> {
+  const username = decodeOnce(rawName);
+  const password = decodeOnce(rawPassword);
+  const key = username ?? rawName;
+  const row = username === null ? undefined : (ctx.db.prepare('SELECT * FROM employees WHERE username = ?').get(username) as EmployeeRow | undefined);
+  const ok = (r: EmployeeRow) => `1,${MSG_OK},${noCommas(r.dept)},${noCommas(r.id)},${noCommas(r.name)},${noCommas(r.phone)}`;
+
+  // The demonstration account signs in with any password and is never locked.
+  if (row && row.username === ctx.config.demoUser) return ok(row);
+
+  if (isThrottled(ctx, key)) return `0,${MSG_THROTTLED}`;
+  const hash = storedHash(row);
+  // Always run one hash, so that an unknown user name takes as long as a known one.
+  const matches = await verifyPassword(password ?? '', hash ?? decoy);
+  if (row && hash && password !== null && matches) {
+    ctx.db.prepare('DELETE FROM login_failures WHERE username = ?').run(key);
+    return ok(row);
+  }
+  recordFailure(ctx, key);
+  return `0,${MSG_WRONG}`;
+}
+
+async function changePassword(ctx: Ctx, ygid: string, rawOld: string, rawNew: string): Promise<string> {
+  const row = ctx.db.prepare('SELECT * FROM employees WHERE id = ?').get(ygid) as EmployeeRow | undefined;
+  if (!row) return '修改失败：用户不存在';
+  const isDemo = row.username === ctx.config.demoUser;
+  if (!isDemo) {
+    const oldPassword = decodeOnce(rawOld);
+    const hash = storedHash(row);
+    if (oldPassword === null || !hash || !(await verifyPassword(oldPassword, hash))) return '原密码不正确';
+  }
+  const newPassword = decodeOnce(rawNew);
+  if (newPassword === null) return '新密码格式不正确';
+  if (newPassword === '') return '新密码不能为空';
+  if ([...newPassword].length > 10) return '新密码不能超过10个字符';
+  // The demonstration account stays passwordless, as the sign-in hint promises.
+  if (isDemo) return '1';
+  const next = await hashPassword(newPassword);
+  ctx.db.prepare('UPDATE employees SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(next.salt, next.hash, row.id);
+  ctx.db.prepare('DELETE FROM login_failures WHERE username = ?').run(row.username);
+  return '1';
+}
+
+export const account: Module = {
+  name: 'account',
+  schema,
+  seed(ctx) {
+    const insert = ctx.db.prepare('INSERT INTO employees (id, username, name, phone, dept, pw_salt, pw_hash) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    for (const e of demoEmployees) {
+      const hash = e.password === null ? null : hashPasswordSync(e.password);
+      insert.run(e.id, e.username ?? ctx.config.demoUser, e.name, e.phone, e.dept, hash?.salt ?? null, hash?.hash ?? null);
+    }
+  },
+  register(app, ctx) {
+    endpoint(app, ctx, 'getBanben', 'json', (form) => {
+      const upgrade = mustUpgrade(form.text('banben'), ctx.config.minVersion);
+      return json({ status: upgrade ? 0 : 1, bbh: ctx.config.currentVersion, sm: UPGRADE_NOTES });
+    });
+    endpoint(app, ctx, 'login_s_login', 'text', async (form) => text(await login(ctx, form.text('sname'), form.text('spassw'))));
+    endpoint(app, ctx, 'reMima', 'text', async (form) =>
+      text(await changePassword(ctx, form.text('ygid'), form.text('oldPasswd'), form.text('passW'))),
+    );
+  },
+};

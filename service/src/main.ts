@@ -1,0 +1,30 @@
+import path from 'node:path';
+import { startService } from './server';
+
+/** Starts the service with the settings of the environment. */
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = env.PORT ? Number(env.PORT) : 8080;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const running = await startService({
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    distDir: path.resolve(env.DIST_DIR || './dist'),
+    scripting: env.SCRIPTING === '1',
+    minVersion: env.MIN_VERSION || '0.0.0',
+    demoUser: env.DEMO_USER || '91830987635',
+  });
+  console.log(`Service listening on ${running.url}`);
+  if (env.SCRIPTING === '1') console.log('Scripting switch is on (loopback callers only): /__script/');
+  const stop = () => {
+    running.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

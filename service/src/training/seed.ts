@@ -1,0 +1,170 @@
+import type { Ctx } from '../context';
+
+/** Demo trainings, materials and memberships, laid out around the demo epoch. */
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** A date as the training screen shows it, e.g. "2025-03-01". */
+export function dayText(d: Date): string {
+  return d.toISOString().slice(0, 10);
+}
+
+interface DemoTraining {
+  id: string;
+  code: string;
+  name: string;
+  titleB: string | null;
+  subtitleA: string;
+  subtitleB: string;
+  category: string;
+  content: string;
+  startDays: number;
+  endDays: number | null;
+  min: [number, number, number, number];
+  materials: string[];
+  members: string[];
+}
+
+const trainings: DemoTraining[] = [
+  {
+    id: 'T01',
+    code: 'PX-2025-001',
+    name: '安全生产基础培训',
+    titleB: '（第一期）',
+    subtitleA: '安全环保部',
+    subtitleB: '掌握安全生产法律法规和岗位安全操作要求',
+    category: '安全培训',
+    content:
+      '本期培训围绕《安全生产法》和公司安全生产管理制度展开，重点讲解岗位风险辨识、劳动防护用品的正确使用、事故报告与应急处置流程。\n学员须学习全部培训资料，完成自我测试，并参加部门考试和公司考试。',
+    startDays: -20,
+    endDays: 40,
+    min: [10, 60, 60, 4],
+    materials: ['Z01', 'Z03'],
+    members: ['1001', '1002', '1003', '1004'],
+  },
+  {
+    id: 'T02',
+    code: 'PX-2025-002',
+    name: '设备操作规程培训',
+    titleB: '（机加工车间）',
+    subtitleA: '设备管理部',
+    subtitleB: [
+      '一、开机前检查设备防护装置是否完好',
+      '二、按规定穿戴劳动防护用品',
+      '三、严格按照操作规程启动设备',
+      '四、运行中不得擅自离开岗位',
+      '五、发现异常立即停机并报告',
+      '六、工作结束后清理现场并切断电源',
+      '七、做好设备运行和交接班记录',
+      '八、定期参加设备维护保养',
+    ].join('\n'),
+    category: '技能培训',
+    content: '学习机加工车间主要设备的操作规程、日常点检和维护保养要求，了解常见故障的判断与处理方法。',
+    startDays: -10,
+    endDays: 20,
+    min: [20, 70, 0, 2],
+    materials: ['Z02', 'Z03'],
+    members: ['1001', '1003'],
+  },
+  {
+    id: 'T03',
+    code: 'PX-2025-003',
+    name: '消防安全知识培训',
+    titleB: '（全员）',
+    subtitleA: '综合办公室',
+    subtitleB: '消防器材使用与火场疏散逃生',
+    category: '安全培训',
+    content: '学习火灾的预防、初起火灾的扑救和火场疏散逃生知识，熟悉灭火器和室内消火栓的使用方法，参加消防演练。',
+    startDays: -5,
+    endDays: null,
+    min: [10, 0, 60, 2],
+    materials: ['Z01', 'Z04'],
+    members: ['1001', '1002', '1004'],
+  },
+  {
+    id: 'T04',
+    code: 'PX-2025-004',
+    name: '质量管理体系培训',
+    titleB: null,
+    subtitleA: '质量管理部',
+    subtitleB: 'ISO 9001 质量管理体系要求与内部审核',
+    category: '管理培训',
+    content: '讲解质量管理体系标准条款、过程方法和基于风险的思维，介绍内部审核的策划、实施与不符合项的整改跟踪。',
+    startDays: -30,
+    endDays: 10,
+    min: [10, 60, 60, 4],
+    materials: ['Z05', 'Z03'],
+    members: ['1001', '1004'],
+  },
+  {
+    id: 'T05',
+    code: 'PX-2025-005',
+    name: '新员工入职培训',
+    titleB: '（2025年春季）',
+    subtitleA: '综合办公室',
+    subtitleB: '公司概况、规章制度与企业文化',
+    category: '入职培训',
+    content: '介绍公司发展历程、组织机构、主要规章制度和企业文化，帮助新员工尽快熟悉工作环境。本培训不设培训资料，以现场讲授为主。',
+    startDays: -60,
+    endDays: -30,
+    min: [0, 0, 0, 0],
+    materials: [],
+    members: ['1001', '1005'],
+  },
+  {
+    id: 'T06',
+    code: 'PX-2025-006',
+    name: '信息安全意识培训',
+    titleB: '（办公人员）',
+    subtitleA: '综合办公室',
+    subtitleB: '密码管理、邮件安全与数据保护',
+    category: '安全培训',
+    content: '学习办公电脑和移动设备的安全使用、密码管理、钓鱼邮件的识别以及公司数据的分级保护要求。',
+    startDays: -3,
+    endDays: 27,
+    min: [10, 0, 0, 2],
+    materials: ['Z06', 'Z05'],
+    members: ['1002', '1003', '1004'],
+  },
+];
+
+const materials: Array<{ id: string; title: string; kind: string; fileName: string; points: number }> = [
+  { id: 'Z01', title: '安全生产手册', kind: 'PDF文档', fileName: 'anquan.pdf', points: 2 },
+  { id: 'Z02', title: '机加工设备操作规程', kind: 'PDF文档', fileName: 'caozuo-guicheng.pdf', points: 2 },
+  { id: 'Z03', title: '年度安全检查报告（终稿）', kind: 'PDF文档', fileName: 'report.final.pdf', points: 2 },
+  { id: 'Z04', title: '消防演练记录', kind: '文本文档', fileName: 'jilu.txt', points: 2 },
+  { id: 'Z05', title: '质量管理手册', kind: 'PDF文档', fileName: 'zhiliang.pdf', points: 2 },
+  { id: 'Z06', title: '信息安全须知', kind: 'PDF文档', fileName: 'xinxi-anquan.pdf', points: 2 },
+];
+
+export function seedTraining(ctx: Ctx): void {
+  const { db } = ctx;
+  const epoch = (ctx.config.demoEpoch ?? ctx.now()).getTime();
+  const at = (days: number) => new Date(epoch + days * DAY);
+  const insertTraining = db.prepare(`INSERT INTO trainings
+    (id, code, name, title_b, subtitle_a, subtitle_b, category, content, period_start, period_end, min_zzxx, min_bmks, min_gsks, min_zlxz)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insertMember = db.prepare('INSERT INTO training_members (training_id, employee_id) VALUES (?, ?)');
+  const insertMaterial = db.prepare('INSERT INTO materials (id, title, kind, file_name, points) VALUES (?, ?, ?, ?, ?)');
+  const insertLink = db.prepare('INSERT INTO training_materials (training_id, material_id, position) VALUES (?, ?, ?)');
+  for (const m of materials) insertMaterial.run(m.id, m.title, m.kind, m.fileName, m.points);
+  for (const t of trainings) {
+    insertTraining.run(
+      t.id, t.code, t.name, t.titleB, t.subtitleA, t.subtitleB, t.category, t.content,
+      dayText(at(t.startDays)), t.endDays === null ? null : dayText(at(t.endDays)),
+      ...t.min,
+    );
+    t.members.forEach((e) => insertMember.run(t.id, e));
+    t.materials.forEach((m, i) => insertLink.run(t.id, m, i));
+  }
+  // The demonstration account has already read the safety handbook and written a note.
+  const twoDaysAgo = at(-2).toISOString();
+  db.prepare('INSERT INTO material_downloads (material_id, employee_id, at) VALUES (?, ?, ?)').run('Z01', '1001', twoDaysAgo);
+  const points = db.prepare(
+    "INSERT INTO activity_points (employee_id, training_id, category, points, source, created_at) VALUES (?, ?, 'zlxz', ?, ?, ?)",
+  );
+  for (const t of ['T01', 'T03']) points.run('1001', t, 2, 'material:Z01', twoDaysAgo);
+  db.prepare('INSERT INTO training_notes (training_id, employee_id, text, updated_at) VALUES (?, ?, ?, ?)').run(
+    'T01', '1001', '通过学习安全生产手册，我进一步认识到岗位风险辨识的重要性。', twoDaysAgo,
+  );
+}
