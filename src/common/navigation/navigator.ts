@@ -1,0 +1,116 @@
+// The one navigation stack of the app, and the dialogs shown above it.
+import { markRaw, shallowReactive, type Component } from 'vue';
+
+export interface Entry {
+  key: number;
+  component: Component;
+  props: Record<string, unknown>;
+}
+
+export interface DialogSpec {
+  title: string;
+  message: string;
+  confirmText?: string;
+  /** Whether a tap outside the dialog closes it. */
+  closeOnClickOverlay?: boolean;
+}
+
+export interface DialogEntry extends DialogSpec {
+  key: number;
+}
+
+let nextKey = 1;
+const routes = new Map<string, () => Component>();
+
+/** The entries, bottom first. The top one is shown; the others stay alive, hidden. */
+export const stack = shallowReactive<Entry[]>([]);
+/** Open dialogs, oldest first; each is closed by its own button. */
+export const dialogs = shallowReactive<DialogEntry[]>([]);
+
+function entry(component: Component, props: Record<string, unknown> = {}): Entry {
+  return { key: nextKey++, component: markRaw(component), props };
+}
+
+// Browser history mirrors the stack depth so that the back action pops the
+// top screen. Programmatic changes move history too and are not re-applied.
+let historyBound = false;
+let ignorePops = 0;
+
+function historyDepth(): number {
+  const s = window.history.state as { navDepth?: number } | null;
+  return typeof s?.navDepth === 'number' ? s.navDepth : 0;
+}
+
+function onPopState(): void {
+  if (ignorePops > 0) {
+    ignorePops--;
+    return;
+  }
+  const depth = historyDepth();
+  while (stack.length > 1 && stack.length - 1 > depth) stack.pop();
+  if (stack.length > 1 && depth >= stack.length) {
+    // Forward navigation is not supported: put history back in line.
+    window.history.replaceState({ navDepth: stack.length - 1 }, '');
+  }
+}
+
+export function bindHistory(): void {
+  if (historyBound) return;
+  historyBound = true;
+  window.history.replaceState({ navDepth: 0 }, '');
+  window.addEventListener('popstate', onPopState);
+}
+
+function historyBack(steps: number): void {
+  if (!historyBound || steps <= 0) return;
+  ignorePops++;
+  window.history.go(-steps);
+}
+
+export const navigator = {
+  /** Registers a named route (the app root does, for "/Taps"). */
+  defineRoute(name: string, build: () => Component): void {
+    routes.set(name, build);
+  },
+
+  push(component: Component, props: Record<string, unknown> = {}): void {
+    stack.push(entry(component, props));
+    if (historyBound) window.history.pushState({ navDepth: stack.length - 1 }, '');
+  },
+
+  /** Closes the top screen; the first screen is never popped. */
+  pop(): void {
+    if (stack.length <= 1) return;
+    stack.pop();
+    historyBack(1);
+  },
+
+  /** Replaces the top entry by a named route. */
+  replaceTopByRoute(name: string): void {
+    const build = routes.get(name);
+    if (!build) throw new Error(`unknown route ${name}`);
+    stack.splice(stack.length - 1, 1, entry(build()));
+  },
+
+  /** Replaces the whole stack by one new screen. */
+  replaceAll(component: Component, props: Record<string, unknown> = {}): void {
+    const extra = stack.length - 1;
+    stack.splice(0, stack.length, entry(component, props));
+    historyBack(extra);
+  },
+
+  showDialog(spec: DialogSpec): void {
+    dialogs.push({ ...spec, key: nextKey++ });
+  },
+
+  closeDialog(key: number): void {
+    const i = dialogs.findIndex((d) => d.key === key);
+    if (i >= 0) dialogs.splice(i, 1);
+  },
+
+  /** Empties stack and dialogs (tests). */
+  reset(): void {
+    stack.splice(0, stack.length);
+    dialogs.splice(0, dialogs.length);
+  },
+};

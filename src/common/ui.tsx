@@ -1,0 +1,40 @@
+// The Vant components the screens use, with only the styles they need.
+// Vant's icon font is left out (it is large and falls back to a remote font);
+// the few icons come from lucide instead: pass `checkIcon` / `radioIcon` as the
+// icon slot of Checkbox / Radio, and `linkArrow` as the right-icon of a Cell.
+// Another component: import its index.css here, never its style/ entry.
+import 'vant/es/style/base.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/cell/index.css';
+import 'vant/es/cell-group/index.css';
+import 'vant/es/field/index.css';
+import 'vant/es/checkbox/index.css';
+import 'vant/es/checkbox-group/index.css';
+import 'vant/es/radio-group/index.css';
+import 'vant/es/radio/index.css';
+import 'vant/es/divider/index.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/tabbar/index.css';
+import 'vant/es/tabbar-item/index.css';
+import './ui.css';
+import { Check, ChevronRight } from 'lucide-vue-next';
+
+export { Button, Cell, CellGroup, Checkbox, CheckboxGroup, Divider, Field, Loading, Radio, RadioGroup, Tabbar, TabbarItem } from 'vant';
+
+/** The icon slot of a Checkbox: a square box with a tick. */
+export const checkIcon = ({ checked }: { checked: boolean }) => (
+  <span class={['tick', 'tick--square', checked && 'tick--on']} aria-hidden="true">
+    {checked && <Check size={14} strokeWidth={3} />}
+  </span>
+);
+
+/** The icon slot of a Radio: a round mark with a dot. */
+export const radioIcon = ({ checked }: { checked: boolean }) => (
+  <span class={['tick', 'tick--round', checked && 'tick--on']} aria-hidden="true">
+    {checked && <span class="tick__dot" />}
+  </span>
+);
+
+/** The ">" at the right edge of a menu row. */
+export const linkArrow = () => <ChevronRight class="link-arrow" size={18} aria-hidden="true" />;

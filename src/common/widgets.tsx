@@ -1,0 +1,23 @@
+// Small pieces every screen uses.
+import { defineComponent } from 'vue';
+import { Loading } from './ui';
+
+/** The centred progress indicator a screen shows while it waits for its data. */
+export const Progress = defineComponent({
+  name: 'Progress',
+  setup() {
+    return () => (
+      <div class="progress" role="status" aria-label="加载中">
+        <Loading size="32" />
+      </div>
+    );
+  },
+});
+
+/** A tap outside the text fields takes the focus away from them (the keyboard closes). */
+export function blurFields(e: MouseEvent): void {
+  const t = e.target as HTMLElement | null;
+  if (t && t.closest('input, textarea')) return;
+  const active = document.activeElement as HTMLElement | null;
+  if (active && (active.tagName === 'INPUT' || active.tagName === 'TEXTAREA')) active.blur();
+}

@@ -1,0 +1,140 @@
+import { defineComponent } from 'vue';
+import { Button, Checkbox, Field, checkIcon } from '../../common/ui';
+import { Global } from '../../common/Global';
+import { encodeUriSafe } from '../../common/encoding';
+import { platform } from '../../common/platform';
+import { TitleBar, navigator } from '../../common/navigation';
+import { ScreenState, useScreen } from '../../common/screen';
+import { postText } from '../../common/service';
+import { APP_TITLE, MAKER_SITE } from '../../common/texts';
+import { blurFields } from '../../common/widgets';
+import { PrivacyPage } from '../privacy/PrivacyPage';
+import { Tabs } from '../Taps';
+
+export const DEMO_USER: string = (import.meta.env.VITE_DEMO_USER as string | undefined) || '91830987635';
+
+/** The identity a successful login reply carries, or undefined when the reply is a refusal. */
+export type LoginReply = { ok: true; stored: string } | { ok: false; message: string } | { ok: 'short' };
+
+/**
+ * Reads a login reply: "1,...,...,id,name,phone" on success. A success with
+ * fewer than six parts cannot be stored; a refusal shows its second part
+ * (up to the next comma), or the whole reply when it has none.
+ */
+export function parseLoginReply(text: string): LoginReply {
+  const parts = text.split(',');
+  if (parts[0] === '1') {
+    if (parts.length < 6) return { ok: 'short' };
+    return { ok: true, stored: `${parts[3]},${parts[4]},${parts[5]}` };
+  }
+  return { ok: false, message: parts[1] ?? text };
+}
+
+export class LoginState extends ScreenState {
+  userName = DEMO_USER;
+  password = '';
+  agreed = false;
+
+  toggleAgreed(): void {
+    this.setState(() => {
+      this.agreed = !this.agreed;
+    });
+  }
+
+  async login(): Promise<void> {
+    const body = await postText('login_s_login', [
+      ['sname', encodeUriSafe(this.userName)],
+      ['spassw', encodeUriSafe(this.password)],
+    ]);
+    if (body === undefined) return;
+    const reply = parseLoginReply(body);
+    if (reply.ok === 'short') return;
+    if (reply.ok === false) {
+      navigator.showDialog({ title: '登陆失败', message: reply.message, closeOnClickOverlay: false });
+      return;
+    }
+    await storeLogin(reply.stored);
+    navigator.replaceAll(Tabs);
+  }
+}
+
+/**
+ * Keeps the login under user_token and starts Global.init. Where the device
+ * refuses to store it, the login holds for this run only, rather than leaving
+ * the user unable to sign in at all.
+ */
+async function storeLogin(value: string): Promise<void> {
+  let stored = false;
+  try {
+    const prefs = Global._prefs ?? platform().preferences();
+    Global._prefs = prefs;
+    stored = await prefs.setString(Global.USER_TOKEN, value);
+  } catch {
+    stored = false;
+  }
+  if (stored) {
+    Global.init();
+  } else {
+    Global.loginState = value;
+    Global.setLoginInfo();
+  }
+}
+
+export const LoginPage = defineComponent({
+  name: 'LoginPage',
+  setup() {
+    return useScreen(new LoginState(), (s) => (
+      <div class="screen" onClick={blurFields}>
+        <TitleBar title={APP_TITLE} />
+        <div class="screen__body screen__body--padded login">
+          <h2 class="login__heading">员工登陆</h2>
+          <Field
+            class="outlined"
+            label="用户名"
+            labelAlign="top"
+            modelValue={s.userName}
+            maxlength={11}
+            showWordLimit
+            autocomplete="username"
+            {...{ 'onUpdate:modelValue': (v: string) => s.setState(() => (s.userName = v)) }}
+          />
+          <Field
+            class="outlined"
+            label="密码"
+            labelAlign="top"
+            type="password"
+            modelValue={s.password}
+            maxlength={10}
+            showWordLimit
+            autocomplete="current-password"
+            {...{ 'onUpdate:modelValue': (v: string) => s.setState(() => (s.password = v)) }}
+          />
+          {s.agreed ? (
+            <Button type="primary" round block class="login__button" onClick={() => void s.login()}>
+              登录
+            </Button>
+          ) : (
+            <p class="login__notice">你需要查看并同意隐私协议后登陆</p>
+          )}
+          <div class="login__agree">
+            <Checkbox
+              modelValue={s.agreed}
+              shape="square"
+              aria-label="已查看并同意隐私保护协议"
+              v-slots={{ icon: checkIcon }}
+              {...{ 'onUpdate:modelValue': () => s.toggleAgreed() }}
+            />
+            <button type="button" class="link-button" onClick={() => navigator.push(PrivacyPage)}>
+              已查看并同意隐私保护协议
+            </button>
+          </div>
+          <p class="login__hint">
+            {`用户名 ${DEMO_USER} 为功能演示帐号，不需输入密码。\n如需了解更多系统功能，请访问\n${MAKER_SITE}\n并联系我们`}
+          </p>
+        </div>
+      </div>
+    ));
+  },
+});
+
+export default LoginPage;
