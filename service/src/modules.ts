@@ -1,6 +1,7 @@
 import type { Module } from './context';
 import { account } from './account';
 import { training } from './training';
+import { practiceModule } from './practice';
 
 /**
  * The service's modules in dependency order: schemas are created and demo
@@ -9,4 +10,5 @@ import { training } from './training';
 export const modules: Module[] = [
   account,
   training,
+  practiceModule,
 ];
