@@ -138,13 +138,24 @@ async function changePassword(ctx: Ctx, ygid: string, rawOld: string, rawNew: st
   return '1';
 }
 
+/**
+ * Hashes of the demo passwords, made once per process (each with its own random
+ * salt): reloading the demo data then costs no key derivation.
+ */
+const demoHashes = new Map<string, PasswordHash>();
+function demoHash(password: string): PasswordHash {
+  let h = demoHashes.get(password);
+  if (!h) demoHashes.set(password, (h = hashPasswordSync(password)));
+  return h;
+}
+
 export const account: Module = {
   name: 'account',
   schema,
   seed(ctx) {
     const insert = ctx.db.prepare('INSERT INTO employees (id, username, name, phone, dept, pw_salt, pw_hash) VALUES (?, ?, ?, ?, ?, ?, ?)');
     for (const e of demoEmployees) {
-      const hash = e.password === null ? null : hashPasswordSync(e.password);
+      const hash = e.password === null ? null : demoHash(e.password);
       insert.run(e.id, e.username ?? ctx.config.demoUser, e.name, e.phone, e.dept, hash?.salt ?? null, hash?.hash ?? null);
     }
   },

@@ -1,0 +1,72 @@
+import { expect } from 'vitest';
+import { createService, type Service } from '../src/app';
+import type { Config } from '../src/context';
+
+/** Helpers for the account and training tests: an in-process service, a movable clock, form posts. */
+
+export const EPOCH = new Date('2025-03-10T02:00:00.000Z');
+export const MINUTE = 60 * 1000;
+export const DAY = 24 * 60 * MINUTE;
+
+/** The form encoding the client uses: unreserved bytes stay, a space is "+", every other byte %XX (upper case). */
+export function formEncode(s: string): string {
+  let out = '';
+  for (const b of new TextEncoder().encode(s)) {
+    const ch = String.fromCharCode(b);
+    if (/[A-Za-z0-9\-._~]/.test(ch)) out += ch;
+    else if (b === 0x20) out += '+';
+    else out += `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+export function formBody(fields: Array<[string, string]> | Record<string, string>): string {
+  const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
+  return pairs.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&');
+}
+
+export interface Harness {
+  service: Service;
+  setNow(d: Date): void;
+  advance(ms: number): void;
+  post(endpoint: string, body: string | Uint8Array): Promise<Response>;
+  json(endpoint: string, fields: Record<string, string>): Promise<Record<string, unknown>>;
+  text(endpoint: string, fields: Record<string, string>): Promise<string>;
+  /** Signs in as the client does: each value encodeURI-encoded before the form encoding. */
+  login(username: string, password: string): Promise<string>;
+}
+
+export function harness(overrides: Partial<Config> = {}, epoch: Date = EPOCH): Harness {
+  let now = epoch;
+  const service = createService({ dataDir: ':memory:', demoEpoch: epoch, ...overrides }, () => now);
+  const post = (endpoint: string, body: string | Uint8Array) =>
+    service.app.request(`/1.0/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body,
+    });
+  const h: Harness = {
+    service,
+    setNow(d) {
+      now = d;
+    },
+    advance(ms) {
+      now = new Date(now.getTime() + ms);
+    },
+    post,
+    async json(endpoint, fields) {
+      const res = await post(endpoint, formBody(fields));
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      return (await res.json()) as Record<string, unknown>;
+    },
+    async text(endpoint, fields) {
+      const res = await post(endpoint, formBody(fields));
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+      return res.text();
+    },
+    login: (username, password) => h.text('login_s_login', { sname: encodeURI(username), spassw: encodeURI(password) }),
+  };
+  return h;
+}
