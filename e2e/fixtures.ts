@@ -1,0 +1,137 @@
+// Fixtures for the end-to-end tests: every worker runs its own reference
+// service (fresh data folder, scripting switch on); every test starts from a
+// freshly seeded company and fails on any uncaught error in the page.
+import { test as base, expect, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startService, type RunningService } from '../service/src/server';
+
+export { expect };
+
+export interface ScriptedReply {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string;
+  bodyBase64?: string;
+  delayMs?: number;
+  redirect?: { status: number; location: string };
+  drop?: boolean;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  bodyBase64: string;
+  bodyText: string;
+}
+
+export interface ServiceHandle {
+  /** The app's address, ending with "/"; the protocol is under url + "1.0/". */
+  url: string;
+  running: RunningService;
+  /** Reloads the demo company (optionally on another timeline). */
+  reseed(epoch?: Date): Promise<void>;
+  /** Queues the next reply of an endpoint (used once). */
+  queue(endpoint: string, reply: ScriptedReply): Promise<void>;
+  /** The raw requests received under /1.0/ since the test began. */
+  requests(endpoint?: string): Promise<LoggedRequest[]>;
+}
+
+export const DIST_DIR = path.resolve(import.meta.dirname, '..', 'dist');
+
+/** Starts a reference service of its own (for tests that need other settings). */
+export async function startOwnService(opts: { minVersion?: string } = {}): Promise<{ handle: ServiceHandle; close(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-svc-'));
+  const running = await startService({ port: 0, dataDir, distDir: DIST_DIR, scripting: true, ...opts });
+  const handle = makeHandle(running);
+  return {
+    handle,
+    async close() {
+      await running.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function makeHandle(running: RunningService): ServiceHandle {
+  const url = running.url;
+  const call = async (p: string, init?: RequestInit) => {
+    const res = await fetch(url + p, init);
+    if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
+    return res;
+  };
+  return {
+    url,
+    running,
+    async reseed(epoch) {
+      await call('__script/reseed', { method: 'POST', body: epoch ? JSON.stringify({ epoch: epoch.toISOString() }) : '' });
+    },
+    async queue(endpoint, reply) {
+      await call('__script/queue', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ endpoint, ...reply }) });
+    },
+    async requests(endpoint) {
+      const all = (await (await call('__script/requests')).json()) as LoggedRequest[];
+      return endpoint ? all.filter((r) => r.path === `/1.0/${endpoint}`) : all;
+    },
+  };
+}
+
+interface WorkerFixtures {
+  service: ServiceHandle;
+}
+
+interface TestFixtures {
+  /** Errors thrown in the page; the test fails if any are left at its end. */
+  pageErrors: Error[];
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  service: [
+    async ({}, use) => {
+      const own = await startOwnService();
+      await use(own.handle);
+      await own.close();
+    },
+    { scope: 'worker' },
+  ],
+  // Runs for every test, whether or not it names the fixture.
+  pageErrors: [
+    async ({ page, service }, use) => {
+      await service.reseed();
+      await fetch(service.url + '__script/reset', { method: 'POST' });
+      const errors: Error[] = [];
+      page.on('pageerror', (e) => errors.push(e));
+      await use(errors);
+      expect(errors.map((e) => e.message), 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/** Opens the app with a controllable clock and moves past the 5-second splash. */
+export async function openApp(page: Page, service: ServiceHandle): Promise<void> {
+  await page.clock.install();
+  await page.goto(service.url);
+  await expect(page.locator('.splash')).toBeVisible();
+  await page.clock.fastForward(5000);
+}
+
+export const DEMO_USER = '91830987635';
+
+/** Opens the app and signs in (the demo account by default, which needs no password). */
+export async function signIn(page: Page, service: ServiceHandle, user = DEMO_USER, password = ''): Promise<void> {
+  await openApp(page, service);
+  await loginWith(page, user, password);
+  await expect(page.getByRole('tablist')).toBeVisible();
+}
+
+/** Fills the login screen on show and presses "登录". */
+export async function loginWith(page: Page, user: string, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: '用户名' }).fill(user);
+  await page.getByLabel('密码').fill(password);
+  const box = page.getByRole('checkbox', { name: '已查看并同意隐私保护协议' });
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+  await page.getByRole('button', { name: '登录' }).click();
+}

@@ -1,0 +1,34 @@
+// Runs the end-to-end tests: builds the client, then Playwright (each worker
+// starts its own reference service). Without a Chromium on the machine the
+// tests are skipped, unless E2E_REQUIRED=1 (CI), where that is a failure.
+import { execFileSync, spawnSync } from 'node:child_process';
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not found
+    }
+  }
+  return undefined;
+}
+
+const required = process.env.E2E_REQUIRED === '1';
+if (!findChromium()) {
+  if (required) {
+    console.error('e2e: no Chromium found (install Debian\'s chromium or set CHROMIUM_PATH)');
+    process.exit(1);
+  }
+  console.warn('e2e: no Chromium found; end-to-end tests skipped (set E2E_REQUIRED=1 to make this an error)');
+  process.exit(0);
+}
+
+const run = (cmd, args) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', shell: false });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
