@@ -89,6 +89,7 @@ interface TestFixtures {
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   service: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function names
     async ({}, use) => {
       const own = await startOwnService();
       await use(own.handle);
