@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Global } from './common/Global';
+import { navigator, stack } from './common/navigation';
+import { setPlatform } from './common/platform';
+import { setTransport } from './common/service';
+import { freshApp, settle } from './test/fake';
+import { ShowPic, ShowPicState, SPLASH_MS } from './ShowPic';
+import { defineComponent } from 'vue';
+
+afterEach(() => {
+  vi.useRealTimers();
+  setTransport(null);
+  setPlatform(null);
+  navigator.reset();
+});
+
+const TabsStub = defineComponent({ name: 'TabsStub', setup: () => () => null });
+
+describe('splash', () => {
+  it('sends the app version and stores status and notes as they come', async () => {
+    const svc = freshApp();
+    setPlatform({ appVersion: async () => '1.0.0' });
+    svc.json('getBanben', { status: 0, bbh: '2.0.0', sm: '1、新功能\n2、修复' });
+    await new ShowPicState()._bijiaoBanben();
+    expect(svc.last('getBanben').form).toEqual({ banben: '1.0.0' });
+    expect(Global.banBenBijiao).toBe(0);
+    expect(Global.banBenSuomin).toBe('1、新功能\n2、修复');
+  });
+
+  it.each([
+    ['a 500', { json: { status: 0, sm: 'x' }, status: 500 }],
+    ['a body that is not JSON', { text: 'nope' }],
+  ])('stores nothing after %s', async (_n, reply) => {
+    const svc = freshApp();
+    svc.reply('getBanben', reply);
+    await new ShowPicState()._bijiaoBanben();
+    expect(Global.banBenBijiao).toBeUndefined();
+    expect(Global.banBenSuomin).toBeUndefined();
+  });
+
+  it('replaces itself with the tab frame after 5 seconds, whatever the version check does', async () => {
+    vi.useFakeTimers();
+    freshApp(); // the version check never answers
+    navigator.defineRoute('/Taps', () => TabsStub);
+    navigator.push(ShowPic);
+    const s = new ShowPicState();
+    s.initState();
+    vi.advanceTimersByTime(SPLASH_MS - 1);
+    expect((stack[0]!.component as { name?: string }).name).toBe('ShowPic');
+    vi.advanceTimersByTime(1);
+    expect(stack).toHaveLength(1);
+    expect((stack[0]!.component as { name?: string }).name).toBe('TabsStub');
+  });
+
+  it('a verdict arriving after the splash is gone is still stored', async () => {
+    const svc = freshApp();
+    svc.reply('getBanben', { hold: true });
+    const s = new ShowPicState();
+    const done = s._bijiaoBanben();
+    await settle();
+    s.dispose();
+    svc.release('getBanben', { json: { status: 0, sm: 'late' } });
+    await done;
+    expect(Global.banBenBijiao).toBe(0);
+  });
+});

@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, onMounted, onUnmounted } from 'vue';
+import { Global } from '../common/Global';
+import { navigator } from '../common/navigation';
+import { setTransport } from '../common/service';
+import { freshApp, settle } from '../test/fake';
+import { mountScreen } from '../test/mount';
+import { TAB_ITEMS, Tabs, gate } from './Taps';
+
+afterEach(() => {
+  setTransport(null);
+  navigator.reset();
+});
+
+describe('gate', () => {
+  it.each([
+    ['the number 0', 0, 'upgrade'],
+    ['0.0 read from JSON', JSON.parse('0.0'), 'upgrade'],
+    ['the text "0"', '0', 'tabs'],
+    ['1', 1, 'tabs'],
+    ['absent', undefined, 'tabs'],
+    ['false', false, 'tabs'],
+  ])('a version verdict of %s gives %s when signed in', (_n, verdict, expected) => {
+    freshApp();
+    Global.banBenBijiao = verdict;
+    expect(gate()).toBe(expected);
+  });
+
+  it('shows the login screen without a stored login, and the upgrade screen before it', () => {
+    freshApp({ signedIn: false });
+    expect(gate()).toBe('login');
+    Global.banBenBijiao = 0;
+    expect(gate()).toBe('upgrade');
+  });
+});
+
+describe('tab frame', () => {
+  // Counts how often each tab screen is created and closed.
+  const life: string[] = [];
+  const probe = (name: string) =>
+    defineComponent({
+      setup() {
+        onMounted(() => life.push(`open ${name}`));
+        onUnmounted(() => life.push(`close ${name}`));
+        return () => h('div', { class: 'probe' }, name);
+      },
+    });
+
+  it('creates another tab afresh and keeps the selected one', async () => {
+    freshApp();
+    const saved = TAB_ITEMS.map((t) => t.screen);
+    (TAB_ITEMS as Array<{ screen: unknown }>).forEach((t, i) => (t.screen = probe(`t${i}`)));
+    try {
+      const w = mountScreen(Tabs);
+      await settle();
+      expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['首页', '学习', '测试', '系统']);
+      const tabs = () => w.findAll('[role="tab"]');
+      await tabs()[0]!.trigger('click');
+      await settle();
+      await tabs()[2]!.trigger('click');
+      await settle();
+      await tabs()[0]!.trigger('click');
+      await settle();
+      expect(life).toEqual(['open t0', 'close t0', 'open t2', 'close t2', 'open t0']);
+      expect(tabs()[0]!.attributes('aria-selected')).toBe('true');
+      w.unmount();
+    } finally {
+      (TAB_ITEMS as Array<{ screen: unknown }>).forEach((t, i) => (t.screen = saved[i]));
+    }
+  });
+
+  it('runs the gate at every drawing: a late upgrade verdict shows at the next selection', async () => {
+    freshApp();
+    const w = mountScreen(Tabs);
+    await settle();
+    expect(w.find('[role="tablist"]').exists()).toBe(true);
+    Global.banBenBijiao = 0;
+    await w.findAll('[role="tab"]')[1]!.trigger('click');
+    await settle();
+    expect(w.text()).toContain('你有新版本需要升级：');
+    expect(w.find('[role="tablist"]').exists()).toBe(false);
+    w.unmount();
+  });
+});

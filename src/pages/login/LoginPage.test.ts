@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Global } from '../../common/Global';
+import { navigator, stack, dialogs } from '../../common/navigation';
+import { setPlatform, type Preferences } from '../../common/platform';
+import { setTransport } from '../../common/service';
+import { freshApp, settle } from '../../test/fake';
+import { mountScreen } from '../../test/mount';
+import { LoginPage, LoginState, parseLoginReply, DEMO_USER } from './LoginPage';
+
+function memoryPrefs(): Preferences & { data: Record<string, string> } {
+  const data: Record<string, string> = {};
+  return { data, getString: (k) => data[k], setString: async (k, v) => ((data[k] = v), true), remove: async (k) => (delete data[k], true) };
+}
+
+afterEach(() => {
+  setTransport(null);
+  setPlatform(null);
+  navigator.reset();
+});
+
+describe('login reply', () => {
+  it.each([
+    ['success', '1,ok,x,1001,张伟,138', { ok: true, stored: '1001,张伟,138' }],
+    ['success with extra parts', '1,ok,x,1001,张伟,138,more', { ok: true, stored: '1001,张伟,138' }],
+    ['success with fewer than six parts', '1,ok,x,1001,张伟', { ok: 'short' }],
+    ['a comma in the name shifts the parts', '1,ok,x,1001,张,伟,138', { ok: true, stored: '1001,张,伟' }],
+    ['failure', '0,用户名或密码错误', { ok: false, message: '用户名或密码错误' }],
+    ['failure message cut at its first comma', '0,密码错误,请重试', { ok: false, message: '密码错误' }],
+    ['failure without a message', 'error', { ok: false, message: 'error' }],
+    ['"1 " is no success', '1 ,a,b,c,d,e', { ok: false, message: 'a' }],
+  ])('%s', (_n, text, expected) => {
+    expect(parseLoginReply(text)).toEqual(expected);
+  });
+});
+
+describe('LoginState', () => {
+  it('opens with the demo user, an empty password and the box unticked', () => {
+    const s = new LoginState();
+    expect([s.userName, s.password, s.agreed]).toEqual([DEMO_USER, '', false]);
+  });
+
+  it('sends both values encodeURI-encoded, the same on a second press', async () => {
+    const svc = freshApp({ signedIn: false });
+    svc.text('login_s_login', '0,错误').text('login_s_login', '0,错误');
+    const s = new LoginState();
+    s.userName = 'zhang san';
+    s.password = 'p&w 码';
+    await s.login();
+    await s.login();
+    const [a, b] = svc.sent('login_s_login');
+    expect(a!.form).toEqual({ sname: 'zhang%20san', spassw: 'p&w%20%E7%A0%81' });
+    expect(a!.body).toBe(b!.body);
+    expect(a!.fields.map(([k]) => k)).toEqual(['sname', 'spassw']);
+    expect(dialogs.map((d) => [d.title, d.message, d.closeOnClickOverlay])).toEqual([
+      ['登陆失败', '错误', false],
+      ['登陆失败', '错误', false],
+    ]);
+  });
+
+  it('stores the identity, reads it into Global and replaces the stack with a tab frame', async () => {
+    const svc = freshApp({ signedIn: false });
+    const prefs = memoryPrefs();
+    setPlatform({ preferences: () => prefs });
+    navigator.push(LoginPage);
+    navigator.push(LoginPage);
+    svc.text('login_s_login', '1,登录成功,部门,1001,张伟,13800000001');
+    await new LoginState().login();
+    expect(prefs.data.user_token).toBe('1001,张伟,13800000001');
+    expect([Global.loginState, Global.loginId, Global.loginName]).toEqual(['1001,张伟,13800000001', '1001', '张伟']);
+    expect(stack).toHaveLength(1);
+    expect((stack[0]!.component as { name?: string }).name).toBe('Tabs');
+  });
+
+  it('stores nothing and stays for a short success or a failed request', async () => {
+    const svc = freshApp({ signedIn: false });
+    const prefs = memoryPrefs();
+    setPlatform({ preferences: () => prefs });
+    svc.text('login_s_login', '1,ok,x,1001').reply('login_s_login', { text: '1,a,b,c,d,e', status: 500 });
+    const s = new LoginState();
+    await s.login();
+    await s.login();
+    expect(prefs.data).toEqual({});
+    expect(dialogs).toHaveLength(0);
+    expect(Global.loginState).toBeUndefined();
+  });
+});
+
+describe('login view', () => {
+  it('shows the notice instead of the button until the box is ticked', async () => {
+    freshApp({ signedIn: false });
+    const w = mountScreen(LoginPage);
+    await settle();
+    expect(w.text()).toContain('你需要查看并同意隐私协议后登陆');
+    expect(w.findAll('button').some((b) => b.text() === '登录')).toBe(false);
+    await w.get('[role="checkbox"]').trigger('click');
+    await settle();
+    expect(w.text()).not.toContain('你需要查看并同意隐私协议后登陆');
+    expect(w.findAll('button').some((b) => b.text() === '登录')).toBe(true);
+    const inputs = w.findAll('input');
+    expect(inputs.map((i) => [i.attributes('maxlength'), i.attributes('type')])).toEqual([
+      ['11', 'text'],
+      ['10', 'password'],
+    ]);
+    expect(w.text()).toContain(`用户名 ${DEMO_USER} 为功能演示帐号，不需输入密码。`);
+    w.unmount();
+  });
+});
