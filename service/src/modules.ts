@@ -2,6 +2,7 @@ import type { Module } from './context';
 import { account } from './account';
 import { training } from './training';
 import { practiceModule } from './practice';
+import { examModule } from './exam';
 
 /**
  * The service's modules in dependency order: schemas are created and demo
@@ -11,4 +12,5 @@ export const modules: Module[] = [
   account,
   training,
   practiceModule,
+  examModule,
 ];

@@ -234,12 +234,18 @@ describe('self-test result', () => {
 describe('wrong-question book', () => {
   it('hands out the book in order of adding, skipping the done list, and removes with daCuoti', async () => {
     const h = harness();
+    // The seeded book, then the wrong answers of the ended demo exam.
+    const book = h.service.ctx.db.prepare("SELECT question_id FROM wrong_questions WHERE employee_id = '1001' ORDER BY rowid").pluck().all() as string[];
+    expect(book.slice(0, 3)).toEqual(['Q004', 'Q037', 'Q055']);
     const first = await h.json('getCuoTi', { loginId: '1001', yiZuo: '' });
     expect(first).toMatchObject({ status: '1', id: 'Q004', leixin: '1' });
     expect(typeof first.stda).toBe('string');
-    expect((await h.json('getCuoTi', { loginId: '1001', yiZuo: 'Q004' })).id).toBe('Q037');
-    expect((await h.json('getCuoTi', { loginId: '1001', yiZuo: 'Q004,Q037' })).id).toBe('Q055');
-    expect(await h.json('getCuoTi', { loginId: '1001', yiZuo: 'Q004,Q037,Q055' })).toEqual({ status: '0', result: MSG_WRONG_DONE });
+    for (let i = 1; i < book.length; i++) {
+      expect((await h.json('getCuoTi', { loginId: '1001', yiZuo: book.slice(0, i).join(',') })).id).toBe(book[i]);
+    }
+    expect(await h.json('getCuoTi', { loginId: '1001', yiZuo: book.join(',') })).toEqual({ status: '0', result: MSG_WRONG_DONE });
+    // The done list may come in any order.
+    expect((await h.json('getCuoTi', { loginId: '1001', yiZuo: 'Q037,Q004' })).id).toBe(book[2]);
     expect(await h.json('daCuoti', { loginId: '1001', ztid: 'Q004' })).toEqual({ status: '1' });
     expect((await h.json('getCuoTi', { loginId: '1001', yiZuo: '' })).id).toBe('Q037');
   });

@@ -1,0 +1,219 @@
+import type { Hono } from 'hono';
+import type { Ctx, Module } from '../context';
+import { endpoint, json, text, type Form } from '../http';
+import { isFavourite, type QuestionRow } from '../practice/store';
+import { seedExams } from './seed';
+import {
+  ensurePaper,
+  findPaper,
+  isConfirmed,
+  isMember,
+  kindName,
+  type PaperRow,
+  phaseOf,
+  planById,
+  planByPublication,
+  type PlanRow,
+  schema,
+  scorePaper,
+  sectionCounts,
+  settle,
+  timeText,
+} from './store';
+
+/**
+ * Examinations: exam plans of the trainings, confirmation of a plan, sitting
+ * the paper within its window (each answer saved at once), checking, handing
+ * in, scoring and the review of an ended exam.
+ */
+
+export const MSG_NO_PLAN = '没有找到这个考试计划';
+export const MSG_BEFORE = '考试时间未到';
+export const MSG_ENDED = '考试已结束';
+export const MSG_HANDED_IN = '你已交卷';
+
+const statusText: Record<ReturnType<typeof phaseOf>, string> = { before: '未开始', running: '进行中', ended: '已结束' };
+
+/** The exam record of a plan entry, read by position (0 exam id, 6 title, 7 publication id, 8/9 window). */
+function examRecord(ctx: Ctx, plan: PlanRow): unknown[] {
+  const count = ctx.db.prepare('SELECT COUNT(*) FROM exam_questions WHERE publication_id = ?').pluck().get(plan.publication_id) as number;
+  return [
+    plan.id,
+    plan.training_id,
+    plan.kind,
+    kindName(plan.kind),
+    plan.total_points,
+    count,
+    plan.title,
+    plan.publication_id,
+    timeText(plan.start_at),
+    timeText(plan.end_at),
+    statusText[phaseOf(plan, ctx.now())],
+  ];
+}
+
+/**
+ * The plans of a training as one employee sees them. Flags: `cjkaoshi` the
+ * employee confirmed the plan; `starKs` the window is open (start <= now <
+ * end); `endKs` the window is over (now >= end), and then `starKs` is false;
+ * `jiaojuan` the employee handed the paper in. `chenJi` is the score once the
+ * paper is scored (at hand-in, or at the first look after the end), else "".
+ */
+export function examPlans(ctx: Ctx, trainingId: string, employeeId: string): unknown[] {
+  const { db } = ctx;
+  const plans = db.prepare('SELECT * FROM exam_plans WHERE training_id = ? ORDER BY start_at, id').all(trainingId) as PlanRow[];
+  return plans.map((plan) => {
+    const phase = phaseOf(plan, ctx.now());
+    let paper = findPaper(db, plan.publication_id, employeeId);
+    if (phase === 'ended' && isMember(db, plan.training_id, employeeId)) paper = settle(ctx, plan, paper ?? ensurePaper(ctx, plan.publication_id, employeeId));
+    return {
+      sjcs: examRecord(ctx, plan),
+      cjkaoshi: isConfirmed(db, plan.id, employeeId),
+      starKs: phase === 'running',
+      jiaojuan: !!paper?.handed_in_at,
+      endKs: phase === 'ended',
+      zhongFen: plan.total_points,
+      chenJi: paper?.score ?? '',
+    };
+  });
+}
+
+/** The plan and the employee's paper for a paper request, or null when the employee may not sit it. */
+function sitting(ctx: Ctx, plan: PlanRow | undefined, employeeId: string): { plan: PlanRow; paper: PaperRow } | null {
+  if (!plan || !isMember(ctx.db, plan.training_id, employeeId)) return null;
+  return { plan, paper: settle(ctx, plan, ensurePaper(ctx, plan.publication_id, employeeId)) };
+}
+
+const fromForm = (ctx: Ctx, f: Form) => sitting(ctx, planById(ctx.db, f.text('shijuan'), f.text('shijuanfb')), f.text('loginId'));
+
+interface ItemRow extends QuestionRow {
+  item_id: number;
+  answer: string | null;
+}
+
+const itemSelect = `SELECT i.id AS item_id, i.answer, q.* FROM exam_items i JOIN questions q ON q.id = i.question_id`;
+
+export const examModule: Module = {
+  name: 'exam',
+  schema,
+  seed: seedExams,
+  register(app: Hono, ctx: Ctx) {
+    const { db } = ctx;
+    ctx.examPlans = (trainingId, employeeId) => examPlans(ctx, trainingId, employeeId);
+
+    endpoint(app, ctx, 'canjiakaoshi', 'json', (f) => {
+      const emp = f.text('loginId');
+      const plan = planById(db, f.text('ksId'), f.text('ksfbId'));
+      if (!plan || !isMember(db, plan.training_id, emp)) return json({ status: '0', result: MSG_NO_PLAN });
+      const window = `考试时间${timeText(plan.start_at)}至${timeText(plan.end_at)}`;
+      const added = db
+        .prepare('INSERT OR IGNORE INTO exam_confirmations (plan_id, employee_id, confirmed_at) VALUES (?, ?, ?)')
+        .run(plan.id, emp, ctx.now().toISOString()).changes;
+      const result = added > 0 ? `你已确认知晓考试计划：${plan.title}，${window}` : `你此前已确认过考试计划：${plan.title}，${window}`;
+      return json({ status: '1', result });
+    });
+
+    endpoint(app, ctx, 'getAppKaoshi', 'json', (f) => {
+      const s = sitting(ctx, planByPublication(db, f.text('sjfbId')), f.text('loginId'));
+      if (!s) return json({ status: '0', result: MSG_NO_PLAN });
+      const { plan, paper } = s;
+      const ended = phaseOf(plan, ctx.now()) === 'ended';
+      const sections = sectionCounts(db, plan.publication_id, paper.id);
+      const header = [
+        plan.id,
+        plan.publication_id,
+        plan.training_id,
+        plan.kind,
+        timeText(plan.start_at),
+        timeText(plan.end_at),
+        plan.title,
+        plan.total_points,
+        sections.reduce((n, x) => n + x.total, 0),
+        paper.employee_id,
+        paper.score ?? '',
+        ended,
+      ];
+      return json({
+        status: '1',
+        content: [header, sections.map((x) => x.title), sections.map((x) => [x.total, x.answered]), paper.handed_in_at !== null],
+      });
+    });
+
+    endpoint(app, ctx, 'getShiti', 'json', (f) => {
+      const s = fromForm(ctx, f);
+      if (!s) return json({ status: '0', result: MSG_NO_PLAN });
+      const refusal = answerRefusal(ctx, s.plan, s.paper);
+      if (refusal) return json({ status: '0', result: refusal });
+      const next = db.prepare(`${itemSelect} WHERE i.paper_id = ? AND i.answer IS NULL ORDER BY i.position LIMIT 1`).get(s.paper.id) as
+        | ItemRow
+        | undefined;
+      if (!next) return json({ status: '0', result: '试题已经全部做完了' });
+      return json({ status: '1', id: String(next.item_id), leixin: next.leixin, wenti: next.wenti, wentida: next.wentida });
+    });
+
+    endpoint(app, ctx, 'getDati', 'text', (f) => {
+      const id = f.text('id');
+      const emp = f.text('loginId');
+      if (!/^\d{1,15}$/.test(id)) return text('0,没有找到这道题');
+      const item = db
+        .prepare('SELECT i.id, p.publication_id, p.employee_id FROM exam_items i JOIN exam_papers p ON p.id = i.paper_id WHERE i.id = ?')
+        .get(Number(id)) as { id: number; publication_id: string; employee_id: string } | undefined;
+      if (!item || item.employee_id !== emp) return text('0,没有找到这道题');
+      const s = sitting(ctx, planByPublication(db, item.publication_id), emp);
+      if (!s) return text('0,没有找到这道题');
+      const refusal = answerRefusal(ctx, s.plan, s.paper);
+      if (refusal) return text(`0,${refusal}`);
+      // One transaction, committed (synchronous=FULL) before "1" is sent.
+      db.transaction(() => {
+        db.prepare('UPDATE exam_items SET answer = ?, answered_at = ? WHERE id = ?').run(f.text('daan'), ctx.now().toISOString(), item.id);
+      })();
+      return text('1');
+    });
+
+    endpoint(app, ctx, 'getJianCha', 'json', (f) => {
+      const s = fromForm(ctx, f);
+      if (!s) return json({ status: '0', result: MSG_NO_PLAN });
+      const phase = phaseOf(s.plan, ctx.now());
+      if (phase === 'before') return json({ status: '0', result: MSG_BEFORE });
+      const pos = f.text('jcXuhao');
+      if (!/^\d{1,6}$/.test(pos)) return json({ status: '0' });
+      const it = db.prepare(`${itemSelect} WHERE i.paper_id = ? AND i.position = ?`).get(s.paper.id, Number(pos)) as ItemRow | undefined;
+      if (!it) return json({ status: '0' });
+      const reply: Record<string, string> = {
+        status: '1',
+        id: String(it.item_id),
+        stid: it.id,
+        leixin: it.leixin,
+        wenti: it.wenti,
+        wentida: it.wentida,
+        ztda: it.answer ?? '',
+      };
+      // The correct answer is shown only once the exam is over for everyone.
+      if (phase === 'ended') {
+        reply.stda = it.stda;
+        reply.stsouchang = isFavourite(db, s.paper.employee_id, it.id) ? '1' : '0';
+      }
+      return json(reply);
+    });
+
+    endpoint(app, ctx, 'jiaoJuan', 'json', (f) => {
+      const s = fromForm(ctx, f);
+      if (!s) return json({ status: '0', result: MSG_NO_PLAN });
+      // Handing in again is answered like the first time and changes nothing.
+      if (s.paper.handed_in_at !== null) return json({ status: '1' });
+      const phase = phaseOf(s.plan, ctx.now());
+      if (phase !== 'running') return json({ status: '0', result: phase === 'before' ? MSG_BEFORE : MSG_ENDED });
+      scorePaper(ctx, s.plan, s.paper, true);
+      return json({ status: '1' });
+    });
+  },
+};
+
+/** Why an answer may not be given now, or null while the window is open and the paper not handed in. */
+function answerRefusal(ctx: Ctx, plan: PlanRow, paper: PaperRow): string | null {
+  const phase = phaseOf(plan, ctx.now());
+  if (phase === 'before') return MSG_BEFORE;
+  if (phase === 'ended') return MSG_ENDED;
+  if (paper.handed_in_at !== null || paper.score !== null) return MSG_HANDED_IN;
+  return null;
+}

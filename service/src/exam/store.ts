@@ -1,0 +1,255 @@
+import type Database from 'better-sqlite3';
+import type { Ctx } from '../context';
+import { addWrong, judgeRow, type QuestionRow } from '../practice/store';
+
+/**
+ * Exam plans, their published papers and the employees' answers.
+ *
+ * A plan (exam id) belongs to one training and has one publication
+ * (publication id) with a time window and a fixed paper: sections in order,
+ * each with its questions and points. Every employee of the training sits
+ * the same paper; an employee's paper (exam_papers + exam_items) is created
+ * the first time the employee opens it.
+ */
+export const schema = `
+CREATE TABLE IF NOT EXISTS exam_plans (
+  id TEXT PRIMARY KEY,
+  training_id TEXT NOT NULL,
+  title TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('bmks','gsks')),
+  publication_id TEXT NOT NULL UNIQUE,
+  start_at TEXT NOT NULL,
+  end_at TEXT NOT NULL,
+  total_points INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS exam_plans_by_training ON exam_plans (training_id, start_at);
+CREATE TABLE IF NOT EXISTS exam_sections (
+  publication_id TEXT NOT NULL REFERENCES exam_plans(publication_id),
+  position INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  PRIMARY KEY (publication_id, position)
+);
+CREATE TABLE IF NOT EXISTS exam_questions (
+  publication_id TEXT NOT NULL REFERENCES exam_plans(publication_id),
+  position INTEGER NOT NULL,
+  section INTEGER NOT NULL,
+  question_id TEXT NOT NULL REFERENCES questions(id),
+  points INTEGER NOT NULL,
+  PRIMARY KEY (publication_id, position)
+);
+CREATE TABLE IF NOT EXISTS exam_confirmations (
+  plan_id TEXT NOT NULL REFERENCES exam_plans(id),
+  employee_id TEXT NOT NULL,
+  confirmed_at TEXT NOT NULL,
+  PRIMARY KEY (plan_id, employee_id)
+);
+CREATE TABLE IF NOT EXISTS exam_papers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  publication_id TEXT NOT NULL REFERENCES exam_plans(publication_id),
+  employee_id TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  handed_in_at TEXT,
+  score INTEGER,
+  scored_at TEXT,
+  UNIQUE (publication_id, employee_id)
+);
+CREATE TABLE IF NOT EXISTS exam_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  paper_id INTEGER NOT NULL REFERENCES exam_papers(id),
+  position INTEGER NOT NULL,
+  section INTEGER NOT NULL,
+  question_id TEXT NOT NULL REFERENCES questions(id),
+  points INTEGER NOT NULL,
+  answer TEXT,
+  answered_at TEXT,
+  UNIQUE (paper_id, position)
+);
+`;
+
+export interface PlanRow {
+  id: string;
+  training_id: string;
+  title: string;
+  kind: 'bmks' | 'gsks';
+  publication_id: string;
+  start_at: string;
+  end_at: string;
+  total_points: number;
+}
+
+export interface PaperRow {
+  id: number;
+  publication_id: string;
+  employee_id: string;
+  created_at: string;
+  handed_in_at: string | null;
+  score: number | null;
+  scored_at: string | null;
+}
+
+export type Phase = 'before' | 'running' | 'ended';
+
+/** Before the window, within it [start, end), or from its end on. */
+export function phaseOf(plan: PlanRow, now: Date): Phase {
+  const t = now.getTime();
+  if (t < Date.parse(plan.start_at)) return 'before';
+  if (t < Date.parse(plan.end_at)) return 'running';
+  return 'ended';
+}
+
+/** A moment as the screens show it, in China Standard Time (UTC+8): "2025-03-10 09:00". */
+export function timeText(iso: string): string {
+  return new Date(Date.parse(iso) + 8 * 60 * 60 * 1000).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+export const kindName = (kind: PlanRow['kind']) => (kind === 'bmks' ? '部门考试' : '公司考试');
+
+export function planById(db: Database.Database, examId: string, publicationId: string): PlanRow | undefined {
+  return db.prepare('SELECT * FROM exam_plans WHERE id = ? AND publication_id = ?').get(examId, publicationId) as PlanRow | undefined;
+}
+
+export function planByPublication(db: Database.Database, publicationId: string): PlanRow | undefined {
+  return db.prepare('SELECT * FROM exam_plans WHERE publication_id = ?').get(publicationId) as PlanRow | undefined;
+}
+
+export function isMember(db: Database.Database, trainingId: string, employeeId: string): boolean {
+  return !!db.prepare('SELECT 1 FROM training_members WHERE training_id = ? AND employee_id = ?').get(trainingId, employeeId);
+}
+
+export function isConfirmed(db: Database.Database, planId: string, employeeId: string): boolean {
+  return !!db.prepare('SELECT 1 FROM exam_confirmations WHERE plan_id = ? AND employee_id = ?').get(planId, employeeId);
+}
+
+export function findPaper(db: Database.Database, publicationId: string, employeeId: string): PaperRow | undefined {
+  return db.prepare('SELECT * FROM exam_papers WHERE publication_id = ? AND employee_id = ?').get(publicationId, employeeId) as
+    | PaperRow
+    | undefined;
+}
+
+/** The employee's paper of a publication, created (with all its items, unanswered) on first use. */
+export function ensurePaper(ctx: Ctx, publicationId: string, employeeId: string): PaperRow {
+  const { db } = ctx;
+  return db.transaction(() => {
+    const found = findPaper(db, publicationId, employeeId);
+    if (found) return found;
+    const id = Number(
+      db
+        .prepare('INSERT INTO exam_papers (publication_id, employee_id, created_at) VALUES (?, ?, ?)')
+        .run(publicationId, employeeId, ctx.now().toISOString()).lastInsertRowid,
+    );
+    db.prepare(
+      `INSERT INTO exam_items (paper_id, position, section, question_id, points)
+       SELECT ?, position, section, question_id, points FROM exam_questions WHERE publication_id = ? ORDER BY position`,
+    ).run(id, publicationId);
+    return findPaper(db, publicationId, employeeId)!;
+  })();
+}
+
+interface ItemWithQuestion extends QuestionRow {
+  item_id: number;
+  position: number;
+  points: number;
+  answer: string | null;
+}
+
+/**
+ * Scores a paper: each right answer earns its question's points (choice and
+ * true/false by exact equality, fill-in and question/answer by the practice
+ * rule); an unanswered question earns nothing. Records the score, credits it
+ * as points of the plan's kind in the plan's training and puts every wrongly
+ * answered question in the employee's wrong-question book. A scored paper is
+ * never scored again.
+ */
+export function scorePaper(ctx: Ctx, plan: PlanRow, paper: PaperRow, handIn: boolean): PaperRow {
+  const { db } = ctx;
+  return db.transaction(() => {
+    const current = db.prepare('SELECT * FROM exam_papers WHERE id = ?').get(paper.id) as PaperRow;
+    if (current.score !== null) return current;
+    const now = ctx.now();
+    const items = db
+      .prepare(
+        `SELECT i.id AS item_id, i.position, i.points, i.answer, q.* FROM exam_items i
+         JOIN questions q ON q.id = i.question_id WHERE i.paper_id = ? ORDER BY i.position`,
+      )
+      .all(paper.id) as ItemWithQuestion[];
+    let score = 0;
+    for (const it of items) {
+      if (it.answer === null) continue;
+      if (judgeRow(it, it.answer)) score += it.points;
+      else addWrong(db, paper.employee_id, it.id, now);
+    }
+    db.prepare('UPDATE exam_papers SET score = ?, scored_at = ?, handed_in_at = ? WHERE id = ?').run(
+      score,
+      now.toISOString(),
+      handIn ? now.toISOString() : null,
+      paper.id,
+    );
+    db.prepare(
+      'INSERT INTO activity_points (employee_id, training_id, category, points, source, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(paper.employee_id, plan.training_id, plan.kind, score, `exam:${plan.publication_id}`, now.toISOString());
+    return db.prepare('SELECT * FROM exam_papers WHERE id = ?').get(paper.id) as PaperRow;
+  })();
+}
+
+/** A paper not handed in by the end of its window is scored as it stands, at the first look after the end. */
+export function settle(ctx: Ctx, plan: PlanRow, paper: PaperRow): PaperRow {
+  if (paper.score === null && phaseOf(plan, ctx.now()) === 'ended') return scorePaper(ctx, plan, paper, false);
+  return paper;
+}
+
+export interface SectionCount {
+  title: string;
+  total: number;
+  answered: number;
+}
+
+/** Sections of a publication in order, with the employee's answered count (0 without a paper). */
+export function sectionCounts(db: Database.Database, publicationId: string, paperId: number | null): SectionCount[] {
+  return db
+    .prepare(
+      `SELECT s.title,
+         (SELECT COUNT(*) FROM exam_questions q WHERE q.publication_id = s.publication_id AND q.section = s.position) AS total,
+         (SELECT COUNT(*) FROM exam_items i WHERE i.paper_id = ? AND i.section = s.position AND i.answer IS NOT NULL) AS answered
+       FROM exam_sections s WHERE s.publication_id = ? ORDER BY s.position`,
+    )
+    .all(paperId ?? -1, publicationId) as SectionCount[];
+}
+
+export interface SectionSpec {
+  title: string;
+  /** Bank question ids of the section, in paper order. */
+  questions: string[];
+  /** Points of each question of the section. */
+  points: number;
+}
+
+export interface PlanSpec {
+  id: string;
+  publicationId: string;
+  trainingId: string;
+  title: string;
+  kind: PlanRow['kind'];
+  start: Date;
+  end: Date;
+  sections: SectionSpec[];
+}
+
+/** Publishes a plan with its fixed paper. */
+export function publishPlan(db: Database.Database, spec: PlanSpec): void {
+  const total = spec.sections.reduce((sum, s) => sum + s.points * s.questions.length, 0);
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO exam_plans (id, training_id, title, kind, publication_id, start_at, end_at, total_points)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(spec.id, spec.trainingId, spec.title, spec.kind, spec.publicationId, spec.start.toISOString(), spec.end.toISOString(), total);
+    const section = db.prepare('INSERT INTO exam_sections (publication_id, position, title) VALUES (?, ?, ?)');
+    const question = db.prepare(
+      'INSERT INTO exam_questions (publication_id, position, section, question_id, points) VALUES (?, ?, ?, ?, ?)',
+    );
+    let position = 0;
+    spec.sections.forEach((s, i) => {
+      section.run(spec.publicationId, i, s.title);
+      for (const q of s.questions) question.run(spec.publicationId, position++, i, q, s.points);
+    });
+  })();
+}
