@@ -1,10 +1,104 @@
 import { defineComponent } from 'vue';
+import { Global } from '../../../common/Global';
+import { navigator } from '../../../common/navigation';
+import { ScreenState, useScreen } from '../../../common/screen';
+import { asArray, asObject, asText, at, postJson, show, type Json } from '../../../common/service';
+import { Progress } from '../../../common/widgets';
+import './HomePage.css';
 
-// The tab's screen is not built yet; its body stays empty.
+/**
+ * The home tab: the trainings that apply to the signed-in user, one card per
+ * training; a card opens the training screen.
+ */
+export class HomePageState extends ScreenState {
+  /** Whether a 200 reply has arrived; until then the progress indicator shows. */
+  replied = false;
+  /** The status of that reply, whatever its value. */
+  status: Json = undefined;
+  /** The training rows of a reply whose status was "1". */
+  rows: Json[] | undefined;
+  /** The login id sent with the list request; handed on to the training screen. */
+  loginId: string | undefined;
+
+  override initState(): void {
+    void this._getLoginId();
+  }
+
+  async _getLoginId(): Promise<void> {
+    this.loginId = Global.loginId;
+    const reply = asObject(await postJson('getAppSouye', [['loginId', this.loginId]]));
+    if (!reply) return;
+    this.replied = true;
+    this.status = reply.status;
+    if (reply.status === '1') {
+      // A content that is not a list cannot be taken: the handling stops here,
+      // with the status stored but not yet drawn.
+      const rows = asArray(reply.content);
+      if (!rows) return;
+      this.rows = rows;
+    }
+    this.setState();
+  }
+
+  /** The card title: element 2, a blank, element 3. */
+  title(index: number): string {
+    const row = this.rows?.[index];
+    return `${show(at(row, 2))} ${show(at(row, 3))}`;
+  }
+
+  /** The card subtitle: element 4, ":" and a line break, element 5. */
+  subtitle(index: number): string {
+    const row = this.rows?.[index];
+    return `${show(at(row, 4))}:\n${show(at(row, 5))}`;
+  }
+
+  /**
+   * Opens the training of a card with the login id sent with the list request.
+   * A row whose training id is not a text opens nothing: the id is sent on as
+   * a form field.
+   */
+  async open(index: number): Promise<void> {
+    const pxId = asText(at(this.rows?.[index], 0));
+    if (pxId === undefined) return;
+    const loginId = this.loginId;
+    const { PeiXun } = await import('../func/PeiXun');
+    if (this.disposed) return;
+    navigator.push(PeiXun, { pxId, loginId });
+  }
+}
+
+// Components
+
+const onKey = (e: KeyboardEvent, action: () => void) => {
+  if (e.key === 'Enter' || e.key === ' ') {
+    e.preventDefault();
+    action();
+  }
+};
+
+/** One card: a plain list tile (kept light, the list may be long). */
+function _getRow(s: HomePageState, index: number) {
+  const open = () => void s.open(index);
+  return (
+    <li key={index} class="home-card" role="button" tabindex={0} onClick={open} onKeydown={(e: KeyboardEvent) => onKey(e, open)}>
+      <div class="home-card__title">{s.title(index)}</div>
+      <div class="home-card__subtitle">{s.subtitle(index)}</div>
+    </li>
+  );
+}
+
+function _getContent(s: HomePageState) {
+  return (s.rows ?? []).map((_row, i) => _getRow(s, i));
+}
+
 export const HomePage = defineComponent({
   name: 'HomePage',
   setup() {
-    return () => <div class="tab-screen" />;
+    return useScreen(new HomePageState(), (s) => {
+      if (!s.replied) return <Progress />;
+      if (!s.rows || s.rows.length === 0) return <p class="home-empty">暂无适合你的培训内容</p>;
+      return <ul class="home-list">{_getContent(s)}</ul>;
+    });
   },
 });
 

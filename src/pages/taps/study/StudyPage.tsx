@@ -1,10 +1,121 @@
 import { defineComponent } from 'vue';
+import { Global } from '../../../common/Global';
+import { platform } from '../../../common/platform';
+import { ScreenState, useScreen } from '../../../common/screen';
+import { asArray, asObject, asText, at, isOk, postJson, show, type Json } from '../../../common/service';
+import { Progress } from '../../../common/widgets';
+import './StudyPage.css';
 
-// The tab's screen is not built yet; its body stays empty.
+/** The scheme of the external browser app tried first when a material opens. */
+export const ALT_BROWSER_SCHEME = 'mttbrowser://';
+
+/** Where a material's file is fetched: base address, "peixun/zhiLiao/", the name as it is. */
+export function materialAddress(fileName: string): string {
+  return Global.serverAddr + 'peixun/zhiLiao/' + fileName;
+}
+
+/**
+ * The study tab: the materials of all the user's trainings. A tap records the
+ * download and, once the service has accepted it, opens the file outside the app.
+ */
+export class StudyPageState extends ScreenState {
+  replied = false;
+  status: Json = undefined;
+  rows: Json[] | undefined;
+
+  override initState(): void {
+    void this._getZhiliaoList();
+  }
+
+  async _getZhiliaoList(): Promise<void> {
+    const reply = asObject(await postJson('getZhiLiaoList', [['loginId', Global.loginId], ['pxId', '0']]));
+    if (!reply) return;
+    // Stored at once, drawn only by the redraw below or by a later one.
+    this.replied = true;
+    this.status = reply.status;
+    if (reply.status !== '1') return;
+    const rows = asArray(reply.content);
+    if (!rows) return;
+    this.setState(() => {
+      this.rows = rows;
+    });
+  }
+
+  title(index: number): string {
+    return show(at(this.rows?.[index], 2));
+  }
+
+  /** The file address of a row, built when the row is drawn; none without a file name. */
+  address(index: number): string | undefined {
+    const name = asText(at(this.rows?.[index], 4));
+    return name === undefined ? undefined : materialAddress(name);
+  }
+
+  /** A tap on a row: records the download with the login id of this moment. */
+  tap(index: number, address: string | undefined): Promise<void> {
+    const row = this.rows?.[index];
+    const fileName = asText(at(row, 4));
+    if (address === undefined || fileName === undefined) return Promise.resolve();
+    return this._upXiazai(Global.loginId, asText(at(row, 0)), address, fileName);
+  }
+
+  async _upXiazai(loginId: string | undefined, zlId: string | undefined, address: string, _fileName: string): Promise<void> {
+    const reply = await postJson('upZhiliaoXiazai', [['zlId', zlId], ['loginId', loginId]]);
+    // Nothing opens for a screen that has closed meanwhile.
+    if (!isOk(reply) || this.disposed) return;
+    await this._launchURL(address);
+  }
+
+  async _launchURL(address: string): Promise<void> {
+    const alt = ALT_BROWSER_SCHEME + address;
+    try {
+      if (await platform().canLaunch(alt)) await platform().launch(alt);
+      else await platform().launch(address);
+    } catch {
+      // The outcome of opening is not looked at.
+    }
+  }
+}
+
+// Components
+
+const onKey = (e: KeyboardEvent, action: () => void) => {
+  if (e.key === 'Enter' || e.key === ' ') {
+    e.preventDefault();
+    action();
+  }
+};
+
+/** One material: a plain list tile (kept light, the list may be long). */
+function _getRow(s: StudyPageState, index: number) {
+  const address = s.address(index);
+  const tap = () => void s.tap(index, address);
+  return (
+    <li key={index} class="study-row" role="button" tabindex={0} onClick={tap} onKeydown={(e: KeyboardEvent) => onKey(e, tap)}>
+      {s.title(index)}
+    </li>
+  );
+}
+
+/** Each row followed by a thin divider line. */
+function _getContent(s: StudyPageState) {
+  return (s.rows ?? []).flatMap((_row, i) => [_getRow(s, i), <li key={`d${i}`} class="study-divider" role="separator" aria-hidden="true" />]);
+}
+
 export const StudyPage = defineComponent({
   name: 'StudyPage',
   setup() {
-    return () => <div class="tab-screen" />;
+    return useScreen(new StudyPageState(), (s) => {
+      if (!s.replied) return <Progress />;
+      if (s.rows && s.rows.length > 0) {
+        return (
+          <div class="study-box">
+            <ul class="study-list">{_getContent(s)}</ul>
+          </div>
+        );
+      }
+      return <p class="study-empty">还没有培训资料</p>;
+    });
   },
 });
 

@@ -1,0 +1,319 @@
+import { defineComponent, nextTick, onMounted, onUpdated, ref } from 'vue';
+import { TitleBar, navigator } from '../../../common/navigation';
+import { ScreenState, useScreen } from '../../../common/screen';
+import { asArray, asObject, asText, at, postJson, postText, show, type Json } from '../../../common/service';
+import { Button, Field } from '../../../common/ui';
+import { Progress, blurFields } from '../../../common/widgets';
+import { _getKaoshiOut, type KaoshiHost } from './PeiXunKaoshi';
+import './PeiXun.css';
+
+/** The ten fields of a points reply; each must be a text or absent for the reply to count. */
+const JIFEN_FIELDS = ['zzxxjf', 'bmksjf', 'gsksjf', 'zlxzjf', 'zhongjf', 'zzxx', 'bmks', 'gsks', 'zlxz', 'zhong'] as const;
+
+/** Longest notes text the field accepts. */
+export const XINDE_MAX = 500;
+
+/** The verdict of one category: reached only for the text "1" exactly. */
+export function verdict(flag: Json): string {
+  return flag === '1' ? '达标' : '[未达标]';
+}
+
+/**
+ * The training screen: content, period, points standard, earned points,
+ * materials, exam plans and the user's notes of one training.
+ */
+export class PeiXunState extends ScreenState implements KaoshiHost {
+  /** Whether a 200 reply to getPeiXun has arrived. */
+  replied = false;
+  status: Json = undefined;
+  /** The training content of the last reply whose status was "1". */
+  content: Json[] | undefined;
+  /** Element 1 of the content: the materials. */
+  zhiliao: Json = undefined;
+  /** Element 2 of the content: the exam plans. */
+  kaoshi: Json = undefined;
+  /** The notes text: the saved notes, then each edit. */
+  xinDe = '';
+  /** The text of the last luruXinde reply. */
+  xinDeReply = '';
+
+  // Earned points and reached flags, as the points reply gave them (absent: undefined).
+  zzxxjf: Json = '';
+  bmksjf: Json = '';
+  gsksjf: Json = '';
+  zlxzjf: Json = '';
+  zzxx: Json = '';
+  bmks: Json = '';
+  gsks: Json = '';
+  zlxz: Json = '';
+  zzxxPanduan = '';
+  bmksPanduan = '';
+  gsksPanduan = '';
+  zlxzPanduan = '';
+  /** Whether the earned-points text is hidden (until the first applied points reply). */
+  jifenHidden = true;
+
+  /** Working texts of the exam-plan section. */
+  zhongFen = '';
+  chenJi = '';
+
+  constructor(
+    readonly pxId: string,
+    readonly loginId: string,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this._getContent();
+  }
+
+  /** The training record (element 0 of the content). */
+  get record(): Json {
+    return at(this.content, 0);
+  }
+
+  /** An element of the training record in its plain text form. */
+  field(i: number): string {
+    return show(at(this.record, i));
+  }
+
+  async _getContent(): Promise<void> {
+    const reply = asObject(await postJson('getPeiXun', [['pxId', this.pxId], ['loginId', this.loginId]]));
+    if (!reply) return;
+    this.replied = true;
+    this.status = reply.status;
+    if (reply.status === '1') {
+      // Content that is not a list cannot be taken: the handling stops with
+      // the status stored, to be drawn at the next redraw.
+      const content = asArray(reply.content);
+      if (!content) return;
+      this.content = content;
+      this.zhiliao = content[1];
+      this.kaoshi = content[2];
+      // The field holds texts only; saved notes of another kind start it empty.
+      this.xinDe = asText(content[3]) ?? '';
+    }
+    this.setState();
+  }
+
+  async _getJifen(pxId: string | undefined): Promise<void> {
+    const reply = asObject(await postJson('getJifen', [['pxId', pxId], ['loginId', this.loginId]]));
+    if (!reply) return;
+    // JSON null counts as absent; any other kind of value spoils the reply.
+    const ok = JIFEN_FIELDS.every((k) => reply[k] === undefined || reply[k] === null || typeof reply[k] === 'string');
+    if (!ok) return;
+    this.setState(() => {
+      this.zzxxjf = reply.zzxxjf;
+      this.bmksjf = reply.bmksjf;
+      this.gsksjf = reply.gsksjf;
+      this.zlxzjf = reply.zlxzjf;
+      this.zzxx = reply.zzxx;
+      this.bmks = reply.bmks;
+      this.gsks = reply.gsks;
+      this.zlxz = reply.zlxz;
+      this.zzxxPanduan = verdict(this.zzxx);
+      this.bmksPanduan = verdict(this.bmks);
+      this.gsksPanduan = verdict(this.gsks);
+      this.zlxzPanduan = verdict(this.zlxz);
+      this.jifenHidden = false;
+    });
+  }
+
+  /** "查": the points of the training named by element 0 of the record. */
+  cha(): Promise<void> {
+    return this._getJifen(asText(at(this.record, 0)));
+  }
+
+  /** The period: element 5, " 至 ", element 6. */
+  get period(): string {
+    return `${this.field(5)} 至 ${this.field(6)}`;
+  }
+
+  /** The minimum points per category, four lines. */
+  get minimumText(): string {
+    return (
+      `自我测试积分不少于：${this.field(7)}分\n` +
+      `部门考试积分不少于：${this.field(8)}分\n` +
+      `公司考试积分不少于：${this.field(9)}分\n` +
+      `下载资料积分不少于：${this.field(10)}分`
+    );
+  }
+
+  /** The earned points with their verdicts, company exam before department exam. */
+  get jifenText(): string {
+    return (
+      `自我测试：${show(this.zzxxjf)}分   ${this.zzxxPanduan}\n` +
+      `公司考试：${show(this.gsksjf)}分   ${this.gsksPanduan}\n` +
+      `部门考试：${show(this.bmksjf)}分   ${this.bmksPanduan}\n` +
+      `下载资料：${show(this.zlxzjf)}分   ${this.zlxzPanduan}\n`
+    );
+  }
+
+  /** The materials as a list; anything else counts as none. */
+  get materials(): Json[] {
+    return asArray(this.zhiliao) ?? [];
+  }
+
+  /** Every edit of the notes is stored and drawn at once. */
+  editXinDe(text: string): void {
+    this.setState(() => {
+      this.xinDe = text;
+    });
+  }
+
+  async _luruXinde(): Promise<void> {
+    const text = await postText('luruXinde', [['pxId', this.pxId], ['loginId', this.loginId], ['xinDe', this.xinDe]]);
+    if (text === undefined) return;
+    this.setState(() => {
+      this.xinDeReply = text;
+    });
+  }
+
+  /**
+   * Opens a material on the material screen, with element 1 of its row as the
+   * login id. The id, title and login id must be texts (JSON null counts as
+   * absent); a row with another kind of value there opens nothing.
+   */
+  async openZhiliao(index: number): Promise<void> {
+    const row = this.materials[index];
+    const text = (v: Json): string | undefined | false => (v === undefined || v === null ? undefined : typeof v === 'string' ? v : false);
+    const fileId = text(at(row, 0));
+    const loginId = text(at(row, 1));
+    const fileTitle = text(at(row, 2));
+    if (fileId === false || loginId === false || fileTitle === false) return;
+    const { ZhiLiao } = await import('./ZhiLiao');
+    if (this.disposed) return;
+    navigator.push(ZhiLiao, { fileId, fileName: at(row, 4), fileTitle, loginId });
+  }
+}
+
+// Components
+
+const onKey = (e: KeyboardEvent, action: () => void) => {
+  if (e.key === 'Enter' || e.key === ' ') {
+    e.preventDefault();
+    action();
+  }
+};
+
+/** One material: a list tile with its title. */
+function _getRow(s: PeiXunState, index: number) {
+  const open = () => void s.openZhiliao(index);
+  return (
+    <li key={index} class="peixun-zhiliao__row" role="button" tabindex={0} onClick={open} onKeydown={(e: KeyboardEvent) => onKey(e, open)}>
+      {show(at(s.materials[index], 2))}
+    </li>
+  );
+}
+
+/** The heading, then each material followed by a thin divider line. */
+function _getZhiliao(s: PeiXunState) {
+  return [
+    <h2 class="peixun__heading">培训资料：</h2>,
+    <ul class="peixun-zhiliao__list">
+      {s.materials.flatMap((_m, i) => [_getRow(s, i), <li key={`d${i}`} class="peixun-zhiliao__divider" role="separator" aria-hidden="true" />])}
+    </ul>,
+  ];
+}
+
+/** The materials section: an empty box of no height when there are none. */
+function _getZhiliaoOut(s: PeiXunState) {
+  if (s.materials.length === 0) return <div class="peixun-zhiliao peixun-zhiliao--empty" />;
+  return <section class="peixun-card peixun-zhiliao">{_getZhiliao(s)}</section>;
+}
+
+/** The notes: heading, field, "录入" and the service's reply. */
+function _peixunXinde(s: PeiXunState) {
+  return [
+    <label class="peixun__heading peixun-xinde__heading" for="peixun-xinde">
+      培训总结心得：
+    </label>,
+    <Field
+      id="peixun-xinde"
+      class="outlined peixun-xinde__field"
+      type="textarea"
+      rows={1}
+      autosize={{ maxHeight: 5 * 24 }}
+      maxlength={XINDE_MAX}
+      showWordLimit
+      modelValue={s.xinDe}
+      {...{ 'onUpdate:modelValue': (v: string) => s.editXinDe(v) }}
+    />,
+    <Button type="primary" block class="peixun-xinde__button" onClick={() => void s._luruXinde()}>
+      录入
+    </Button>,
+    <p class="peixun-xinde__reply pre-wrap center" aria-live="polite">
+      {s.xinDeReply}
+    </p>,
+  ];
+}
+
+function contentCard(s: PeiXunState) {
+  return (
+    <section class="peixun-card peixun-content">
+      <h2 class="peixun__heading">培训内容：</h2>
+      <div class="peixun-content__text pre-wrap">{s.field(3)}</div>
+      <h2 class="peixun__heading">培训周期：</h2>
+      <div class="peixun__text pre-wrap">{s.period}</div>
+      <h2 class="peixun__heading">本期培训积分标准:</h2>
+      <div class="peixun__text pre-wrap">{s.minimumText}</div>
+    </section>
+  );
+}
+
+function jifenCard(s: PeiXunState) {
+  return (
+    <section class="peixun-card peixun-jifen">
+      <h2 class="peixun__heading">本期积分：</h2>
+      <div class="peixun-jifen__row">
+        <div class={['peixun-jifen__text', 'pre-wrap', s.jifenHidden && 'peixun-jifen__text--hidden']} aria-hidden={s.jifenHidden ? 'true' : undefined}>
+          {s.jifenHidden ? '' : s.jifenText}
+        </div>
+        <div class="peixun-jifen__action">
+          <Button type="primary" size="small" block onClick={() => void s.cha()}>
+            查
+          </Button>
+        </div>
+      </div>
+      {_peixunXinde(s)}
+    </section>
+  );
+}
+
+export const PeiXun = defineComponent({
+  name: 'PeiXun',
+  props: {
+    pxId: { type: String, required: true },
+    loginId: { type: String, required: true },
+  },
+  setup(props) {
+    const root = ref<HTMLElement>();
+    // After every redraw the notes field is set up anew with the caret at the end.
+    const caretToEnd = () => {
+      const el = root.value?.querySelector<HTMLTextAreaElement>('#peixun-xinde');
+      if (!el) return;
+      const end = el.value.length;
+      if (el.selectionStart !== end || el.selectionEnd !== end) el.setSelectionRange(end, end);
+    };
+    onMounted(() => void nextTick(caretToEnd));
+    onUpdated(caretToEnd);
+    return useScreen(new PeiXunState(props.pxId, props.loginId), (s) => {
+      if (!s.replied) return <Progress />;
+      if (!s.content || s.content.length === 0) return <p class="peixun-empty">无合适的培训内容</p>;
+      return (
+        <div class="screen peixun" ref={root} onClick={blurFields}>
+          <TitleBar title={s.field(2)} back />
+          <div class="screen__body peixun__body">
+            {contentCard(s)}
+            {_getZhiliaoOut(s)}
+            {_getKaoshiOut(s)}
+            {jifenCard(s)}
+          </div>
+        </div>
+      );
+    });
+  },
+});
+
+export default PeiXun;
