@@ -1,7 +1,7 @@
-import { serve } from '@hono/node-server';
+import { getRequestListener, RequestError } from '@hono/node-server';
 import { Hono } from 'hono';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
 import { createService, type Service } from './app';
 import type { Config } from './context';
 import { installScripting } from './scripting';
@@ -45,6 +45,18 @@ export function buildApp(service: Service): Hono {
   return app;
 }
 
+/**
+ * The HTTP adapter refuses request targets with a backslash or an encoded dot
+ * segment before the application sees them; such a path names no file here,
+ * so it is answered like any other path outside the served folders.
+ */
+function refuseBadTarget(err: unknown): Response {
+  if (err instanceof RequestError && /request path/.test(err.message)) return new Response('Not Found', { status: 404 });
+  if (err instanceof RequestError) return new Response(null, { status: 400 });
+  console.error('[service] request failed:', err);
+  return new Response(null, { status: 500 });
+}
+
 export async function startService(opts: StartOptions): Promise<RunningService> {
   const overrides: Partial<Config> = { dataDir: opts.dataDir, scripting: opts.scripting ?? false };
   if (opts.distDir !== undefined) overrides.distDir = opts.distDir;
@@ -54,13 +66,14 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   const service = createService(overrides, opts.now);
   const app = buildApp(service);
   const host = opts.host ?? '127.0.0.1';
+  const listener = getRequestListener(app.fetch, { errorHandler: refuseBadTarget });
   const server = await new Promise<Server>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: opts.port ?? 8080, hostname: host }) as Server;
-    s.once('listening', () => resolve(s));
+    const s = createServer(listener);
     s.once('error', (err) => {
       service.close();
       reject(err);
     });
+    s.listen(opts.port ?? 8080, host, () => resolve(s));
   });
   const { port } = server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;

@@ -29,7 +29,7 @@ export interface Harness {
   service: Service;
   setNow(d: Date): void;
   advance(ms: number): void;
-  post(endpoint: string, body: string | Uint8Array): Promise<Response>;
+  post(endpoint: string, body: string | Uint8Array<ArrayBuffer>): Promise<Response>;
   json(endpoint: string, fields: Record<string, string>): Promise<Record<string, unknown>>;
   text(endpoint: string, fields: Record<string, string>): Promise<string>;
   /** Signs in as the client does: each value encodeURI-encoded before the form encoding. */
@@ -39,7 +39,7 @@ export interface Harness {
 export function harness(overrides: Partial<Config> = {}, epoch: Date = EPOCH): Harness {
   let now = epoch;
   const service = createService({ dataDir: ':memory:', demoEpoch: epoch, ...overrides }, () => now);
-  const post = (endpoint: string, body: string | Uint8Array) =>
+  const post = async (endpoint: string, body: string | Uint8Array<ArrayBuffer>) =>
     service.app.request(`/1.0/${endpoint}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },

@@ -6,7 +6,7 @@ import { MINUTE, formBody, harness } from './account-support';
 const DEMO = '91830987635';
 
 describe('malformed form bodies', () => {
-  const bad: Array<[string, Uint8Array]> = [
+  const bad: Array<[string, Uint8Array<ArrayBuffer>]> = [
     ['invalid UTF-8 bytes', new Uint8Array([0x73, 0x6e, 0x61, 0x6d, 0x65, 0x3d, 0xff, 0xfe])],
     ['a broken percent escape', new TextEncoder().encode('sname=%zz&spassw=')],
     ['a truncated percent escape', new TextEncoder().encode('sname=abc%2')],
