@@ -1,0 +1,149 @@
+// npm run bench: builds the client and prints its figures. A script, not a
+// test: the figures are for the issue notes and for spotting regressions.
+//  - gzip size of the JavaScript and CSS loaded before the first screen
+//  - time to the splash's first paint under 4x CPU throttling, as a ratio to a
+//    static page showing the same image
+//  - then every other bench script in this folder that is present.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumPath } from '../e2e/chromium';
+
+const root = path.resolve(import.meta.dirname, '..');
+const dist = path.join(root, 'dist');
+
+function build(): void {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+}
+
+/** The JS and CSS that index.html loads before anything else runs. */
+export function firstScreenSizes(): { js: number; css: number; total: number; files: string[] } {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const refs = new Set<string>();
+  for (const m of html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)) refs.add(m[1]!);
+  for (const m of html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g)) refs.add(m[1]!);
+  for (const m of html.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g)) refs.add(m[1]!);
+  let js = 0;
+  let css = 0;
+  const files: string[] = [];
+  for (const ref of refs) {
+    const file = path.join(dist, ref.replace(/^\.\//, ''));
+    const size = zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+    files.push(`${ref} ${(size / 1024).toFixed(1)} KB`);
+    if (ref.endsWith('.css')) css += size;
+    else js += size;
+  }
+  return { js, css, total: js + css, files };
+}
+
+function staticServer(): Promise<{ url: string; close(): void }> {
+  const img = fs.readdirSync(path.join(dist, 'assets')).find((f) => f.startsWith('tavenrigLaunch'))!;
+  const staticPage = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html,body{margin:0;height:100%}body{font-family:sans-serif}.s{position:fixed;inset:0;display:flex;flex-direction:column}.i{flex:1;min-height:0;display:flex}.i img{width:100%;height:100%;object-fit:contain}.b{padding:14px 8px;background:#1f6fd1;color:#fff;text-align:center;font-weight:700;line-height:1.6}.b p{margin:0}</style></head>
+<body><div class="s"><div class="i"><img src="./assets/${img}" alt=""></div><div class="b"><p>澄岚软件培训考试系统功能演示版</p><p>© 2026 澄岚软件 版权所有</p></div></div></body></html>`;
+  const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json' };
+  const server = http.createServer((req, res) => {
+    const u = new URL(req.url ?? '/', 'http://x');
+    if (u.pathname === '/static.html') {
+      res.writeHead(200, { 'content-type': types['.html']! }).end(staticPage);
+      return;
+    }
+    const rel = u.pathname === '/' ? 'index.html' : u.pathname.slice(1);
+    const file = path.resolve(dist, rel);
+    if (!file.startsWith(dist + path.sep) || !fs.existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' }).end(fs.readFileSync(file));
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
+    });
+  });
+}
+
+async function firstPaint(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url, { waitUntil: 'load' });
+  const fcp = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const read = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+        const now = read();
+        if (now !== undefined) return resolve(now);
+        new PerformanceObserver(() => {
+          const t = read();
+          if (t !== undefined) resolve(t);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+  await context.close();
+  return fcp;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+export async function splashPaintRatio(runs = 9): Promise<{ app: number; plain: number; ratio: number }> {
+  const server = await staticServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
+  try {
+    const app: number[] = [];
+    const plain: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      app.push(await firstPaint(browser, server.url));
+      plain.push(await firstPaint(browser, server.url + 'static.html'));
+    }
+    const a = median(app);
+    const p = median(plain);
+    return { app: a, plain: p, ratio: a / p };
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+async function optional<T>(file: string, fn: string): Promise<T | undefined> {
+  const full = path.join(import.meta.dirname, file);
+  if (!fs.existsSync(full)) return undefined;
+  const mod = (await import(full)) as Record<string, () => Promise<T>>;
+  return mod[fn]?.();
+}
+
+async function main(): Promise<void> {
+  build();
+  const sizes = firstScreenSizes();
+  console.log('First screen (gzip):');
+  for (const f of sizes.files) console.log(`  ${f}`);
+  console.log(`  JS ${(sizes.js / 1024).toFixed(1)} KB + CSS ${(sizes.css / 1024).toFixed(1)} KB = ${(sizes.total / 1024).toFixed(1)} KB (target <= 80 KB)`);
+  const paint = await splashPaintRatio();
+  console.log(`Splash first paint, 4x CPU throttling: app ${paint.app.toFixed(0)} ms, static page ${paint.plain.toFixed(0)} ms, ratio ${paint.ratio.toFixed(2)} (target <= 1.3)`);
+
+  const lists = await optional<{ home: number; study: number }>('bench-lists.ts', 'benchLists');
+  if (lists) console.log(`Lists drawn vs plain rows (4x): home 500 trainings ${lists.home.toFixed(2)}, study 2000 materials ${lists.study.toFixed(2)} (target <= 3)`);
+  const answer = await optional<{ multi11: number; wenda5000: number; longTasks: number }>('bench-answer.ts', 'benchAnswer');
+  if (answer) console.log(`Answer redraw vs plain DOM (4x): 11-option multiple choice ${answer.multi11.toFixed(2)}, 5000-char answer ${answer.wenda5000.toFixed(2)} (target <= 3); long tasks in a self-test: ${answer.longTasks} (target 0)`);
+  const exam = await optional<{ ratio: number; requestsPerAnswer: string[] }>('bench-exam.ts', 'benchExam');
+  if (exam) console.log(`Exam answer to next question (4x): client main-thread time / service reply time ${exam.ratio.toFixed(2)}; requests per answer: ${exam.requestsPerAnswer.join(', ')}`);
+  if (fs.existsSync(path.join(import.meta.dirname, 'load-exam.ts'))) {
+    console.log('Exam load run:');
+    spawnSync('npx', ['tsx', path.join(import.meta.dirname, 'load-exam.ts')], { cwd: root, stdio: 'inherit' });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
