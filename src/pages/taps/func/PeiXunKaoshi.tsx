@@ -1,6 +1,11 @@
-// The exam-plan section of the training screen. Until exam plans are built
-// here, the section is an empty box of height 0.
-import type { VNodeChild } from 'vue';
+// The exam-plan section of the training screen: one block per exam plan with
+// its title, its time window and the one control that the plan's flags ask
+// for. The flags come from the service alone; nothing here reads the clock.
+import { defineAsyncComponent, type VNodeChild } from 'vue';
+import { navigator } from '../../../common/navigation';
+import { asArray, asObject, at, isOk, postJson, show, type Json } from '../../../common/service';
+import { Button } from '../../../common/ui';
+import './PeiXunKaoshi.css';
 
 /** What the exam-plan section needs of the training screen's state. */
 export interface KaoshiHost {
@@ -18,6 +23,126 @@ export interface KaoshiHost {
   readonly disposed: boolean;
 }
 
-export function _getKaoshiOut(_host: KaoshiHost): VNodeChild {
-  return <div class="kaoshi-out" style={{ height: '0' }} />;
+// The exam screens load with their first use.
+const KaoShi = defineAsyncComponent(() => import('./KaoShi').then((m) => m.KaoShi));
+const ChaKanShiJuan = defineAsyncComponent(() => import('./ChaKanShiJuan').then((m) => m.ChaKanShiJuan));
+
+/** The kinds of control an exam plan can show, in the order they are tried. */
+export type AnLiuKind = 'confirm' | 'handedIn' | 'exam' | 'ended' | 'waiting';
+
+/**
+ * Picks the control of one entry (first match wins) and, past the first rule,
+ * sets the host's working texts from the entry. Flags count only as JSON
+ * booleans: a text "true", a number or an absent key matches nothing.
+ */
+export function anLiuKind(host: KaoshiHost, entry: Json): AnLiuKind {
+  const e = asObject(entry) ?? {};
+  if (e.cjkaoshi === false) return 'confirm';
+  host.zhongFen = show(e.zhongFen);
+  host.chenJi = show(e.chenJi);
+  if (e.starKs === true && e.jiaojuan === true) return 'handedIn';
+  if (e.starKs === true) return 'exam';
+  if (e.endKs === true) return 'ended';
+  return 'waiting';
+}
+
+/** A value of the exam record as a form value: texts as they are, numbers in decimal, nothing else. */
+function fieldValue(v: Json): string | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return undefined;
+}
+
+/** The four arguments of the exam screen and the paper review. */
+export function examArgs(host: KaoshiHost, entry: Json): { loginid: string; pxid: string; sjid: string | undefined; ksfbid: string | undefined } {
+  const sjcs = asObject(entry)?.sjcs;
+  return { loginid: host.loginId, pxid: host.pxId, sjid: fieldValue(at(sjcs, 0)), ksfbid: fieldValue(at(sjcs, 7)) };
+}
+
+function openKaoShi(host: KaoshiHost, entry: Json): void {
+  if (host.disposed) return;
+  navigator.push(KaoShi, examArgs(host, entry));
+}
+
+function openChaKanShiJuan(host: KaoshiHost, entry: Json): void {
+  if (host.disposed) return;
+  navigator.push(ChaKanShiJuan, examArgs(host, entry));
+}
+
+/**
+ * Confirms that the user has taken note of an exam plan. On "1" the training
+ * reloads; whatever the status, the service's message opens in a dialog.
+ */
+export async function canjiakaoshi(host: KaoshiHost, entry: Json): Promise<void> {
+  const sjcs = asObject(entry)?.sjcs;
+  const reply = await postJson('canjiakaoshi', [
+    ['ksId', fieldValue(at(sjcs, 0))],
+    ['ksfbId', fieldValue(at(sjcs, 7))],
+    ['loginId', host.loginId],
+  ]);
+  const r = asObject(reply);
+  if (!r || host.disposed) return;
+  if (isOk(r)) {
+    host._getContent().catch((err: unknown) => console.debug('getPeiXun', err));
+  }
+  navigator.showDialog({ title: '', message: show(r.result), closeOnClickOverlay: true });
+}
+
+/** The control of one entry. */
+export function _getAnLiu(host: KaoshiHost, entry: Json): VNodeChild {
+  switch (anLiuKind(host, entry)) {
+    case 'confirm':
+      return (
+        <Button class="kaoshi__button" type="primary" block onClick={() => void canjiakaoshi(host, entry)}>
+          确认已知晓考试计划
+        </Button>
+      );
+    case 'handedIn':
+      return <div class="kaoshi__text pre-wrap">{`你已交卷！试卷总分：${host.zhongFen}分，得分：${host.chenJi}分`}</div>;
+    case 'exam':
+      return (
+        <Button class="kaoshi__button" type="primary" block onClick={() => openKaoShi(host, entry)}>
+          考 试
+        </Button>
+      );
+    case 'ended':
+      return [
+        <div class="kaoshi__text pre-wrap">{`考试已结束!试卷总分：${host.zhongFen}分，得分：${host.chenJi}分`}</div>,
+        <div class="kaoshi__row">
+          <Button class="kaoshi__review" type="primary" onClick={() => openChaKanShiJuan(host, entry)}>
+            查看试卷
+          </Button>
+        </div>,
+      ];
+    default:
+      return <div class="kaoshi__text">考试时间未到，请等待...</div>;
+  }
+}
+
+/** The items of every entry, in entry order. */
+export function _getKaoshi(host: KaoshiHost): VNodeChild[] {
+  const plans = asArray(host.kaoshi) ?? [];
+  return plans.map((entry) => {
+    const sjcs = asObject(entry)?.sjcs;
+    return (
+      <div class="kaoshi__entry">
+        <div class="kaoshi__heading bold">考试计划：</div>
+        <div class="kaoshi__title bold center pre-wrap">{show(at(sjcs, 6))}</div>
+        <div class="kaoshi__label">考试时间:</div>
+        <div class="kaoshi__window center pre-wrap">{`${show(at(sjcs, 8))}至${show(at(sjcs, 9))}`}</div>
+        {_getAnLiu(host, entry)}
+      </div>
+    );
+  });
+}
+
+/** The section: an empty box of height 0 without exam plans. */
+export function _getKaoshiOut(host: KaoshiHost): VNodeChild {
+  const plans = asArray(host.kaoshi);
+  if (!plans || plans.length === 0) return <div class="kaoshi-out" style={{ height: '0' }} />;
+  return (
+    <section class="kaoshi-out kaoshi-out--filled" aria-label="考试计划">
+      {_getKaoshi(host)}
+    </section>
+  );
 }

@@ -1,0 +1,144 @@
+// The paper review: the paper summary, then on request each answered question
+// with the user's saved answer and the correct answer under it, and the way to
+// add the question to the favourites. Nothing is answered or saved here.
+import { defineComponent, type VNodeChild } from 'vue';
+import { Global } from '../../../common/Global';
+import { TitleBar } from '../../../common/navigation';
+import { useScreen } from '../../../common/screen';
+import { asObject, postJson, show } from '../../../common/service';
+import { Button } from '../../../common/ui';
+import { Progress } from '../../../common/widgets';
+import { AnswerState, _showLeixin, emptyShiTi, questionBlock, readShiTi, type ShiTi } from '../../../common/question';
+import { PaperState, SummaryRows, paperProps, type PaperArgs } from './paperSummary';
+import './KaoShi.css';
+
+/** What the favourite control shows, decided at every drawing. */
+export type SouChangKind = 'none' | 'favoured' | 'button';
+
+export class ChaKanShiJuanState extends PaperState {
+  /** The question block is on show. */
+  questionShown = false;
+  /** The question on show (type code, text, option lines). */
+  question: ShiTi = emptyShiTi();
+  /** `stid` of the question on show, sent as `stId`; absent until a question arrived. */
+  stId: string | undefined = undefined;
+  typeName = '';
+  /** "正确答案：" followed by the correct answer; empty before the first question. */
+  daanLabel = '';
+  /** "1" when the question on show is a favourite. */
+  souChang = '0';
+  readonly answer = new AnswerState();
+
+  constructor(args: PaperArgs) {
+    super(args);
+  }
+
+  /** The favourite control: nothing before the first "查看试题", "已收藏" for a favourite, else the button. */
+  souChangKind(): SouChangKind {
+    if (this.jcXuhao === 0) return 'none';
+    if (this.souChang === '1') return 'favoured';
+    return 'button';
+  }
+
+  /** "查看试题": asks for the answered question at the next position of the walk. */
+  async showQuestion(): Promise<void> {
+    this.answer.touched = false;
+    const position = this.takePosition();
+    const r = await this.fetchByPosition(position);
+    if (!r) return;
+    const q = readShiTi(r);
+    this.setState(() => {
+      const a = this.answer;
+      a.ticks = [];
+      this.stId = q.stid;
+      this.question = { ...emptyShiTi(), stid: q.stid, leixin: q.leixin, wenti: q.wenti, wentida: q.wentida };
+      a.saved = q.ztda;
+      this.daanLabel = '正确答案：' + q.stda;
+      this.souChang = q.stsouchang;
+      this.questionShown = true;
+      this.typeName = _showLeixin(q.leixin);
+    });
+  }
+
+  /** "收藏": adds the question on show to the favourites; `scjg` becomes the favourite flag. */
+  async addFavourite(): Promise<void> {
+    const reply = await postJson('souChang', [
+      ['loginId', Global.loginId],
+      ['stId', this.stId],
+    ]);
+    const r = asObject(reply);
+    if (!r) return;
+    const scjg = show(r.scjg);
+    console.debug('souChang', scjg);
+    this.setState(() => {
+      this.souChang = scjg;
+    });
+  }
+}
+
+// Render helpers
+
+/** The summary rows only: the review has no end texts and no buttons under them. */
+export function _getKaoshi(s: ChaKanShiJuanState): VNodeChild {
+  return SummaryRows(s.drawSummary());
+}
+
+export function _getSouChangAnliu(s: ChaKanShiJuanState): VNodeChild {
+  switch (s.souChangKind()) {
+    case 'none':
+      return null;
+    case 'favoured':
+      return <span class="review__favoured">已收藏</span>;
+    default:
+      return (
+        <Button size="small" type="primary" plain onClick={() => void s.addFavourite()}>
+          收藏
+        </Button>
+      );
+  }
+}
+
+/** The correct-answer label (4/7, centred), a blank seventh and the favourite control (2/7). */
+export function _showDaanSouchang(s: ChaKanShiJuanState): VNodeChild {
+  return (
+    <div class="review__answer-row">
+      <div class="review__label pre-wrap">{s.daanLabel}</div>
+      <div class="review__gap" />
+      <div class="review__favourite">{_getSouChangAnliu(s)}</div>
+    </div>
+  );
+}
+
+export function _getJianChaAnliu(s: ChaKanShiJuanState): VNodeChild {
+  if (s.answeredCount === 0) return <div class="review__none">此次考试你没有做题</div>;
+  return (
+    <Button class="review__show" type="primary" block onClick={() => void s.showQuestion()}>
+      查看试题
+    </Button>
+  );
+}
+
+function draw(s: ChaKanShiJuanState): VNodeChild {
+  if (s.content === undefined) return <Progress />;
+  return (
+    <div class="screen">
+      <TitleBar title={s.title} back />
+      <main class="screen__body screen__body--padded kaoshi-screen">
+        {_getKaoshi(s)}
+        {s.questionShown && questionBlock(s.question, s.typeName, s.answer, 'review', () => s.setState())}
+        {_showDaanSouchang(s)}
+        {_getJianChaAnliu(s)}
+      </main>
+    </div>
+  );
+}
+
+export const ChaKanShiJuan = defineComponent({
+  name: 'ChaKanShiJuan',
+  props: paperProps,
+  setup(props) {
+    return useScreen(new ChaKanShiJuanState({ ...props }), draw);
+  },
+});
+
+export default ChaKanShiJuan;

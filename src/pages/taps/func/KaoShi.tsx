@@ -1,0 +1,212 @@
+// The exam screen: the paper summary by section, one question at a time as
+// the service hands them out, saving each answer at once, walking through the
+// saved answers ("检查") and handing the paper in ("交卷"). Every start, end and
+// hand-in state comes from the service; the screen keeps no clock.
+import { defineComponent, type VNodeChild } from 'vue';
+import { Global } from '../../../common/Global';
+import { TitleBar, navigator } from '../../../common/navigation';
+import { useScreen } from '../../../common/screen';
+import { isOk, postJson, postText } from '../../../common/service';
+import { Button } from '../../../common/ui';
+import { Progress } from '../../../common/widgets';
+import { AnswerState, _getDaan, _showLeixin, emptyShiTi, questionBlock, readShiTi, type ShiTi } from '../../../common/question';
+import { PaperState, SummaryRows, paperProps, type PaperArgs } from './paperSummary';
+import './KaoShi.css';
+
+/** What the summary shows below its rows, decided afresh at every drawing. */
+export type KaoshiBottom = 'ended' | 'handedIn' | 'check' | 'start';
+
+export class KaoShiState extends PaperState {
+  /** The question block and "提交答案" are on show. */
+  questionShown = false;
+  /** The start button is hidden; set at its press, never cleared. */
+  startHidden = false;
+  /** "开始做题" or "下一题", chosen at every drawing. */
+  startLabel = '';
+  /** The question on show. */
+  question: ShiTi = emptyShiTi();
+  /** Display name of the current type code. */
+  typeName = '';
+  readonly answer = new AnswerState();
+
+  constructor(args: PaperArgs) {
+    super(args);
+  }
+
+  /**
+   * Decides the control below the summary from the last loaded paper (run at
+   * every drawing, after the counts). An ended exam also hides any question
+   * on show, without a redraw of its own.
+   */
+  bottom(): KaoshiBottom {
+    if (this.endedFlag === true) {
+      this.questionShown = false;
+      return 'ended';
+    }
+    if (this.handedIn === true) return 'handedIn';
+    if (this.answeredCount >= this.totalCount) return 'check';
+    this.startLabel = this.answeredCount === 0 ? '开始做题' : '下一题';
+    return 'start';
+  }
+
+  /** The start button: hides itself for good and asks for a question, with no redraw in between. */
+  pressStart(): void {
+    this.startHidden = true;
+    void this._zuoti();
+  }
+
+  /** Asks for the next question while the exam has not ended; otherwise hides the question. */
+  async _zuoti(): Promise<void> {
+    if (this.endedFlag !== false) {
+      this.setState(() => {
+        this.questionShown = false;
+      });
+      return;
+    }
+    this.answer.touched = false;
+    const reply = await postJson('getShiti', [
+      ['loginId', Global.loginId],
+      ['shijuan', this.sjid],
+      ['shijuanfb', this.ksfbid],
+    ]);
+    if (!isOk(reply)) return;
+    const q = readShiTi(reply as Record<string, unknown>);
+    this.setState(() => {
+      this.answer.daan = '';
+      this.question = { ...emptyShiTi(), id: q.id, leixin: q.leixin, wenti: q.wenti, wentida: q.wentida };
+      this.questionShown = true;
+      this.typeName = _showLeixin(q.leixin);
+    });
+  }
+
+  /** "提交答案": saves the answer; on the bare text "1" reloads the summary and asks for the next question. */
+  async save(): Promise<void> {
+    const a = this.answer;
+    a.selection = -1;
+    if (this.question.leixin === '2') {
+      a.daan = '';
+      _getDaan(this.question.leixin, a);
+    }
+    const body = await postText('getDati', [
+      ['loginId', Global.loginId],
+      ['id', this.question.id],
+      ['daan', a.daan],
+    ]);
+    if (body !== '1') return;
+    this.setState(() => {
+      a.daan = '';
+      void this._getContent();
+      this.questionShown = false;
+      a.ticks = [];
+      a.saved = '';
+    });
+    void this._zuoti();
+  }
+
+  /** "检查": asks for the saved answer at the next position of the walk. */
+  async check(): Promise<void> {
+    this.answer.touched = false;
+    const position = this.takePosition();
+    const r = await this.fetchByPosition(position);
+    if (!r) return;
+    const q = readShiTi(r);
+    this.setState(() => {
+      const a = this.answer;
+      a.ticks = [];
+      this.question = { ...emptyShiTi(), id: q.id, leixin: q.leixin, wenti: q.wenti, wentida: q.wentida };
+      a.saved = q.ztda;
+      a.daan = q.ztda;
+      this.questionShown = true;
+      this.typeName = _showLeixin(q.leixin);
+    });
+  }
+
+  /** "交卷": hands the paper in; on success the screen closes. */
+  async handIn(): Promise<void> {
+    const reply = await postJson('jiaoJuan', [
+      ['loginId', Global.loginId],
+      ['shijuan', this.sjid],
+      ['shijuanfb', this.ksfbid],
+    ]);
+    if (!isOk(reply) || this.disposed) return;
+    navigator.pop();
+  }
+}
+
+// Render helpers
+
+export const _getKaoshiJieshu = (): VNodeChild => <div class="kaoshi-screen__end bold">考试已结束！</div>;
+
+export const _getYiJiaoJuan = (): VNodeChild => <div class="kaoshi-screen__end bold">你已交卷！</div>;
+
+export function _getZuoTiAnliu(s: KaoShiState): VNodeChild {
+  if (s.startHidden) return null;
+  return (
+    <Button class="kaoshi-screen__button" type="primary" block onClick={() => s.pressStart()}>
+      {s.startLabel}
+    </Button>
+  );
+}
+
+export function _getJianChaAnliu(s: KaoShiState): VNodeChild {
+  return (
+    <Button class="kaoshi-screen__button" type="primary" block onClick={() => void s.check()}>
+      检查
+    </Button>
+  );
+}
+
+export function _getJiaojuanAnliu(s: KaoShiState): VNodeChild {
+  return (
+    <Button class="kaoshi-screen__button" type="danger" block onClick={() => void s.handIn()}>
+      交卷
+    </Button>
+  );
+}
+
+/** The paper summary and the control below it. */
+export function _getKaoshi(s: KaoShiState): VNodeChild {
+  const summary = s.drawSummary();
+  const bottom = s.bottom();
+  return (
+    <div class="kaoshi-screen__summary">
+      {SummaryRows(summary)}
+      {bottom === 'ended' && _getKaoshiJieshu()}
+      {bottom === 'handedIn' && _getYiJiaoJuan()}
+      {bottom === 'check' && [_getJianChaAnliu(s), _getJiaojuanAnliu(s)]}
+      {bottom === 'start' && _getZuoTiAnliu(s)}
+    </div>
+  );
+}
+
+function draw(s: KaoShiState): VNodeChild {
+  if (s.content === undefined) return <Progress />;
+  // The summary runs first: an ended exam hides the question in this drawing.
+  const summary = _getKaoshi(s);
+  return (
+    <div class="screen">
+      <TitleBar title={s.title} back />
+      <main class="screen__body screen__body--padded kaoshi-screen">
+        {summary}
+        {s.questionShown && (
+          <section class="kaoshi-screen__question" aria-label="试题">
+            {questionBlock(s.question, s.typeName, s.answer, 'exam', () => s.setState())}
+            <Button class="kaoshi-screen__button" type="primary" block onClick={() => void s.save()}>
+              提交答案
+            </Button>
+          </section>
+        )}
+      </main>
+    </div>
+  );
+}
+
+export const KaoShi = defineComponent({
+  name: 'KaoShi',
+  props: paperProps,
+  setup(props) {
+    return useScreen(new KaoShiState({ ...props }), draw);
+  },
+});
+
+export default KaoShi;
