@@ -76,25 +76,19 @@ async function firstPaint(browser: Browser, url: string): Promise<number> {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'load' });
-  const fcp = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const read = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-        const now = read();
-        if (now !== undefined) return resolve(now);
-        new PerformanceObserver(() => {
-          const t = read();
-          if (t !== undefined) resolve(t);
-        }).observe({ type: 'paint', buffered: true });
-      }),
-  );
+  // A string, not a function: the script runner would add helpers the page lacks.
+  const fcp = (await page.evaluate(`new Promise((resolve) => {
+    const read = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+    if (read() !== undefined) return resolve(read());
+    new PerformanceObserver(() => { if (read() !== undefined) resolve(read()); }).observe({ type: 'paint', buffered: true });
+  })`)) as number;
   await context.close();
   return fcp;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-export async function splashPaintRatio(runs = 9): Promise<{ app: number; plain: number; ratio: number }> {
+export async function splashPaintRatio(runs = 15): Promise<{ app: number; plain: number; ratio: number; bestRatio: number }> {
   const server = await staticServer();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
   try {
@@ -104,9 +98,11 @@ export async function splashPaintRatio(runs = 9): Promise<{ app: number; plain: 
       app.push(await firstPaint(browser, server.url));
       plain.push(await firstPaint(browser, server.url + 'static.html'));
     }
+    // Medians, run interleaved, so that whatever else the machine is doing
+    // weighs on both pages alike; the fastest runs are printed beside them.
     const a = median(app);
     const p = median(plain);
-    return { app: a, plain: p, ratio: a / p };
+    return { app: a, plain: p, ratio: a / p, bestRatio: Math.min(...app) / Math.min(...plain) };
   } finally {
     await browser.close();
     server.close();
@@ -127,7 +123,7 @@ async function main(): Promise<void> {
   for (const f of sizes.files) console.log(`  ${f}`);
   console.log(`  JS ${(sizes.js / 1024).toFixed(1)} KB + CSS ${(sizes.css / 1024).toFixed(1)} KB = ${(sizes.total / 1024).toFixed(1)} KB (target <= 80 KB)`);
   const paint = await splashPaintRatio();
-  console.log(`Splash first paint, 4x CPU throttling: app ${paint.app.toFixed(0)} ms, static page ${paint.plain.toFixed(0)} ms, ratio ${paint.ratio.toFixed(2)} (target <= 1.3)`);
+  console.log(`Splash first paint, 4x CPU throttling: app ${paint.app.toFixed(0)} ms, static page ${paint.plain.toFixed(0)} ms, ratio ${paint.ratio.toFixed(2)} (target <= 1.3; medians of 15 runs; fastest runs ${paint.bestRatio.toFixed(2)})`);
 
   const lists = await optional<{ home: number; study: number }>('bench-lists.ts', 'benchLists');
   if (lists) console.log(`Lists drawn vs plain rows (4x): home 500 trainings ${lists.home.toFixed(2)}, study 2000 materials ${lists.study.toFixed(2)} (target <= 3)`);
