@@ -102,20 +102,23 @@ function _getContent(s: StudyPageState) {
   return (s.rows ?? []).flatMap((_row, i) => [_getRow(s, i), <li key={`d${i}`} class="study-divider" role="separator" aria-hidden="true" />]);
 }
 
+/** What the tab shows, decided at every redraw. */
+export function renderStudyPage(s: StudyPageState) {
+  if (!s.replied) return <Progress />;
+  if (s.rows && s.rows.length > 0) {
+    return (
+      <div class="study-box">
+        <ul class="study-list">{_getContent(s)}</ul>
+      </div>
+    );
+  }
+  return <p class="study-empty">还没有培训资料</p>;
+}
+
 export const StudyPage = defineComponent({
   name: 'StudyPage',
   setup() {
-    return useScreen(new StudyPageState(), (s) => {
-      if (!s.replied) return <Progress />;
-      if (s.rows && s.rows.length > 0) {
-        return (
-          <div class="study-box">
-            <ul class="study-list">{_getContent(s)}</ul>
-          </div>
-        );
-      }
-      return <p class="study-empty">还没有培训资料</p>;
-    });
+    return useScreen(new StudyPageState(), renderStudyPage);
   },
 });
 
