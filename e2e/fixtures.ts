@@ -116,7 +116,13 @@ export async function openApp(page: Page, service: ServiceHandle): Promise<void>
   await page.clock.install();
   await page.goto(service.url);
   await expect(page.locator('.splash')).toBeVisible();
+  await appStarted(page);
   await page.clock.fastForward(5000);
+}
+
+/** Waits until the app has mounted (the splash's timer runs from then on). */
+export async function appStarted(page: Page): Promise<void> {
+  await expect(page.locator('#app[data-v-app]')).toHaveCount(1);
 }
 
 export const DEMO_USER = '91830987635';
@@ -135,4 +141,11 @@ export async function loginWith(page: Page, user: string, password: string): Pro
   const box = page.getByRole('checkbox', { name: '已查看并同意隐私保护协议' });
   if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
   await page.getByRole('button', { name: '登录' }).click();
+}
+
+/** Reloads the page (a restart of the app) and moves past the splash again. */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await appStarted(page);
+  await page.clock.fastForward(5000);
 }

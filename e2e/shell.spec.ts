@@ -1,4 +1,4 @@
-import { test, expect, openApp, signIn, loginWith, startOwnService, DEMO_USER } from './fixtures';
+import { test, expect, openApp, signIn, loginWith, startOwnService, appStarted, DEMO_USER } from './fixtures';
 
 test('splash for 5 seconds, then login, tabs, and a reload starts signed in', async ({ page, service }) => {
   const t0 = new Date('2026-12-20T08:00:00Z');
@@ -6,8 +6,11 @@ test('splash for 5 seconds, then login, tabs, and a reload starts signed in', as
   await page.clock.pauseAt(new Date(t0.getTime() + 100));
   await page.goto(service.url);
   const splash = page.locator('.splash');
+  // drawn by the page itself before any script has run
   await expect(splash).toBeVisible();
   await expect(splash).toContainText('澄岚软件培训考试系统功能演示版');
+  await page.clock.runFor(50); // the first frame starts the app
+  await expect(page.locator('#app[data-v-app]')).toHaveCount(1);
   await expect(splash.locator('img')).toBeVisible();
   await splash.click(); // a tap does not shorten it
   await page.clock.runFor(4900);
@@ -32,6 +35,7 @@ test('splash for 5 seconds, then login, tabs, and a reload starts signed in', as
   await expect(page.getByRole('tab', { name: '系统' })).toHaveAttribute('aria-selected', 'true');
 
   await page.reload();
+  await appStarted(page);
   await page.clock.fastForward(5000);
   await expect(page.getByRole('tablist')).toBeVisible();
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
@@ -80,6 +84,7 @@ test('the upgrade screen shows alone when the service requires a newer version',
     await page.goto(own.handle.url);
     await page.evaluate(() => localStorage.setItem('user_token', '1001,张伟,13800000001'));
     await page.reload();
+    await appStarted(page);
     await page.clock.fastForward(5000);
     await expect(page.getByText('你有新版本需要升级：')).toBeVisible();
     await expect(page.getByRole('button', { name: '下载新版本' })).toBeVisible();
