@@ -1,10 +1,326 @@
 import { defineComponent } from 'vue';
+import { Button, Checkbox, Field, checkIcon } from '../../../common/ui';
+import { Global } from '../../../common/Global';
+import { navigator } from '../../../common/navigation';
+import { ScreenState, useScreen } from '../../../common/screen';
+import { asArray, asObject, at, isOk, postJson, postText, show } from '../../../common/service';
+import { Progress, blurFields } from '../../../common/widgets';
+import {
+  AnswerState,
+  _getDaan,
+  _showLeixin,
+  emptyShiTi,
+  questionBlock,
+  questionText,
+  readShiTi,
+  shownText,
+  type ShiTi,
+} from '../../../common/question';
+import './TestPage.css';
 
-// The tab's screen is not built yet; its body stays empty.
+/** Which parts of the self-test show. */
+export type TestPhase = 'picking' | 'counting' | 'answering' | 'feedback' | 'result';
+
+/** The five count fields, in panel order: label and the form field each is sent as. */
+export const COUNT_FIELDS = [
+  { key: 'dxi', label: '单选题：' },
+  { key: 'duoxi', label: '多选题：' },
+  { key: 'pdi', label: '判断题：' },
+  { key: 'tki', label: '填空题：' },
+  { key: 'wdi', label: '问答题：' },
+] as const;
+
+export type CountKey = (typeof COUNT_FIELDS)[number]['key'];
+
+/** A count field holds at most two characters. */
+export const COUNT_MAX = 2;
+
+export class TestState extends ScreenState {
+  // Setup
+  /** The specialties ([id, name] each) of the getLeixin reply; absent until it arrives. */
+  specialties: unknown[] | undefined;
+  /** One entry per specialty; an entry never set is taken as ticked when the list is shown. */
+  zyTicks: Array<boolean | undefined> = [];
+  zyCount = 0;
+  counts: Record<CountKey, string> = { dxi: '0', duoxi: '0', pdi: '0', tki: '0', wdi: '0' };
+  /** What the count fields show: empty until edited, while the counts stay "0". */
+  countInputs: Record<CountKey, string> = { dxi: '', duoxi: '', pdi: '', tki: '', wdi: '' };
+  phase: TestPhase = 'picking';
+
+  // Run
+  shijuan = '';
+  shitiAll = 0;
+  /** Questions delivered so far. */
+  counter = 0;
+  q: ShiTi = emptyShiTi();
+  typeName = '';
+  correct = '';
+  feedback = '';
+  stAll: unknown = 0;
+  stZq: unknown = 0;
+  stCw: unknown = 0;
+  a = new AnswerState();
+
+  override initState(): void {
+    void this._getZhuanYe();
+  }
+
+  /** Loads the specialties; only a reply with status "1" and a list ends the progress indicator. */
+  async _getZhuanYe(): Promise<void> {
+    const reply = await postJson('getLeixin', [['loginId', Global.loginId]]);
+    if (!isOk(reply)) return;
+    const content = asArray(asObject(reply)!.content);
+    if (!content) return;
+    this.setState(() => {
+      this.specialties = content;
+    });
+  }
+
+  /** Sizes the tick list to the specialties and ticks every entry never set. */
+  _showZhuanye(): Array<{ name: string; ticked: boolean }> {
+    const list = this.specialties ?? [];
+    this.zyCount = list.length;
+    if (this.zyTicks.length !== this.zyCount) this.zyTicks = new Array<boolean | undefined>(this.zyCount);
+    for (let i = 0; i < this.zyCount; i++) if (this.zyTicks[i] === undefined) this.zyTicks[i] = true;
+    return list.map((z, i) => ({ name: shownText(at(z, 1)), ticked: this.zyTicks[i] === true }));
+  }
+
+  setZyTick(i: number, v: boolean): void {
+    this.setState(() => {
+      this.zyTicks[i] = v;
+    });
+  }
+
+  /** The ids of the ticked specialties joined by ","; "" when none is ticked. */
+  _getZycs(): string {
+    const list = this.specialties ?? [];
+    return list
+      .filter((_, i) => this.zyTicks[i] === true)
+      .map((z) => show(at(z, 0)))
+      .join(',');
+  }
+
+  /** "选择专业": on to the counts, for good. */
+  chooseSpecialties(): void {
+    this.setState(() => {
+      this.phase = 'counting';
+    });
+  }
+
+  setCount(key: CountKey, text: string): void {
+    const v = text.slice(0, COUNT_MAX);
+    this.setState(() => {
+      this.countInputs[key] = v;
+      this.counts[key] = v;
+    });
+  }
+
+  /** "开始做题": asks the service for a paper and shows its first question. */
+  async startTest(): Promise<void> {
+    this.a.selection = -1;
+    this.a.daan = '';
+    const reply = await postJson('test', [
+      ['loginId', Global.loginId],
+      ['zy', this._getZycs()],
+      ['dxi', this.counts.dxi],
+      ['duoxi', this.counts.duoxi],
+      ['pdi', this.counts.pdi],
+      ['tki', this.counts.tki],
+      ['wdi', this.counts.wdi],
+    ]);
+    const obj = asObject(reply);
+    if (!obj) return;
+    if (obj.status !== '1') {
+      if (!this.disposed) navigator.showDialog({ title: '错误信息', message: shownText(obj.result), closeOnClickOverlay: false });
+      return;
+    }
+    // A paper without a whole number of questions cannot be run.
+    const all = obj.shitiAll;
+    if (typeof all !== 'number' || !Number.isInteger(all)) return;
+    this.setState(() => {
+      this.counter++;
+      this.phase = 'answering';
+      this.takeQuestion(readShiTi(obj));
+      this.shijuan = shownText(obj.shijuan);
+      this.shitiAll = all;
+    });
+  }
+
+  private takeQuestion(q: ShiTi): void {
+    q.wenti = questionText('test', q.wenti);
+    this.q = q;
+    this.typeName = _showLeixin(q.leixin);
+  }
+
+  /** "提交答案": the service judges the answer. */
+  async submit(): Promise<void> {
+    this.a.selection = -1;
+    if (this.q.leixin === '2') {
+      this.a.daan = '';
+      _getDaan(this.q.leixin, this.a);
+    }
+    const body = await postText('dati', [
+      ['loginId', Global.loginId],
+      ['id', this.q.id],
+      ['daan', this.a.daan],
+    ]);
+    if (body === undefined) return;
+    const pieces = body.split(',');
+    // Without a correct answer the reply is no verdict: the answer stays to be sent again.
+    if (pieces.length < 2) return;
+    this.setState(() => {
+      this.a.daan = '';
+      this.correct = pieces[1]!;
+      this.feedback = pieces[0] === '1' ? '答对了' : '答错了    正确答案：' + this.correct;
+      this.phase = 'feedback';
+    });
+  }
+
+  /** The feedback button: the next question, or the score after the last one. */
+  async _zuoTi(): Promise<void> {
+    this.a.daan = '';
+    this.a.selection = -1;
+    this.a.freshField();
+    if (this.counter < this.shitiAll) {
+      const reply = await postJson('test1', [
+        ['loginId', Global.loginId],
+        ['shijuan', this.shijuan],
+      ]);
+      if (!isOk(reply)) return;
+      const obj = asObject(reply)!;
+      this.setState(() => {
+        this.phase = 'answering';
+        this.a.daan = '';
+        this.counter++;
+        const q = readShiTi(obj);
+        if (q.leixin === '2') this.a.ticks = [];
+        this.takeQuestion(q);
+      });
+    } else {
+      this.a.ticks = [];
+      const reply = await postJson('testChenji', [
+        ['loginId', Global.loginId],
+        ['shijuan', this.shijuan],
+      ]);
+      if (!isOk(reply)) return;
+      const obj = asObject(reply)!;
+      this.setState(() => {
+        this.stAll = obj.stAll;
+        this.stZq = obj.stZq;
+        this.stCw = obj.stCw;
+        this.phase = 'result';
+      });
+    }
+  }
+
+  /** The result line: done, right and wrong. */
+  resultText(): string {
+    return `本次测试结束，共做题${show(this.stAll)}道\n正确${show(this.stZq)}道，错误${show(this.stCw)}道`;
+  }
+}
+
+// Render helpers
+
+function _zhuanyeList(s: TestState) {
+  return (
+    <div class="test__zhuanye" role="group" aria-label="专业">
+      {s._showZhuanye().map((z, i) => (
+        <Checkbox
+          key={i}
+          class="test__zhuanye-row"
+          shape="square"
+          modelValue={z.ticked}
+          aria-label={z.name}
+          v-slots={{ icon: checkIcon, default: () => <span class="pre-wrap">{z.name}</span> }}
+          {...{
+            onKeydown: (e: KeyboardEvent) => {
+              if (e.key === ' ' || e.key === 'Enter') {
+                e.preventDefault();
+                s.setZyTick(i, !z.ticked);
+              }
+            },
+            'onUpdate:modelValue': (v: boolean) => s.setZyTick(i, v),
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+function _getShitiLeixin(s: TestState) {
+  return (
+    <div class="test__counts">
+      <p class="test__counts-heading bold center">请选择做题类型和数量</p>
+      {COUNT_FIELDS.map((f) => (
+        <div key={f.key} class="test__count-row">
+          <label class="test__count-label" for={`count-${f.key}`}>
+            {f.label}
+          </label>
+          <Field
+            id={`count-${f.key}`}
+            class="outlined test__count-field"
+            modelValue={s.countInputs[f.key]}
+            maxlength={COUNT_MAX}
+            autocomplete="off"
+            {...{ 'onUpdate:modelValue': (v: string) => s.setCount(f.key, v) }}
+          />
+          <span class="test__count-unit">道</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function _body(s: TestState) {
+  const p = s.phase;
+  return (
+    <div class="test" onClick={blurFields}>
+      <div class="test__band bold center">员工自我测试</div>
+      <div class="screen__body--padded">
+        {p === 'picking' && _zhuanyeList(s)}
+        {p === 'picking' && (
+          <Button type="primary" block round class="test__button" onClick={() => s.chooseSpecialties()}>
+            选择专业
+          </Button>
+        )}
+        {p === 'counting' && _getShitiLeixin(s)}
+        {p === 'counting' && (
+          <Button type="primary" block round class="test__button" onClick={() => void s.startTest()}>
+            开始做题
+          </Button>
+        )}
+        {p !== 'result' && questionBlock(s.q, s.typeName, s.a, 'test', () => s.setState())}
+        {p === 'answering' && (
+          <Button type="primary" block round class="test__button" onClick={() => void s.submit()}>
+            提交答案
+          </Button>
+        )}
+        {p === 'feedback' && (
+          <div class="test__feedback">
+            <Button type="primary" round class="test__feedback-button" onClick={() => void s._zuoTi()}>
+              <span class="pre-wrap">{s.feedback}</span>
+            </Button>
+          </div>
+        )}
+        {p === 'result' && (
+          <p class="test__result pre-wrap center" role="status">
+            {s.resultText()}
+          </p>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The self-test tab: specialties, counts, then one question at a time judged by the service. */
 export const TestPage = defineComponent({
   name: 'TestPage',
   setup() {
-    return () => <div class="tab-screen" />;
+    return useScreen(new TestState(), (s) => {
+      if (s.specialties === undefined) return <Progress />;
+      Global.refreshIdentity();
+      return _body(s);
+    });
   },
 });
 
