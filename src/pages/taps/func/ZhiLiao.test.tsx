@@ -15,7 +15,7 @@ const ARGS = { fileId: 'Z01', fileTitle: '安全生产手册', loginId: '7777' }
 let svc: FakeService;
 /** Opener calls and service requests, in the order they happened. */
 let log: string[];
-let canLaunch: ReturnType<typeof vi.fn>;
+let canLaunch: ReturnType<typeof vi.fn<(url: string) => Promise<boolean>>>;
 beforeEach(() => {
   svc = freshApp();
   log = [];
