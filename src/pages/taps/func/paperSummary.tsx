@@ -181,7 +181,7 @@ export abstract class PaperState extends ScreenState {
 /** The summary rows: numeral and title in bold on the left (4/5), progress on the right (1/5). */
 export function SummaryRows(summary: Summary): VNodeChild {
   return (
-    <div class="paper-summary">
+    <div class="paper-summary" data-total={summary.total} data-answered={summary.answered}>
       {summary.rows.map((r) => (
         <div class="paper-summary__row">
           <span class="paper-summary__title bold pre-wrap">{r.heading}</span>
