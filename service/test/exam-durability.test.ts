@@ -48,14 +48,19 @@ async function start(): Promise<string> {
   });
 }
 
-async function kill(): Promise<void> {
+let dying: Promise<void> = Promise.resolve();
+
+/** Kills the running service with SIGKILL; resolves once it is gone (also for a kill already under way). */
+function kill(): Promise<void> {
   const proc = child;
   child = undefined;
-  if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
-  await new Promise<void>((resolve) => {
-    proc.once('exit', () => resolve());
-    proc.kill('SIGKILL');
-  });
+  if (proc && proc.exitCode === null && proc.signalCode === null) {
+    dying = new Promise<void>((resolve) => {
+      proc.once('exit', () => resolve());
+      proc.kill('SIGKILL');
+    });
+  }
+  return dying;
 }
 
 async function post(base: string, endpoint: string, fields: Record<string, string>): Promise<string> {
