@@ -41,6 +41,14 @@ test('home, training, points, notes and a material of the training', async ({ pa
   // Notes: typed, saved, shown again when the training is opened anew.
   const notes = page.getByRole('textbox', { name: '培训总结心得：' });
   await expect(notes).toHaveValue(/安全生产手册/);
+  // Typed in the middle, the caret goes back to the end after the redraw.
+  await notes.click();
+  await page.keyboard.press('Control+Home');
+  await page.keyboard.type('X');
+  await expect(notes).toHaveValue(/^X通过学习/);
+  const caret = await notes.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd, el.value.length]);
+  expect(caret[0]).toBe(caret[2]);
+  expect(caret[1]).toBe(caret[2]);
   await notes.fill('学习了年度安全检查报告，整改要落实到人。');
   await expect(page.getByText('20/500')).toBeVisible();
   await page.getByRole('button', { name: '录入', exact: true }).click();

@@ -360,6 +360,20 @@ describe('PeiXun view', () => {
     expect([el.selectionStart, el.selectionEnd]).toEqual([6, 6]);
   });
 
+  it('puts the caret of the focused field at the end at any redraw', async () => {
+    const w = await mounted();
+    const el = w.find('textarea').element as HTMLTextAreaElement;
+    svc.reply('getJifen', { hold: true });
+    await w.find('.peixun-jifen__action button').trigger('click');
+    await settle();
+    el.focus();
+    el.setSelectionRange(1, 1);
+    svc.release('getJifen', { json: JIFEN });
+    await settle();
+    expect(w.find('.peixun-jifen__text').text()).toContain('自我测试');
+    expect([el.selectionStart, el.selectionEnd]).toEqual([5, 5]);
+  });
+
   it('accepts no more than 500 letters', async () => {
     const w = await mounted({ status: '1', content: content({ 3: '' }) });
     const el = w.find('textarea').element as HTMLTextAreaElement;

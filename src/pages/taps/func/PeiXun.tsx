@@ -1,4 +1,4 @@
-import { defineComponent, nextTick, onMounted, onUpdated, ref } from 'vue';
+import { defineComponent, onUpdated, ref } from 'vue';
 import { TitleBar, navigator } from '../../../common/navigation';
 import { ScreenState, useScreen } from '../../../common/screen';
 import { asArray, asObject, asText, at, postJson, postText, show, type Json } from '../../../common/service';
@@ -182,9 +182,14 @@ export class PeiXunState extends ScreenState implements KaoshiHost {
     const loginId = text(at(row, 1));
     const fileTitle = text(at(row, 2));
     if (fileId === false || loginId === false || fileTitle === false) return;
-    const { ZhiLiao } = await import('./ZhiLiao');
+    let screen: typeof import('./ZhiLiao');
+    try {
+      screen = await import('./ZhiLiao');
+    } catch {
+      return; // the screen's code could not be fetched (offline): the tap does nothing
+    }
     if (this.disposed) return;
-    navigator.push(ZhiLiao, { fileId, fileName: at(row, 4), fileTitle, loginId });
+    navigator.push(screen.ZhiLiao, { fileId, fileName: at(row, 4), fileTitle, loginId });
   }
 }
 
@@ -290,13 +295,14 @@ export const PeiXun = defineComponent({
   setup(props) {
     const root = ref<HTMLElement>();
     // After every redraw the notes field is set up anew with the caret at the end.
+    // Only a focused field has a caret to move; moving one of an unfocused field
+    // could focus it (and open the keyboard) on some browsers.
     const caretToEnd = () => {
       const el = root.value?.querySelector<HTMLTextAreaElement>('#peixun-xinde');
-      if (!el) return;
+      if (!el || document.activeElement !== el) return;
       const end = el.value.length;
       if (el.selectionStart !== end || el.selectionEnd !== end) el.setSelectionRange(end, end);
     };
-    onMounted(() => void nextTick(caretToEnd));
     onUpdated(caretToEnd);
     return useScreen(new PeiXunState(props.pxId, props.loginId), (s) => {
       if (!s.replied) return <Progress />;

@@ -61,9 +61,14 @@ export class HomePageState extends ScreenState {
     const pxId = asText(at(this.rows?.[index], 0));
     if (pxId === undefined) return;
     const loginId = this.loginId;
-    const { PeiXun } = await import('../func/PeiXun');
+    let screen: typeof import('../func/PeiXun');
+    try {
+      screen = await import('../func/PeiXun');
+    } catch {
+      return; // the screen's code could not be fetched (offline): the tap does nothing
+    }
     if (this.disposed) return;
-    navigator.push(PeiXun, { pxId, loginId });
+    navigator.push(screen.PeiXun, { pxId, loginId });
   }
 }
 
