@@ -1,11 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import { mount } from '@vue/test-utils';
 import { dialogs, navigator, stack } from '../../../common/navigation';
 import { ScreenState } from '../../../common/screen';
 import { setTransport } from '../../../common/service';
 import { freshApp, settle, type FakeService } from '../../../test/fake';
 import { _getKaoshiOut, anLiuKind, canjiakaoshi, type KaoshiHost } from './PeiXunKaoshi';
+import { KaoShi } from './KaoShi';
+import { ChaKanShiJuan } from './ChaKanShiJuan';
+
+/** The screen an on-demand component loads. */
+const loaded = (c: Component) => (c as { __asyncLoader?: () => Promise<Component> }).__asyncLoader!();
 
 class Host extends ScreenState implements KaoshiHost {
   readonly pxId = 'T01';
@@ -176,6 +181,7 @@ describe('the exam-plan section', () => {
     await button.trigger('click');
     expect(stack).toHaveLength(2);
     expect(stack[1]!.props).toEqual({ loginid: '1001', pxid: 'T01', sjid: 'KS01', ksfbid: 'FB01' });
+    expect(await loaded(stack[1]!.component)).toBe(KaoShi);
     wrapper.unmount();
   });
 
@@ -184,7 +190,7 @@ describe('the exam-plan section', () => {
     const { wrapper } = render([plan({ cjkaoshi: true, endKs: true })]);
     await wrapper.find('button').trigger('click');
     expect(stack[1]!.props).toEqual({ loginid: '1001', pxid: 'T01', sjid: 'KS01', ksfbid: 'FB01' });
-    expect(stack[1]!.component).not.toBe(stack[0]!.component);
+    expect(await loaded(stack[1]!.component)).toBe(ChaKanShiJuan);
     wrapper.unmount();
   });
 

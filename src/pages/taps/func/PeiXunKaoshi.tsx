@@ -83,7 +83,7 @@ export async function canjiakaoshi(host: KaoshiHost, entry: Json): Promise<void>
   const r = asObject(reply);
   if (!r || host.disposed) return;
   if (isOk(r)) {
-    host._getContent().catch((err: unknown) => console.debug('getPeiXun', err));
+    Promise.resolve(host._getContent()).catch((err: unknown) => console.debug('getPeiXun', err));
   }
   navigator.showDialog({ title: '', message: show(r.result), closeOnClickOverlay: true });
 }
