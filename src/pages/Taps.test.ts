@@ -49,7 +49,7 @@ describe('tab frame', () => {
   it('creates another tab afresh and keeps the selected one', async () => {
     freshApp();
     const saved = TAB_ITEMS.map((t) => t.screen);
-    (TAB_ITEMS as Array<{ screen: unknown }>).forEach((t, i) => (t.screen = probe(`t${i}`)));
+    (TAB_ITEMS as unknown as Array<{ screen: unknown }>).forEach((t, i) => (t.screen = probe(`t${i}`)));
     try {
       const w = mountScreen(Tabs);
       await settle();
@@ -65,7 +65,7 @@ describe('tab frame', () => {
       expect(tabs()[0]!.attributes('aria-selected')).toBe('true');
       w.unmount();
     } finally {
-      (TAB_ITEMS as Array<{ screen: unknown }>).forEach((t, i) => (t.screen = saved[i]));
+      (TAB_ITEMS as unknown as Array<{ screen: unknown }>).forEach((t, i) => (t.screen = saved[i]));
     }
   });
 
