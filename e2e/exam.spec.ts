@@ -172,3 +172,37 @@ test('each saved answer costs exactly getDati, getAppKaoshi and getShiti', async
   const paths = (await service.requests()).map((r) => r.path.replace('/1.0/', ''));
   expect(paths.sort()).toEqual(['getAppKaoshi', 'getDati', 'getShiti']);
 });
+
+test('bad replies on the exam screen change nothing and never break the page', async ({ page, service }) => {
+  await signIn(page, service);
+  await openTraining(page, '消防安全知识培训');
+  // A question of an unknown type: no name, no answer view, "提交答案" still there.
+  await service.queue('getShiti', { body: '{"status":"1","id":"x","leixin":"7","wenti":"?"}', headers: { 'content-type': 'application/json' } });
+  await plan(page, '消防安全知识公司考试').getByRole('button', { name: '考 试' }).click();
+  await page.getByRole('button', { name: '开始做题' }).click();
+  await expect(page.locator('.question__text')).toHaveText('?');
+  await expect(page.locator('.question__type')).toHaveText('');
+  await expect(page.getByRole('button', { name: '提交答案' })).toBeVisible();
+  await back(page);
+
+  // A real question; the save fails three ways, then succeeds.
+  await plan(page, '消防安全知识公司考试').getByRole('button', { name: '考 试' }).click();
+  await page.getByRole('button', { name: '开始做题' }).click();
+  await expect(page.locator('.question__type')).toHaveText('单选题');
+  const wenti = await page.locator('.question__text').textContent();
+  await page.locator('.kaoshi-screen__question').getByRole('radio').nth(1).click();
+  await service.queue('getDati', { status: 500, body: '1' });
+  await service.queue('getDati', { body: '{"status":"1"}', headers: { 'content-type': 'application/json' } });
+  await service.queue('getDati', { bodyBase64: Buffer.from([0x31, 0xff]).toString('base64') });
+  for (let i = 0; i < 3; i++) {
+    await page.getByRole('button', { name: '提交答案' }).click();
+    await expect.poll(async () => (await service.requests('getDati')).length).toBe(i + 1);
+    await expect(page.locator('.question__text')).toHaveText(wenti!);
+    await expect(page.locator('.kaoshi-screen__question').getByRole('radio').nth(1)).toHaveAttribute('aria-checked', 'true');
+  }
+  expect(await service.requests('getAppKaoshi')).toHaveLength(2);
+  await page.getByRole('button', { name: '提交答案' }).click();
+  await expect(page.locator('.paper-summary')).toHaveAttribute('data-answered', '1');
+  await expect(page.locator('.question__text')).not.toHaveText(wenti!);
+  expect((await service.requests('getDati')).map((r) => form(r.bodyText).daan)).toEqual(['B', 'B', 'B', 'B']);
+});
