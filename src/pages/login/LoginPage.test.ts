@@ -97,10 +97,12 @@ describe('login view', () => {
     expect(w.text()).not.toContain('你需要查看并同意隐私协议后登陆');
     expect(w.findAll('button').some((b) => b.text() === '登录')).toBe(true);
     const inputs = w.findAll('input');
-    expect(inputs.map((i) => [i.attributes('maxlength'), i.attributes('type')])).toEqual([
-      ['11', 'text'],
-      ['10', 'password'],
-    ]);
+    expect(inputs.map((i) => i.attributes('type'))).toEqual(['text', 'password']);
+    // the fields refuse input past 11 and 10 characters
+    await inputs[0]!.setValue('123456789012');
+    await inputs[1]!.setValue('abcdefghijk');
+    await settle();
+    expect(inputs.map((i) => (i.element as HTMLInputElement).value)).toEqual(['12345678901', 'abcdefghij']);
     expect(w.text()).toContain(`用户名 ${DEMO_USER} 为功能演示帐号，不需输入密码。`);
     w.unmount();
   });
