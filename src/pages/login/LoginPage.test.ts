@@ -99,6 +99,7 @@ describe('login view', () => {
     const inputs = w.findAll('input');
     expect(inputs.map((i) => i.attributes('type'))).toEqual(['text', 'password']);
     // the fields refuse input past 11 and 10 characters
+    await inputs[0]!.setValue('');
     await inputs[0]!.setValue('123456789012');
     await inputs[1]!.setValue('abcdefghijk');
     await settle();
