@@ -330,6 +330,7 @@ describe('handing in', () => {
 describe('replies after the screen closed', () => {
   it('change nothing and navigate nowhere', async () => {
     navigator.push(defineComponent({ render: () => null }));
+    navigator.push(defineComponent({ render: () => null }));
     const s = await answering(questionReply(), paperReply({ sections: [['单选题', 1, 1]] }));
     svc.reply('jiaoJuan', { hold: true });
     svc.reply('getDati', { hold: true });
@@ -342,7 +343,7 @@ describe('replies after the screen closed', () => {
     svc.release('getDati', { text: '1' });
     await Promise.all([handIn, save]);
     await settle();
-    expect(stack).toHaveLength(1);
+    expect(stack).toHaveLength(2);
     expect(s.redraws).toBe(redraws);
   });
 });
