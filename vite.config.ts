@@ -39,6 +39,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   test: {
+    // Console lines of passing tests are noise (the request layer logs failed statuses).
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
