@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent } from 'vue';
-import { navigator, stack } from '../../../common/navigation';
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import { NavigatorOutlet, navigator, stack } from '../../../common/navigation';
 import { setTransport } from '../../../common/service';
 import { freshApp, settle, type FakeService } from '../../../test/fake';
 import { mountScreen } from '../../../test/mount';
@@ -311,6 +312,28 @@ describe('handing in', () => {
       ['shijuanfb', 'FB03'],
     ]);
     expect(stack).toHaveLength(1);
+  });
+
+  it('交卷 pressed twice closes the exam screen once, never the screen under it', async () => {
+    const Home = defineComponent({ name: 'Home', render: () => null });
+    navigator.reset();
+    navigator.push(Home);
+    navigator.push(Below);
+    navigator.push(KaoShi, ARGS);
+    svc.json('getAppKaoshi', paperReply({ sections: all }));
+    const w = mount(defineComponent({ setup: () => () => h(NavigatorOutlet) }), { attachTo: document.body });
+    await settle();
+    svc.reply('jiaoJuan', { hold: true }, { hold: true });
+    const handIn = w.findAll('button.van-button').find((b) => b.text() === '交卷')!;
+    await handIn.trigger('click');
+    await handIn.trigger('click');
+    svc.release('jiaoJuan', { json: { status: '1' } });
+    await settle();
+    svc.release('jiaoJuan', { json: { status: '1' } });
+    await settle();
+    expect(svc.sent('jiaoJuan')).toHaveLength(2);
+    expect(stack.map((e) => e.component)).toEqual([Home, Below]);
+    w.unmount();
   });
 
   it.each([
