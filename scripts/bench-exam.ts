@@ -16,6 +16,8 @@ import { startService } from '../service/src/server';
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
 const ENDPOINTS = ['getDati', 'getAppKaoshi', 'getShiti'];
+/** Times through the seven-question demo exam. */
+const RUNS = 4;
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
@@ -42,9 +44,29 @@ export interface ExamBench {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+/** Resolves in the page once the next question (or the summary without one) is drawn and painted. */
+const WATCH_NEXT_DRAWING = `(() => {
+  performance.clearResourceTimings();
+  const before = document.querySelector('.question__text')?.textContent ?? '';
+  window.__drawn = new Promise((resolve) => {
+    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    const mo = new MutationObserver(() => {
+      const t = document.querySelector('.question__text');
+      const summaryOnly = document.querySelector('.kaoshi-screen__question') === null && document.querySelectorAll('.kaoshi-screen__button').length === 2;
+      if ((t && t.textContent !== before && t.isConnected) || summaryOnly) { mo.disconnect(); done(); }
+    });
+    mo.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+})()`;
+
+/** The three requests' times in the page, from request start to response end, summed. */
+const SERVICE_MS = `performance.getEntriesByType('resource')
+  .filter((e) => /\\/1\\.0\\/(getDati|getAppKaoshi|getShiti)$/.test(e.name))
+  .reduce((n, e) => n + (e.responseEnd - e.requestStart), 0)`;
+
 export async function benchExam(): Promise<ExamBench> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-exam-'));
-  const service = await startService({ port: 0, dataDir, distDir: dist, scripting: false });
+  const service = await startService({ port: 0, dataDir, distDir: dist, scripting: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
@@ -54,14 +76,8 @@ export async function benchExam(): Promise<ExamBench> {
     await page.goto(service.url);
     await page.getByRole('checkbox', { name: '已查看并同意隐私保护协议' }).click();
     await page.getByRole('button', { name: '登录' }).click();
-    await page.locator('.home-card', { hasText: '消防安全知识培训' }).click();
-    await page.locator('.kaoshi__entry', { hasText: '消防安全知识公司考试' }).getByRole('button', { name: '考 试' }).click();
-    await page.getByRole('button', { name: '开始做题' }).click();
-    await page.locator('.kaoshi-screen__question').waitFor();
-
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
     const sent: string[][] = [];
     let current: string[] = [];
@@ -69,44 +85,48 @@ export async function benchExam(): Promise<ExamBench> {
       const m = /\/1\.0\/([^/?]+)$/.exec(r.url());
       if (m) current.push(m[1]!);
     });
-
-    const ratios: number[] = [];
     const clients: number[] = [];
     const services: number[] = [];
-    for (let i = 0; i < 50; i++) {
-      if ((await page.locator('.kaoshi-screen__question').count()) === 0) break;
-      await answer(page);
-      const box = (await page.getByRole('button', { name: '提交答案' }).boundingBox())!;
-      // Resolves once the next question (or the summary without one) is drawn and painted.
-      await page.evaluate(`(() => {
-        performance.clearResourceTimings();
-        const before = document.querySelector('.question__text')?.textContent ?? '';
-        window.__drawn = new Promise((resolve) => {
-          const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-          const mo = new MutationObserver(() => {
-            const t = document.querySelector('.question__text');
-            const summaryOnly = document.querySelector('.kaoshi-screen__question') === null && document.querySelectorAll('.kaoshi-screen__button').length === 2;
-            if ((t && t.textContent !== before && t.isConnected) || summaryOnly) { mo.disconnect(); done(); }
-          });
-          mo.observe(document.body, { subtree: true, childList: true, characterData: true });
-        });
-      })()`);
-      current = [];
-      const t0 = await taskSeconds(cdp);
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await page.evaluate('window.__drawn');
-      const t1 = await taskSeconds(cdp);
-      sent.push(current);
-      const serviceMs = (await page.evaluate(`performance.getEntriesByType('resource')
-        .filter((e) => /\\/1\\.0\\/(getDati|getAppKaoshi|getShiti)$/.test(e.name))
-        .reduce((n, e) => n + (e.responseEnd - e.requestStart), 0)`)) as number;
-      const clientMs = (t1 - t0) * 1000;
-      // The last answer draws the summary, not a next question: not a round to time.
-      if ((await page.locator('.kaoshi-screen__question').count()) > 0 && serviceMs > 0) {
-        clients.push(clientMs);
-        services.push(serviceMs);
-        ratios.push(clientMs / serviceMs);
+    const ratios: number[] = [];
+
+    /** Opens the untouched demo exam and answers all its questions, timing each save. */
+    const sitExam = async () => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.locator('.home-card', { hasText: '消防安全知识培训' }).click();
+      await page.locator('.kaoshi__entry', { hasText: '消防安全知识公司考试' }).locator('visible=true').getByRole('button', { name: '考 试' }).click();
+      await page.getByRole('button', { name: '开始做题' }).click();
+      await page.locator('.kaoshi-screen__question').waitFor();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      while ((await page.locator('.kaoshi-screen__question').count()) > 0) {
+        await answer(page);
+        const box = (await page.getByRole('button', { name: '提交答案' }).boundingBox())!;
+        await page.evaluate(WATCH_NEXT_DRAWING);
+        current = [];
+        const t0 = await taskSeconds(cdp);
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await page.evaluate('window.__drawn');
+        const t1 = await taskSeconds(cdp);
+        sent.push(current);
+        current = [];
+        const serviceMs = (await page.evaluate(SERVICE_MS)) as number;
+        const clientMs = (t1 - t0) * 1000;
+        // The last answer draws the summary, not a next question: not a round to time.
+        if ((await page.locator('.kaoshi-screen__question').count()) > 0 && serviceMs > 0) {
+          clients.push(clientMs);
+          services.push(serviceMs);
+          ratios.push(clientMs / serviceMs);
+        }
       }
+    };
+
+    for (let run = 0; run < RUNS; run++) {
+      if (run > 0) {
+        // The same untouched exam again: the demo data are loaded afresh.
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await fetch(service.url + '__script/reseed', { method: 'POST', body: '' });
+        for (let i = 0; i < 2; i++) await page.getByRole('button', { name: '返回' }).locator('visible=true').click();
+      }
+      await sitExam();
     }
     await context.close();
     const first = sent[0] ?? [];
