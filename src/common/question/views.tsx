@@ -47,8 +47,45 @@ function presetting(a: AnswerState, screen: QuestionScreen): boolean {
   return QUESTION_OPTIONS[screen].preset && !a.touched;
 }
 
-function radioRow(key: string | number, label: string, name: string, checked: boolean, onChoose: () => void): VNode {
-  return (
+// Row memo. The builders run at every drawing; a row whose inputs did not
+// change gives back the very VNode it gave last time, which the renderer
+// skips, so a tap redraws one row rather than every option of a long list.
+// Handlers therefore read the answer state when they run and call the
+// latest redraw, never values captured at an earlier drawing.
+
+interface RowCache {
+  redraw: Redraw;
+  rows: Map<string, VNode>;
+}
+
+const rowCaches = new WeakMap<AnswerState, RowCache>();
+
+function rowCache(a: AnswerState, onChange: Redraw): RowCache {
+  let c = rowCaches.get(a);
+  if (!c) {
+    c = { redraw: onChange, rows: new Map() };
+    rowCaches.set(a, c);
+  }
+  c.redraw = onChange;
+  return c;
+}
+
+function memoRow(c: RowCache, key: string, deps: unknown[], build: () => VNode): VNode {
+  const cached = c.rows.get(key);
+  const prev = (cached as { memo?: unknown[] } | undefined)?.memo;
+  // (A row that was taken off the page since is built afresh.)
+  const el = cached?.el as Node | null | undefined;
+  const attached = !el || el.isConnected;
+  if (cached && attached && prev && prev.length === deps.length && prev.every((v, i) => Object.is(v, deps[i]))) return cached;
+  const vnode = build();
+  // The renderer keeps a VNode that carries `memo` as it is instead of copying it.
+  (vnode as { memo?: unknown[] }).memo = deps;
+  c.rows.set(key, vnode);
+  return vnode;
+}
+
+function radioRow(c: RowCache, key: string, label: string, name: string, checked: boolean, screen: QuestionScreen, onChoose: () => void): VNode {
+  return memoRow(c, key, [label, name, checked, screen], () => (
     <Radio
       key={key}
       class="question__row"
@@ -58,7 +95,7 @@ function radioRow(key: string | number, label: string, name: string, checked: bo
       v-slots={{ icon: radioIcon, default: () => <span class="pre-wrap">{label}</span> }}
       {...{ onKeydown: onRowKey, 'onUpdate:modelValue': onChoose }}
     />
-  ) as VNode;
+  ) as VNode);
 }
 
 // Builders
@@ -68,13 +105,13 @@ export function _getRadioListView(q: ShiTi, a: AnswerState, screen: QuestionScre
   const lines = splitOptions(q.wentida);
   a.optionCount = lines.length;
   if (presetting(a, screen) && a.saved !== '') a.selection = presetRadio(a.saved);
-  const records = QUESTION_OPTIONS[screen].recordsAnswer;
+  const c = rowCache(a, onChange);
   return lines.map((line, i) =>
-    radioRow(i, line, rowName(line, i), a.selection === i, () => {
+    radioRow(c, `r${i}`, line, rowName(line, i), a.selection === i, screen, () => {
       a.selection = i;
-      if (records) a.daan = optionLetter(i);
+      if (QUESTION_OPTIONS[screen].recordsAnswer) a.daan = optionLetter(i);
       changed(a, screen);
-      onChange();
+      c.redraw();
     }),
   );
 }
@@ -92,28 +129,29 @@ export function _getCheckListView(q: ShiTi, a: AnswerState, screen: QuestionScre
   if (opts.emptyMultiOnBuild) a.daan = '';
   if (a.ticks.length !== n) a.ticks = new Array<boolean>(n).fill(false);
   if (presetting(a, screen)) presetTicks(a.saved, a.ticks, n);
-  const ticks = a.ticks;
-  return lines.map(
-    (line, i) =>
-      (
-        <Checkbox
-          key={i}
-          class="question__row"
-          shape="square"
-          modelValue={ticks[i] === true}
-          aria-label={rowName(line, i)}
-          v-slots={{ icon: checkIcon, default: () => <span class="pre-wrap">{line}</span> }}
-          {...{
-            onKeydown: onRowKey,
-            'onUpdate:modelValue': (v: boolean) => {
-              ticks[i] = v;
-              changed(a, screen);
-              onChange();
-            },
-          }}
-        />
-      ) as VNode,
-  );
+  const c = rowCache(a, onChange);
+  return lines.map((line, i) => {
+    const checked = a.ticks[i] === true;
+    const name = rowName(line, i);
+    return memoRow(c, `c${i}`, [line, name, checked, screen], () => (
+      <Checkbox
+        key={`c${i}`}
+        class="question__row"
+        shape="square"
+        modelValue={checked}
+        aria-label={name}
+        v-slots={{ icon: checkIcon, default: () => <span class="pre-wrap">{line}</span> }}
+        {...{
+          onKeydown: onRowKey,
+          'onUpdate:modelValue': (v: boolean) => {
+            a.ticks[i] = v;
+            changed(a, screen);
+            c.redraw();
+          },
+        }}
+      />
+    ) as VNode);
+  });
 }
 
 /** True/false: "正确" (1) and "错误" (0). */
@@ -122,14 +160,17 @@ export function _getPanduanListView(_q: ShiTi, a: AnswerState, screen: QuestionS
     const v = presetPanduan(a.saved);
     if (v !== undefined) a.selection = v;
   }
-  const records = QUESTION_OPTIONS[screen].recordsAnswer;
+  const c = rowCache(a, onChange);
   const choose = (v: 1 | 0) => () => {
     a.selection = v;
-    if (records) a.daan = String(v);
+    if (QUESTION_OPTIONS[screen].recordsAnswer) a.daan = String(v);
     changed(a, screen);
-    onChange();
+    c.redraw();
   };
-  return [radioRow('1', '正确', '正确', a.selection === 1, choose(1)), radioRow('0', '错误', '错误', a.selection === 0, choose(0))];
+  return [
+    radioRow(c, 'p1', '正确', '正确', a.selection === 1, screen, choose(1)),
+    radioRow(c, 'p0', '错误', '错误', a.selection === 0, screen, choose(0)),
+  ];
 }
 
 function textView(a: AnswerState, screen: QuestionScreen, onChange: Redraw, hint: string, label: string, multi: boolean): VNode[] {

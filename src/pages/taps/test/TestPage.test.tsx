@@ -262,6 +262,7 @@ describe('view', () => {
     expect(fields.map((f) => f.text())).toEqual(['单选题：道', '多选题：道', '判断题：道', '填空题：道', '问答题：道']);
     const dxi = w.find('#count-dxi');
     expect((dxi.element as HTMLInputElement).value).toBe('');
+    expect(dxi.attributes('maxlength')).toBe('2');
     await dxi.setValue('345');
     expect((dxi.element as HTMLInputElement).value).toBe('34');
     svc.json('test', q('p-0', '4', { shijuan: '9', shitiAll: 2 }));

@@ -1,5 +1,5 @@
 import { defineComponent } from 'vue';
-import { Button, Checkbox, Field, checkIcon } from '../../../common/ui';
+import { Button, Checkbox, checkIcon } from '../../../common/ui';
 import { Global } from '../../../common/Global';
 import { navigator } from '../../../common/navigation';
 import { ScreenState, useScreen } from '../../../common/screen';
@@ -247,6 +247,8 @@ function _zhuanyeList(s: TestState) {
   );
 }
 
+// The count fields are plain text inputs drawn like the outlined fields: five
+// of them open at once, and the lighter element keeps that step short.
 function _getShitiLeixin(s: TestState) {
   return (
     <div class="test__counts">
@@ -256,13 +258,18 @@ function _getShitiLeixin(s: TestState) {
           <label class="test__count-label" for={`count-${f.key}`}>
             {f.label}
           </label>
-          <Field
+          <input
             id={`count-${f.key}`}
-            class="outlined test__count-field"
-            modelValue={s.countInputs[f.key]}
+            class="test__count-field"
+            type="text"
             maxlength={COUNT_MAX}
             autocomplete="off"
-            {...{ 'onUpdate:modelValue': (v: string) => s.setCount(f.key, v) }}
+            value={s.countInputs[f.key]}
+            onInput={(e: Event) => {
+              const el = e.target as HTMLInputElement;
+              s.setCount(f.key, el.value);
+              if (el.value !== s.countInputs[f.key]) el.value = s.countInputs[f.key];
+            }}
           />
           <span class="test__count-unit">道</span>
         </div>
