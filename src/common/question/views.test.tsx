@@ -84,6 +84,21 @@ describe('answer views', () => {
     expect(checked(w, 'checkbox')).toEqual(want);
   });
 
+  it('a row drawn again unchanged still writes to the current tick list and redraws', async () => {
+    const { s, w } = show({ leixin: '2', wentida: 'a\nb\nc' }, 'test');
+    await rows(w, 'checkbox')[0]!.trigger('click');
+    s.setState(() => (s.a.ticks = []));
+    await nextTick();
+    const fresh = s.a.ticks;
+    expect(fresh).toEqual([false, false, false]);
+    const before = s.redraws;
+    await rows(w, 'checkbox')[1]!.trigger('click');
+    expect(s.a.ticks).toBe(fresh);
+    expect(fresh).toEqual([false, true, false]);
+    expect(s.redraws).toBe(before + 1);
+    expect(checked(w, 'checkbox')).toEqual([false, true, false]);
+  });
+
   it('the exam and the favourites empty the answer string when building the multiple-choice view', () => {
     for (const [screen, want] of [
       ['exam', ''],
