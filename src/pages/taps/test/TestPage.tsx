@@ -96,7 +96,7 @@ export class TestState extends ScreenState {
     const list = this.specialties ?? [];
     return list
       .filter((_, i) => this.zyTicks[i] === true)
-      .map((z) => show(at(z, 0)))
+      .map((z) => shownText(at(z, 0)))
       .join(',');
   }
 
