@@ -13,7 +13,7 @@ function startAfterFirstPaint(): Plugin {
       handler(html) {
         return html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_m, src: string) => {
           const start = `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s);`;
-          return `<link rel="modulepreload" crossorigin href="${src}"><script>requestAnimationFrame(function(){setTimeout(function(){${start}},0)})</script>`;
+          return `<script>requestAnimationFrame(function(){setTimeout(function(){${start}},0)})</script>`;
         });
       },
     },

@@ -1,4 +1,4 @@
-import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
+import { defineAsyncComponent, defineComponent, h, onMounted, type Component } from 'vue';
 import { Tabbar, TabbarItem } from '../common/ui';
 import { BookOpen, House, PenLine, Sun } from 'lucide-vue-next';
 import { Global } from '../common/Global';
@@ -10,15 +10,28 @@ import { ShenJiPage } from './ShenJi';
 import { LoginPage } from './login/LoginPage';
 import { HomePage } from './taps/home/HomePage';
 
+const loaders = [
+  () => import('./taps/study/StudyPage'),
+  () => import('./taps/test/TestPage'),
+  () => import('./taps/system/SystemPage'),
+];
+
 const lazy = (load: () => Promise<{ default: Component }>) =>
   defineAsyncComponent({ loader: load, loadingComponent: Progress, delay: 0 });
+
+/** Loads the other tabs' code while the device is idle, so a tap on a tab does not wait for it. */
+function preloadTabs(): void {
+  const idle = (fn: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000);
+  for (const load of loaders) idle(() => void load().catch(() => undefined));
+}
 
 /** The four tabs in their fixed order. The later ones load on first use. */
 export const TAB_ITEMS: ReadonlyArray<{ label: string; icon: Component; screen: Component }> = [
   { label: '首页', icon: House, screen: HomePage },
-  { label: '学习', icon: BookOpen, screen: lazy(() => import('./taps/study/StudyPage')) },
-  { label: '测试', icon: PenLine, screen: lazy(() => import('./taps/test/TestPage')) },
-  { label: '系统', icon: Sun, screen: lazy(() => import('./taps/system/SystemPage')) },
+  { label: '学习', icon: BookOpen, screen: lazy(loaders[0]!) },
+  { label: '测试', icon: PenLine, screen: lazy(loaders[1]!) },
+  { label: '系统', icon: Sun, screen: lazy(loaders[2]!) },
 ];
 
 /** What the tab frame shows, decided at every drawing. */
@@ -45,6 +58,7 @@ export class TabsState extends ScreenState {
 export const Tabs = defineComponent({
   name: 'Tabs',
   setup() {
+    onMounted(preloadTabs);
     return useScreen(new TabsState(), (s) => {
       const g = gate();
       if (g === 'upgrade') return <ShenJiPage />;
