@@ -95,7 +95,10 @@ describe('change of password', () => {
     ['oldPasswd', '123456789012', '12345678901'],
     ['newPasswd', '12345678901', '1234567890'],
     ['repeatPasswd', '12345678901', '1234567890'],
-  ] as const)('%s keeps at most its length', (key, typed, kept) => {
+    ['oldPasswd', '1234567890😀x', '1234567890😀'],
+    ['newPasswd', '123456789😀', '123456789😀'],
+    ['repeatPasswd', '😀😀😀😀😀😀😀😀😀😀😀', '😀😀😀😀😀😀😀😀😀😀'],
+  ] as const)('%s keeps at most its length (counted in characters)', (key, typed, kept) => {
     const s = new ReMimaState();
     s.set(key, typed);
     expect(s[key]).toBe(kept);
@@ -118,6 +121,18 @@ describe('view', () => {
     expect((inputs[0]!.element as HTMLInputElement).value).toBe('12345678901');
     expect((inputs[1]!.element as HTMLInputElement).value).toBe('1234567890');
     expect(w.findAll('button').map((b) => b.attributes('aria-label') ?? b.text())).toEqual(['返回', '修改']);
+  });
+
+  it('a new password of ten characters ending in an emoji is sent whole', async () => {
+    const w = await openScreen();
+    const inputs = w.findAll('input');
+    await inputs[1]!.setValue('123456789😀');
+    await inputs[2]!.setValue('123456789😀');
+    expect((inputs[1]!.element as HTMLInputElement).value).toBe('123456789😀');
+    svc.text('reMima', '1');
+    await w.findAll('button').find((b) => b.text() === '修改')!.trigger('click');
+    await settle();
+    expect(svc.last('reMima').form.passW).toBe(encodeURI('123456789😀'));
   });
 
   it('a reply of exactly "1" closes the screen; a refusal shows under the fields', async () => {

@@ -28,8 +28,10 @@ export class ReMimaState extends ScreenState {
 
   set(key: MimaKey, value: string): void {
     const max = MIMA_FIELDS.find((f) => f.key === key)!.max;
+    // Cut by characters as the field counts them (code points), never inside a surrogate pair.
+    const chars = [...value];
     this.setState(() => {
-      this[key] = value.slice(0, max);
+      this[key] = chars.length > max ? chars.slice(0, max).join('') : value;
     });
   }
 
