@@ -117,6 +117,22 @@ describe('the review state', () => {
     expect(svc.sent('souChang')).toHaveLength(0);
   });
 
+  it.each([
+    ['without a stid', undefined],
+    ['with a null stid', null],
+  ])('a question %s: 收藏 sends nothing', async (_name, stid) => {
+    const s = await opened();
+    svc.json('getJianCha', reviewed());
+    await s.showQuestion();
+    const q = reviewed({ stid });
+    if (stid === undefined) delete q.stid;
+    svc.json('getJianCha', q);
+    await s.showQuestion();
+    expect([s.questionShown, s.souChangKind()]).toEqual([true, 'button']);
+    await s.addFavourite();
+    expect(svc.sent('souChang')).toHaveLength(0);
+  });
+
   it('the next question shows its own favourite flag', async () => {
     const s = await opened();
     svc.json('getJianCha', reviewed());
@@ -169,6 +185,21 @@ describe('the review screen', () => {
     await settle();
     expect(w.find('.review__favoured').text()).toBe('已收藏');
     expect(buttons(w)).toEqual(['查看试题']);
+    w.unmount();
+  });
+
+  it('an unanswered question shows nothing chosen, not the choice of the question before', async () => {
+    const w = await mounted();
+    const checked = () => w.findAll('[role="radio"]').map((r) => r.attributes('aria-checked'));
+    svc.json('getJianCha', reviewed({ leixin: '3', ztda: '1' }));
+    await w.find('button.van-button').trigger('click');
+    await settle();
+    expect(checked()).toEqual(['true', 'false']);
+    svc.json('getJianCha', reviewed({ stid: 'S2', ztda: '' }));
+    await w.findAll('button.van-button').find((b) => b.text() === '查看试题')!.trigger('click');
+    await settle();
+    expect(w.find('.question__type').text()).toBe('单选题');
+    expect(checked()).toEqual(['false', 'false', 'false']);
     w.unmount();
   });
 

@@ -9,7 +9,7 @@ import { asObject, postJson, show } from '../../../common/service';
 import { Button } from '../../../common/ui';
 import { Progress } from '../../../common/widgets';
 import { AnswerState, _showLeixin, emptyShiTi, questionBlock, readShiTi, type ShiTi } from '../../../common/question';
-import { PaperState, SummaryRows, paperProps, type PaperArgs } from './paperSummary';
+import { PaperState, SummaryRows, paperProps, replyId, type PaperArgs } from './paperSummary';
 import './KaoShi.css';
 
 /** What the favourite control shows, decided at every drawing. */
@@ -50,7 +50,10 @@ export class ChaKanShiJuanState extends PaperState {
     this.setState(() => {
       const a = this.answer;
       a.ticks = [];
-      this.stId = q.stid;
+      // Nothing chosen until the saved answer presets it: an unanswered
+      // question must not show the previous question's choice.
+      a.selection = -1;
+      this.stId = replyId(r.stid);
       this.question = { ...emptyShiTi(), stid: q.stid, leixin: q.leixin, wenti: q.wenti, wentida: q.wentida };
       a.saved = q.ztda;
       this.daanLabel = '正确答案：' + q.stda;

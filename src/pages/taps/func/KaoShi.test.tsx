@@ -177,6 +177,27 @@ describe('saving an answer', () => {
     ]);
   });
 
+  it.each([
+    ['getShiti without an id', 'getShiti', { id: undefined }, 0, undefined],
+    ['getShiti with a null id', 'getShiti', { id: null }, 0, undefined],
+    ['getShiti with a numeric id', 'getShiti', { id: 7 }, 1, '7'],
+    ['getJianCha without an id', 'getJianCha', { id: undefined }, 0, undefined],
+    ['getJianCha with a null id', 'getJianCha', { id: null }, 0, undefined],
+  ])('a question from %s: the answer is saved only under an id', async (_name, endpoint, fields, sends, id) => {
+    const s = await opened(paperReply({ sections: endpoint === 'getJianCha' ? [['单选题', 1, 1]] : undefined }));
+    const q = questionReply(fields);
+    if ('id' in fields && fields.id === undefined) delete q.id;
+    svc.json(endpoint, q);
+    if (endpoint === 'getShiti') s.pressStart();
+    else void s.check();
+    await settle();
+    expect(s.questionShown).toBe(true);
+    svc.text('getDati', '0');
+    await s.save();
+    expect(svc.sent('getDati')).toHaveLength(sends);
+    expect(svc.sent('getDati')[0]?.form.id).toBe(id);
+  });
+
   it('gathers a multiple-choice answer afresh at every press', async () => {
     const s = await answering(questionReply({ leixin: '2', wentida: 'A\nB\nC' }));
     s.answer.optionCount = 3;
@@ -427,6 +448,24 @@ describe('the exam screen', () => {
     await w.findAll('button.van-button')[0]!.trigger('click');
     await settle();
     expect(checked()).toEqual(['true', 'false', 'false']);
+    w.unmount();
+  });
+
+  it('a checked question saved empty shows nothing chosen, not the choice of the question before', async () => {
+    const w = await mounted(paperReply({ sections: [['单选题', 2, 2]] }));
+    const checked = () => w.findAll('[role="radio"]').map((r) => r.attributes('aria-checked'));
+    svc.json('getJianCha', questionReply({ ztda: 'B' }));
+    await w.findAll('button.van-button')[0]!.trigger('click');
+    await settle();
+    expect(checked()).toEqual(['false', 'true', 'false']);
+    svc.json('getJianCha', questionReply({ id: 'Q2', ztda: '' }));
+    await w.findAll('button.van-button')[0]!.trigger('click');
+    await settle();
+    expect(checked()).toEqual(['false', 'false', 'false']);
+    svc.text('getDati', '0');
+    await w.findAll('button.van-button').find((b) => b.text() === '提交答案')!.trigger('click');
+    await settle();
+    expect(svc.last('getDati').form).toMatchObject({ id: 'Q2', daan: '' });
     w.unmount();
   });
 

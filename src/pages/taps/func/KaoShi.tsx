@@ -6,11 +6,11 @@ import { defineComponent, type VNodeChild } from 'vue';
 import { Global } from '../../../common/Global';
 import { TitleBar, navigator } from '../../../common/navigation';
 import { useScreen } from '../../../common/screen';
-import { isOk, postJson, postText } from '../../../common/service';
+import { isOk, postJson, postText, type Json } from '../../../common/service';
 import { Button } from '../../../common/ui';
 import { Progress } from '../../../common/widgets';
 import { AnswerState, _getDaan, _showLeixin, emptyShiTi, questionBlock, readShiTi, type ShiTi } from '../../../common/question';
-import { PaperState, SummaryRows, paperProps, type PaperArgs } from './paperSummary';
+import { PaperState, SummaryRows, paperProps, replyId, type PaperArgs } from './paperSummary';
 import './KaoShi.css';
 
 /** What the summary shows below its rows, decided afresh at every drawing. */
@@ -25,6 +25,8 @@ export class KaoShiState extends PaperState {
   startLabel = '';
   /** The question on show. */
   question: ShiTi = emptyShiTi();
+  /** `id` of the question on show, sent with its answer; absent when the reply gave none. */
+  questionId: string | undefined = undefined;
   /** Display name of the current type code. */
   typeName = '';
   readonly answer = new AnswerState();
@@ -74,6 +76,7 @@ export class KaoShiState extends PaperState {
     this.setState(() => {
       this.answer.daan = '';
       this.question = { ...emptyShiTi(), id: q.id, leixin: q.leixin, wenti: q.wenti, wentida: q.wentida };
+      this.questionId = replyId((reply as Record<string, Json>).id);
       this.questionShown = true;
       this.typeName = _showLeixin(q.leixin);
     });
@@ -89,7 +92,7 @@ export class KaoShiState extends PaperState {
     }
     const body = await postText('getDati', [
       ['loginId', Global.loginId],
-      ['id', this.question.id],
+      ['id', this.questionId],
       ['daan', a.daan],
     ]);
     if (body !== '1') return;
@@ -113,7 +116,11 @@ export class KaoShiState extends PaperState {
     this.setState(() => {
       const a = this.answer;
       a.ticks = [];
+      // Nothing chosen until the saved answer presets it: an empty saved
+      // answer must not show the previous question's choice.
+      a.selection = -1;
       this.question = { ...emptyShiTi(), id: q.id, leixin: q.leixin, wenti: q.wenti, wentida: q.wentida };
+      this.questionId = replyId(r.id);
       a.saved = q.ztda;
       a.daan = q.ztda;
       this.questionShown = true;

@@ -86,6 +86,15 @@ export function summarise(titles: Json, counts: Json): Summary {
   return { rows, total, answered };
 }
 
+/**
+ * A question id of a reply as a form value: absent when the reply has no id
+ * (or a JSON null), so the request that needs it is not sent; otherwise its
+ * text (a number in decimal).
+ */
+export function replyId(v: Json): string | undefined {
+  return v === undefined || v === null ? undefined : show(v);
+}
+
 /** The next position of the walk through the answered questions, and the new jcXuhao. */
 export function nextPosition(jcXuhao: number, total: number): { position: number; jcXuhao: number } {
   if (jcXuhao < total) return { position: jcXuhao, jcXuhao: jcXuhao + 1 };
