@@ -7,7 +7,7 @@ import { setPlatform, type Preferences } from '../../../common/platform';
 import { freshApp, settle } from '../../../test/fake';
 import { mountScreen } from '../../../test/mount';
 import { LoginPage } from '../../login/LoginPage';
-import { SystemPage } from './SystemPage';
+import { MENU_ROWS, SystemPage } from './SystemPage';
 
 let wrapper: VueWrapper | undefined;
 
@@ -85,6 +85,24 @@ describe('system tab', () => {
     navigator.pop();
     await row().trigger('keydown', { key: 'Enter' });
     await vi.waitFor(() => expect(stack).toHaveLength(2));
+  });
+
+  it('a row whose screen cannot be loaded opens nothing; one that loads after the tab closed is not pushed', async () => {
+    const w = await open();
+    const row = () => w.findAll('[role="button"]').find((r) => r.text() === '我的错题')!;
+    const load = vi.spyOn(MENU_ROWS[0]!, 'load').mockRejectedValueOnce(new Error('offline'));
+    await row().trigger('click');
+    await settle();
+    expect(stack).toHaveLength(1);
+    let finish!: () => void;
+    load.mockImplementationOnce(() => new Promise((r) => (finish = () => r({ default: LoginPage }))));
+    await row().trigger('click');
+    w.unmount();
+    wrapper = undefined;
+    finish();
+    await settle();
+    expect(stack).toHaveLength(1);
+    load.mockRestore();
   });
 
   it('注销 removes user_token, waits for it, and replaces the stack with a login screen; Global is untouched', async () => {

@@ -1,4 +1,4 @@
-import { defineComponent, type Component } from 'vue';
+import { defineComponent, onBeforeUnmount, type Component } from 'vue';
 import { Button, Cell, CellGroup, linkArrow } from '../../../common/ui';
 import { Global } from '../../../common/Global';
 import { platform } from '../../../common/platform';
@@ -7,10 +7,17 @@ import { APP_TITLE, COPYRIGHT } from '../../../common/texts';
 import { LoginPage } from '../../login/LoginPage';
 import headUrl from '../../../images/head.svg';
 
-// The pushed screens load when their row is tapped.
-async function pushLoaded(load: () => Promise<{ default: Component }>): Promise<void> {
-  const screen = (await load()).default;
-  navigator.push(screen);
+// The pushed screens load when their row is tapped. Code that cannot be
+// fetched (offline) opens nothing, and a screen that loads after the tab has
+// closed is not pushed over whatever shows now.
+async function pushLoaded(load: () => Promise<{ default: Component }>, open: () => boolean): Promise<void> {
+  let screen: Component;
+  try {
+    screen = (await load()).default;
+  } catch {
+    return;
+  }
+  if (open()) navigator.push(screen);
 }
 
 /** The menu rows, in order: label and the screen each opens. */
@@ -72,6 +79,9 @@ function _userCard() {
 export const SystemPage = defineComponent({
   name: 'SystemPage',
   setup() {
+    let open = true;
+    onBeforeUnmount(() => (open = false));
+    const isOpen = () => open;
     return () => {
       Global.refreshIdentity();
       if (Global.loginName === undefined || Global.loginPhone === undefined) return <div class="tab-screen" />;
@@ -89,11 +99,11 @@ export const SystemPage = defineComponent({
                   style={S.row}
                   v-slots={{ 'right-icon': linkArrow }}
                   {...{
-                    onClick: () => void pushLoaded(r.load),
+                    onClick: () => void pushLoaded(r.load, isOpen),
                     onKeydown: (e: KeyboardEvent) => {
                       if (e.key === 'Enter' || e.key === ' ') {
                         e.preventDefault();
-                        void pushLoaded(r.load);
+                        void pushLoaded(r.load, isOpen);
                       }
                     },
                   }}
