@@ -389,6 +389,9 @@ describe('replies after the screen closed', () => {
     await settle();
     expect(stack).toHaveLength(2);
     expect(s.redraws).toBe(redraws);
+    // The saved answer asks for neither the summary nor a next question.
+    expect(svc.sent('getAppKaoshi')).toHaveLength(1);
+    expect(svc.sent('getShiti')).toHaveLength(1);
   });
 });
 

@@ -95,7 +95,8 @@ export class KaoShiState extends PaperState {
       ['id', this.questionId],
       ['daan', a.daan],
     ]);
-    if (body !== '1') return;
+    // A reply to a closed screen is dropped: no reload, no next question.
+    if (body !== '1' || this.disposed) return;
     this.setState(() => {
       a.daan = '';
       void this._getContent();
