@@ -51,6 +51,14 @@ test('home, training, points, notes and a material of the training', async ({ pa
   expect(caret[1]).toBe(caret[2]);
   await notes.fill('学习了年度安全检查报告，整改要落实到人。');
   await expect(page.getByText('20/500')).toBeVisible();
+  // The counter sits under the outlined box of the field, not inside it.
+  const [boxBottom, counterTop] = await notes.evaluate((el) => {
+    let box: Element | null = el;
+    while (box && parseFloat(getComputedStyle(box).borderTopWidth) === 0) box = box.parentElement;
+    const counter = el.closest('.van-field')!.querySelector('.van-field__word-limit')!;
+    return [box!.getBoundingClientRect().bottom, counter.getBoundingClientRect().top];
+  });
+  expect(counterTop).toBeGreaterThanOrEqual(boxBottom);
   await page.getByRole('button', { name: '录入', exact: true }).click();
   await expect(page.getByText('录入成功')).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
