@@ -231,6 +231,16 @@ describe('PeiXunState: notes', () => {
     expect(s.xinDeReply).toBe('录入成功');
   });
 
+  it.each([
+    ['at the limit', '字'.repeat(498) + 'ab', '字'.repeat(498) + 'ab'],
+    ['over the limit', '字'.repeat(600), '字'.repeat(500)],
+    ['over the limit, letters beyond the basic plane counting one each', '😀'.repeat(501), '😀'.repeat(500)],
+  ])('an edit %s is stored as its first 500 letters at most', async (_n, typed, stored) => {
+    const s = await opened();
+    s.editXinDe(typed);
+    expect(s.xinDe).toBe(stored);
+  });
+
   it('stores and redraws every edit', async () => {
     const s = await opened();
     const before = s.redraws;
@@ -385,6 +395,27 @@ describe('PeiXun view', () => {
     await w.findAll('button').find((b) => b.text() === '录入')!.trigger('click');
     await settle();
     expect(svc.last('luruXinde').form.xinDe).toHaveLength(500);
+  });
+
+  it('shows and sends saved notes longer than the limit as they are, until they are edited', async () => {
+    const saved = '字'.repeat(600);
+    const w = await mounted({ status: '1', content: content({ 3: saved }) });
+    const el = w.find('textarea').element as HTMLTextAreaElement;
+    expect(el.value).toBe(saved);
+    expect(w.find('.peixun-xinde__count').text()).toBe('600/500');
+    svc.text('luruXinde', 'ok');
+    const luru = () => w.findAll('button').find((b) => b.text() === '录入')!;
+    await luru().trigger('click');
+    await settle();
+    expect(svc.last('luruXinde').form.xinDe).toBe(saved);
+    await w.find('textarea').setValue(saved + '再');
+    await settle();
+    expect(el.value).toBe('字'.repeat(500));
+    expect(w.find('.peixun-xinde__count').exists()).toBe(false);
+    expect(w.find('.van-field__word-limit').text()).toBe('500/500');
+    await w.find('textarea').setValue('字'.repeat(500) + '再');
+    await settle();
+    expect(el.value).toBe('字'.repeat(500));
   });
 
   it('opens a material from its row', async () => {

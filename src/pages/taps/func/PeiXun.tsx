@@ -13,6 +13,11 @@ const JIFEN_FIELDS = ['zzxxjf', 'bmksjf', 'gsksjf', 'zlxzjf', 'zhongjf', 'zzxx',
 /** Longest notes text the field accepts. */
 export const XINDE_MAX = 500;
 
+/** The length of a notes text as the field counts it: letters, not code units. */
+export function xinDeLength(text: string): number {
+  return [...text].length;
+}
+
 /** The verdict of one category: reached only for the text "1" exactly. */
 export function verdict(flag: Json): string {
   return flag === '1' ? '达标' : '[未达标]';
@@ -155,8 +160,13 @@ export class PeiXunState extends ScreenState implements KaoshiHost {
     return asArray(this.zhiliao) ?? [];
   }
 
-  /** Every edit of the notes is stored and drawn at once. */
+  /**
+   * Every edit of the notes is stored and drawn at once. The field takes no
+   * input beyond the limit; saved notes longer than it are shown and sent as
+   * they are until edited, and an edit of them keeps their first 500 letters.
+   */
   editXinDe(text: string): void {
+    if (xinDeLength(text) > XINDE_MAX) text = [...text].slice(0, XINDE_MAX).join('');
     this.setState(() => {
       this.xinDe = text;
     });
@@ -230,6 +240,10 @@ function _getZhiliaoOut(s: PeiXunState) {
 
 /** The notes: heading, field, "录入" and the service's reply. */
 function _peixunXinde(s: PeiXunState) {
+  // The field cuts a text over its limit as soon as it gets it: saved notes
+  // longer than the limit are given to it without one, with a counter of ours.
+  const length = xinDeLength(s.xinDe);
+  const over = length > XINDE_MAX;
   return [
     <label class="peixun__heading peixun-xinde__heading" for="peixun-xinde">
       培训总结心得：
@@ -240,11 +254,12 @@ function _peixunXinde(s: PeiXunState) {
       type="textarea"
       rows={1}
       autosize={{ maxHeight: 5 * 24 }}
-      maxlength={XINDE_MAX}
-      showWordLimit
+      maxlength={over ? undefined : XINDE_MAX}
+      showWordLimit={!over}
       modelValue={s.xinDe}
       {...{ 'onUpdate:modelValue': (v: string) => s.editXinDe(v) }}
     />,
+    over && <div class="peixun-xinde__count">{`${length}/${XINDE_MAX}`}</div>,
     <Button type="primary" block class="peixun-xinde__button" onClick={() => void s._luruXinde()}>
       录入
     </Button>,
