@@ -21,3 +21,14 @@ export function blurFields(e: MouseEvent): void {
   const active = document.activeElement as HTMLElement | null;
   if (active && (active.tagName === 'INPUT' || active.tagName === 'TEXTAREA')) active.blur();
 }
+
+/**
+ * Enter and Space act as a tap, for elements that are buttons, tabs or check
+ * boxes by role only (the browser does that just for real buttons).
+ */
+export function onActivateKey(e: KeyboardEvent, action: () => void): void {
+  if (e.key === 'Enter' || e.key === ' ') {
+    e.preventDefault();
+    action();
+  }
+}

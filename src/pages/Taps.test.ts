@@ -69,6 +69,19 @@ describe('tab frame', () => {
     }
   });
 
+  it('selects a tab from the keyboard', async () => {
+    freshApp();
+    const w = mountScreen(Tabs);
+    await settle();
+    await w.findAll('[role="tab"]')[3]!.trigger('keydown', { key: 'Enter' });
+    await settle();
+    expect(w.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual(['false', 'false', 'false', 'true']);
+    await w.findAll('[role="tab"]')[1]!.trigger('keydown', { key: ' ' });
+    await settle();
+    expect(w.findAll('[role="tab"]')[1]!.attributes('aria-selected')).toBe('true');
+    w.unmount();
+  });
+
   it('runs the gate at every drawing: a late upgrade verdict shows at the next selection', async () => {
     freshApp();
     const w = mountScreen(Tabs);

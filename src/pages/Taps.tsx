@@ -5,7 +5,7 @@ import { Global } from '../common/Global';
 import { TitleBar } from '../common/navigation';
 import { ScreenState, useScreen } from '../common/screen';
 import { APP_TITLE } from '../common/texts';
-import { Progress } from '../common/widgets';
+import { Progress, onActivateKey } from '../common/widgets';
 import { ShenJiPage } from './ShenJi';
 import { LoginPage } from './login/LoginPage';
 import { HomePage } from './taps/home/HomePage';
@@ -79,7 +79,13 @@ export const Tabs = defineComponent({
             {...{ 'onUpdate:modelValue': (i: number) => s.select(i) }}
           >
             {TAB_ITEMS.map((t, i) => (
-              <TabbarItem key={i} name={i} aria-label={t.label} v-slots={{ icon: () => h(t.icon, { size: 22, 'aria-hidden': 'true' }) }}>
+              <TabbarItem
+                key={i}
+                name={i}
+                aria-label={t.label}
+                {...{ onKeydown: (e: KeyboardEvent) => onActivateKey(e, () => s.select(i)) }}
+                v-slots={{ icon: () => h(t.icon, { size: 22, 'aria-hidden': 'true' }) }}
+              >
                 {t.label}
               </TabbarItem>
             ))}

@@ -92,6 +92,12 @@ describe('login view', () => {
     await settle();
     expect(w.text()).toContain('你需要查看并同意隐私协议后登陆');
     expect(w.findAll('button').some((b) => b.text() === '登录')).toBe(false);
+    // Space ticks the box from the keyboard, as a tap does
+    await w.get('[role="checkbox"]').trigger('keydown', { key: ' ' });
+    await settle();
+    expect(w.get('[role="checkbox"]').attributes('aria-checked')).toBe('true');
+    await w.get('[role="checkbox"]').trigger('click');
+    await settle();
     await w.get('[role="checkbox"]').trigger('click');
     await settle();
     expect(w.text()).not.toContain('你需要查看并同意隐私协议后登陆');

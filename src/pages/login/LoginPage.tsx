@@ -7,7 +7,7 @@ import { TitleBar, navigator } from '../../common/navigation';
 import { ScreenState, useScreen } from '../../common/screen';
 import { postText } from '../../common/service';
 import { APP_TITLE, MAKER_SITE } from '../../common/texts';
-import { blurFields } from '../../common/widgets';
+import { blurFields, onActivateKey } from '../../common/widgets';
 import { PrivacyPage } from '../privacy/PrivacyPage';
 import { Tabs } from '../Taps';
 
@@ -122,7 +122,10 @@ export const LoginPage = defineComponent({
               shape="square"
               aria-label="已查看并同意隐私保护协议"
               v-slots={{ icon: checkIcon }}
-              {...{ 'onUpdate:modelValue': () => s.toggleAgreed() }}
+              {...{
+                onKeydown: (e: KeyboardEvent) => onActivateKey(e, () => s.toggleAgreed()),
+                'onUpdate:modelValue': () => s.toggleAgreed(),
+              }}
             />
             <button type="button" class="link-button" onClick={() => navigator.push(PrivacyPage)}>
               已查看并同意隐私保护协议

@@ -3,7 +3,7 @@ import { TitleBar, navigator } from '../../../common/navigation';
 import { ScreenState, useScreen } from '../../../common/screen';
 import { asArray, asObject, asText, at, postJson, postText, show, type Json } from '../../../common/service';
 import { Button, Field } from '../../../common/ui';
-import { Progress, blurFields } from '../../../common/widgets';
+import { Progress, blurFields, onActivateKey } from '../../../common/widgets';
 import { _getKaoshiOut, type KaoshiHost } from './PeiXunKaoshi';
 import './PeiXun.css';
 
@@ -205,18 +205,11 @@ export class PeiXunState extends ScreenState implements KaoshiHost {
 
 // Components
 
-const onKey = (e: KeyboardEvent, action: () => void) => {
-  if (e.key === 'Enter' || e.key === ' ') {
-    e.preventDefault();
-    action();
-  }
-};
-
 /** One material: a list tile with its title. */
 function _getRow(s: PeiXunState, index: number) {
   const open = () => void s.openZhiliao(index);
   return (
-    <li key={index} class="peixun-zhiliao__row" role="button" tabindex={0} onClick={open} onKeydown={(e: KeyboardEvent) => onKey(e, open)}>
+    <li key={index} class="peixun-zhiliao__row" role="button" tabindex={0} onClick={open} onKeydown={(e: KeyboardEvent) => onActivateKey(e, open)}>
       {show(at(s.materials[index], 2))}
     </li>
   );

@@ -3,7 +3,7 @@ import { Global } from '../../../common/Global';
 import { navigator } from '../../../common/navigation';
 import { ScreenState, useScreen } from '../../../common/screen';
 import { asArray, asObject, asText, at, postJson, show, type Json } from '../../../common/service';
-import { Progress } from '../../../common/widgets';
+import { Progress, onActivateKey } from '../../../common/widgets';
 import './HomePage.css';
 
 /**
@@ -74,18 +74,11 @@ export class HomePageState extends ScreenState {
 
 // Components
 
-const onKey = (e: KeyboardEvent, action: () => void) => {
-  if (e.key === 'Enter' || e.key === ' ') {
-    e.preventDefault();
-    action();
-  }
-};
-
 /** One card: a plain list tile (kept light, the list may be long). */
 function _getRow(s: HomePageState, index: number) {
   const open = () => void s.open(index);
   return (
-    <li key={index} class="home-card" role="button" tabindex={0} onClick={open} onKeydown={(e: KeyboardEvent) => onKey(e, open)}>
+    <li key={index} class="home-card" role="button" tabindex={0} onClick={open} onKeydown={(e: KeyboardEvent) => onActivateKey(e, open)}>
       <div class="home-card__title">{s.title(index)}</div>
       <div class="home-card__subtitle">{s.subtitle(index)}</div>
     </li>

@@ -3,7 +3,7 @@ import { Global } from '../../../common/Global';
 import { platform } from '../../../common/platform';
 import { ScreenState, useScreen } from '../../../common/screen';
 import { asArray, asObject, asText, at, isOk, postJson, show, type Json } from '../../../common/service';
-import { Progress } from '../../../common/widgets';
+import { Progress, onActivateKey } from '../../../common/widgets';
 import './StudyPage.css';
 
 /** The scheme of the external browser app tried first when a material opens. */
@@ -79,19 +79,12 @@ export class StudyPageState extends ScreenState {
 
 // Components
 
-const onKey = (e: KeyboardEvent, action: () => void) => {
-  if (e.key === 'Enter' || e.key === ' ') {
-    e.preventDefault();
-    action();
-  }
-};
-
 /** One material: a plain list tile (kept light, the list may be long). */
 function _getRow(s: StudyPageState, index: number) {
   const address = s.address(index);
   const tap = () => void s.tap(index, address);
   return (
-    <li key={index} class="study-row" role="button" tabindex={0} onClick={tap} onKeydown={(e: KeyboardEvent) => onKey(e, tap)}>
+    <li key={index} class="study-row" role="button" tabindex={0} onClick={tap} onKeydown={(e: KeyboardEvent) => onActivateKey(e, tap)}>
       {s.title(index)}
     </li>
   );
