@@ -129,3 +129,20 @@ test.describe('failed replies leave the screen as it was', () => {
     expect(logins[0]!.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
   });
 });
+
+test('signing in and choosing a tab work from the keyboard alone, by role and name', async ({ page, service }) => {
+  await openApp(page, service);
+  await page.getByRole('textbox', { name: '用户名' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('密码')).toBeFocused();
+  await page.keyboard.type('x');
+  await page.getByRole('checkbox', { name: '已查看并同意隐私保护协议' }).focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('checkbox', { name: '已查看并同意隐私保护协议' })).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('button', { name: '登录' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await page.getByRole('tab', { name: '系统' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('tab', { name: '系统' })).toHaveAttribute('aria-selected', 'true');
+});
