@@ -25,6 +25,8 @@ export function firstScreenSizes(): { js: number; css: number; total: number; fi
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const refs = new Set<string>();
   for (const m of html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)) refs.add(m[1]!);
+  // the entry started by the page's own loader once the first frame is drawn
+  for (const m of html.matchAll(/\.src=("[^"]+")/g)) refs.add(JSON.parse(m[1]!) as string);
   for (const m of html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g)) refs.add(m[1]!);
   for (const m of html.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g)) refs.add(m[1]!);
   let js = 0;
@@ -121,6 +123,8 @@ async function main(): Promise<void> {
   const sizes = firstScreenSizes();
   console.log('First screen (gzip):');
   for (const f of sizes.files) console.log(`  ${f}`);
+  const htmlSize = zlib.gzipSync(fs.readFileSync(path.join(dist, 'index.html')), { level: 9 }).length;
+  console.log(`  index.html, with the splash's own CSS: ${(htmlSize / 1024).toFixed(1)} KB`);
   console.log(`  JS ${(sizes.js / 1024).toFixed(1)} KB + CSS ${(sizes.css / 1024).toFixed(1)} KB = ${(sizes.total / 1024).toFixed(1)} KB (target <= 80 KB)`);
   const paint = await splashPaintRatio();
   console.log(`Splash first paint, 4x CPU throttling: app ${paint.app.toFixed(0)} ms, static page ${paint.plain.toFixed(0)} ms, ratio ${paint.ratio.toFixed(2)} (target <= 1.3; medians of 15 runs; fastest runs ${paint.bestRatio.toFixed(2)})`);
