@@ -2,16 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Global } from './common/Global';
 import { navigator, stack } from './common/navigation';
 import { setPlatform } from './common/platform';
-import { setTransport } from './common/service';
 import { freshApp, settle } from './test/fake';
 import { ShowPic, ShowPicState, SPLASH_MS } from './ShowPic';
 import { defineComponent } from 'vue';
 
 afterEach(() => {
   vi.useRealTimers();
-  setTransport(null);
-  setPlatform(null);
-  navigator.reset();
 });
 
 const TabsStub = defineComponent({ name: 'TabsStub', setup: () => () => null });

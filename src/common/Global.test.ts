@@ -13,7 +13,6 @@ function memoryPrefs(initial: Record<string, string> = {}): Preferences & { data
 }
 
 afterEach(() => {
-  setPlatform(null);
   Global.reset();
 });
 

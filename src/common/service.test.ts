@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { encodeUriSafe, formEncode, formEncodeComponent, decodeUtf8 } from './encoding';
-import { FORM_CONTENT_TYPE, isOk, postJson, postText, setTransport, show } from './service';
+import { FORM_CONTENT_TYPE, isOk, postJson, postText, show } from './service';
 import { freshApp, settle } from '../test/fake';
 
-afterEach(() => setTransport(null));
 
 describe('form encoding', () => {
   it.each([

@@ -1,16 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineComponent, h, onMounted, onUnmounted } from 'vue';
 import { Global } from '../common/Global';
-import { navigator } from '../common/navigation';
-import { setTransport } from '../common/service';
 import { freshApp, settle } from '../test/fake';
 import { mountScreen } from '../test/mount';
 import { TAB_ITEMS, Tabs, gate } from './Taps';
 
-afterEach(() => {
-  setTransport(null);
-  navigator.reset();
-});
 
 describe('gate', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { dialogs, navigator, stack } from './navigator';
 
@@ -6,7 +6,6 @@ const A = defineComponent({ name: 'A', setup: () => () => null });
 const B = defineComponent({ name: 'B', setup: () => () => null });
 const names = () => stack.map((e) => (e.component as { name?: string }).name);
 
-afterEach(() => navigator.reset());
 
 describe('navigator', () => {
   it('pushes and pops, never popping the first screen', () => {

@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Global } from '../../common/Global';
 import { navigator, stack, dialogs } from '../../common/navigation';
 import { setPlatform, type Preferences } from '../../common/platform';
-import { setTransport } from '../../common/service';
 import { freshApp, settle } from '../../test/fake';
 import { mountScreen } from '../../test/mount';
 import { LoginPage, LoginState, parseLoginReply, DEMO_USER } from './LoginPage';
@@ -12,11 +11,6 @@ function memoryPrefs(): Preferences & { data: Record<string, string> } {
   return { data, getString: (k) => data[k], setString: async (k, v) => ((data[k] = v), true), remove: async (k) => (delete data[k], true) };
 }
 
-afterEach(() => {
-  setTransport(null);
-  setPlatform(null);
-  navigator.reset();
-});
 
 describe('login reply', () => {
   it.each([

@@ -1,6 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { navigator } from '../../../common/navigation';
-import { setTransport } from '../../../common/service';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { freshApp, settle, type FakeService } from '../../../test/fake';
 import { mountScreen } from '../../../test/mount';
 import { ChaKanShiJuan, ChaKanShiJuanState, _getKaoshi } from './ChaKanShiJuan';
@@ -9,10 +7,6 @@ import { ARGS, paperReply, questionReply, type Section } from './examFixtures';
 let svc: FakeService;
 beforeEach(() => {
   svc = freshApp();
-});
-afterEach(() => {
-  setTransport(null);
-  navigator.reset();
 });
 
 const answered: Section[] = [['单选题', 1, 1], ['判断题', 1, 0]];

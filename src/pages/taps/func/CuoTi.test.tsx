@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { setTransport } from '../../../common/service';
-import { navigator } from '../../../common/navigation';
 import { _leixinPanduan } from '../../../common/question';
 import { freshApp, settle, type FakeService } from '../../../test/fake';
 import { mountScreen } from '../../../test/mount';
@@ -16,8 +14,6 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  setTransport(null);
-  navigator.reset();
 });
 
 const q = (id: string, leixin: string, stda: unknown, extra: Record<string, unknown> = {}) => ({

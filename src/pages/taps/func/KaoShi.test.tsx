@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { NavigatorOutlet, navigator, stack } from '../../../common/navigation';
-import { setTransport } from '../../../common/service';
 import { freshApp, settle, type FakeService } from '../../../test/fake';
 import { mountScreen } from '../../../test/mount';
 import { KaoShi, KaoShiState, _getKaoshi } from './KaoShi';
@@ -11,10 +10,6 @@ import { ARGS, paperReply, questionReply, type Section } from './examFixtures';
 let svc: FakeService;
 beforeEach(() => {
   svc = freshApp();
-});
-afterEach(() => {
-  setTransport(null);
-  navigator.reset();
 });
 
 /** An exam screen state with its paper loaded and drawn once. */

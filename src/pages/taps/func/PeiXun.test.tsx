@@ -1,9 +1,8 @@
 import { enableAutoUnmount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { navigator, stack } from '../../../common/navigation';
+import { stack } from '../../../common/navigation';
 import { setPlatform } from '../../../common/platform';
-import { setTransport } from '../../../common/service';
 import { freshApp, settle, type FakeService, type Scripted } from '../../../test/fake';
 import { mountScreen } from '../../../test/mount';
 import { PeiXun, PeiXunState, verdict } from './PeiXun';
@@ -26,11 +25,6 @@ const JIFEN = { zzxxjf: '12', bmksjf: '0', gsksjf: '65', zlxzjf: '2', zhongjf: '
 let svc: FakeService;
 beforeEach(() => {
   svc = freshApp();
-});
-afterEach(() => {
-  setTransport(null);
-  setPlatform(null);
-  navigator.reset();
 });
 
 async function opened(reply: unknown = { status: '1', content: content() }): Promise<PeiXunState> {

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { mount } from '@vue/test-utils';
 import { dialogs, navigator, stack } from '../../../common/navigation';
 import { ScreenState } from '../../../common/screen';
-import { setTransport } from '../../../common/service';
 import { freshApp, settle, type FakeService } from '../../../test/fake';
 import { _getKaoshiOut, anLiuKind, canjiakaoshi, type KaoshiHost } from './PeiXunKaoshi';
 import { KaoShi } from './KaoShi';
@@ -30,10 +29,6 @@ const plan = (flags: Record<string, unknown>) => ({ sjcs, ...flags });
 let svc: FakeService;
 beforeEach(() => {
   svc = freshApp();
-  navigator.reset();
-});
-afterEach(() => {
-  setTransport(null);
   navigator.reset();
 });
 

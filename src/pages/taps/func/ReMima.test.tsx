@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { defineComponent } from 'vue';
 import { Global } from '../../../common/Global';
-import { setTransport } from '../../../common/service';
 import { navigator, stack } from '../../../common/navigation';
 import { freshApp, settle, type FakeService } from '../../../test/fake';
 import { mountScreen } from '../../../test/mount';
@@ -16,8 +15,6 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  setTransport(null);
-  navigator.reset();
 });
 
 const Below = defineComponent({ name: 'Below', setup: () => () => <div>below</div> });

@@ -1,8 +1,6 @@
 import { enableAutoUnmount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator } from '../../../common/navigation';
 import { setPlatform } from '../../../common/platform';
-import { setTransport } from '../../../common/service';
 import { freshApp, settle, type FakeService } from '../../../test/fake';
 import { mountScreen } from '../../../test/mount';
 import { ZhiLiao, ZhiLiaoState } from './ZhiLiao';
@@ -27,11 +25,6 @@ beforeEach(() => {
       return true;
     }),
   });
-});
-afterEach(() => {
-  setTransport(null);
-  setPlatform(null);
-  navigator.reset();
 });
 
 /** Records in the log each request as it is sent. */

@@ -3,8 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { Global } from '../../../common/Global';
-import { navigator, stack } from '../../../common/navigation';
-import { setTransport } from '../../../common/service';
+import { stack } from '../../../common/navigation';
 import { freshApp, settle, type FakeService, type Scripted } from '../../../test/fake';
 import { mountScreen } from '../../../test/mount';
 import { Tabs } from '../../Taps';
@@ -23,10 +22,6 @@ enableAutoUnmount(afterEach);
 let svc: FakeService;
 beforeEach(() => {
   svc = freshApp();
-});
-afterEach(() => {
-  setTransport(null);
-  navigator.reset();
 });
 
 async function opened(): Promise<HomePageState> {

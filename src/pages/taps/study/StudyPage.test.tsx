@@ -2,10 +2,8 @@ import { enableAutoUnmount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
 import { Global } from '../../../common/Global';
-import { navigator } from '../../../common/navigation';
 import { setPlatform } from '../../../common/platform';
 import { useScreen } from '../../../common/screen';
-import { setTransport } from '../../../common/service';
 import { freshApp, settle, type FakeService, type Scripted } from '../../../test/fake';
 import { mountScreen } from '../../../test/mount';
 import { StudyPage, StudyPageState, renderStudyPage } from './StudyPage';
@@ -32,11 +30,6 @@ beforeEach(() => {
       return true;
     }),
   });
-});
-afterEach(() => {
-  setTransport(null);
-  setPlatform(null);
-  navigator.reset();
 });
 
 async function listed(rows: unknown[] = ROWS): Promise<StudyPageState> {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { Global } from '../../../common/Global';
-import { setTransport } from '../../../common/service';
 import { navigator, stack } from '../../../common/navigation';
 import { setPlatform, type Preferences } from '../../../common/platform';
 import { freshApp, settle } from '../../../test/fake';
@@ -32,9 +31,6 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  setTransport(null);
-  setPlatform(null);
-  navigator.reset();
 });
 
 async function open() {

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { Global } from '../../../common/Global';
-import { setTransport } from '../../../common/service';
-import { dialogs, navigator } from '../../../common/navigation';
+import { dialogs } from '../../../common/navigation';
 import { _leixinPanduan } from '../../../common/question';
 import { freshApp, settle, type FakeService } from '../../../test/fake';
 import { mountScreen } from '../../../test/mount';
@@ -17,8 +16,6 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  setTransport(null);
-  navigator.reset();
 });
 
 const ZY = { status: '1', content: [['Z1', '安全'], [2, '电气'], ['Z3', null]] };
