@@ -6,26 +6,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startService, type RunningService } from '../service/src/server';
+import type { LoggedRequest, ScriptedReply as ServiceScriptedReply } from '../service/src/scripting';
 
 export { expect };
 
-export interface ScriptedReply {
-  status?: number;
-  headers?: Record<string, string>;
-  body?: string;
-  bodyBase64?: string;
-  delayMs?: number;
-  redirect?: { status: number; location: string };
-  drop?: boolean;
-}
-
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-  bodyBase64: string;
-  bodyText: string;
-}
+/** A reply the scripting switch sends in place of the next normal one. */
+export type ScriptedReply = Omit<ServiceScriptedReply, 'endpoint'>;
+export type { LoggedRequest };
 
 export interface ServiceHandle {
   /** The app's address, ending with "/"; the protocol is under url + "1.0/". */
