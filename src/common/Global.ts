@@ -35,13 +35,17 @@ export class Global {
    */
   static init(): void {
     try {
-      const prefs = Global._prefs ?? platform().preferences();
-      Global._prefs = prefs;
-      Global.loginState = prefs.getString(USER_TOKEN);
+      Global.loginState = Global.prefs().getString(USER_TOKEN);
     } catch {
       return;
     }
     Global.setLoginInfo();
+  }
+
+  /** The preference store, opened on first use and kept; throws when the device has none. */
+  static prefs(): Preferences {
+    Global._prefs ??= platform().preferences();
+    return Global._prefs;
   }
 
   /** Splits the stored login into id, name and phone, when there is one. */

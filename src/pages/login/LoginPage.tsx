@@ -2,7 +2,6 @@ import { defineComponent } from 'vue';
 import { Button, Checkbox, Field, checkIcon } from '../../common/ui';
 import { Global } from '../../common/Global';
 import { encodeUriSafe } from '../../common/encoding';
-import { platform } from '../../common/platform';
 import { TitleBar, navigator } from '../../common/navigation';
 import { ScreenState, useScreen } from '../../common/screen';
 import { postText } from '../../common/service';
@@ -66,9 +65,7 @@ export class LoginState extends ScreenState {
 async function storeLogin(value: string): Promise<void> {
   let stored = false;
   try {
-    const prefs = Global._prefs ?? platform().preferences();
-    Global._prefs = prefs;
-    stored = await prefs.setString(Global.USER_TOKEN, value);
+    stored = await Global.prefs().setString(Global.USER_TOKEN, value);
   } catch {
     stored = false;
   }

@@ -34,8 +34,7 @@ export const MENU_ROWS: ReadonlyArray<{ name: string; label: string; load: () =>
  */
 export async function logout(): Promise<void> {
   try {
-    const prefs = Global._prefs ?? platform().preferences();
-    await prefs.remove(Global.USER_TOKEN);
+    await Global.prefs().remove(Global.USER_TOKEN);
   } catch {
     return;
   }
