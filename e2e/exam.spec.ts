@@ -15,14 +15,17 @@ const plan = (page: Page, title: string): Locator => page.locator('.kaoshi__entr
 
 const form = (body: string) => Object.fromEntries(new URLSearchParams(body));
 
-/** Posts to the protocol directly, as another client of the same service would. */
+/** Posts to the protocol directly, as another device of the demo account would: signed in first, with its own session. */
 async function post(service: ServiceHandle, endpoint: string, fields: Record<string, string>): Promise<string> {
-  const res = await fetch(`${service.url}1.0/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return res.text();
+  const send = (name: string, body: Record<string, string>, cookie = '') =>
+    fetch(`${service.url}1.0/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', cookie },
+      body: new URLSearchParams(body).toString(),
+    });
+  const login = await send('login_s_login', { sname: '91830987635', spassw: '' });
+  const cookie = login.headers.get('set-cookie')?.split(';')[0] ?? '';
+  return (await send(endpoint, fields, cookie)).text();
 }
 
 /** Gives the question on show an answer of its type. */

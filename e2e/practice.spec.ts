@@ -202,7 +202,8 @@ test('我的收藏: practised, one removed with 取消收藏', async ({ page, se
   await back(page);
   await page.getByRole('button', { name: '我的收藏' }).click();
   const seen = await workThrough(page, false);
-  expect(seen).toHaveLength(5);
+  // Six demo favourites, one removed, one held back while its exam (消防安全知识公司考试) runs.
+  expect(seen).toHaveLength(4);
   expect(seen).not.toContain(removedText);
   await expect(visible(page, '.question-screen__message')).toHaveText('收藏的试题已经全部做完了');
 });

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { Config, Ctx, Module } from './context';
-import { isSeeded, markSeeded, openDb } from './db';
+import { Committer, isSeeded, markSeeded, openDb, useCommitter } from './db';
 import { modules as defaultModules } from './modules';
 
 export interface Service {
@@ -15,11 +15,19 @@ export const defaultConfig: Config = {
   currentVersion: '1.0.0',
   demoUser: '91830987635',
   scripting: false,
+  sessionBinding: true,
+  trustProxy: false,
+  groupCommit: true,
+  minPasswordLength: 6,
+  log: () => undefined,
 };
 
 /** Creates every module's tables (CREATE TABLE IF NOT EXISTS: safe on an existing database). */
 export function createSchema(ctx: Ctx): void {
-  for (const m of ctx.modules) ctx.db.exec(m.schema);
+  for (const m of ctx.modules) {
+    ctx.db.exec(m.schema);
+    m.migrate?.(ctx.db);
+  }
 }
 
 /** Loads the demo data of every module, in module order, and marks the database as seeded. */
@@ -39,10 +47,19 @@ export function createService(
 ): Service {
   const config: Config = { ...defaultConfig, ...overrides };
   const db = openDb(config.dataDir);
-  const ctx: Ctx = { db, config, now, modules };
+  const commits = new Committer(db, config.groupCommit);
+  useCommitter(db, commits);
+  const ctx: Ctx = { db, commits, config, now, modules };
   createSchema(ctx);
   const app = new Hono();
   for (const m of modules) m.register(app, ctx);
   if (!isSeeded(db)) db.transaction(() => seedDemo(ctx))();
-  return { app, ctx, close: () => db.close() };
+  return {
+    app,
+    ctx,
+    close: () => {
+      commits.commit();
+      db.close();
+    },
+  };
 }

@@ -9,6 +9,8 @@ import { dropAllTables } from './db';
 export function reseed(ctx: Ctx, epoch?: Date): void {
   if (epoch) ctx.config.demoEpoch = epoch;
   const { db } = ctx;
+  // Writes of this turn are committed first; the reload is a transaction of its own.
+  ctx.commits.commit();
   // Foreign keys cannot be switched inside a transaction; drop order then does not matter.
   db.pragma('foreign_keys = OFF');
   try {

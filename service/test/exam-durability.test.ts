@@ -63,12 +63,16 @@ function kill(): Promise<void> {
   return dying;
 }
 
+/** The session of the demo account; it is kept in the database, so it outlives each kill. */
+let cookie = '';
+
 async function post(base: string, endpoint: string, fields: Record<string, string>): Promise<string> {
   const res = await fetch(`${base}1.0/${endpoint}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', connection: 'close' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', connection: 'close', cookie },
     body: formBody(fields),
   });
+  if (endpoint === 'login_s_login') cookie = res.headers.get('set-cookie')?.split(';')[0] ?? '';
   return res.text();
 }
 
@@ -99,6 +103,7 @@ describe('exam answers under SIGKILL', () => {
 
     // 1. One save, killed right after its "1" arrives.
     let base = await start();
+    expect(await post(base, 'login_s_login', { sname: '91830987635', spassw: '' })).toMatch(/^1,/);
     expect(await post(base, 'getDati', { loginId: '1001', id: itemIds[0], daan: '第一次保存' })).toBe('1');
     acknowledged.set(0, '第一次保存');
     await kill();

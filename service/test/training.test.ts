@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { account } from '../src/account';
-import { examModule } from '../src/exam';
-import { practiceModule } from '../src/practice';
+import { modules } from '../src/modules';
 import { createTrainingModule } from '../src/training';
 import { DAY, EPOCH, harness } from './harness';
 
@@ -51,7 +49,7 @@ describe('getPeiXun', () => {
         return [{ plan: t }];
       },
     });
-    const h = harness({}, { modules: [account, training, practiceModule, examModule] });
+    const h = harness({}, { modules: modules.map((m) => (m.name === 'training' ? training : m)) });
     const reply = await h.json('getPeiXun', { pxId: 'T01', loginId: '1001' });
     expect(reply.status).toBe('1');
     const [record, materials, plans, notes] = reply.content as [Row, Row[], unknown[], string];

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Ctx } from '../context';
-import { pluck, stmt } from '../db';
+import { pluck, run, stmt, write } from '../db';
 import { addWrong, judgeRow, type QuestionRow } from '../practice/store';
 import { addPoints } from '../training/store';
 
@@ -119,6 +119,21 @@ export function plansOfTraining(db: Database.Database, trainingId: string): Plan
   return stmt(db, 'SELECT * FROM exam_plans WHERE training_id = ? ORDER BY start_at, id').all(trainingId) as PlanRow[];
 }
 
+/**
+ * Bank questions of the papers of the exams running now in the employee's
+ * trainings (handed in or not: the window is open for the others): their
+ * correct answers must not reach the employee before the end.
+ */
+export function runningExamQuestions(db: Database.Database, employeeId: string, now: Date): string[] {
+  return pluck(
+    db,
+    `SELECT DISTINCT q.question_id FROM exam_questions q
+     JOIN exam_plans p ON p.publication_id = q.publication_id
+     JOIN training_members m ON m.training_id = p.training_id AND m.employee_id = ?
+     WHERE p.start_at <= ? AND p.end_at > ?`,
+  ).all(employeeId, now.toISOString(), now.toISOString()) as string[];
+}
+
 /** Number of questions of a publication's paper. */
 export function questionCount(db: Database.Database, publicationId: string): number {
   return pluck(db, 'SELECT COUNT(*) FROM exam_questions WHERE publication_id = ?').get(publicationId) as number;
@@ -131,7 +146,7 @@ export function isConfirmed(db: Database.Database, planId: string, employeeId: s
 /** Records that the employee confirmed the plan; false when it was confirmed before. */
 export function confirmPlan(db: Database.Database, planId: string, employeeId: string, at: Date): boolean {
   return (
-    stmt(db, 'INSERT OR IGNORE INTO exam_confirmations (plan_id, employee_id, confirmed_at) VALUES (?, ?, ?)').run(planId, employeeId, at.toISOString())
+    run(db, 'INSERT OR IGNORE INTO exam_confirmations (plan_id, employee_id, confirmed_at) VALUES (?, ?, ?)', planId, employeeId, at.toISOString())
       .changes > 0
   );
 }
@@ -179,29 +194,26 @@ export function itemAnswer(db: Database.Database, itemId: number): string | null
 
 /** Saves (or replaces) the answer of an item. */
 export function saveAnswer(db: Database.Database, itemId: number, answer: string, at: Date): void {
-  stmt(db, 'UPDATE exam_items SET answer = ?, answered_at = ? WHERE id = ?').run(answer, at.toISOString(), itemId);
+  run(db, 'UPDATE exam_items SET answer = ?, answered_at = ? WHERE id = ?', answer, at.toISOString(), itemId);
 }
 
 /** The employee's paper of a publication, created (with all its items, unanswered) on first use. */
 export function ensurePaper(ctx: Ctx, publicationId: string, employeeId: string): PaperRow {
   const { db } = ctx;
-  return db.transaction(() => {
+  return write(db, () => {
     const found = findPaper(db, publicationId, employeeId);
     if (found) return found;
     const id = Number(
-      stmt(db, 'INSERT INTO exam_papers (publication_id, employee_id, created_at) VALUES (?, ?, ?)').run(
+      run(db, 'INSERT INTO exam_papers (publication_id, employee_id, created_at) VALUES (?, ?, ?)', 
         publicationId,
         employeeId,
         ctx.now().toISOString(),
       ).lastInsertRowid,
     );
-    stmt(
-      db,
-      `INSERT INTO exam_items (paper_id, position, section, question_id, points)
-       SELECT ?, position, section, question_id, points FROM exam_questions WHERE publication_id = ? ORDER BY position`,
-    ).run(id, publicationId);
+    run(db, `INSERT INTO exam_items (paper_id, position, section, question_id, points)
+       SELECT ?, position, section, question_id, points FROM exam_questions WHERE publication_id = ? ORDER BY position`, id, publicationId);
     return findPaper(db, publicationId, employeeId)!;
-  })();
+  });
 }
 
 function paperById(db: Database.Database, paperId: number): PaperRow | undefined {
@@ -225,7 +237,7 @@ interface ItemWithQuestion extends QuestionRow {
  */
 export function scorePaper(ctx: Ctx, plan: PlanRow, paper: PaperRow, handIn: boolean): PaperRow {
   const { db } = ctx;
-  return db.transaction(() => {
+  return write(db, () => {
     const current = paperById(db, paper.id)!;
     if (current.score !== null) return current;
     const now = ctx.now();
@@ -240,7 +252,7 @@ export function scorePaper(ctx: Ctx, plan: PlanRow, paper: PaperRow, handIn: boo
       if (judgeRow(it, it.answer)) score += it.points;
       else addWrong(db, paper.employee_id, it.id, now);
     }
-    stmt(db, 'UPDATE exam_papers SET score = ?, scored_at = ?, handed_in_at = ? WHERE id = ?').run(
+    run(db, 'UPDATE exam_papers SET score = ?, scored_at = ?, handed_in_at = ? WHERE id = ?', 
       score,
       now.toISOString(),
       handIn ? now.toISOString() : null,
@@ -248,7 +260,7 @@ export function scorePaper(ctx: Ctx, plan: PlanRow, paper: PaperRow, handIn: boo
     );
     addPoints(db, { employeeId: paper.employee_id, trainingId: plan.training_id, category: plan.kind, points: score, source: `exam:${plan.publication_id}`, at: now });
     return paperById(db, paper.id)!;
-  })();
+  });
 }
 
 /** A paper not handed in by the end of its window is scored as it stands, at the first look after the end. */
@@ -296,12 +308,9 @@ export interface PlanSpec {
 /** Publishes a plan with its fixed paper. */
 export function publishPlan(db: Database.Database, spec: PlanSpec): void {
   const total = spec.sections.reduce((sum, s) => sum + s.points * s.questions.length, 0);
-  db.transaction(() => {
-    stmt(
-      db,
-      `INSERT INTO exam_plans (id, training_id, title, kind, publication_id, start_at, end_at, total_points)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(spec.id, spec.trainingId, spec.title, spec.kind, spec.publicationId, spec.start.toISOString(), spec.end.toISOString(), total);
+  write(db, () => {
+    run(db, `INSERT INTO exam_plans (id, training_id, title, kind, publication_id, start_at, end_at, total_points)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, spec.id, spec.trainingId, spec.title, spec.kind, spec.publicationId, spec.start.toISOString(), spec.end.toISOString(), total);
     const section = stmt(db, 'INSERT INTO exam_sections (publication_id, position, title) VALUES (?, ?, ?)');
     const question = stmt(db, 'INSERT INTO exam_questions (publication_id, position, section, question_id, points) VALUES (?, ?, ?, ?, ?)');
     let position = 0;
@@ -309,5 +318,5 @@ export function publishPlan(db: Database.Database, spec: PlanSpec): void {
       section.run(spec.publicationId, i, s.title);
       for (const q of s.questions) question.run(spec.publicationId, position++, i, q, s.points);
     });
-  })();
+  });
 }

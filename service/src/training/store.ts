@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { pluck, stmt } from '../db';
+import { pluck, run, stmt, write } from '../db';
 
 /**
  * Tables of the trainings, their members and materials, the downloads, the
@@ -108,25 +108,22 @@ export interface NewTraining {
 }
 
 export function insertTraining(db: Database.Database, t: NewTraining): void {
-  stmt(
-    db,
-    `INSERT INTO trainings
+  run(db, `INSERT INTO trainings
      (id, code, name, title_b, subtitle_a, subtitle_b, category, content, period_start, period_end, min_zzxx, min_bmks, min_gsks, min_zlxz)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(t.id, t.code, t.name, t.titleB, t.subtitleA, t.subtitleB, t.category, t.content, t.periodStart, t.periodEnd, ...t.min);
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, t.id, t.code, t.name, t.titleB, t.subtitleA, t.subtitleB, t.category, t.content, t.periodStart, t.periodEnd, ...t.min);
 }
 
 export function addMember(db: Database.Database, trainingId: string, employeeId: string): void {
-  stmt(db, 'INSERT INTO training_members (training_id, employee_id) VALUES (?, ?)').run(trainingId, employeeId);
+  run(db, 'INSERT INTO training_members (training_id, employee_id) VALUES (?, ?)', trainingId, employeeId);
 }
 
 export function insertMaterial(db: Database.Database, m: { id: string; title: string; kind: string; fileName: string; points: number }): void {
-  stmt(db, 'INSERT INTO materials (id, title, kind, file_name, points) VALUES (?, ?, ?, ?, ?)').run(m.id, m.title, m.kind, m.fileName, m.points);
+  run(db, 'INSERT INTO materials (id, title, kind, file_name, points) VALUES (?, ?, ?, ?, ?)', m.id, m.title, m.kind, m.fileName, m.points);
 }
 
 /** Lists a material in a training, at a position of its material list. */
 export function linkMaterial(db: Database.Database, trainingId: string, materialId: string, position: number): void {
-  stmt(db, 'INSERT INTO training_materials (training_id, material_id, position) VALUES (?, ?, ?)').run(trainingId, materialId, position);
+  run(db, 'INSERT INTO training_materials (training_id, material_id, position) VALUES (?, ?, ?)', trainingId, materialId, position);
 }
 
 export function isMember(db: Database.Database, trainingId: string, employeeId: string): boolean {
@@ -187,7 +184,7 @@ export function trainingsListing(db: Database.Database, materialId: string, empl
 }
 
 export function insertDownload(db: Database.Database, materialId: string, employeeId: string, at: Date): void {
-  stmt(db, 'INSERT INTO material_downloads (material_id, employee_id, at) VALUES (?, ?, ?)').run(materialId, employeeId, at.toISOString());
+  run(db, 'INSERT INTO material_downloads (material_id, employee_id, at) VALUES (?, ?, ?)', materialId, employeeId, at.toISOString());
 }
 
 /**
@@ -196,13 +193,13 @@ export function insertDownload(db: Database.Database, materialId: string, employ
  */
 export function recordDownload(db: Database.Database, material: MaterialRow, employeeId: string, trainingIds: string[], at: Date): void {
   const source = `material:${material.id}`;
-  db.transaction(() => {
+  write(db, () => {
     insertDownload(db, material.id, employeeId, at);
     for (const t of trainingIds) {
       const earned = stmt(db, "SELECT 1 FROM activity_points WHERE employee_id = ? AND training_id = ? AND category = 'zlxz' AND source = ?");
       if (!earned.get(employeeId, t, source)) addPoints(db, { employeeId, trainingId: t, category: 'zlxz', points: material.points, source, at });
     }
-  })();
+  });
 }
 
 export interface NewPoints {
@@ -217,7 +214,7 @@ export interface NewPoints {
 }
 
 export function addPoints(db: Database.Database, p: NewPoints): void {
-  stmt(db, 'INSERT INTO activity_points (employee_id, training_id, category, points, source, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  run(db, 'INSERT INTO activity_points (employee_id, training_id, category, points, source, created_at) VALUES (?, ?, ?, ?, ?, ?)', 
     p.employeeId,
     p.trainingId,
     p.category,
@@ -246,9 +243,6 @@ export function notesOf(db: Database.Database, trainingId: string, employeeId: s
 
 /** Stores the employee's notes of a training, replacing earlier ones. */
 export function saveNotes(db: Database.Database, trainingId: string, employeeId: string, notes: string, at: Date): void {
-  stmt(
-    db,
-    `INSERT INTO training_notes (training_id, employee_id, text, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (training_id, employee_id) DO UPDATE SET text = excluded.text, updated_at = excluded.updated_at`,
-  ).run(trainingId, employeeId, notes, at.toISOString());
+  run(db, `INSERT INTO training_notes (training_id, employee_id, text, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (training_id, employee_id) DO UPDATE SET text = excluded.text, updated_at = excluded.updated_at`, trainingId, employeeId, notes, at.toISOString());
 }
