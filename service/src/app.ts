@@ -6,6 +6,7 @@ import { modules as defaultModules } from './modules';
 export interface Service {
   app: Hono;
   ctx: Ctx;
+  /** Commits what is open and closes the database (what was committed reaches the disk by the close). */
   close(): void;
 }
 
@@ -46,8 +47,8 @@ export function createService(
   modules: readonly Module[] = defaultModules,
 ): Service {
   const config: Config = { ...defaultConfig, ...overrides };
-  const db = openDb(config.dataDir);
-  const commits = new Committer(db, config.groupCommit);
+  const { db, walFile } = openDb(config.dataDir, config.groupCommit);
+  const commits = new Committer(db, config.groupCommit, walFile);
   useCommitter(db, commits);
   const ctx: Ctx = { db, commits, config, now, modules };
   createSchema(ctx);
@@ -59,6 +60,7 @@ export function createService(
     ctx,
     close: () => {
       commits.commit();
+      commits.release();
       db.close();
     },
   };

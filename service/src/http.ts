@@ -1,6 +1,7 @@
 import type { Context, Hono } from 'hono';
 import { sessionEmployee } from './account/sessions';
 import type { Ctx } from './context';
+import { totalChanges } from './db';
 import type { NodeBindings } from './request';
 
 /** The decoded form fields of one request, in body order. */
@@ -128,17 +129,22 @@ const defaultRefusal = (kind: Kind) => (reason: string) => (kind === 'json' ? js
 
 /**
  * Reads the request body up to `limit` bytes; undefined when it is larger.
- * A declared length above the limit is refused before a byte is read.
+ * A declared length above the limit is refused before a byte is read. The
+ * body is read from the Node request when there is one (no web Request is
+ * built for it), else from the web Request (in-process tests).
  */
 export async function readBody(c: Context, limit: number): Promise<Uint8Array | undefined> {
-  const req = c.req.raw;
-  const declared = req.headers.get('content-length');
-  if (declared !== null && !(Number(declared) <= limit)) return undefined;
+  const declared = c.req.header('content-length');
+  if (declared !== undefined && !(Number(declared) <= limit)) return undefined;
   // Read already by a middleware (the scripting switch's log): Hono keeps the bytes.
-  if (req.bodyUsed) {
-    const kept = new Uint8Array(await c.req.arrayBuffer());
-    return kept.byteLength > limit ? undefined : kept;
+  const kept = c.req.bodyCache.arrayBuffer;
+  if (kept) {
+    const bytes = new Uint8Array(await kept);
+    return bytes.byteLength > limit ? undefined : bytes;
   }
+  const incoming = (c.env as NodeBindings | undefined)?.incoming;
+  if (incoming && typeof incoming.on === 'function') return readNodeBody(incoming, limit);
+  const req = c.req.raw;
   if (!req.body) return new Uint8Array(0);
   const reader = req.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -153,6 +159,42 @@ export async function readBody(c: Context, limit: number): Promise<Uint8Array | 
     }
     chunks.push(value);
   }
+  return join(chunks, size);
+}
+
+function readNodeBody(incoming: NonNullable<NodeBindings['incoming']>, limit: number): Promise<Uint8Array | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.byteLength;
+      if (size > limit) {
+        cleanup();
+        incoming.pause();
+        resolve(undefined);
+      } else chunks.push(chunk);
+    };
+    const onEnd = () => {
+      cleanup();
+      resolve(join(chunks, size));
+    };
+    const onError = (err: Error) => {
+      cleanup();
+      reject(err);
+    };
+    const cleanup = () => {
+      incoming.off('data', onData);
+      incoming.off('end', onEnd);
+      incoming.off('error', onError);
+    };
+    incoming.on('data', onData);
+    incoming.on('end', onEnd);
+    incoming.on('error', onError);
+  });
+}
+
+function join(chunks: Uint8Array[], size: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
   const body = new Uint8Array(size);
   let at = 0;
   for (const chunk of chunks) {
@@ -204,11 +246,12 @@ export function endpoint(
       return send(c, plain(MSG_BAD_REQUEST));
     }
     const since = ctx.commits.mark();
+    const changes = totalChanges(ctx.db);
     try {
       let reply: Reply;
       if (spec.caller !== null && ctx.config.sessionBinding && sessionEmployee(ctx, c) !== form.text(spec.caller)) reply = refuse(MSG_SESSION);
       else reply = await handler(form, ctx, c);
-      await ctx.commits.settled(since);
+      await ctx.commits.settled(since, totalChanges(ctx.db) !== changes);
       return send(c, reply);
     } catch (err) {
       ctx.config.log(`${new Date().toISOString()} error /1.0/${name}: ${oneLine(err)}`);

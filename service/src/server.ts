@@ -62,6 +62,8 @@ export interface RunningService {
   /** Base address of the service, ending with "/". */
   url: string;
   service: Service;
+  /** The HTTP server (tests watch its connections). */
+  server: Server;
   close(): Promise<void>;
 }
 
@@ -98,7 +100,7 @@ function accessLog(log: (line: string) => void): MiddlewareHandler {
   return async (c, next) => {
     const t0 = performance.now();
     await next();
-    const p = new URL(c.req.url).pathname;
+    const p = c.req.path;
     log(`${new Date().toISOString()} ${c.req.method} ${p.length > 200 ? `${p.slice(0, 200)}…` : p} ${c.res.status} ${(performance.now() - t0).toFixed(1)}ms`);
   };
 }
@@ -217,6 +219,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   return {
     url: `http://${shownHost}:${port}/`,
     service,
+    server,
     close() {
       closed ??= new Promise<void>((resolve) => {
         stopGuard();

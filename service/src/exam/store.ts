@@ -200,11 +200,14 @@ export function saveAnswer(db: Database.Database, itemId: number, answer: string
 /** The employee's paper of a publication, created (with all its items, unanswered) on first use. */
 export function ensurePaper(ctx: Ctx, publicationId: string, employeeId: string): PaperRow {
   const { db } = ctx;
+  // Read first: opening a paper that exists writes nothing.
+  const existing = findPaper(db, publicationId, employeeId);
+  if (existing) return existing;
   return write(db, () => {
     const found = findPaper(db, publicationId, employeeId);
     if (found) return found;
     const id = Number(
-      run(db, 'INSERT INTO exam_papers (publication_id, employee_id, created_at) VALUES (?, ?, ?)', 
+      run(db, 'INSERT INTO exam_papers (publication_id, employee_id, created_at) VALUES (?, ?, ?)',
         publicationId,
         employeeId,
         ctx.now().toISOString(),
@@ -252,7 +255,7 @@ export function scorePaper(ctx: Ctx, plan: PlanRow, paper: PaperRow, handIn: boo
       if (judgeRow(it, it.answer)) score += it.points;
       else addWrong(db, paper.employee_id, it.id, now);
     }
-    run(db, 'UPDATE exam_papers SET score = ?, scored_at = ?, handed_in_at = ? WHERE id = ?', 
+    run(db, 'UPDATE exam_papers SET score = ?, scored_at = ?, handed_in_at = ? WHERE id = ?',
       score,
       now.toISOString(),
       handIn ? now.toISOString() : null,

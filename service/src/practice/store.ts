@@ -98,7 +98,7 @@ export function judgeRow(q: QuestionRow, answer: string): boolean {
 
 /** Adds a question to an employee's wrong-question book (no effect when it is there already). */
 export function addWrong(db: Database.Database, employeeId: string, questionId: string, at: Date): void {
-  run(db, 'INSERT OR IGNORE INTO wrong_questions (employee_id, question_id, added_at) VALUES (?, ?, ?)', 
+  run(db, 'INSERT OR IGNORE INTO wrong_questions (employee_id, question_id, added_at) VALUES (?, ?, ?)',
     employeeId,
     questionId,
     at.toISOString(),
@@ -106,7 +106,7 @@ export function addWrong(db: Database.Database, employeeId: string, questionId: 
 }
 
 export function addFavourite(db: Database.Database, employeeId: string, questionId: string, at: Date): void {
-  run(db, 'INSERT OR IGNORE INTO favourites (employee_id, question_id, added_at) VALUES (?, ?, ?)', 
+  run(db, 'INSERT OR IGNORE INTO favourites (employee_id, question_id, added_at) VALUES (?, ?, ?)',
     employeeId,
     questionId,
     at.toISOString(),

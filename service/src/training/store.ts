@@ -214,7 +214,7 @@ export interface NewPoints {
 }
 
 export function addPoints(db: Database.Database, p: NewPoints): void {
-  run(db, 'INSERT INTO activity_points (employee_id, training_id, category, points, source, created_at) VALUES (?, ?, ?, ?, ?, ?)', 
+  run(db, 'INSERT INTO activity_points (employee_id, training_id, category, points, source, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     p.employeeId,
     p.trainingId,
     p.category,
