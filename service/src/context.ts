@@ -25,11 +25,8 @@ export interface Ctx {
   config: Config;
   /** The service's clock. Every time rule (exam windows, throttling) reads it. */
   now(): Date;
-  /**
-   * Exam plans of one training for one employee, in the shape the training
-   * screen reads (element 2 of the training content). Filled by the exam module.
-   */
-  examPlans(trainingId: string, employeeId: string): unknown[];
+  /** The modules of this service, in the order their tables are created and seeded. */
+  modules: readonly Module[];
 }
 
 /** One part of the service: its tables, its demo data and its endpoints. */

@@ -24,3 +24,47 @@ export function openDb(dataDir: string): Database.Database {
   db.pragma('busy_timeout = 5000');
   return db;
 }
+
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+const plucked = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+function cached(cache: WeakMap<Database.Database, Map<string, Database.Statement>>, db: Database.Database, sql: string, pluck: boolean) {
+  let byText = cache.get(db);
+  if (!byText) cache.set(db, (byText = new Map()));
+  let s = byText.get(sql);
+  if (!s) {
+    s = db.prepare(sql);
+    if (pluck) s.pluck();
+    byText.set(sql, s);
+  }
+  return s;
+}
+
+/** The statement for `sql` on this connection, prepared once and kept. */
+export function stmt(db: Database.Database, sql: string): Database.Statement {
+  return cached(statements, db, sql, false);
+}
+
+/** Like `stmt`, answering the first column of each row only. */
+export function pluck(db: Database.Database, sql: string): Database.Statement {
+  return cached(plucked, db, sql, true);
+}
+
+/** True once the demo data (or a company's own) have been loaded into this database. */
+export function isSeeded(db: Database.Database): boolean {
+  return !!pluck(db, "SELECT 1 FROM sqlite_master WHERE name = 'seeded'").get();
+}
+
+export function markSeeded(db: Database.Database, at: Date): void {
+  db.exec('CREATE TABLE seeded (at TEXT)');
+  db.prepare('INSERT INTO seeded VALUES (?)').run(at.toISOString());
+}
+
+/** Drops every table of the database (to load the demo data again). */
+export function dropAllTables(db: Database.Database): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.replace(/"/g, '""')}"`);
+}

@@ -1,5 +1,6 @@
 import { createSchema, seedDemo } from './app';
 import type { Ctx } from './context';
+import { dropAllTables } from './db';
 
 /**
  * Drops every table and loads the demo data again, in one transaction, so a
@@ -12,11 +13,7 @@ export function reseed(ctx: Ctx, epoch?: Date): void {
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {
-      const tables = db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-        .pluck()
-        .all() as string[];
-      for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.replace(/"/g, '""')}"`);
+      dropAllTables(db);
       createSchema(ctx);
       seedDemo(ctx);
     })();

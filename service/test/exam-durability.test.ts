@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createService } from '../src/app';
 import { publishLoadExam } from '../src/exam/load';
 import { ensurePaper } from '../src/exam/store';
-import { formBody } from './exam-support';
+import { formBody } from './harness';
 
 /**
  * An acknowledged exam answer survives the process being killed outright:

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MSG_NO_PLAN } from '../src/exam';
 import { publishPlan } from '../src/exam/store';
-import { DAY, EPOCH, harness, type Harness } from './exam-support';
+import { DAY, EPOCH, harness, type Harness } from './harness';
 
 /**
  * A test plan of training T03 (members 1001, 1002, 1004), window [EPOCH + 1 day, EPOCH + 2 days),

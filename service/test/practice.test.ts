@@ -12,7 +12,7 @@ import {
   MSG_WRONG_EMPTY,
 } from '../src/practice';
 import { drawQuestions, seededRandom } from '../src/practice/store';
-import { harness, type Harness } from './exam-support';
+import { harness, type Harness } from './harness';
 
 const counts = (dxi: string, duoxi: string, pdi: string, tki: string, wdi: string) => ({ dxi, duoxi, pdi, tki, wdi });
 const ALL = specialties.map((s) => s.id).join(',');

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DAY, EPOCH, harness } from './account-support';
+import { account } from '../src/account';
+import { examModule } from '../src/exam';
+import { practiceModule } from '../src/practice';
+import { createTrainingModule } from '../src/training';
+import { DAY, EPOCH, harness } from './harness';
 
 type Row = unknown[];
 
@@ -40,12 +44,14 @@ describe('getAppSouye', () => {
 
 describe('getPeiXun', () => {
   it('sends the record, materials, exam plans and notes', async () => {
-    const h = harness();
     const calls: Array<[string, string]> = [];
-    h.service.ctx.examPlans = (t, e) => {
-      calls.push([t, e]);
-      return [{ plan: t }];
-    };
+    const training = createTrainingModule({
+      examPlans: (_ctx, t, e) => {
+        calls.push([t, e]);
+        return [{ plan: t }];
+      },
+    });
+    const h = harness({}, { modules: [account, training, practiceModule, examModule] });
     const reply = await h.json('getPeiXun', { pxId: 'T01', loginId: '1001' });
     expect(reply.status).toBe('1');
     const [record, materials, plans, notes] = reply.content as [Row, Row[], unknown[], string];

@@ -1,6 +1,18 @@
 import type { Ctx, Module } from '../context';
 import { endpoint, json, text } from '../http';
 import { decoy, hashPassword, hashPasswordSync, verifyPassword, type PasswordHash } from './passwords';
+import {
+  clearFailures,
+  employeeById,
+  employeeByUsername,
+  type EmployeeRow,
+  insertEmployee,
+  latestFailures,
+  recordFailure,
+  schema,
+  setPasswordHash,
+  storedHash,
+} from './store';
 import { mustUpgrade } from './version';
 
 /**
@@ -8,22 +20,6 @@ import { mustUpgrade } from './version';
  * version verdict that every start asks for.
  */
 
-const schema = `
-CREATE TABLE IF NOT EXISTS employees (
-  id TEXT PRIMARY KEY,
-  username TEXT UNIQUE NOT NULL,
-  name TEXT NOT NULL,
-  phone TEXT NOT NULL,
-  dept TEXT NOT NULL,
-  pw_salt BLOB,
-  pw_hash BLOB
-);
-CREATE TABLE IF NOT EXISTS login_failures (
-  username TEXT NOT NULL,
-  at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS login_failures_by_user ON login_failures (username, at);
-`;
 
 export const MSG_WRONG = '用户名或密码错误';
 export const MSG_THROTTLED = '登录失败次数过多，请10分钟后再试';
@@ -62,44 +58,26 @@ export function decodeOnce(value: string): string | null {
 /** Commas separate the parts of the sign-in reply; a value must not add parts. */
 const noCommas = (s: string) => s.replace(/,/g, '，');
 
-interface EmployeeRow {
-  id: string;
-  username: string;
-  name: string;
-  phone: string;
-  dept: string;
-  pw_salt: Buffer | null;
-  pw_hash: Buffer | null;
-}
-
-function storedHash(row: EmployeeRow | undefined): PasswordHash | null {
-  return row?.pw_salt && row.pw_hash ? { salt: row.pw_salt, hash: row.pw_hash } : null;
-}
-
 /** True when the user name has MAX_FAILURES failures within THROTTLE_MS and the last is under THROTTLE_MS old. */
 function isThrottled(ctx: Ctx, username: string): boolean {
-  const recent = ctx.db
-    .prepare('SELECT at FROM login_failures WHERE username = ? ORDER BY at DESC LIMIT ?')
-    .pluck()
-    .all(username, MAX_FAILURES) as string[];
+  const recent = latestFailures(ctx.db, username, MAX_FAILURES);
   if (recent.length < MAX_FAILURES) return false;
   const last = Date.parse(recent[0]);
   const fifth = Date.parse(recent[MAX_FAILURES - 1]);
   return last - fifth <= THROTTLE_MS && ctx.now().getTime() - last < THROTTLE_MS;
 }
 
-function recordFailure(ctx: Ctx, username: string): void {
+function failed(ctx: Ctx, username: string): void {
   const now = ctx.now();
-  ctx.db.prepare('INSERT INTO login_failures (username, at) VALUES (?, ?)').run(username, now.toISOString());
   // Failures older than the window can no longer lock anything.
-  ctx.db.prepare('DELETE FROM login_failures WHERE username = ? AND at < ?').run(username, new Date(now.getTime() - 2 * THROTTLE_MS).toISOString());
+  recordFailure(ctx.db, username, now, new Date(now.getTime() - 2 * THROTTLE_MS));
 }
 
 async function login(ctx: Ctx, rawName: string, rawPassword: string): Promise<string> {
   const username = decodeOnce(rawName);
   const password = decodeOnce(rawPassword);
   const key = username ?? rawName;
-  const row = username === null ? undefined : (ctx.db.prepare('SELECT * FROM employees WHERE username = ?').get(username) as EmployeeRow | undefined);
+  const row = username === null ? undefined : employeeByUsername(ctx.db, username);
   const ok = (r: EmployeeRow) => `1,${MSG_OK},${noCommas(r.dept)},${noCommas(r.id)},${noCommas(r.name)},${noCommas(r.phone)}`;
 
   // The demonstration account signs in with any password and is never locked.
@@ -110,15 +88,15 @@ async function login(ctx: Ctx, rawName: string, rawPassword: string): Promise<st
   // Always run one hash, so that an unknown user name takes as long as a known one.
   const matches = await verifyPassword(password ?? '', hash ?? decoy);
   if (row && hash && password !== null && matches) {
-    ctx.db.prepare('DELETE FROM login_failures WHERE username = ?').run(key);
+    clearFailures(ctx.db, key);
     return ok(row);
   }
-  recordFailure(ctx, key);
+  failed(ctx, key);
   return `0,${MSG_WRONG}`;
 }
 
 async function changePassword(ctx: Ctx, ygid: string, rawOld: string, rawNew: string): Promise<string> {
-  const row = ctx.db.prepare('SELECT * FROM employees WHERE id = ?').get(ygid) as EmployeeRow | undefined;
+  const row = employeeById(ctx.db, ygid);
   if (!row) return '修改失败：用户不存在';
   const isDemo = row.username === ctx.config.demoUser;
   if (!isDemo) {
@@ -133,8 +111,8 @@ async function changePassword(ctx: Ctx, ygid: string, rawOld: string, rawNew: st
   // The demonstration account stays passwordless, as the sign-in hint promises.
   if (isDemo) return '1';
   const next = await hashPassword(newPassword);
-  ctx.db.prepare('UPDATE employees SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(next.salt, next.hash, row.id);
-  ctx.db.prepare('DELETE FROM login_failures WHERE username = ?').run(row.username);
+  setPasswordHash(ctx.db, row.id, next);
+  clearFailures(ctx.db, row.username);
   return '1';
 }
 
@@ -153,10 +131,9 @@ export const account: Module = {
   name: 'account',
   schema,
   seed(ctx) {
-    const insert = ctx.db.prepare('INSERT INTO employees (id, username, name, phone, dept, pw_salt, pw_hash) VALUES (?, ?, ?, ?, ?, ?, ?)');
     for (const e of demoEmployees) {
       const hash = e.password === null ? null : demoHash(e.password);
-      insert.run(e.id, e.username ?? ctx.config.demoUser, e.name, e.phone, e.dept, hash?.salt ?? null, hash?.hash ?? null);
+      insertEmployee(ctx.db, { id: e.id, username: e.username ?? ctx.config.demoUser, name: e.name, phone: e.phone, dept: e.dept, hash });
     }
   },
   register(app, ctx) {

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Ctx } from '../context';
 import type { TypeCode } from '../practice/bank';
 import { drawQuestions, type QuestionRow, seededRandom } from '../practice/store';
-import { ensurePaper, type PlanSpec, publishPlan, planById, scorePaper, type SectionSpec } from './store';
+import { confirmPlan, ensurePaper, paperItems, type PlanSpec, publishPlan, planById, saveAnswer, scorePaper, type SectionSpec } from './store';
 
 /**
  * Demo exam plans, laid out around the demo epoch so that the demonstration
@@ -116,20 +116,15 @@ export function seedExams(ctx: Ctx): void {
   ];
   plans.forEach((p, i) => publishPlan(db, { ...p, sections: drawSections(db, p.specialties, p.layout, 1000 + i) }));
 
-  const confirm = db.prepare('INSERT INTO exam_confirmations (plan_id, employee_id, confirmed_at) VALUES (?, ?, ?)');
-  for (const plan of ['KS02', 'KS03', 'KS04', 'KS05', 'KS06']) confirm.run(plan, '1001', at(-2 * DAY).toISOString());
-  confirm.run('KS03', '1002', at(-DAY).toISOString());
+  for (const plan of ['KS02', 'KS03', 'KS04', 'KS05', 'KS06']) confirmPlan(db, plan, '1001', at(-2 * DAY));
+  confirmPlan(db, 'KS03', '1002', at(-DAY));
 
   /** Saves answers for 1001: 'r' right, 'w' wrong, '-' none, by paper position. */
   const answer = (publicationId: string, pattern: string, answeredAt: number) => {
     const paper = ensurePaper(ctxAt(answeredAt), publicationId, '1001');
-    const items = db
-      .prepare('SELECT i.id AS item_id, q.* FROM exam_items i JOIN questions q ON q.id = i.question_id WHERE i.paper_id = ? ORDER BY i.position')
-      .all(paper.id) as Array<QuestionRow & { item_id: number }>;
-    const save = db.prepare('UPDATE exam_items SET answer = ?, answered_at = ? WHERE id = ?');
-    items.forEach((q, i) => {
+    paperItems(db, paper.id).forEach((q, i) => {
       const mark = pattern[i] ?? '-';
-      if (mark !== '-') save.run(mark === 'r' ? rightAnswer(q) : wrongAnswer(q), at(answeredAt).toISOString(), q.item_id);
+      if (mark !== '-') saveAnswer(db, q.item_id, mark === 'r' ? rightAnswer(q) : wrongAnswer(q), at(answeredAt));
     });
     return paper;
   };

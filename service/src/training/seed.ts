@@ -1,4 +1,5 @@
 import type { Ctx } from '../context';
+import { addMember, addPoints, insertDownload, insertMaterial, insertTraining, linkMaterial, type NewTraining, saveNotes } from './store';
 
 /** Demo trainings, materials and memberships, laid out around the demo epoch. */
 
@@ -9,18 +10,10 @@ export function dayText(d: Date): string {
   return d.toISOString().slice(0, 10);
 }
 
-interface DemoTraining {
-  id: string;
-  code: string;
-  name: string;
-  titleB: string | null;
-  subtitleA: string;
-  subtitleB: string;
-  category: string;
-  content: string;
+/** A demo training; its period in days from the demo epoch. */
+interface DemoTraining extends Omit<NewTraining, 'periodStart' | 'periodEnd'> {
   startDays: number;
   endDays: number | null;
-  min: [number, number, number, number];
   materials: string[];
   members: string[];
 }
@@ -141,30 +134,19 @@ export function seedTraining(ctx: Ctx): void {
   const { db } = ctx;
   const epoch = (ctx.config.demoEpoch ?? ctx.now()).getTime();
   const at = (days: number) => new Date(epoch + days * DAY);
-  const insertTraining = db.prepare(`INSERT INTO trainings
-    (id, code, name, title_b, subtitle_a, subtitle_b, category, content, period_start, period_end, min_zzxx, min_bmks, min_gsks, min_zlxz)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertMember = db.prepare('INSERT INTO training_members (training_id, employee_id) VALUES (?, ?)');
-  const insertMaterial = db.prepare('INSERT INTO materials (id, title, kind, file_name, points) VALUES (?, ?, ?, ?, ?)');
-  const insertLink = db.prepare('INSERT INTO training_materials (training_id, material_id, position) VALUES (?, ?, ?)');
-  for (const m of materials) insertMaterial.run(m.id, m.title, m.kind, m.fileName, m.points);
+  for (const m of materials) insertMaterial(db, m);
   for (const t of trainings) {
-    insertTraining.run(
-      t.id, t.code, t.name, t.titleB, t.subtitleA, t.subtitleB, t.category, t.content,
-      dayText(at(t.startDays)), t.endDays === null ? null : dayText(at(t.endDays)),
-      ...t.min,
-    );
-    t.members.forEach((e) => insertMember.run(t.id, e));
-    t.materials.forEach((m, i) => insertLink.run(t.id, m, i));
+    insertTraining(db, {
+      ...t,
+      periodStart: dayText(at(t.startDays)),
+      periodEnd: t.endDays === null ? null : dayText(at(t.endDays)),
+    });
+    t.members.forEach((e) => addMember(db, t.id, e));
+    t.materials.forEach((m, i) => linkMaterial(db, t.id, m, i));
   }
   // The demonstration account has already read the safety handbook and written a note.
-  const twoDaysAgo = at(-2).toISOString();
-  db.prepare('INSERT INTO material_downloads (material_id, employee_id, at) VALUES (?, ?, ?)').run('Z01', '1001', twoDaysAgo);
-  const points = db.prepare(
-    "INSERT INTO activity_points (employee_id, training_id, category, points, source, created_at) VALUES (?, ?, 'zlxz', ?, ?, ?)",
-  );
-  for (const t of ['T01', 'T03']) points.run('1001', t, 2, 'material:Z01', twoDaysAgo);
-  db.prepare('INSERT INTO training_notes (training_id, employee_id, text, updated_at) VALUES (?, ?, ?, ?)').run(
-    'T01', '1001', '通过学习安全生产手册，我进一步认识到岗位风险辨识的重要性。', twoDaysAgo,
-  );
+  const twoDaysAgo = at(-2);
+  insertDownload(db, 'Z01', '1001', twoDaysAgo);
+  for (const t of ['T01', 'T03']) addPoints(db, { employeeId: '1001', trainingId: t, category: 'zlxz', points: 2, source: 'material:Z01', at: twoDaysAgo });
+  saveNotes(db, 'T01', '1001', '通过学习安全生产手册，我进一步认识到岗位风险辨识的重要性。', twoDaysAgo);
 }
