@@ -50,9 +50,21 @@ export function pluck(db: Database.Database, sql: string): Database.Statement {
   return cached(plucked, db, sql, true);
 }
 
-/** True once the demo data (or a company's own) have been loaded into this database. */
+/** True once the demo data have been loaded into this database. */
 export function isSeeded(db: Database.Database): boolean {
   return !!pluck(db, "SELECT 1 FROM sqlite_master WHERE name = 'seeded'").get();
+}
+
+/** What a database holds: nothing yet, the demo company, or a company of its own. */
+export function databaseKind(db: Database.Database): 'new' | 'demo' | 'company' {
+  if (pluck(db, "SELECT 1 FROM sqlite_master WHERE name = 'company'").get()) return 'company';
+  return isSeeded(db) ? 'demo' : 'new';
+}
+
+/** Marks a database as a company's own: the demo data never go into it. */
+export function markCompany(db: Database.Database, at: Date): void {
+  db.exec('CREATE TABLE IF NOT EXISTS company (created_at TEXT)');
+  db.prepare('INSERT INTO company VALUES (?)').run(at.toISOString());
 }
 
 export function markSeeded(db: Database.Database, at: Date): void {

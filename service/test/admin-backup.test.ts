@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runCli, type CliIo } from '../src/admin/cli';
-import { formBody } from './exam-support';
+import { formBody } from './harness';
 
 /**
  * The backup command copies the database of a running service: the service

@@ -73,6 +73,15 @@ function failed(ctx: Ctx, username: string): void {
   recordFailure(ctx.db, username, now, new Date(now.getTime() - 2 * THROTTLE_MS));
 }
 
+/**
+ * The demonstration account signs in with any password: only while the
+ * service runs the demo, and only the passwordless account of the demo data.
+ * An employee with a password is never one, whatever their user name.
+ */
+function isDemoAccount(ctx: Ctx, row: EmployeeRow): boolean {
+  return ctx.config.demo && row.username === ctx.config.demoUser && storedHash(row) === null;
+}
+
 async function login(ctx: Ctx, rawName: string, rawPassword: string): Promise<string> {
   const username = decodeOnce(rawName);
   const password = decodeOnce(rawPassword);
@@ -81,7 +90,7 @@ async function login(ctx: Ctx, rawName: string, rawPassword: string): Promise<st
   const ok = (r: EmployeeRow) => `1,${MSG_OK},${noCommas(r.dept)},${noCommas(r.id)},${noCommas(r.name)},${noCommas(r.phone)}`;
 
   // The demonstration account signs in with any password and is never locked.
-  if (row && row.username === ctx.config.demoUser) return ok(row);
+  if (row && isDemoAccount(ctx, row)) return ok(row);
 
   if (isThrottled(ctx, key)) return `0,${MSG_THROTTLED}`;
   const hash = storedHash(row);
@@ -98,7 +107,7 @@ async function login(ctx: Ctx, rawName: string, rawPassword: string): Promise<st
 async function changePassword(ctx: Ctx, ygid: string, rawOld: string, rawNew: string): Promise<string> {
   const row = employeeById(ctx.db, ygid);
   if (!row) return '修改失败：用户不存在';
-  const isDemo = row.username === ctx.config.demoUser;
+  const isDemo = isDemoAccount(ctx, row);
   if (!isDemo) {
     const oldPassword = decodeOnce(rawOld);
     const hash = storedHash(row);

@@ -2,8 +2,12 @@ import type Database from 'better-sqlite3';
 import { pluck, stmt } from '../db';
 import type { PasswordHash } from './passwords';
 
-/** Tables of the employees and of the failed sign-ins. */
+/** Tables of the departments, the employees and the failed sign-ins. */
 export const schema = `
+CREATE TABLE IF NOT EXISTS departments (
+  id TEXT PRIMARY KEY,
+  name TEXT UNIQUE NOT NULL
+);
 CREATE TABLE IF NOT EXISTS employees (
   id TEXT PRIMARY KEY,
   username TEXT UNIQUE NOT NULL,
@@ -87,4 +91,46 @@ export function recordFailure(db: Database.Database, username: string, at: Date,
 
 export function clearFailures(db: Database.Database, username: string): void {
   stmt(db, 'DELETE FROM login_failures WHERE username = ?').run(username);
+}
+
+export interface Department {
+  id: string;
+  name: string;
+}
+
+export function departmentById(db: Database.Database, id: string): Department | undefined {
+  return stmt(db, 'SELECT id, name FROM departments WHERE id = ?').get(id) as Department | undefined;
+}
+
+export function departmentByName(db: Database.Database, name: string): Department | undefined {
+  return stmt(db, 'SELECT id, name FROM departments WHERE name = ?').get(name) as Department | undefined;
+}
+
+/** Adds a department, or renames it: its employees move to the new name (they keep the name, as the sign-in sends it). */
+export function putDepartment(db: Database.Database, d: Department): void {
+  const before = departmentById(db, d.id);
+  if (before && before.name === d.name) return;
+  db.transaction(() => {
+    stmt(db, 'INSERT INTO departments (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name').run(d.id, d.name);
+    if (before) stmt(db, 'UPDATE employees SET dept = ? WHERE dept = ?').run(d.name, before.name);
+  })();
+}
+
+export interface EmployeeData {
+  id: string;
+  username: string;
+  name: string;
+  phone: string;
+  dept: string;
+}
+
+/** Adds an employee with a password, or updates one; `hash` null keeps the stored password. */
+export function putEmployee(db: Database.Database, e: EmployeeData, hash: PasswordHash | null): void {
+  if (employeeById(db, e.id)) {
+    stmt(db, 'UPDATE employees SET username = ?, name = ?, phone = ?, dept = ? WHERE id = ?').run(e.username, e.name, e.phone, e.dept, e.id);
+    if (hash) setPasswordHash(db, e.id, hash);
+    return;
+  }
+  if (!hash) throw new Error('a new employee needs a password');
+  insertEmployee(db, { ...e, hash });
 }

@@ -97,7 +97,6 @@ export interface CompanyStore {
 
   specialty(id: string): SpecialtyRecord | undefined;
   putSpecialty(s: SpecialtyRecord): void;
-  question(id: string): Pick<QuestionRecord, 'id' | 'specialty' | 'leixin'> | undefined;
   /** Adds or updates a question; throws when the bank refuses it. */
   putQuestion(q: QuestionRecord): void;
   /** Ids of the questions of a type in the given specialties, in id order. */
@@ -107,7 +106,6 @@ export interface CompanyStore {
   putTraining(t: TrainingRecord): void;
   /** Replaces the members of a training. */
   setMembers(trainingId: string, employeeIds: string[]): void;
-  material(id: string): MaterialRecord | undefined;
   putMaterial(m: MaterialRecord): void;
   /** Replaces the materials of a training, in list order. */
   setMaterials(trainingId: string, materialIds: string[]): void;

@@ -38,7 +38,6 @@ export interface ImportResult {
 export interface ImportOptions {
   /** The account module's hashing function. */
   hashPassword(password: string): Promise<StoredPassword>;
-  demoUser?: string;
   materialsDir?: string;
   random?: () => number;
   now?: () => Date;
@@ -115,14 +114,13 @@ async function importFile(store: CompanyStore, file: string, opts: ImportOptions
   }
   if (tables.length === 0) report.errors.push({ source, row: null, reason: '文件是空的' });
   sorted.sort((a, b) => kinds.indexOf(a.kind) - kinds.indexOf(b.kind));
-  report.kinds = sorted.map((s) => s.kind.name);
+  report.kinds = [...new Set(sorted.map((s) => s.kind.name))];
   if (report.errors.length > 0) return report;
 
   const { hashes, generated } = await preparePasswords(store, sorted, opts.hashPassword);
   const env: KindEnv = {
     store,
     passwords: hashes,
-    demoUser: opts.demoUser,
     materialsDir: opts.materialsDir,
     random: opts.random ?? Math.random,
     now: opts.now ?? (() => new Date()),

@@ -29,8 +29,6 @@ export interface KindEnv {
   store: CompanyStore;
   /** Prepared hashes for the new employees of this file, by employee id. */
   passwords: Map<string, StoredPassword>;
-  /** The demo account's user name while the service runs the demo; no one else may take it. */
-  demoUser?: string;
   /** Folder the material files are served from; a material must name a file in it. */
   materialsDir?: string;
   /** Random source for drawing papers. */
@@ -170,7 +168,6 @@ const employees: Kind = {
         if (a !== undefined) r.fail(`工号“${id}”与第${a}行重复`);
         const b = userTwice(username, r.row.row);
         if (b !== undefined) r.fail(`用户名“${username}”与第${b}行重复`);
-        if (env.demoUser !== undefined && username === env.demoUser) r.fail(`用户名“${username}”是演示账号的用户名`);
         const holder = username === '' ? undefined : env.store.employeeByUsername(username);
         if (holder && holder.id !== id) r.fail(`用户名“${username}”已被工号${holder.id}使用`);
         const dept = deptText === '' ? undefined : (env.store.departmentByName(deptText) ?? env.store.department(deptText));
@@ -414,8 +411,8 @@ const plans: Kind = {
           // Papers already handed out keep the exam they belong to.
           if (existing.trainingId !== trainingId) r.fail('已有员工开始这场考试，不能改到别的培训');
           if (existing.kind !== kind) r.fail('已有员工开始这场考试，不能改“考试类别”');
-          if (existing.publicationId !== publicationId) r.fail('已有员工开始这场考试，不能改“发布编号”');
         }
+        if (existing && existing.publicationId !== publicationId) r.fail(`考试${id}的发布编号是“${existing.publicationId}”，不能改`);
         return { id, publicationId, trainingId, title, kind: kind!, start: start!, end: end! };
       },
       (p) => env.store.putPlan(p),

@@ -171,9 +171,10 @@ export const questions: BankQuestion[] = (() => {
   return all;
 })();
 
-const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+/** The answer letters: a choice question has at most nine options. */
+export const OPTION_LETTERS = 'ABCDEFGHI';
 
 /** The option text as delivered: one line per option, each with its letter. */
 export function optionText(q: Pick<BankQuestion, 'options'>): string {
-  return (q.options ?? []).map((line, i) => `${letters[i]}、${line}`).join('\n');
+  return (q.options ?? []).map((line, i) => `${OPTION_LETTERS[i]}、${line}`).join('\n');
 }
