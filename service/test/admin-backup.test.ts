@@ -5,13 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runCli, type CliIo } from '../src/admin/cli';
-import { formBody } from './harness';
+import { formBody, harness } from './harness';
 
 /**
  * The backup command copies the database of a running service: the service
  * runs as a child process and keeps saving notes while the copy is made; the
  * copy is whole, holds every note acknowledged before it started, and a
- * service started on it (the restore of the README) serves that data.
+ * service over it (the restore of the README) serves that data.
  */
 
 const root = path.resolve(__dirname, '../..');
@@ -45,16 +45,14 @@ async function start(dataDir: string): Promise<string> {
 }
 
 async function post(base: string, endpoint: string, fields: Record<string, string>): Promise<string> {
+  // One connection per request, as the protocol has it: no kept-alive socket that the service may close meanwhile.
   const res = await fetch(`${base}1.0/${endpoint}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', connection: 'close' },
     body: formBody(fields),
   });
   return res.text();
 }
-
-const notes = async (base: string) =>
-  ((JSON.parse(await post(base, 'getPeiXun', { pxId: 'T01', loginId: '1001' })) as { content: unknown[] }).content[3] as string);
 
 function quietIo(dataDir: string): CliIo & { lines: string[] } {
   const lines: string[] = [];
@@ -76,7 +74,8 @@ afterEach(async () => {
 });
 
 describe('backup', () => {
-  it('copies a running service\'s database whole, with every write acknowledged before it, and the copy restores', async () => {
+  // Starting the service as a process of its own takes seconds on a loaded machine.
+  it('copies a running service\'s database whole, with every write acknowledged before it, and the copy restores', { timeout: 30_000 }, async () => {
     const dataDir = tempDir();
     const base = await start(dataDir);
     // Saves notes one after another until told to stop; remembers the last acknowledged one.
@@ -87,14 +86,19 @@ describe('backup', () => {
         if ((await post(base, 'luruXinde', { pxId: 'T01', loginId: '1001', xinDe: `第${n}次心得` })) === '录入成功') acked = n;
       }
     })();
-    while (acked < 20) await new Promise((r) => setTimeout(r, 5));
-    const before = acked;
+    let before = 0;
+    let after = 0;
     const target = path.join(tempDir(), 'nightly', 'peixun-backup.sqlite');
     const io = quietIo(dataDir);
-    expect(await runCli(['backup', target], io)).toBe(0);
-    const after = acked;
-    stop = true;
-    await writer;
+    try {
+      while (acked < 20) await new Promise((r) => setTimeout(r, 5));
+      before = acked;
+      expect(await runCli(['backup', target], io)).toBe(0);
+      after = acked;
+    } finally {
+      stop = true;
+      await writer;
+    }
     expect(io.lines.join('\n')).toContain('备份完成');
     expect(fs.readdirSync(path.dirname(target))).toEqual(['peixun-backup.sqlite']);
 
@@ -107,11 +111,16 @@ describe('backup', () => {
     expect(n).toBeGreaterThanOrEqual(before);
     expect(n).toBeLessThanOrEqual(after + 1);
 
-    // Restore: the copy becomes the database file of a fresh data folder.
+    // Restore: the copy becomes the database file of a fresh data folder, and a service on it serves what it holds.
     const restored = tempDir();
     fs.copyFileSync(target, path.join(restored, 'peixun.sqlite'));
-    const base2 = await start(restored);
-    expect(await notes(base2)).toBe(saved);
+    const h = harness({ dataDir: restored });
+    try {
+      const training = (await h.json('getPeiXun', { pxId: 'T01', loginId: '1001' })).content as unknown[];
+      expect(training[3]).toBe(saved);
+    } finally {
+      h.service.close();
+    }
   });
 
   it.each([

@@ -7,6 +7,7 @@ import {
   employeeByUsername,
   type EmployeeRow,
   insertEmployee,
+  putDepartment,
   latestFailures,
   recordFailure,
   schema,
@@ -36,6 +37,9 @@ const UPGRADE_NOTES = [
   '4. 提升登录安全性。',
   '请下载安装新版本后继续使用。',
 ].join('\n');
+
+/** Demo departments, numbered D01, D02, ... in this order. */
+const demoDepartments = ['生产技术部', '安全环保部', '设备管理部', '质量管理部', '综合办公室'];
 
 /** Demo employees. 1001 is the demonstration account (any password); the others' passwords are in the README. */
 const demoEmployees: Array<{ id: string; username: string | null; name: string; phone: string; dept: string; password: string | null }> = [
@@ -140,6 +144,7 @@ export const account: Module = {
   name: 'account',
   schema,
   seed(ctx) {
+    demoDepartments.forEach((name, i) => putDepartment(ctx.db, { id: `D${String(i + 1).padStart(2, '0')}`, name }));
     for (const e of demoEmployees) {
       const hash = e.password === null ? null : demoHash(e.password);
       insertEmployee(ctx.db, { id: e.id, username: e.username ?? ctx.config.demoUser, name: e.name, phone: e.phone, dept: e.dept, hash });

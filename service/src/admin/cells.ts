@@ -1,3 +1,4 @@
+import { LOCAL_OFFSET_MS } from '../local-time';
 import type { Cell, TableRow } from './table';
 
 /**
@@ -6,8 +7,6 @@ import type { Cell, TableRow } from './table';
  * faults at once.
  */
 
-/** Exam windows and training periods are written, and shown, in China Standard Time (UTC+8). */
-export const LOCAL_OFFSET_MS = 8 * 60 * 60 * 1000;
 
 /** Ids travel in form fields, in the stored login ("id,name,phone") and in comma-joined lists. */
 const ID = /^[A-Za-z0-9_-]{1,32}$/;

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Ctx } from '../context';
 import { pluck, stmt } from '../db';
+import { localTimeText } from '../local-time';
 import { addWrong, judgeRow, type QuestionRow } from '../practice/store';
 import { addPoints } from '../training/store';
 
@@ -101,7 +102,7 @@ export function phaseOf(plan: PlanRow, now: Date): Phase {
 
 /** A moment as the screens show it, in China Standard Time (UTC+8): "2025-03-10 09:00". */
 export function timeText(iso: string): string {
-  return new Date(Date.parse(iso) + 8 * 60 * 60 * 1000).toISOString().slice(0, 16).replace('T', ' ');
+  return localTimeText(new Date(iso));
 }
 
 export const kindName = (kind: PlanRow['kind']) => (kind === 'bmks' ? '部门考试' : '公司考试');
