@@ -82,7 +82,7 @@ describe('getPeiXun', () => {
     const h = harness();
     const t03 = (await h.json('getPeiXun', { pxId: 'T03', loginId: '1001' })).content as [Row, Row[], unknown[], string];
     expect(t03[0][6]).toMatch(/^\d{4}-\d\d-\d\d$/);
-    expect(t03[0][6] > t03[0][5]).toBe(true);
+    expect((t03[0][6] as string) > (t03[0][5] as string)).toBe(true);
     expect(Array.isArray(t03[2])).toBe(true);
     expect(t03[3]).toBe('');
     const t05 = (await h.json('getPeiXun', { pxId: 'T05', loginId: '1001' })).content as [Row, Row[]];
