@@ -79,7 +79,6 @@ test('the road of one exam, from the confirmation to the review', async ({ page,
   await plan(page, '消防安全知识公司考试').getByRole('button', { name: '考 试' }).click();
   await expect(page.locator('.title-bar__title').last()).toHaveText('消防安全知识公司考试');
   const rows = page.locator('.paper-summary__row');
-  // The empty section 案例分析题 is skipped; the numerals stay consecutive.
   await expect(rows).toHaveText(['一、单选题0/2', '二、多选题0/1', '三、判断题0/2', '四、填空题0/1', '五、问答题0/1']);
   await page.getByRole('button', { name: '开始做题' }).click();
   await expect(page.getByRole('button', { name: '开始做题' })).toHaveCount(0);
