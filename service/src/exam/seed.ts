@@ -11,7 +11,7 @@ import { confirmPlan, ensurePaper, paperItems, type PlanSpec, publishPlan, planB
  *
  * | plan | training | state for 1001 |
  * |---|---|---|
- * | KS01 | T01 | not confirmed, window in 45 days |
+ * | KS01 | T01 | not confirmed, window in 35 days |
  * | KS02 | T02 | confirmed, window in 40 days |
  * | KS03 | T03 | running (08:00 of the epoch's day, or the day before when the epoch is earlier than 09:00, to 18:00 30 days on), untouched |
  * | KS04 | T04 | running, three of six answers saved |
@@ -85,7 +85,7 @@ export function seedExams(ctx: Ctx): void {
   const plans: Array<Omit<PlanSpec, 'sections'> & { specialties: string[]; layout: Layout[] }> = [
     {
       id: 'KS01', publicationId: 'FB01', trainingId: 'T01', title: '安全生产知识部门考试', kind: 'bmks',
-      start: day(45, 9), end: day(45, 11), specialties: ['Z01'],
+      start: day(35, 9), end: day(35, 11), specialties: ['Z01'],
       layout: [
         { title: '单选题', leixin: '1', count: 5, points: 10 },
         { title: '判断题', leixin: '3', count: 3, points: 10 },
