@@ -1,11 +1,10 @@
 import Database from 'better-sqlite3';
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runCli, type CliIo } from '../src/admin/cli';
-import { formBody, harness } from './harness';
+import { harness, postForm, tempDirs } from './harness';
 
 /**
  * The backup command copies the database of a running service: the service
@@ -16,13 +15,8 @@ import { formBody, harness } from './harness';
 
 const root = path.resolve(__dirname, '../..');
 const children: ChildProcess[] = [];
-const dirs: string[] = [];
-
-function tempDir(): string {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'backup-test-'));
-  dirs.push(d);
-  return d;
-}
+const dirs = tempDirs('backup-test-');
+const tempDir = dirs.make;
 
 async function start(dataDir: string): Promise<string> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
@@ -44,15 +38,7 @@ async function start(dataDir: string): Promise<string> {
   });
 }
 
-async function post(base: string, endpoint: string, fields: Record<string, string>): Promise<string> {
-  // One connection per request, as the protocol has it: no kept-alive socket that the service may close meanwhile.
-  const res = await fetch(`${base}1.0/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', connection: 'close' },
-    body: formBody(fields),
-  });
-  return res.text();
-}
+const post = postForm;
 
 function quietIo(dataDir: string): CliIo & { lines: string[] } {
   const lines: string[] = [];
@@ -70,7 +56,7 @@ afterEach(async () => {
         }),
     ),
   );
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  dirs.removeAll();
 });
 
 describe('backup', () => {

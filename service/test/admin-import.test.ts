@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import writeXlsxFile from 'write-excel-file/node';
@@ -9,7 +8,7 @@ import { companyStore } from '../src/admin/company-store';
 import { importFiles, type ImportResult } from '../src/admin/import';
 import { BankRefusal, putQuestion, seededRandom } from '../src/practice/store';
 import { publicDir } from '../src/static';
-import { harness, type Harness } from './harness';
+import { harness, type Harness, tempDirs } from './harness';
 
 /**
  * Loading a company from the files its offices keep: the example files of
@@ -24,15 +23,9 @@ const materialsDir = path.join(publicDir, 'zhiliao');
 /** 2025-06-10 10:00 China Standard Time: the trainings have begun, the exams lie ahead. */
 const JUNE_10 = new Date('2025-06-10T02:00:00Z');
 
-const dirs: string[] = [];
-function tempDir(): string {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'import-test-'));
-  dirs.push(d);
-  return d;
-}
-afterEach(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
+const dirs = tempDirs('import-test-');
+const tempDir = dirs.make;
+afterEach(dirs.removeAll);
 
 function company(): Harness {
   return harness({ demo: false }, { epoch: JUNE_10 });

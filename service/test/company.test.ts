@@ -1,22 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createService } from '../src/app';
 import { startService } from '../src/server';
-import { harness } from './harness';
+import { harness, tempDirs } from './harness';
 
 /** A company of its own: no demo data, no passwordless account, and a data folder that stays what it was made as. */
 
-const dirs: string[] = [];
-function tempDir(): string {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'company-test-'));
-  dirs.push(d);
-  return d;
-}
-afterEach(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
+const dirs = tempDirs('company-test-');
+const tempDir = dirs.make;
+afterEach(dirs.removeAll);
 
 const rows = (db: import('better-sqlite3').Database, table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
 

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { expect } from 'vitest';
 import { createService, type Service } from '../src/app';
 import type { Config, Module } from '../src/context';
@@ -83,4 +86,32 @@ export function harness(overrides: Partial<Config> = {}, opts: HarnessOptions = 
     login: (username, password) => h.text('login_s_login', { sname: encodeURI(username), spassw: encodeURI(password) }),
   };
   return h;
+}
+
+/**
+ * Posts form fields to a service over a socket, one connection per request as
+ * the protocol has it (no kept-alive socket that the service may close meanwhile).
+ */
+export async function postForm(base: string, endpoint: string, fields: Record<string, string>): Promise<string> {
+  const res = await fetch(`${base}1.0/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', connection: 'close' },
+    body: formBody(fields),
+  });
+  return res.text();
+}
+
+/** Temporary folders of a test file: `make()` one, `removeAll()` after each test. */
+export function tempDirs(prefix: string): { make(): string; removeAll(): void } {
+  const made: string[] = [];
+  return {
+    make() {
+      const d = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+      made.push(d);
+      return d;
+    },
+    removeAll() {
+      for (const d of made.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+    },
+  };
 }
