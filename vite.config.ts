@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vitest/config';
 import vueJsx from '@vitejs/plugin-vue-jsx';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompressFolder } from './service/src/precompress';
+import { precompressFolder } from './service/src/precompress.ts';
 import pkg from './package.json' with { type: 'json' };
 
 // The splash is drawn by index.html itself. The app's script is started only
