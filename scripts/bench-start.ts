@@ -45,8 +45,6 @@ const PROBE = `(() => {
     window.__loginShown = {
       wallAt: performance.timeOrigin + at,
       longTasks: longTasks.filter((t) => t.startTime <= at).map((t) => Math.round(t.duration)),
-      longTaskStarts: longTasks.filter((t) => t.startTime <= at).map((t) => Math.round(t.startTime)),
-      loginAt: Math.round(at),
       resources: entries.map((e) => ({ url: e.name, transfer: e.transferSize })),
     };
   };
@@ -90,7 +88,6 @@ async function startOnce(context: BrowserContext, url: string): Promise<Shown> {
   await page.goto(url);
   await page.waitForFunction('window.__loginShown', undefined, { timeout: 30_000, polling: 200 });
   const shown = (await page.evaluate('window.__loginShown')) as Shown;
-  if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ ...shown, resources: shown.resources.map((r) => `${r.url} ${r.transfer}`) }, null, 1));
   await cdp.detach();
   return shown;
 }
