@@ -11,7 +11,7 @@ const Tabs = defineAsyncComponent(loadTabs);
 function preloadTabs(): void {
   loadTabs().then(
     (m) => {
-      if (Global.loginState !== undefined) m.preloadFrame();
+      if (Global.loginState !== undefined) void m.preloadFrame();
     },
     () => undefined,
   );

@@ -11,8 +11,11 @@ const loadFrame = () => import('./TabFrame');
 const TabFrame = defineAsyncComponent(loadFrame);
 
 /** Starts loading the signed-in frame's code; a failure (offline) is left to the drawing that needs it. */
-export function preloadFrame(): void {
-  void loadFrame().catch(() => undefined);
+export function preloadFrame(): Promise<void> {
+  return loadFrame().then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** What the tab frame shows, decided at every drawing. */
@@ -42,7 +45,7 @@ export const Tabs = defineComponent({
     onMounted(() => {
       // Once the first screen is up: the signed-in frame for after a login, and
       // the service worker that keeps the app for starts without a network.
-      preloadFrame();
+      void preloadFrame();
       registerWorker();
     });
     return useScreen(new TabsState(), (s) => {
