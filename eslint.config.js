@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'service/public/', '.bench-baseline/'] },
+  { ignores: ['dist/', 'dist-next/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'service/public/', '.bench-baseline/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

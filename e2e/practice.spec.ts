@@ -2,6 +2,8 @@
 // self-test (every question type, answered with the keyboard), the wrong-
 // question book, the favourites, the change of password, logout and exit.
 import type { Page } from '@playwright/test';
+import { heldBackQuestions } from '../service/src/exam';
+import { favouritesOf } from '../service/src/practice/store';
 import { test, expect, signIn, loginWith, reloadApp, type ServiceHandle } from './fixtures';
 
 const form = (body: string) => Object.fromEntries(new URLSearchParams(body));
@@ -202,8 +204,11 @@ test('我的收藏: practised, one removed with 取消收藏', async ({ page, se
   await back(page);
   await page.getByRole('button', { name: '我的收藏' }).click();
   const seen = await workThrough(page, false);
-  // Six demo favourites, one removed, one held back while its exam (消防安全知识公司考试) runs.
-  expect(seen).toHaveLength(4);
+  // Every favourite left, but those held back while an exam that holds them runs.
+  const { ctx } = service.running.service;
+  const held = heldBackQuestions(ctx, '1001');
+  expect(seen).toHaveLength(favouritesOf(ctx.db, '1001').filter((q) => !held.has(q.id)).length);
+  expect(seen.length).toBeGreaterThan(2);
   expect(seen).not.toContain(removedText);
   await expect(visible(page, '.question-screen__message')).toHaveText('收藏的试题已经全部做完了');
 });
@@ -275,4 +280,15 @@ test('退出, then a restart, starts signed in', async ({ page, context, service
   await expect(app.getByRole('tablist')).toBeVisible();
   await app.getByRole('tab', { name: '系统' }).click();
   await expect(app.getByRole('button', { name: '注销' })).toBeVisible();
+});
+
+test('the self-test shows "&nbsp;" in a question text as a blank', async ({ page, service }) => {
+  await signIn(page, service);
+  await page.getByRole('tab', { name: '测试' }).click();
+  await page.getByRole('button', { name: '选择专业' }).click();
+  await page.getByLabel('判断题：').fill('1');
+  const first = { status: '1', id: '9-0', leixin: '3', wenti: '拨打火警电话&nbsp;119&nbsp;时应讲清地址。', wentida: '', shijuan: '9', shitiAll: 1 };
+  await service.queue('test', { body: JSON.stringify(first), headers: { 'content-type': 'application/json; charset=utf-8' } });
+  await page.getByRole('button', { name: '开始做题' }).click();
+  await expect(page.locator('.question__text')).toHaveText('拨打火警电话 119 时应讲清地址。');
 });

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { Config, Ctx, Module } from './context';
-import { Committer, isSeeded, markSeeded, openDb, useCommitter } from './db';
+import { Committer, databaseKind, markCompany, markSeeded, openDb, useCommitter, walFileOf } from './db';
 import { modules as defaultModules } from './modules';
 
 export interface Service {
@@ -14,6 +14,7 @@ export const defaultConfig: Config = {
   dataDir: ':memory:',
   minVersion: '0.0.0',
   currentVersion: '1.0.0',
+  demo: true,
   demoUser: '91830987635',
   scripting: false,
   sessionBinding: true,
@@ -38,8 +39,10 @@ export function seedDemo(ctx: Ctx): void {
 }
 
 /**
- * Creates the whole service over its database; loads the demo data into an
- * empty one. `modules` replaces the service's own list (tests).
+ * Creates the whole service over its database. A new database gets the demo
+ * data, or, with `demo` off, starts as an empty company of its own; an own
+ * company's database turns the demo off. `modules` replaces the service's
+ * own list (tests).
  */
 export function createService(
   overrides: Partial<Config> = {},
@@ -47,14 +50,14 @@ export function createService(
   modules: readonly Module[] = defaultModules,
 ): Service {
   const config: Config = { ...defaultConfig, ...overrides };
-  const { db, walFile } = openDb(config.dataDir, config.groupCommit);
-  const commits = new Committer(db, config.groupCommit, walFile);
+  const db = openDb(config.dataDir, config.groupCommit);
+  const commits = new Committer(db, config.groupCommit, walFileOf(config.dataDir));
   useCommitter(db, commits);
   const ctx: Ctx = { db, commits, config, now, modules };
   createSchema(ctx);
   const app = new Hono();
   for (const m of modules) m.register(app, ctx);
-  if (!isSeeded(db)) db.transaction(() => seedDemo(ctx))();
+  initDatabase(ctx);
   return {
     app,
     ctx,
@@ -64,4 +67,12 @@ export function createService(
       db.close();
     },
   };
+}
+
+/** Lays a new database out as the demo or as an empty company; an own company's turns the demo off. */
+export function initDatabase(ctx: Ctx): void {
+  const kind = databaseKind(ctx.db);
+  if (kind === 'new' && ctx.config.demo) ctx.db.transaction(() => seedDemo(ctx))();
+  else if (kind === 'new') markCompany(ctx.db, ctx.now());
+  else if (kind === 'company') ctx.config.demo = false;
 }

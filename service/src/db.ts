@@ -3,24 +3,34 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 
+/** The SQLite file of a data folder. */
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'peixun.sqlite');
+}
+
 /**
  * Opens the database file in WAL mode. A write is on disk before the reply
  * that acknowledges it is sent: with group commit the Committer forces the
  * log to disk after each commit (synchronous=NORMAL leaves that to it),
  * without it every commit syncs (synchronous=FULL).
  */
-export function openDb(dataDir: string, grouped = false): { db: Database.Database; walFile: string | null } {
+export function openDb(dataDir: string, grouped = false): Database.Database {
   let file = ':memory:';
   if (dataDir !== ':memory:') {
     fs.mkdirSync(dataDir, { recursive: true });
-    file = path.join(dataDir, 'peixun.sqlite');
+    file = databaseFile(dataDir);
   }
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma(grouped ? 'synchronous = NORMAL' : 'synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  return { db, walFile: file === ':memory:' ? null : `${file}-wal` };
+  return db;
+}
+
+/** The WAL file of a data folder's database; null for a database in memory. */
+export function walFileOf(dataDir: string): string | null {
+  return dataDir === ':memory:' ? null : `${databaseFile(dataDir)}-wal`;
 }
 
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
@@ -53,9 +63,21 @@ export function totalChanges(db: Database.Database): number {
   return pluck(db, 'SELECT total_changes()').get() as number;
 }
 
-/** True once the demo data (or a company's own) have been loaded into this database. */
+/** True once the demo data have been loaded into this database. */
 export function isSeeded(db: Database.Database): boolean {
   return !!pluck(db, "SELECT 1 FROM sqlite_master WHERE name = 'seeded'").get();
+}
+
+/** What a database holds: nothing yet, the demo company, or a company of its own. */
+export function databaseKind(db: Database.Database): 'new' | 'demo' | 'company' {
+  if (pluck(db, "SELECT 1 FROM sqlite_master WHERE name = 'company'").get()) return 'company';
+  return isSeeded(db) ? 'demo' : 'new';
+}
+
+/** Marks a database as a company's own: the demo data never go into it. */
+export function markCompany(db: Database.Database, at: Date): void {
+  db.exec('CREATE TABLE IF NOT EXISTS company (created_at TEXT)');
+  db.prepare('INSERT INTO company VALUES (?)').run(at.toISOString());
 }
 
 export function markSeeded(db: Database.Database, at: Date): void {
@@ -197,7 +219,8 @@ export class Committer {
    */
   async settled(since: number, wrote: boolean): Promise<void> {
     if (this.open) await this.committed;
-    if (wrote) await this.synced;
+    // A sync that starts from here covers every write so far, in a batch or not.
+    if (wrote) await this.requestSync();
     if (this.failedThrough >= since) throw new Error('commit failed');
   }
 

@@ -1,7 +1,9 @@
 import path from 'node:path';
 import { configureHasher } from './account/hasher';
+import { databaseKind } from './db';
 import { lineWriter } from './log';
 import { startService } from './server';
+import { materialsDirOf } from './static';
 
 /** A whole number setting, or undefined when unset. */
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number): number | undefined {
@@ -36,6 +38,8 @@ async function main(): Promise<void> {
     distDir: path.resolve(env.DIST_DIR || './dist'),
     scripting,
     minVersion: env.MIN_VERSION || '0.0.0',
+    demo: env.DEMO !== '0',
+    materialsDir: materialsDirOf(env),
     demoUser: env.DEMO_USER || '91830987635',
     sessionBinding: flag(env, 'SESSION_BINDING', true),
     trustProxy: flag(env, 'TRUST_PROXY', false),
@@ -44,6 +48,9 @@ async function main(): Promise<void> {
     net: maxConnections === undefined ? {} : { maxConnections },
   });
   console.log(`Service listening on ${running.url}`);
+  const { config, db } = running.service.ctx;
+  if (databaseKind(db) === 'company') console.log(`A company of its own (${env.DATA_DIR || './data'}): no demo data, no passwordless account.`);
+  else if (!config.demo) console.log('The data folder holds the demo company; with DEMO=0 its passwordless account is off.');
   if (scripting) console.log('Scripting switch is on (loopback callers only): /__script/');
   const stop = () => {
     running.close().then(() => process.exit(0));

@@ -1,12 +1,17 @@
 import { createSchema, seedDemo } from './app';
 import type { Ctx } from './context';
-import { dropAllTables } from './db';
+import { databaseKind, dropAllTables } from './db';
+
+/** A reseed asked of a company's own database, which must never be wiped. */
+export class NotDemo extends Error {}
 
 /**
  * Drops every table and loads the demo data again, in one transaction, so a
- * test can start from a fresh company. `epoch` moves the demo timeline.
+ * test can start from a fresh company. `epoch` moves the demo timeline. A
+ * company's own database is refused.
  */
 export function reseed(ctx: Ctx, epoch?: Date): void {
+  if (!ctx.config.demo || databaseKind(ctx.db) === 'company') throw new NotDemo('the database holds a company of its own, not the demo');
   if (epoch) ctx.config.demoEpoch = epoch;
   const { db } = ctx;
   // Writes of this turn are committed first; the reload is a transaction of its own.

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { expect } from 'vitest';
 import { createSession, SESSION_COOKIE } from '../src/account/sessions';
 import { createService, type Service } from '../src/app';
@@ -116,4 +119,39 @@ export function harness(overrides: Partial<Config> = {}, opts: HarnessOptions = 
     },
   };
   return h;
+}
+
+/**
+ * Posts form fields to a service over a socket, one connection per request as
+ * the protocol has it (no kept-alive socket that the service may close
+ * meanwhile), with the session cookie of the last sign-in on that host.
+ */
+export async function postForm(base: string, endpoint: string, fields: Record<string, string>): Promise<string> {
+  const host = new URL(base).hostname;
+  const res = await fetch(`${base}1.0/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', connection: 'close', cookie: sessionJar.get(host) ?? '' },
+    body: formBody(fields),
+  });
+  // Kept per host, as a browser keeps cookies (not per port: a restarted service on a new port still gets it).
+  const set = res.headers.get('set-cookie');
+  if (set?.startsWith(`${SESSION_COOKIE}=`)) sessionJar.set(host, set.split(';')[0]!);
+  return res.text();
+}
+
+const sessionJar = new Map<string, string>();
+
+/** Temporary folders of a test file: `make()` one, `removeAll()` after each test. */
+export function tempDirs(prefix: string): { make(): string; removeAll(): void } {
+  const made: string[] = [];
+  return {
+    make() {
+      const d = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+      made.push(d);
+      return d;
+    },
+    removeAll() {
+      for (const d of made.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+    },
+  };
 }

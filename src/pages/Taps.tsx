@@ -1,38 +1,22 @@
-import { defineAsyncComponent, defineComponent, h, onMounted, type Component } from 'vue';
-import { Tabbar, TabbarItem } from '../common/ui';
-import { BookOpen, House, PenLine, Sun } from 'lucide-vue-next';
+import { defineAsyncComponent, defineComponent, onMounted } from 'vue';
 import { Global } from '../common/Global';
-import { TitleBar } from '../common/navigation';
 import { ScreenState, useScreen } from '../common/screen';
-import { APP_TITLE } from '../common/texts';
-import { Progress, onActivateKey } from '../common/widgets';
+import { registerWorker } from '../common/worker';
 import { ShenJiPage } from './ShenJi';
 import { LoginPage } from './login/LoginPage';
-import { HomePage } from './taps/home/HomePage';
 
-const loaders = [
-  () => import('./taps/study/StudyPage'),
-  () => import('./taps/test/TestPage'),
-  () => import('./taps/system/SystemPage'),
-];
+// The signed-in frame (tab bar and tab screens) is a chunk of its own: the
+// login screen does not need it. It is fetched as soon as it may be needed.
+const loadFrame = () => import('./TabFrame');
+const TabFrame = defineAsyncComponent(loadFrame);
 
-const lazy = (load: () => Promise<{ default: Component }>) =>
-  defineAsyncComponent({ loader: load, loadingComponent: Progress, delay: 0 });
-
-/** Loads the other tabs' code while the device is idle, so a tap on a tab does not wait for it. */
-function preloadTabs(): void {
-  const idle = (fn: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000);
-  for (const load of loaders) idle(() => void load().catch(() => undefined));
+/** Starts loading the signed-in frame's code; a failure (offline) is left to the drawing that needs it. */
+export function preloadFrame(): Promise<void> {
+  return loadFrame().then(
+    () => undefined,
+    () => undefined,
+  );
 }
-
-/** The four tabs in their fixed order. The later ones load on first use. */
-export const TAB_ITEMS: ReadonlyArray<{ label: string; icon: Component; screen: Component }> = [
-  { label: '首页', icon: House, screen: HomePage },
-  { label: '学习', icon: BookOpen, screen: lazy(loaders[0]!) },
-  { label: '测试', icon: PenLine, screen: lazy(loaders[1]!) },
-  { label: '系统', icon: Sun, screen: lazy(loaders[2]!) },
-];
 
 /** What the tab frame shows, decided at every drawing. */
 export type Gate = 'upgrade' | 'login' | 'tabs';
@@ -58,40 +42,17 @@ export class TabsState extends ScreenState {
 export const Tabs = defineComponent({
   name: 'Tabs',
   setup() {
-    onMounted(preloadTabs);
+    onMounted(() => {
+      // Once the first screen is up: the signed-in frame for after a login, and
+      // the service worker that keeps the app for starts without a network.
+      void preloadFrame();
+      registerWorker();
+    });
     return useScreen(new TabsState(), (s) => {
       const g = gate();
       if (g === 'upgrade') return <ShenJiPage />;
       if (g === 'login') return <LoginPage />;
-      return (
-        <div class="screen tabs">
-          <TitleBar title={APP_TITLE} />
-          <main class="screen__body tabs__body">
-            {/* keyed by index: another tab's screen is created afresh, the same one is kept */}
-            {h(TAB_ITEMS[s.selected]!.screen, { key: s.selected })}
-          </main>
-          <Tabbar
-            modelValue={s.selected}
-            fixed
-            placeholder
-            safeAreaInsetBottom
-            aria-label="主菜单"
-            {...{ 'onUpdate:modelValue': (i: number) => s.select(i) }}
-          >
-            {TAB_ITEMS.map((t, i) => (
-              <TabbarItem
-                key={i}
-                name={i}
-                aria-label={t.label}
-                {...{ onKeydown: (e: KeyboardEvent) => onActivateKey(e, () => s.select(i)) }}
-                v-slots={{ icon: () => h(t.icon, { size: 22, 'aria-hidden': 'true' }) }}
-              >
-                {t.label}
-              </TabbarItem>
-            ))}
-          </Tabbar>
-        </div>
-      );
+      return <TabFrame state={s} selected={s.selected} />;
     });
   },
 });

@@ -5,7 +5,7 @@ import { clientAddress } from '../request';
 import { HasherBusy } from './hasher';
 import { decoy, hashPassword, hashPasswordSync, needsRehash, verifyPassword, type PasswordHash } from './passwords';
 import { sessionEmployee, startSession } from './sessions';
-import { employeeById, employeeByUsername, type EmployeeRow, insertEmployee, migrate, schema, setPasswordHash } from './store';
+import { employeeById, employeeByUsername, type EmployeeRow, insertEmployee, migrate, putDepartment, schema, setPasswordHash } from './store';
 import { attemptSucceeded, beginAttempt, minutesOf } from './throttle';
 import { mustUpgrade } from './version';
 
@@ -37,6 +37,9 @@ const UPGRADE_NOTES = [
   '请下载安装新版本后继续使用。',
 ].join('\n');
 
+/** Demo departments, numbered D01, D02, ... in this order. */
+const demoDepartments = ['生产技术部', '安全环保部', '设备管理部', '质量管理部', '综合办公室'];
+
 /** Demo employees. 1001 is the demonstration account (any password); the others' passwords are in the README. */
 const demoEmployees: Array<{ id: string; username: string | null; name: string; phone: string; dept: string; password: string | null }> = [
   { id: '1001', username: null, name: '张伟', phone: '13800138001', dept: '生产技术部', password: null },
@@ -58,6 +61,15 @@ export function decodeOnce(value: string): string | null {
 /** Commas separate the parts of the sign-in reply; a value must not add parts. */
 const noCommas = (s: string) => s.replace(/,/g, '，');
 
+/**
+ * The demonstration account signs in with any password: only while the
+ * service runs the demo, and only the passwordless account of the demo data.
+ * An employee with a password is never one, whatever their user name.
+ */
+function isDemoAccount(ctx: Ctx, row: EmployeeRow): boolean {
+  return ctx.config.demo && row.username === ctx.config.demoUser && row.password_hash === null;
+}
+
 const signedIn = (r: EmployeeRow) => `1,${MSG_OK},${noCommas(r.dept)},${noCommas(r.id)},${noCommas(r.name)},${noCommas(r.phone)}`;
 
 async function login(ctx: Ctx, c: Context, rawName: string, rawPassword: string): Promise<string> {
@@ -67,7 +79,7 @@ async function login(ctx: Ctx, c: Context, rawName: string, rawPassword: string)
   const row = username === null ? undefined : employeeByUsername(db, username);
 
   // The demonstration account signs in with any password and is never throttled.
-  if (row && row.username === ctx.config.demoUser) {
+  if (row && isDemoAccount(ctx, row)) {
     startSession(ctx, c, row.id);
     return signedIn(row);
   }
@@ -108,7 +120,7 @@ async function changePassword(ctx: Ctx, c: Context, ygid: string, rawOld: string
   const { db } = ctx;
   const row = employeeById(db, ygid);
   // The demonstration account has no password: nothing to change, and it must stay so.
-  if (row && row.username === ctx.config.demoUser) return MSG_DEMO_NO_PASSWORD;
+  if (row && isDemoAccount(ctx, row)) return MSG_DEMO_NO_PASSWORD;
 
   // The same throttle as the sign-in, on the same counts: a side door no more.
   const knownDevice = !!row && sessionEmployee(ctx, c) === row.id;
@@ -150,6 +162,7 @@ export const account: Module = {
   schema,
   migrate,
   seed(ctx) {
+    demoDepartments.forEach((name, i) => putDepartment(ctx.db, { id: `D${String(i + 1).padStart(2, '0')}`, name }));
     for (const e of demoEmployees) {
       const hash = e.password === null ? null : demoHash(e.password);
       insertEmployee(ctx.db, { id: e.id, username: e.username ?? ctx.config.demoUser, name: e.name, phone: e.phone, dept: e.dept, hash });

@@ -2,8 +2,12 @@ import type Database from 'better-sqlite3';
 import { pluck, run, stmt, write } from '../db';
 import { legacyScrypt, type PasswordHash } from './passwords';
 
-/** Tables of the employees, the sign-in throttle and the sessions. */
+/** Tables of the departments, the employees, the sign-in throttle and the sessions. */
 export const schema = `
+CREATE TABLE IF NOT EXISTS departments (
+  id TEXT PRIMARY KEY,
+  name TEXT UNIQUE NOT NULL
+);
 CREATE TABLE IF NOT EXISTS employees (
   id TEXT PRIMARY KEY,
   username TEXT UNIQUE NOT NULL,
@@ -90,6 +94,48 @@ export function employeeExists(db: Database.Database, id: string): boolean {
 
 export function setPasswordHash(db: Database.Database, employeeId: string, hash: PasswordHash): void {
   run(db, 'UPDATE employees SET password_hash = ? WHERE id = ?', hash, employeeId);
+}
+
+export interface Department {
+  id: string;
+  name: string;
+}
+
+export function departmentById(db: Database.Database, id: string): Department | undefined {
+  return stmt(db, 'SELECT id, name FROM departments WHERE id = ?').get(id) as Department | undefined;
+}
+
+export function departmentByName(db: Database.Database, name: string): Department | undefined {
+  return stmt(db, 'SELECT id, name FROM departments WHERE name = ?').get(name) as Department | undefined;
+}
+
+/** Adds a department, or renames it: its employees move to the new name (they keep the name, as the sign-in sends it). */
+export function putDepartment(db: Database.Database, d: Department): void {
+  const before = departmentById(db, d.id);
+  if (before && before.name === d.name) return;
+  write(db, () => {
+    run(db, 'INSERT INTO departments (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name', d.id, d.name);
+    if (before) run(db, 'UPDATE employees SET dept = ? WHERE dept = ?', d.name, before.name);
+  });
+}
+
+export interface EmployeeData {
+  id: string;
+  username: string;
+  name: string;
+  phone: string;
+  dept: string;
+}
+
+/** Adds an employee with a password, or updates one; `hash` null keeps the stored password. */
+export function putEmployee(db: Database.Database, e: EmployeeData, hash: PasswordHash | null): void {
+  if (employeeById(db, e.id)) {
+    run(db, 'UPDATE employees SET username = ?, name = ?, phone = ?, dept = ? WHERE id = ?', e.username, e.name, e.phone, e.dept, e.id);
+    if (hash) setPasswordHash(db, e.id, hash);
+    return;
+  }
+  if (!hash) throw new Error('a new employee needs a password');
+  insertEmployee(db, { ...e, hash });
 }
 
 // Throttle

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Ctx } from '../context';
 import { pluck, run, stmt, write } from '../db';
+import { localTimeText } from '../local-time';
 import { addWrong, judgeRow, type QuestionRow } from '../practice/store';
 import { addPoints } from '../training/store';
 
@@ -101,7 +102,7 @@ export function phaseOf(plan: PlanRow, now: Date): Phase {
 
 /** A moment as the screens show it, in China Standard Time (UTC+8): "2025-03-10 09:00". */
 export function timeText(iso: string): string {
-  return new Date(Date.parse(iso) + 8 * 60 * 60 * 1000).toISOString().slice(0, 16).replace('T', ' ');
+  return localTimeText(new Date(iso));
 }
 
 export const kindName = (kind: PlanRow['kind']) => (kind === 'bmks' ? '部门考试' : '公司考试');
@@ -310,16 +311,49 @@ export interface PlanSpec {
 
 /** Publishes a plan with its fixed paper. */
 export function publishPlan(db: Database.Database, spec: PlanSpec): void {
-  const total = spec.sections.reduce((sum, s) => sum + s.points * s.questions.length, 0);
   write(db, () => {
-    run(db, `INSERT INTO exam_plans (id, training_id, title, kind, publication_id, start_at, end_at, total_points)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, spec.id, spec.trainingId, spec.title, spec.kind, spec.publicationId, spec.start.toISOString(), spec.end.toISOString(), total);
+    putPlan(db, spec);
+    setPlanSections(db, spec.id, spec.sections);
+  });
+}
+
+export function planOf(db: Database.Database, examId: string): PlanRow | undefined {
+  return stmt(db, 'SELECT * FROM exam_plans WHERE id = ?').get(examId) as PlanRow | undefined;
+}
+
+/** True once an employee has a paper of the exam (opened it, or was scored after its end). */
+export function planHasPapers(db: Database.Database, examId: string): boolean {
+  return !!stmt(db, 'SELECT 1 FROM exam_papers p JOIN exam_plans e ON e.publication_id = p.publication_id WHERE e.id = ? LIMIT 1').get(examId);
+}
+
+/** Adds a plan without a paper yet, or changes its training, title, kind and window (the publication stays). */
+export function putPlan(db: Database.Database, p: Omit<PlanSpec, 'sections'>): void {
+  run(
+    db,
+    `INSERT INTO exam_plans (id, training_id, title, kind, publication_id, start_at, end_at, total_points)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0)
+     ON CONFLICT (id) DO UPDATE SET training_id = excluded.training_id, title = excluded.title, kind = excluded.kind,
+       start_at = excluded.start_at, end_at = excluded.end_at`,
+    p.id, p.trainingId, p.title, p.kind, p.publicationId, p.start.toISOString(), p.end.toISOString(),
+  );
+}
+
+/** Replaces the paper of a plan that no employee has opened yet; the total points follow. */
+export function setPlanSections(db: Database.Database, examId: string, sections: readonly SectionSpec[]): void {
+  const plan = planOf(db, examId);
+  if (!plan) throw new Error(`no exam ${examId}`);
+  if (planHasPapers(db, examId)) throw new Error('已有员工开始这场考试，试卷不能再改');
+  const total = sections.reduce((sum, s) => sum + s.points * s.questions.length, 0);
+  write(db, () => {
+    run(db, 'DELETE FROM exam_questions WHERE publication_id = ?', plan.publication_id);
+    run(db, 'DELETE FROM exam_sections WHERE publication_id = ?', plan.publication_id);
     const section = stmt(db, 'INSERT INTO exam_sections (publication_id, position, title) VALUES (?, ?, ?)');
     const question = stmt(db, 'INSERT INTO exam_questions (publication_id, position, section, question_id, points) VALUES (?, ?, ?, ?, ?)');
     let position = 0;
-    spec.sections.forEach((s, i) => {
-      section.run(spec.publicationId, i, s.title);
-      for (const q of s.questions) question.run(spec.publicationId, position++, i, q, s.points);
+    sections.forEach((s, i) => {
+      section.run(plan.publication_id, i, s.title);
+      for (const q of s.questions) question.run(plan.publication_id, position++, i, q, s.points);
     });
+    run(db, 'UPDATE exam_plans SET total_points = ? WHERE id = ?', total, examId);
   });
 }

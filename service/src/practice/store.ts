@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { pluck, run, stmt, write } from '../db';
 import { addPoints } from '../training/store';
-import { type BankQuestion, optionText, questions, specialties } from './bank';
+import { type BankQuestion, OPTION_LETTERS, optionText, questions, type Specialty, specialties } from './bank';
 import { isRight } from './judge';
 
 /** Tables of the question bank, the self-tests, the wrong-question book and the favourites. */
@@ -70,15 +70,54 @@ export interface QuestionRow {
   keys: string;
 }
 
-/** Loads the bank into empty tables. */
-export function loadBank(db: Database.Database): void {
-  const sp = stmt(db, 'INSERT INTO specialties (id, name, position) VALUES (?, ?, ?)');
-  specialties.forEach((s, i) => sp.run(s.id, s.name, i));
-  const q = stmt(
+/** A question the bank refuses. */
+export class BankRefusal extends Error {}
+
+/**
+ * Adds a question to the bank or replaces it. A choice question needs two to
+ * nine options: the answer letters stop at I, so a tenth option could never
+ * be chosen.
+ */
+export function putQuestion(db: Database.Database, q: BankQuestion): void {
+  const options = q.options ?? [];
+  if (q.leixin === '1' || q.leixin === '2') {
+    if (options.length > OPTION_LETTERS.length) throw new BankRefusal(`选择题最多${OPTION_LETTERS.length}个选项（A到I），这道题有${options.length}个`);
+    if (options.length < 2) throw new BankRefusal('选择题至少要有两个选项');
+  }
+  run(
     db,
-    'INSERT INTO questions (id, specialty_id, leixin, wenti, wentida, stda, keys) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  for (const b of questions) q.run(b.id, b.specialty, b.leixin, b.wenti, optionText(b), b.stda, JSON.stringify(b.keys ?? []));
+    `INSERT INTO questions (id, specialty_id, leixin, wenti, wentida, stda, keys) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET specialty_id = excluded.specialty_id, leixin = excluded.leixin, wenti = excluded.wenti,
+       wentida = excluded.wentida, stda = excluded.stda, keys = excluded.keys`,
+    q.id, q.specialty, q.leixin, q.wenti, optionText(q), q.stda, JSON.stringify(q.keys ?? []));
+}
+
+/** Adds a specialty at the end of the list, or renames it in place. */
+export function putSpecialty(db: Database.Database, s: Specialty): void {
+  run(
+    db,
+    `INSERT INTO specialties (id, name, position) VALUES (?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM specialties))
+     ON CONFLICT (id) DO UPDATE SET name = excluded.name`,
+    s.id, s.name);
+}
+
+export function specialtyById(db: Database.Database, id: string): Specialty | undefined {
+  return stmt(db, 'SELECT id, name FROM specialties WHERE id = ?').get(id) as Specialty | undefined;
+}
+
+/** Ids of the questions of one type in the given specialties, in id order. */
+export function questionIdsOf(db: Database.Database, specialtyIds: string[], leixin: string): string[] {
+  if (specialtyIds.length === 0) return [];
+  return db
+    .prepare(`SELECT id FROM questions WHERE leixin = ? AND specialty_id IN (${specialtyIds.map(() => '?').join(',')}) ORDER BY id`)
+    .pluck()
+    .all(leixin, ...specialtyIds) as string[];
+}
+
+/** Loads the demo bank into empty tables. */
+export function loadBank(db: Database.Database): void {
+  for (const s of specialties) putSpecialty(db, s);
+  for (const b of questions) putQuestion(db, b);
 }
 
 export function getQuestion(db: Database.Database, id: string): QuestionRow | undefined {

@@ -246,3 +246,46 @@ export function saveNotes(db: Database.Database, trainingId: string, employeeId:
   run(db, `INSERT INTO training_notes (training_id, employee_id, text, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (training_id, employee_id) DO UPDATE SET text = excluded.text, updated_at = excluded.updated_at`, trainingId, employeeId, notes, at.toISOString());
 }
+
+export function trainingById(db: Database.Database, id: string): TrainingRow | undefined {
+  return stmt(db, 'SELECT * FROM trainings WHERE id = ?').get(id) as TrainingRow | undefined;
+}
+
+/** Adds a training or replaces its record (members, materials, notes and points stay). */
+export function putTraining(db: Database.Database, t: NewTraining): void {
+  run(
+    db,
+    `INSERT INTO trainings
+     (id, code, name, title_b, subtitle_a, subtitle_b, category, content, period_start, period_end, min_zzxx, min_bmks, min_gsks, min_zlxz)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET code = excluded.code, name = excluded.name, title_b = excluded.title_b,
+       subtitle_a = excluded.subtitle_a, subtitle_b = excluded.subtitle_b, category = excluded.category, content = excluded.content,
+       period_start = excluded.period_start, period_end = excluded.period_end, min_zzxx = excluded.min_zzxx,
+       min_bmks = excluded.min_bmks, min_gsks = excluded.min_gsks, min_zlxz = excluded.min_zlxz`,
+    t.id, t.code, t.name, t.titleB, t.subtitleA, t.subtitleB, t.category, t.content, t.periodStart, t.periodEnd, ...t.min);
+}
+
+/** Makes the given employees the training's members, and only them (what they earned stays recorded). */
+export function setMembers(db: Database.Database, trainingId: string, employeeIds: readonly string[]): void {
+  write(db, () => {
+    run(db, 'DELETE FROM training_members WHERE training_id = ?', trainingId);
+    for (const e of employeeIds) addMember(db, trainingId, e);
+  });
+}
+
+/** Adds a material or replaces its record. */
+export function putMaterial(db: Database.Database, m: { id: string; title: string; kind: string; fileName: string; points: number }): void {
+  run(
+    db,
+    `INSERT INTO materials (id, title, kind, file_name, points) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET title = excluded.title, kind = excluded.kind, file_name = excluded.file_name, points = excluded.points`,
+    m.id, m.title, m.kind, m.fileName, m.points);
+}
+
+/** Makes the given materials, in this order, the training's material list. */
+export function setTrainingMaterials(db: Database.Database, trainingId: string, materialIds: readonly string[]): void {
+  write(db, () => {
+    run(db, 'DELETE FROM training_materials WHERE training_id = ?', trainingId);
+    materialIds.forEach((m, i) => linkMaterial(db, trainingId, m, i));
+  });
+}
