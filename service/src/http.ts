@@ -40,7 +40,9 @@ export const LIMITS = {
 };
 
 /** A body that is not valid form encoding, or breaks a limit. */
-export class BadForm extends Error {}
+export class BadForm extends Error {
+  override name = 'BadForm';
+}
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
