@@ -93,8 +93,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await fetch(service.url + '__script/reset', { method: 'POST' });
       const errors: Error[] = [];
       page.on('pageerror', (e) => errors.push(e));
+      // Anything the service's Content-Security-Policy blocks is a fault too.
+      const blocked: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
+      });
       await use(errors);
       expect(errors.map((e) => e.message), 'uncaught errors in the page').toEqual([]);
+      expect(blocked, 'loads blocked by the Content-Security-Policy').toEqual([]);
     },
     { auto: true },
   ],

@@ -45,6 +45,8 @@ test('a whole self-test with every question type, answered with the keyboard', a
   await expect(page.getByLabel('单选题：')).toHaveValue('12');
   await page.getByLabel('单选题：').fill('1');
   await page.getByRole('button', { name: '开始做题' }).click();
+  // The first question shows once the reply is in: the request has reached the service by then.
+  await expect(page.getByRole('button', { name: '提交答案' })).toBeVisible();
   const started = (await sent(service, 'test'))[0]!;
   expect(started).toMatchObject({ loginId: '1001', zy: 'Z01,Z02,Z03,Z04,Z05', dxi: '1', duoxi: '1', pdi: '1', tki: '1', wdi: '1' });
 

@@ -1,5 +1,6 @@
 import { createSchema, seedDemo } from './app';
 import type { Ctx } from './context';
+import { allSessions, restoreSessions } from './account/store';
 import { databaseKind, dropAllTables } from './db';
 
 /** A reseed asked of a company's own database, which must never be wiped. */
@@ -7,7 +8,8 @@ export class NotDemo extends Error {}
 
 /**
  * Drops every table and loads the demo data again, in one transaction, so a
- * test can start from a fresh company. `epoch` moves the demo timeline. A
+ * test can start from a fresh company (the sessions of signed-in devices
+ * stay). `epoch` moves the demo timeline. A
  * company's own database is refused.
  */
 export function reseed(ctx: Ctx, epoch?: Date): void {
@@ -20,9 +22,12 @@ export function reseed(ctx: Ctx, epoch?: Date): void {
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {
+      // Devices stay signed in: the demo's employees keep their ids.
+      const sessions = allSessions(db);
       dropAllTables(db);
       createSchema(ctx);
       seedDemo(ctx);
+      restoreSessions(db, sessions);
     })();
   } finally {
     db.pragma('foreign_keys = ON');

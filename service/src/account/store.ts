@@ -227,6 +227,18 @@ export function extendSession(db: Database.Database, tokenHash: string, expires:
   run(db, 'UPDATE sessions SET expires_at = ? WHERE token_hash = ?', expires.toISOString(), tokenHash);
 }
 
+/** Every session, to be put back after the tables are loaded again (a reseed keeps devices signed in). */
+export function allSessions(db: Database.Database): SessionRow[] {
+  const exists = pluck(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sessions'").get();
+  return exists ? (stmt(db, 'SELECT * FROM sessions').all() as SessionRow[]) : [];
+}
+
+export function restoreSessions(db: Database.Database, rows: readonly SessionRow[]): void {
+  for (const r of rows) {
+    run(db, 'INSERT OR IGNORE INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)', r.token_hash, r.employee_id, r.created_at, r.expires_at);
+  }
+}
+
 /** Number of sessions of an employee (tests, operators). */
 export function sessionCount(db: Database.Database, employeeId: string): number {
   return pluck(db, 'SELECT COUNT(*) FROM sessions WHERE employee_id = ?').get(employeeId) as number;
