@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     demoUser: env.DEMO_USER || '91830987635',
     sessionBinding: flag(env, 'SESSION_BINDING', true),
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    minPasswordLength: wholeNumber(env, 'MIN_PASSWORD_LENGTH', 1),
     allowedHosts: (env.ALLOWED_HOSTS ?? '').split(','),
     log: env.ACCESS_LOG === 'off' ? () => undefined : lineWriter(process.stdout),
     net: maxConnections === undefined ? {} : { maxConnections },

@@ -33,6 +33,8 @@ export interface StartOptions {
   sessionBinding?: boolean;
   trustProxy?: boolean;
   groupCommit?: boolean;
+  /** New passwords shorter than this are refused (default 6). */
+  minPasswordLength?: number;
   /** Access log and error lines (default: none). */
   log?: (line: string) => void;
   /**
@@ -191,6 +193,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   if (opts.sessionBinding !== undefined) overrides.sessionBinding = opts.sessionBinding;
   if (opts.trustProxy !== undefined) overrides.trustProxy = opts.trustProxy;
   if (opts.groupCommit !== undefined) overrides.groupCommit = opts.groupCommit;
+  if (opts.minPasswordLength !== undefined) overrides.minPasswordLength = opts.minPasswordLength;
   if (opts.log !== undefined) overrides.log = opts.log;
   const service = createService(overrides, opts.now);
   const log = service.ctx.config.log;
