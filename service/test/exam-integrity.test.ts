@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MSG_HELD_BACK, MSG_LIST_TOO_LONG, MSG_NONE_AVAILABLE, MSG_TOO_MANY_SPECIALTIES } from '../src/practice';
-import { publishPlan } from '../src/exam/store';
 import { questions } from '../src/practice/bank';
-import { DAY, EPOCH, harness, HOUR, type Harness } from './harness';
+import { DAY, EPOCH, harness, HOUR, publishTestPlan, type Harness } from './harness';
 
 /**
  * The correct answers of a running exam stay with the service until its end,
@@ -20,16 +19,7 @@ const stdaOf = (id: string) => questions.find((q) => q.id === id)!.stda;
 
 function withPlan(): Harness {
   const h = harness();
-  publishPlan(h.service.ctx.db, {
-    id: 'KT1',
-    publicationId: 'FT1',
-    trainingId: 'T03',
-    title: '测试考试',
-    kind: 'bmks',
-    start: START,
-    end: END,
-    sections: [{ title: '试题', questions: PAPER, points: 10 }],
-  });
+  publishTestPlan(h, [{ title: '试题', questions: PAPER, points: 10 }]);
   return h;
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expect } from 'vitest';
 import { createSession, SESSION_COOKIE } from '../src/account/sessions';
 import { createService, type Service } from '../src/app';
+import { publishPlan, type SectionSpec } from '../src/exam/store';
 import type { Config, Module } from '../src/context';
 
 /** The one harness of the service tests: an in-process service with a movable clock, and form posts. */
@@ -154,4 +155,21 @@ export function tempDirs(prefix: string): { make(): string; removeAll(): void } 
       for (const d of made.splice(0)) fs.rmSync(d, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Publishes the tests' exam plan KT1 (publication FT1) of training T03 (members 1001, 1002,
+ * 1004), a department exam titled "测试考试" with the window [EPOCH + 1 day, EPOCH + 2 days).
+ */
+export function publishTestPlan(h: Harness, sections: SectionSpec[]): void {
+  publishPlan(h.service.ctx.db, {
+    id: 'KT1',
+    publicationId: 'FT1',
+    trainingId: 'T03',
+    title: '测试考试',
+    kind: 'bmks',
+    start: new Date(EPOCH.getTime() + DAY),
+    end: new Date(EPOCH.getTime() + 2 * DAY),
+    sections,
+  });
 }
