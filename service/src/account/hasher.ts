@@ -49,6 +49,11 @@ export class Hasher {
     return this.queue.length;
   }
 
+  /** Jobs being worked on now. */
+  get busy(): number {
+    return this.running.size;
+  }
+
   hash(password: string): Promise<string> {
     return this.submit({ op: 'hash', password }) as Promise<string>;
   }
