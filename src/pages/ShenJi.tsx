@@ -40,13 +40,13 @@ export const ShenJiPage = defineComponent({
     return () => (
       <div class="screen">
         <TitleBar title={APP_TITLE} />
-        <div class="screen__body screen__body--padded">
+        <main class="screen__body screen__body--padded">
           <p class="bold">你有新版本需要升级：</p>
           <p class="pre-wrap">{notesText(Global.banBenSuomin)}</p>
           <Button type="primary" block onClick={() => void _launchURL()}>
             下载新版本
           </Button>
-        </div>
+        </main>
       </div>
     );
   },

@@ -54,6 +54,32 @@ export class TabsState extends ScreenState {
   }
 }
 
+/**
+ * The usual tab pattern on the tab bar: one tab stop (the selected tab), the
+ * arrow keys (and Home, End) move the focus along the tabs, Enter or Space
+ * selects the focused one. Moving alone selects nothing: each selection opens
+ * the tab's screen afresh, with its requests.
+ */
+export function tabKey(e: KeyboardEvent, index: number, select: (i: number) => void): void {
+  const n = TAB_ITEMS.length;
+  const to =
+    e.key === 'ArrowRight' || e.key === 'ArrowDown' ? (index + 1) % n
+    : e.key === 'ArrowLeft' || e.key === 'ArrowUp' ? (index - 1 + n) % n
+    : e.key === 'Home' ? 0
+    : e.key === 'End' ? n - 1
+    : -1;
+  if (to >= 0) {
+    e.preventDefault();
+    const tabs = (e.currentTarget as HTMLElement).parentElement?.querySelectorAll<HTMLElement>('[role="tab"]');
+    const next = tabs?.[to];
+    if (!next) return;
+    tabs.forEach((t) => (t.tabIndex = t === next ? 0 : -1));
+    next.focus();
+    return;
+  }
+  onActivateKey(e, () => select(index));
+}
+
 /** The tab frame and its gate to the upgrade and login screens. */
 export const Tabs = defineComponent({
   name: 'Tabs',
@@ -67,29 +93,38 @@ export const Tabs = defineComponent({
         <div class="screen tabs">
           <TitleBar title={APP_TITLE} />
           <main class="screen__body tabs__body">
-            {/* keyed by index: another tab's screen is created afresh, the same one is kept */}
-            {h(TAB_ITEMS[s.selected]!.screen, { key: s.selected })}
+            <div role="tabpanel" id="tabs-panel" aria-labelledby={`tabs-tab-${s.selected}`}>
+              {/* keyed by index: another tab's screen is created afresh, the same one is kept */}
+              {h(TAB_ITEMS[s.selected]!.screen, { key: s.selected })}
+            </div>
           </main>
-          <Tabbar
-            modelValue={s.selected}
-            fixed
-            placeholder
-            safeAreaInsetBottom
-            aria-label="主菜单"
-            {...{ 'onUpdate:modelValue': (i: number) => s.select(i) }}
-          >
-            {TAB_ITEMS.map((t, i) => (
-              <TabbarItem
-                key={i}
-                name={i}
-                aria-label={t.label}
-                {...{ onKeydown: (e: KeyboardEvent) => onActivateKey(e, () => s.select(i)) }}
-                v-slots={{ icon: () => h(t.icon, { size: 22, 'aria-hidden': 'true' }) }}
-              >
-                {t.label}
-              </TabbarItem>
-            ))}
-          </Tabbar>
+          {/* The bar is fixed; this keeps the end of the content clear of it. */}
+          <div class="tabs__spacer" aria-hidden="true" />
+          <nav class="tabs__nav">
+            <Tabbar
+              modelValue={s.selected}
+              fixed
+              safeAreaInsetBottom
+              aria-label="主菜单"
+              {...{ 'onUpdate:modelValue': (i: number) => s.select(i) }}
+            >
+              {TAB_ITEMS.map((t, i) => (
+                <TabbarItem
+                  key={i}
+                  name={i}
+                  {...{
+                    id: `tabs-tab-${i}`,
+                    'aria-controls': i === s.selected ? 'tabs-panel' : undefined,
+                    tabindex: i === s.selected ? 0 : -1,
+                    onKeydown: (e: KeyboardEvent) => tabKey(e, i, (j) => s.select(j)),
+                  }}
+                  v-slots={{ icon: () => h(t.icon, { size: 22, 'aria-hidden': 'true' }) }}
+                >
+                  {t.label}
+                </TabbarItem>
+              ))}
+            </Tabbar>
+          </nav>
         </div>
       );
     });

@@ -1,5 +1,6 @@
 // The one navigation stack of the app, and the dialogs shown above it.
 import { markRaw, shallowReactive, type Component } from 'vue';
+import { dialogClosed, resetFocus, screenPushed, screenReplaced, screensPopped } from './focus';
 
 export interface Entry {
   key: number;
@@ -17,6 +18,8 @@ export interface DialogSpec {
 
 export interface DialogEntry extends DialogSpec {
   key: number;
+  /** What had the focus when the dialog opened; it gets it back when the dialog closes. */
+  opener: Element | null;
 }
 
 let nextKey = 1;
@@ -47,7 +50,9 @@ function onPopState(): void {
     return;
   }
   const depth = historyDepth();
-  while (stack.length > 1 && stack.length - 1 > depth) stack.pop();
+  const popped: number[] = [];
+  while (stack.length > 1 && stack.length - 1 > depth) popped.unshift(stack.pop()!.key);
+  screensPopped(popped, stack[stack.length - 1]!.key);
   if (stack.length > 1 && depth >= stack.length) {
     // Forward navigation is not supported: put history back in line.
     window.history.replaceState({ navDepth: stack.length - 1 }, '');
@@ -74,14 +79,17 @@ export const navigator = {
   },
 
   push(component: Component, props: Record<string, unknown> = {}): void {
-    stack.push(entry(component, props));
+    const e = entry(component, props);
+    screenPushed(e.key);
+    stack.push(e);
     if (historyBound) window.history.pushState({ navDepth: stack.length - 1 }, '');
   },
 
   /** Closes the top screen; the first screen is never popped. */
   pop(): void {
     if (stack.length <= 1) return;
-    stack.pop();
+    const popped = stack.pop()!;
+    screensPopped([popped.key], stack[stack.length - 1]!.key);
     historyBack(1);
   },
 
@@ -89,28 +97,37 @@ export const navigator = {
   replaceTopByRoute(name: string): void {
     const build = routes.get(name);
     if (!build) throw new Error(`unknown route ${name}`);
-    stack.splice(stack.length - 1, 1, entry(build()));
+    const e = entry(build());
+    const removed = stack.splice(stack.length - 1, 1, e);
+    screenReplaced(e.key, removed.map((r) => r.key));
   },
 
   /** Replaces the whole stack by one new screen. */
   replaceAll(component: Component, props: Record<string, unknown> = {}): void {
     const extra = stack.length - 1;
-    stack.splice(0, stack.length, entry(component, props));
+    const e = entry(component, props);
+    const removed = stack.splice(0, stack.length, e);
+    screenReplaced(e.key, removed.map((r) => r.key));
     historyBack(extra);
   },
 
   showDialog(spec: DialogSpec): void {
-    dialogs.push({ ...spec, key: nextKey++ });
+    const active = typeof document === 'undefined' ? null : document.activeElement;
+    const opener = active === document.body ? null : active;
+    dialogs.push({ ...spec, key: nextKey++, opener });
   },
 
   closeDialog(key: number): void {
     const i = dialogs.findIndex((d) => d.key === key);
-    if (i >= 0) dialogs.splice(i, 1);
+    if (i < 0) return;
+    const [closed] = dialogs.splice(i, 1);
+    dialogClosed(closed!.opener, stack[stack.length - 1]?.key);
   },
 
   /** Empties stack and dialogs (tests). */
   reset(): void {
     stack.splice(0, stack.length);
     dialogs.splice(0, dialogs.length);
+    resetFocus();
   },
 };

@@ -83,7 +83,7 @@ export const LoginPage = defineComponent({
     return useScreen(new LoginState(), (s) => (
       <div class="screen" onClick={blurFields}>
         <TitleBar title={APP_TITLE} />
-        <div class="screen__body screen__body--padded login">
+        <main class="screen__body screen__body--padded login">
           <h2 class="login__heading">员工登陆</h2>
           <Field
             class="outlined"
@@ -115,6 +115,7 @@ export const LoginPage = defineComponent({
           )}
           <div class="login__agree">
             <Checkbox
+              class="login__check"
               modelValue={s.agreed}
               shape="square"
               aria-label="已查看并同意隐私保护协议"
@@ -124,14 +125,18 @@ export const LoginPage = defineComponent({
                 'onUpdate:modelValue': () => s.toggleAgreed(),
               }}
             />
-            <button type="button" class="link-button" onClick={() => navigator.push(PrivacyPage)}>
+            {/* A target of its own beside the box: a slightly wide tap on the box does not leave the screen. */}
+            <button type="button" class="link-button login__privacy" aria-describedby="login-privacy-hint" onClick={() => navigator.push(PrivacyPage)}>
               已查看并同意隐私保护协议
             </button>
+            <span id="login-privacy-hint" class="visually-hidden">
+              查看隐私保护协议
+            </span>
           </div>
           <p class="login__hint">
             {`用户名 ${DEMO_USER} 为功能演示帐号，不需输入密码。\n如需了解更多系统功能，请访问\n${MAKER_SITE}\n并联系我们`}
           </p>
-        </div>
+        </main>
       </div>
     ));
   },
