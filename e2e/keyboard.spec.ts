@@ -44,6 +44,13 @@ async function expectFocus(target: Locator): Promise<void> {
     return 'no ring drawn';
   });
   expect(ring).toBe('ring');
+  // Nothing of the app's own (the title bar, the tab bar) covers it.
+  const covered = await target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && !el.contains(hit) && !hit.contains(el);
+  });
+  expect(covered, 'the focused element is covered').toBe(false);
 }
 
 const press = (page: Page, key: string) => page.keyboard.press(key);

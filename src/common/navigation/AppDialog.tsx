@@ -9,6 +9,7 @@ import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 import type { DialogEntry } from './navigator';
 import { navigator } from './navigator';
+import { usable } from './focus';
 
 // Vant gives a closing overlay role=button and a tab stop; these attributes
 // (passed on to the overlay's element) take both away again.
@@ -17,7 +18,7 @@ const NO_OVERLAY_ROLE = { role: undefined, tabindex: undefined } as unknown as R
 /** The controls of an element that Tab walks through, in order. */
 function tabbables(root: HTMLElement): HTMLElement[] {
   const list = root.querySelectorAll<HTMLElement>('button, [href], input, select, textarea, [tabindex]');
-  return Array.from(list).filter((el) => el.tabIndex >= 0 && !el.hasAttribute('disabled') && el.getClientRects().length > 0);
+  return Array.from(list).filter((el) => el.tabIndex >= 0 && !el.hasAttribute('disabled') && usable(el));
 }
 
 /**

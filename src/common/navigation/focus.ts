@@ -29,8 +29,10 @@ const hasDom = () => typeof document !== 'undefined';
 /** Whether an element can take the focus now: in the page, shown and not inert. */
 export function usable(el: Element | null | undefined): el is HTMLElement {
   if (!el || !el.isConnected || !(el instanceof HTMLElement)) return false;
-  if (el.closest('[inert]') || el.closest('[aria-hidden="true"]')) return false;
-  return el.getClientRects().length > 0;
+  if (el.closest('[inert], [aria-hidden="true"]')) return false;
+  if (getComputedStyle(el).visibility === 'hidden') return false;
+  for (let n: Element | null = el; n; n = n.parentElement) if (getComputedStyle(n).display === 'none') return false;
+  return true;
 }
 
 function entryElement(entry: number): HTMLElement | null {

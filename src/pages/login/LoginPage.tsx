@@ -126,7 +126,7 @@ export const LoginPage = defineComponent({
               }}
             />
             {/* A target of its own beside the box: a slightly wide tap on the box does not leave the screen. */}
-            <button type="button" class="link-button login__privacy" aria-describedby="login-privacy-hint" onClick={() => navigator.push(PrivacyPage)}>
+            <button type="button" class="link-button" aria-describedby="login-privacy-hint" onClick={() => navigator.push(PrivacyPage)}>
               已查看并同意隐私保护协议
             </button>
             <span id="login-privacy-hint" class="visually-hidden">

@@ -280,7 +280,7 @@ function jifenCard(s: PeiXunState) {
           {s.jifenHidden ? '' : s.jifenText}
         </div>
         <div class="peixun-jifen__action">
-          <Button type="primary" size="small" block class="peixun-jifen__cha" onClick={() => void s.cha()}>
+          <Button type="primary" size="small" block onClick={() => void s.cha()}>
             查
           </Button>
         </div>
