@@ -3,6 +3,7 @@
 // the few icons come from lucide instead: pass `checkIcon` / `radioIcon` as the
 // icon slot of Checkbox / Radio, and `linkArrow` as the right-icon of a Cell.
 // Another component: import its index.css here, never its style/ entry.
+// The dialog and its styles are in uiDialog.ts, which loads with the first dialog.
 import 'vant/es/style/base.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/button/index.css';

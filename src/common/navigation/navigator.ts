@@ -27,6 +27,12 @@ export const stack = shallowReactive<Entry[]>([]);
 /** Open dialogs, oldest first; each is closed by its own button. */
 export const dialogs = shallowReactive<DialogEntry[]>([]);
 
+function routeScreen(name: string): Component {
+  const build = routes.get(name);
+  if (!build) throw new Error(`unknown route ${name}`);
+  return build();
+}
+
 function entry(component: Component, props: Record<string, unknown> = {}): Entry {
   return { key: nextKey++, component: markRaw(component), props };
 }
@@ -87,9 +93,12 @@ export const navigator = {
 
   /** Replaces the top entry by a named route. */
   replaceTopByRoute(name: string): void {
-    const build = routes.get(name);
-    if (!build) throw new Error(`unknown route ${name}`);
-    stack.splice(stack.length - 1, 1, entry(build()));
+    stack.splice(stack.length - 1, 1, entry(routeScreen(name)));
+  },
+
+  /** Replaces the whole stack by a new screen of a named route. */
+  replaceAllByRoute(name: string): void {
+    navigator.replaceAll(routeScreen(name));
   },
 
   /** Replaces the whole stack by one new screen. */

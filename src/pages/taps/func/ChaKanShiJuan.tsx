@@ -5,12 +5,14 @@ import { defineComponent, type VNodeChild } from 'vue';
 import { Global } from '../../../common/Global';
 import { TitleBar } from '../../../common/navigation';
 import { useScreen } from '../../../common/screen';
-import { asObject, postJson, show } from '../../../common/service';
+import { postJson } from '../../../common/service';
+import { asObject, show } from '../../../common/reply';
 import { Button } from '../../../common/ui';
 import { Progress } from '../../../common/widgets';
 import { AnswerState, _showLeixin, emptyShiTi, questionBlock, readShiTi, type ShiTi } from '../../../common/question';
-import { PaperState, SummaryRows, paperProps, replyId, type PaperArgs } from './paperSummary';
-import './KaoShi.css';
+import { PaperState, paperProps, replyId, type PaperArgs } from './PaperState';
+import { SummaryRows } from './paperSummary';
+import './ChaKanShiJuan.css';
 
 /** What the favourite control shows, decided at every drawing. */
 export type SouChangKind = 'none' | 'favoured' | 'button';
@@ -126,7 +128,7 @@ function draw(s: ChaKanShiJuanState): VNodeChild {
   return (
     <div class="screen">
       <TitleBar title={s.title} back />
-      <main class="screen__body screen__body--padded kaoshi-screen">
+      <main class="screen__body screen__body--padded paper-screen">
         {_getKaoshi(s)}
         {s.questionShown && questionBlock(s.question, s.typeName, s.answer, 'review', () => s.setState())}
         {_showDaanSouchang(s)}

@@ -6,11 +6,13 @@ import { defineComponent, type VNodeChild } from 'vue';
 import { Global } from '../../../common/Global';
 import { TitleBar, navigator } from '../../../common/navigation';
 import { useScreen } from '../../../common/screen';
-import { isOk, postJson, postText, type Json } from '../../../common/service';
+import { postJson, postText } from '../../../common/service';
+import { isOk, type Json } from '../../../common/reply';
 import { Button } from '../../../common/ui';
 import { Progress } from '../../../common/widgets';
 import { AnswerState, _getDaan, _showLeixin, emptyShiTi, questionBlock, readShiTi, type ShiTi } from '../../../common/question';
-import { PaperState, SummaryRows, paperProps, replyId, type PaperArgs } from './paperSummary';
+import { PaperState, paperProps, replyId, type PaperArgs } from './PaperState';
+import { SummaryRows } from './paperSummary';
 import './KaoShi.css';
 
 /** What the summary shows below its rows, decided afresh at every drawing. */
@@ -194,7 +196,7 @@ function draw(s: KaoShiState): VNodeChild {
   return (
     <div class="screen">
       <TitleBar title={s.title} back />
-      <main class="screen__body screen__body--padded kaoshi-screen">
+      <main class="screen__body screen__body--padded paper-screen">
         {summary}
         {s.questionShown && (
           <section class="kaoshi-screen__question" aria-label="试题">

@@ -3,7 +3,9 @@
 // for. The flags come from the service alone; nothing here reads the clock.
 import { defineAsyncComponent, type VNodeChild } from 'vue';
 import { navigator } from '../../../common/navigation';
-import { asArray, asObject, at, isOk, postJson, show, type Json } from '../../../common/service';
+import { PLAN } from '../../../common/records';
+import { postJson } from '../../../common/service';
+import { asArray, asObject, at, isOk, show, type Json } from '../../../common/reply';
 import { Button } from '../../../common/ui';
 import './PeiXunKaoshi.css';
 
@@ -56,7 +58,7 @@ function fieldValue(v: Json): string | undefined {
 /** The four arguments of the exam screen and the paper review. */
 export function examArgs(host: KaoshiHost, entry: Json): { loginid: string; pxid: string; sjid: string | undefined; ksfbid: string | undefined } {
   const sjcs = asObject(entry)?.sjcs;
-  return { loginid: host.loginId, pxid: host.pxId, sjid: fieldValue(at(sjcs, 0)), ksfbid: fieldValue(at(sjcs, 7)) };
+  return { loginid: host.loginId, pxid: host.pxId, sjid: fieldValue(at(sjcs, PLAN.examId)), ksfbid: fieldValue(at(sjcs, PLAN.publicationId)) };
 }
 
 function openKaoShi(host: KaoshiHost, entry: Json): void {
@@ -76,8 +78,8 @@ function openChaKanShiJuan(host: KaoshiHost, entry: Json): void {
 export async function canjiakaoshi(host: KaoshiHost, entry: Json): Promise<void> {
   const sjcs = asObject(entry)?.sjcs;
   const reply = await postJson('canjiakaoshi', [
-    ['ksId', fieldValue(at(sjcs, 0))],
-    ['ksfbId', fieldValue(at(sjcs, 7))],
+    ['ksId', fieldValue(at(sjcs, PLAN.examId))],
+    ['ksfbId', fieldValue(at(sjcs, PLAN.publicationId))],
     ['loginId', host.loginId],
   ]);
   const r = asObject(reply);
@@ -127,9 +129,9 @@ export function _getKaoshi(host: KaoshiHost): VNodeChild[] {
     return (
       <div class="kaoshi__entry">
         <div class="kaoshi__heading bold">考试计划：</div>
-        <div class="kaoshi__title bold center pre-wrap">{show(at(sjcs, 6))}</div>
+        <div class="kaoshi__title bold center pre-wrap">{show(at(sjcs, PLAN.title))}</div>
         <div class="kaoshi__label">考试时间:</div>
-        <div class="kaoshi__window center pre-wrap">{`${show(at(sjcs, 8))}至${show(at(sjcs, 9))}`}</div>
+        <div class="kaoshi__window center pre-wrap">{`${show(at(sjcs, PLAN.start))}至${show(at(sjcs, PLAN.end))}`}</div>
         {_getAnLiu(host, entry)}
       </div>
     );

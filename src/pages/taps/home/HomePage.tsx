@@ -1,8 +1,10 @@
 import { defineComponent } from 'vue';
 import { Global } from '../../../common/Global';
 import { navigator } from '../../../common/navigation';
+import { TRAINING_ROW } from '../../../common/records';
 import { ScreenState, useScreen } from '../../../common/screen';
-import { asArray, asObject, asText, at, postJson, show, type Json } from '../../../common/service';
+import { postJson } from '../../../common/service';
+import { asArray, asObject, asText, at, show, type Json } from '../../../common/reply';
 import { Progress, onActivateKey } from '../../../common/widgets';
 import './HomePage.css';
 
@@ -40,16 +42,16 @@ export class HomePageState extends ScreenState {
     this.setState();
   }
 
-  /** The card title: element 2, a blank, element 3. */
+  /** The card title: its two parts joined by a blank. */
   title(index: number): string {
     const row = this.rows?.[index];
-    return `${show(at(row, 2))} ${show(at(row, 3))}`;
+    return `${show(at(row, TRAINING_ROW.title))} ${show(at(row, TRAINING_ROW.titleMore))}`;
   }
 
-  /** The card subtitle: element 4, ":" and a line break, element 5. */
+  /** The card subtitle: its first part, ":" and a line break, its second part. */
   subtitle(index: number): string {
     const row = this.rows?.[index];
-    return `${show(at(row, 4))}:\n${show(at(row, 5))}`;
+    return `${show(at(row, TRAINING_ROW.subtitle))}:\n${show(at(row, TRAINING_ROW.subtitleMore))}`;
   }
 
   /**
@@ -58,7 +60,7 @@ export class HomePageState extends ScreenState {
    * a form field.
    */
   async open(index: number): Promise<void> {
-    const pxId = asText(at(this.rows?.[index], 0));
+    const pxId = asText(at(this.rows?.[index], TRAINING_ROW.id));
     if (pxId === undefined) return;
     const loginId = this.loginId;
     let screen: typeof import('../func/PeiXun');

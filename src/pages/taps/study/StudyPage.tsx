@@ -1,8 +1,10 @@
 import { defineComponent } from 'vue';
 import { Global } from '../../../common/Global';
 import { platform } from '../../../common/platform';
+import { MATERIAL_ROW } from '../../../common/records';
 import { ScreenState, useScreen } from '../../../common/screen';
-import { asArray, asObject, asText, at, isOk, postJson, show, type Json } from '../../../common/service';
+import { postJson } from '../../../common/service';
+import { asArray, asObject, asText, at, isOk, show, type Json } from '../../../common/reply';
 import { Progress, onActivateKey } from '../../../common/widgets';
 import './StudyPage.css';
 
@@ -42,21 +44,21 @@ export class StudyPageState extends ScreenState {
   }
 
   title(index: number): string {
-    return show(at(this.rows?.[index], 2));
+    return show(at(this.rows?.[index], MATERIAL_ROW.title));
   }
 
   /** The file address of a row, built when the row is drawn; none without a file name. */
   address(index: number): string | undefined {
-    const name = asText(at(this.rows?.[index], 4));
+    const name = asText(at(this.rows?.[index], MATERIAL_ROW.fileName));
     return name === undefined ? undefined : materialAddress(name);
   }
 
   /** A tap on a row: records the download with the login id of this moment. */
   tap(index: number, address: string | undefined): Promise<void> {
     const row = this.rows?.[index];
-    const fileName = asText(at(row, 4));
+    const fileName = asText(at(row, MATERIAL_ROW.fileName));
     if (address === undefined || fileName === undefined) return Promise.resolve();
-    return this._upXiazai(Global.loginId, asText(at(row, 0)), address, fileName);
+    return this._upXiazai(Global.loginId, asText(at(row, MATERIAL_ROW.id)), address, fileName);
   }
 
   async _upXiazai(loginId: string | undefined, zlId: string | undefined, address: string, _fileName: string): Promise<void> {

@@ -2,8 +2,10 @@ import { defineComponent } from 'vue';
 import { Button, Checkbox, checkIcon } from '../../../common/ui';
 import { Global } from '../../../common/Global';
 import { navigator } from '../../../common/navigation';
+import { SPECIALTY } from '../../../common/records';
 import { ScreenState, useScreen } from '../../../common/screen';
-import { asArray, asObject, at, isOk, postJson, postText, show } from '../../../common/service';
+import { postJson, postText } from '../../../common/service';
+import { asArray, asObject, at, isOk, show, shownText } from '../../../common/reply';
 import { Progress, blurFields } from '../../../common/widgets';
 import {
   AnswerState,
@@ -13,7 +15,6 @@ import {
   questionBlock,
   questionText,
   readShiTi,
-  shownText,
   type ShiTi,
 } from '../../../common/question';
 import './TestPage.css';
@@ -82,7 +83,7 @@ export class TestState extends ScreenState {
     this.zyCount = list.length;
     if (this.zyTicks.length !== this.zyCount) this.zyTicks = new Array<boolean | undefined>(this.zyCount);
     for (let i = 0; i < this.zyCount; i++) if (this.zyTicks[i] === undefined) this.zyTicks[i] = true;
-    return list.map((z, i) => ({ name: shownText(at(z, 1)), ticked: this.zyTicks[i] === true }));
+    return list.map((z, i) => ({ name: shownText(at(z, SPECIALTY.name)), ticked: this.zyTicks[i] === true }));
   }
 
   setZyTick(i: number, v: boolean): void {
@@ -96,7 +97,7 @@ export class TestState extends ScreenState {
     const list = this.specialties ?? [];
     return list
       .filter((_, i) => this.zyTicks[i] === true)
-      .map((z) => shownText(at(z, 0)))
+      .map((z) => shownText(at(z, SPECIALTY.id)))
       .join(',');
   }
 
