@@ -185,7 +185,10 @@ function textView(a: AnswerState, screen: QuestionScreen, onChange: Redraw, hint
     ) as VNode,
     (
       <Field
-        key="field"
+        // One key per kind of field: a single-line input and a textarea are
+        // other elements, and a field reused for the other kind would not
+        // write the new question's text into the element that replaces it.
+        key={multi ? 'field-wenda' : 'field-tiankong'}
         class="outlined question__field"
         label={label}
         labelAlign="top"
