@@ -32,13 +32,9 @@ export class HomePageState extends ScreenState {
     if (!reply) return;
     this.replied = true;
     this.status = reply.status;
-    if (reply.status === '1') {
-      // A content that is not a list cannot be taken: the handling stops here,
-      // with the status stored but not yet drawn.
-      const rows = asArray(reply.content);
-      if (!rows) return;
-      this.rows = rows;
-    }
+    // A success without a list of rows (no content, or content of another
+    // kind) leaves the rows unset, which shows the empty text.
+    if (reply.status === '1') this.rows = asArray(reply.content);
     this.setState();
   }
 

@@ -36,10 +36,10 @@ export class StudyPageState extends ScreenState {
     this.replied = true;
     this.status = reply.status;
     if (reply.status !== '1') return;
-    const rows = asArray(reply.content);
-    if (!rows) return;
+    // A success without a list of rows (no content, or content of another
+    // kind) leaves the rows unset, which shows the empty text.
     this.setState(() => {
-      this.rows = rows;
+      this.rows = asArray(reply.content);
     });
   }
 
