@@ -43,6 +43,8 @@ export class PeiXunState extends ScreenState implements KaoshiHost {
   xinDe = '';
   /** The text of the last luruXinde reply. */
   xinDeReply = '';
+  /** Counts the times the notes text was replaced by the saved notes of a reply. */
+  xinDeLoads = 0;
 
   // Earned points and reached flags, as the points reply gave them (absent: undefined).
   zzxxjf: Json = '';
@@ -100,6 +102,7 @@ export class PeiXunState extends ScreenState implements KaoshiHost {
       this.kaoshi = content[TRAINING.plans];
       // The field holds texts only; saved notes of another kind start it empty.
       this.xinDe = asText(content[TRAINING.notes]) ?? '';
+      this.xinDeLoads++;
     }
     this.setState();
   }
@@ -304,17 +307,19 @@ export const PeiXun = defineComponent({
   },
   setup(props) {
     const root = ref<HTMLElement>();
-    // After every redraw the notes field is set up anew with the caret at the end.
-    // Only a focused field has a caret to move; moving one of an unfocused field
-    // could focus it (and open the keyboard) on some browsers.
-    const caretToEnd = () => {
+    const state = new PeiXunState(props.pxId, props.loginId);
+    // The caret stays where the user types. Only when the saved notes of a
+    // reload replace the text does a focused field get its caret at the end.
+    let notesSeen = 0;
+    onUpdated(() => {
+      if (state.xinDeLoads === notesSeen) return;
+      notesSeen = state.xinDeLoads;
       const el = root.value?.querySelector<HTMLTextAreaElement>('#peixun-xinde');
       if (!el || document.activeElement !== el) return;
       const end = el.value.length;
-      if (el.selectionStart !== end || el.selectionEnd !== end) el.setSelectionRange(end, end);
-    };
-    onUpdated(caretToEnd);
-    return useScreen(new PeiXunState(props.pxId, props.loginId), (s) => {
+      el.setSelectionRange(end, end);
+    });
+    return useScreen(state, (s) => {
       if (!s.replied) return <Progress />;
       if (!s.content || s.content.length === 0) return <p class="peixun-empty">无合适的培训内容</p>;
       return (
