@@ -182,6 +182,22 @@ describe('the review screen', () => {
     w.unmount();
   });
 
+  it.each([
+    ['brings no question', { json: { status: '0' } }],
+    ['gets no reply', { fail: true as const }],
+  ])('a first "查看试题" that %s shows "收藏" at once, which sends nothing', async (_name, reply) => {
+    const w = await mounted();
+    svc.reply('getJianCha', reply);
+    await w.find('button.van-button').trigger('click');
+    await settle();
+    expect(buttons(w)).toEqual(['收藏', '查看试题']);
+    expect(w.find('.question').exists()).toBe(false);
+    await w.findAll('button.van-button')[0]!.trigger('click');
+    await settle();
+    expect(svc.sent('souChang')).toHaveLength(0);
+    w.unmount();
+  });
+
   it('an unanswered question shows nothing chosen, not the choice of the question before', async () => {
     const w = await mounted();
     const checked = () => w.findAll('[role="radio"]').map((r) => r.attributes('aria-checked'));

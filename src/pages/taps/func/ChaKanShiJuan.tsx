@@ -45,9 +45,15 @@ export class ChaKanShiJuanState extends PaperState {
   /** "查看试题": asks for the answered question at the next position of the walk. */
   async showQuestion(): Promise<void> {
     this.answer.touched = false;
+    const control = this.souChangKind();
     const position = this.takePosition();
     const r = await this.fetchByPosition(position);
-    if (!r) return;
+    if (!r) {
+      // The position has moved on all the same: after a first look the
+      // favourite control shows, even when no question came.
+      if (this.souChangKind() !== control) this.setState();
+      return;
+    }
     const q = readShiTi(r);
     this.setState(() => {
       const a = this.answer;
