@@ -37,10 +37,17 @@ function entry(component: Component, props: Record<string, unknown> = {}): Entry
   return { key: nextKey++, component: markRaw(component), props };
 }
 
-// Browser history mirrors the stack depth so that the back action pops the
-// top screen. Programmatic changes move history too and are not re-applied.
+// Browser history mirrors the depth of the stack and of the open dialogs, so
+// that the back action closes the newest dialog first, as a phone's back
+// does, and then pops the top screen. Each history entry carries the depth it
+// stands for; programmatic changes move history too and are not re-applied.
 let historyBound = false;
 let ignorePops = 0;
+
+/** Screens above the first one, and the open dialogs: one history entry each. */
+function depth(): number {
+  return Math.max(stack.length - 1, 0) + dialogs.length;
+}
 
 function historyDepth(): number {
   const s = window.history.state as { navDepth?: number } | null;
@@ -52,11 +59,15 @@ function onPopState(): void {
     ignorePops--;
     return;
   }
-  const depth = historyDepth();
-  while (stack.length > 1 && stack.length - 1 > depth) stack.pop();
-  if (stack.length > 1 && depth >= stack.length) {
+  const target = historyDepth();
+  while (depth() > target) {
+    if (dialogs.length > 0) dialogs.pop();
+    else if (stack.length > 1) stack.pop();
+    else break;
+  }
+  if (target > depth()) {
     // Forward navigation is not supported: put history back in line.
-    window.history.replaceState({ navDepth: stack.length - 1 }, '');
+    window.history.replaceState({ navDepth: depth() }, '');
   }
 }
 
@@ -65,6 +76,10 @@ export function bindHistory(): void {
   historyBound = true;
   window.history.replaceState({ navDepth: 0 }, '');
   window.addEventListener('popstate', onPopState);
+}
+
+function historyForward(): void {
+  if (historyBound) window.history.pushState({ navDepth: depth() }, '');
 }
 
 function historyBack(steps: number): void {
@@ -81,7 +96,7 @@ export const navigator = {
 
   push(component: Component, props: Record<string, unknown> = {}): void {
     stack.push(entry(component, props));
-    if (historyBound) window.history.pushState({ navDepth: stack.length - 1 }, '');
+    historyForward();
   },
 
   /** Closes the top screen; the first screen is never popped. */
@@ -110,11 +125,14 @@ export const navigator = {
 
   showDialog(spec: DialogSpec): void {
     dialogs.push({ ...spec, key: nextKey++ });
+    historyForward();
   },
 
   closeDialog(key: number): void {
     const i = dialogs.findIndex((d) => d.key === key);
-    if (i >= 0) dialogs.splice(i, 1);
+    if (i < 0) return;
+    dialogs.splice(i, 1);
+    historyBack(1);
   },
 
   /** Empties stack and dialogs (tests). */
