@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onMounted, onUnmounted } from 'vue';
 import { Global } from '../common/Global';
 import { freshApp, settle } from '../test/fake';
@@ -74,6 +74,18 @@ describe('tab frame', () => {
     await settle();
     expect(w.findAll('[role="tab"]')[1]!.attributes('aria-selected')).toBe('true');
     w.unmount();
+  });
+
+  it('leaves no timer running once it has closed', () => {
+    freshApp();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      const w = mountScreen(Tabs);
+      w.unmount();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('runs the gate at every drawing: a late upgrade verdict shows at the next selection', async () => {
