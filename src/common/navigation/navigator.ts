@@ -99,6 +99,21 @@ export const navigator = {
     historyForward();
   },
 
+  /**
+   * Pushes a screen whose code loads on first use, once it has loaded, unless
+   * the screen that opened it has closed meanwhile. Code that cannot be
+   * fetched (offline) opens nothing.
+   */
+  async pushLoaded(load: () => Promise<Component>, props: Record<string, unknown>, opener: { readonly disposed: boolean }): Promise<void> {
+    let screen: Component;
+    try {
+      screen = await load();
+    } catch {
+      return;
+    }
+    if (!opener.disposed) navigator.push(screen, props);
+  },
+
   /** Closes the top screen; the first screen is never popped. */
   pop(): void {
     if (stack.length <= 1) return;

@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AnswerState, _getDaan, _getDuoxuanDaan, presetPanduan, presetRadio, presetTicks } from '.';
+import { _getDaan, _getDuoxuanDaan, presetPanduan, presetRadio, presetTicks, type DaanParts } from '.';
 
 describe('multiple-choice answer string', () => {
-  const state = (count: number, ticked: number[], daan = '') => {
-    const a = new AnswerState();
-    a.optionCount = count;
-    a.ticks = new Array<boolean>(count).fill(false);
-    for (const i of ticked) a.ticks[i] = true;
-    a.daan = daan;
-    return a;
+  const state = (count: number, ticked: number[], daan = ''): DaanParts & { ticks: boolean[] } => {
+    const ticks = new Array<boolean>(count).fill(false);
+    for (const i of ticked) ticks[i] = true;
+    return { optionCount: count, ticks, daan };
   };
 
   it.each([

@@ -6,6 +6,7 @@ import { PAPER, PAPER_HEADER } from '../../../common/records';
 import { postJson } from '../../../common/service';
 import { asArray, asObject, isOk, show, at, type Json } from '../../../common/reply';
 import { ScreenState } from '../../../common/screen';
+import { AnswerState, _showLeixin, emptyShiTi, readShiTi, type ShiTi } from '../../../common/question';
 import { summarise, type Summary } from './paperSummary';
 
 /** The four arguments of the exam screen and the paper review. */
@@ -55,18 +56,27 @@ export abstract class PaperState extends ScreenState {
   titles: Json = undefined;
   counts: Json = undefined;
   handedIn: Json = undefined;
-  /** Recomputed at every drawing of the summary. */
+  /** The summary of the loaded paper and its two counts, worked out before every drawing. */
+  summary: Summary = { rows: [], total: 0, answered: 0 };
   totalCount = 0;
   answeredCount = 0;
   /** Drives the position of the next question asked for by position. */
   jcXuhao = 0;
+  /** The question block is on show. */
+  questionShown = false;
+  /** The question on show. */
+  question: ShiTi = emptyShiTi();
+  /** Display name of the current type code. */
+  typeName = '';
+  readonly answer: AnswerState;
 
-  constructor(args: PaperArgs) {
+  constructor(args: PaperArgs, screen: 'exam' | 'review') {
     super();
     this.loginid = args.loginid;
     this.pxid = args.pxid;
     this.sjid = args.sjid;
     this.ksfbid = args.ksfbid;
+    this.answer = new AnswerState(screen, () => this.setState());
   }
 
   override initState(): void {
@@ -83,7 +93,11 @@ export abstract class PaperState extends ScreenState {
     return at(this.header, PAPER_HEADER.ended);
   }
 
-  /** Loads the paper; on success stores it and redraws. */
+  /**
+   * Loads the paper; on success stores it and redraws. It sends the login id
+   * the training screen handed over, not the signed-in one that every other
+   * request of both screens sends: keep it so.
+   */
   async _getContent(): Promise<void> {
     const reply = await postJson('getAppKaoshi', [
       ['loginId', this.loginid],
@@ -101,9 +115,10 @@ export abstract class PaperState extends ScreenState {
     });
   }
 
-  /** Computes the summary of the loaded paper and stores its two counts (run at every drawing). */
+  /** Works out the summary of the loaded paper and stores its two counts (before every drawing). */
   drawSummary(): Summary {
     const s = summarise(this.titles, this.counts);
+    this.summary = s;
     this.totalCount = s.total;
     this.answeredCount = s.answered;
     return s;
@@ -114,6 +129,28 @@ export abstract class PaperState extends ScreenState {
     const next = nextPosition(this.jcXuhao, this.totalCount);
     this.jcXuhao = next.jcXuhao;
     return next.position;
+  }
+
+  /**
+   * "检查" and "查看试题": clears the touched flag, moves the walk on, asks for
+   * the answered question at that position and, when one comes, shows it with
+   * the user's saved answer (`take` keeps what the screen needs besides, in
+   * the same update). Answers whether a question came.
+   */
+  protected async takeOver(take: (q: ShiTi, reply: Record<string, Json>) => void): Promise<boolean> {
+    this.answer.resetForQuestion();
+    const position = this.takePosition();
+    const r = await this.fetchByPosition(position);
+    if (!r) return false;
+    const q = readShiTi(r);
+    this.setState(() => {
+      this.answer.setUp(q.ztda);
+      this.question = { ...emptyShiTi(), leixin: q.leixin, wenti: q.wenti, wentida: q.wentida };
+      take(q, r);
+      this.questionShown = true;
+      this.typeName = _showLeixin(q.leixin);
+    });
+    return true;
   }
 
   /** Asks for the answered question at a position; answers the reply object when it gave one. */

@@ -6,7 +6,7 @@ import { postJson, postText } from '../../../common/service';
 import { asArray, asObject, asText, at, show, type Json } from '../../../common/reply';
 import { Button, Field } from '../../../common/ui';
 import { Progress, blurFields, onActivateKey } from '../../../common/widgets';
-import { _getKaoshiOut, type KaoshiHost } from './PeiXunKaoshi';
+import { _getKaoshiOut, _prepareKaoshi, type KaoshiHost, type PlanView } from './PeiXunKaoshi';
 import './PeiXun.css';
 
 /** The ten fields of a points reply; each must be a text or absent for the reply to count. */
@@ -65,6 +65,8 @@ export class PeiXunState extends ScreenState implements KaoshiHost {
   /** Working texts of the exam-plan section. */
   zhongFen = '';
   chenJi = '';
+  /** The exam plans with their controls, as prepared for the drawing. */
+  plans: PlanView[] = [];
 
   constructor(
     readonly pxId: string,
@@ -75,6 +77,11 @@ export class PeiXunState extends ScreenState implements KaoshiHost {
 
   override initState(): void {
     void this._getContent();
+  }
+
+  /** Before every drawing of the training: the control of every exam plan. */
+  override beforeDraw(): void {
+    if (this.content && this.content.length > 0) _prepareKaoshi(this);
   }
 
   /** The training record. */
@@ -197,14 +204,8 @@ export class PeiXunState extends ScreenState implements KaoshiHost {
     const loginId = text(at(row, MATERIAL_ROW.loginId));
     const fileTitle = text(at(row, MATERIAL_ROW.title));
     if (fileId === false || loginId === false || fileTitle === false) return;
-    let screen: typeof import('./ZhiLiao');
-    try {
-      screen = await import('./ZhiLiao');
-    } catch {
-      return; // the screen's code could not be fetched (offline): the tap does nothing
-    }
-    if (this.disposed) return;
-    navigator.push(screen.ZhiLiao, { fileId, fileName: at(row, MATERIAL_ROW.fileName), fileTitle, loginId });
+    const props = { fileId, fileName: at(row, MATERIAL_ROW.fileName), fileTitle, loginId };
+    await navigator.pushLoaded(() => import('./ZhiLiao').then((m) => m.ZhiLiao), props, this);
   }
 }
 

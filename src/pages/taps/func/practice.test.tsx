@@ -43,8 +43,7 @@ describe.each([
 
   it('resets the answer before each request; a failed request leaves the previous question answerable', async () => {
     const s = await open(make, list, q('id1', '2', 'AC'));
-    answer(s, 'AC');
-    s.a.touched = true;
+    answer(s, 'AC'); // (the ticks set the touched flag)
     s.press();
     svc.reply(list, { fail: true });
     s.press();

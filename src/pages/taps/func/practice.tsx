@@ -7,7 +7,7 @@ import { ScreenState } from '../../../common/screen';
 import { postJson, postText } from '../../../common/service';
 import { asObject, show, shownText } from '../../../common/reply';
 import { Progress, blurFields } from '../../../common/widgets';
-import { AnswerState, _getDaan, _showLeixin, emptyShiTi, questionBlock, readShiTi, type ShiTi } from '../../../common/question';
+import { AnswerState, _showLeixin, emptyShiTi, questionBlock, readShiTi, type ShiTi } from '../../../common/question';
 
 /**
  * The wrong-question book and the favourites work alike: one question at a
@@ -44,10 +44,21 @@ export class PracticeState extends ScreenState {
   label = '';
   ended = false;
   message = '';
-  a = new AnswerState();
+  readonly a: AnswerState;
 
   constructor(readonly cfg: PracticeConfig) {
     super();
+    this.a = new AnswerState(cfg.screen, () => this.setState());
+  }
+
+  /** Until the first list reply only the progress indicator shows. */
+  get loading(): boolean {
+    return this.replyStatus === undefined || this.replyStatus === null;
+  }
+
+  /** Before every drawing: the rules of the answer view, while a question shows. */
+  override beforeDraw(): void {
+    if (!this.loading && !this.ended) this.a.prepare(this.q);
   }
 
   override initState(): void {
@@ -56,7 +67,7 @@ export class PracticeState extends ScreenState {
 
   /** Asks for the next question outside the done list, after resetting the answer for it. */
   async _getContent(): Promise<void> {
-    this.a.resetForNext();
+    this.a.resetForQuestion();
     this.label = '答题';
     this.mode = 'answer';
     const reply = asObject(
@@ -69,8 +80,8 @@ export class PracticeState extends ScreenState {
     this.setState(() => {
       this.replyStatus = reply.status;
       if (reply.status === '1') {
-        this.a.daan = '';
         this.q = readShiTi(reply);
+        this.a.takeQuestion(this.q.leixin);
         this.stda = reply.stda;
         this.typeName = _showLeixin(this.q.leixin);
       } else {
@@ -88,10 +99,7 @@ export class PracticeState extends ScreenState {
 
   /** The main button: judge, then flip between the verdict and the next question. */
   press(): void {
-    if (this.q.leixin === '2') {
-      this.a.daan = '';
-      _getDaan(this.q.leixin, this.a);
-    }
+    this.a.gather(this.q.leixin);
     if (this.isRight()) {
       this.label = '答对了';
       this._onRight();
@@ -127,7 +135,7 @@ export class PracticeState extends ScreenState {
 
 /** The screen of either list; `extra` adds the controls just above the main button. */
 export function renderPractice(s: PracticeState, extra?: (s: PracticeState) => VNodeChild): VNodeChild {
-  const loading = s.replyStatus === undefined || s.replyStatus === null;
+  const loading = s.loading;
   return (
     <div class="screen practice" onClick={blurFields}>
       <TitleBar title={s.cfg.title} back />
@@ -135,7 +143,7 @@ export function renderPractice(s: PracticeState, extra?: (s: PracticeState) => V
         <Progress />
       ) : (
         <main class="screen__body screen__body--padded">
-          {!s.ended && questionBlock(s.q, s.typeName, s.a, s.cfg.screen, () => s.setState())}
+          {!s.ended && questionBlock(s.q, s.typeName, s.a)}
           {!s.ended && extra?.(s)}
           {!s.ended && (
             <Button type="primary" block round class="question-screen__button" onClick={() => s.press()}>

@@ -1,5 +1,4 @@
 // Questions and helpers for the tests of the wrong-question book and the favourites.
-import { _leixinPanduan } from '../../../common/question';
 import { settle, type FakeService } from '../../../test/fake';
 import type { PracticeState } from './practice';
 
@@ -13,7 +12,8 @@ export const q = (id: string, leixin: string, stda: unknown, extra: Record<strin
   ...extra,
 });
 
-export const draw = (s: PracticeState) => _leixinPanduan(s.q, s.a, s.cfg.screen, () => undefined);
+/** What a drawing does to the state: the rules of the answer view. */
+export const draw = (s: PracticeState) => s.beforeDraw();
 
 export async function open<S extends PracticeState>(svc: FakeService, make: () => S, endpoint: string, first: unknown): Promise<S> {
   svc.json(endpoint, first);
@@ -24,13 +24,18 @@ export async function open<S extends PracticeState>(svc: FakeService, make: () =
   return s;
 }
 
-/** Chooses an answer the way the views would. */
+/** Chooses an answer the way the views would: ticks, a radio row or the text typed. */
 export function answer(s: PracticeState, daan: string): void {
+  const letter = (ch: string) => 'ABCDEFGHI'.indexOf(ch);
   if (s.q.leixin === '2') {
-    s.a.ticks = s.a.ticks.map(() => false);
-    for (const ch of daan) s.a.ticks['ABCDEFGHI'.indexOf(ch)] = true;
+    s.a.ticks.forEach((on, i) => on && s.a.tick(i, false));
+    for (const ch of daan) s.a.tick(letter(ch), true);
+  } else if (s.q.leixin === '1') {
+    s.a.chooseOption(letter(daan));
+  } else if (s.q.leixin === '3') {
+    s.a.chooseTruth(daan === '1' ? 1 : 0);
   } else {
-    s.a.daan = daan;
+    s.a.type(daan);
   }
 }
 

@@ -58,15 +58,7 @@ export class HomePageState extends ScreenState {
   async open(index: number): Promise<void> {
     const pxId = asText(at(this.rows?.[index], TRAINING_ROW.id));
     if (pxId === undefined) return;
-    const loginId = this.loginId;
-    let screen: typeof import('../func/PeiXun');
-    try {
-      screen = await import('../func/PeiXun');
-    } catch {
-      return; // the screen's code could not be fetched (offline): the tap does nothing
-    }
-    if (this.disposed) return;
-    navigator.push(screen.PeiXun, { pxId, loginId });
+    await navigator.pushLoaded(() => import('../func/PeiXun').then((m) => m.PeiXun), { pxId, loginId: this.loginId }, this);
   }
 }
 
