@@ -158,6 +158,20 @@ test('the road of one exam, from the confirmation to the review', async ({ page,
   await expect(page.getByText(wenti, { exact: true })).toBeVisible();
 });
 
+test('the back action with the exam-plan confirmation open closes it; the training screen stays', async ({ page, service }) => {
+  await signIn(page, service);
+  await openTraining(page, '安全生产基础培训');
+  await plan(page, '安全生产知识部门考试').getByRole('button', { name: '确认已知晓考试计划' }).click();
+  await expect(page.getByRole('dialog')).toContainText('你已确认知晓考试计划：安全生产知识部门考试');
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('培训内容：')).toBeVisible();
+  await expect(page.getByRole('tablist')).toBeHidden();
+  // The next back pops the training screen.
+  await page.goBack();
+  await expect(page.getByRole('tablist')).toBeVisible();
+});
+
 test('each saved answer costs exactly getDati, getAppKaoshi and getShiti', async ({ page, service }) => {
   await signIn(page, service);
   await openTraining(page, '质量管理体系培训');

@@ -77,6 +77,23 @@ test('the browser back action pops a pushed screen but never leaves the app', as
   expect(page.url()).toContain(service.url);
 });
 
+test('the back action with the "登陆失败" dialog open closes the dialog; the login stays', async ({ page, service }) => {
+  await openApp(page, service);
+  await loginWith(page, '13900000002', 'wrong-pass');
+  await expect(page.getByRole('dialog', { name: '登陆失败' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '员工登陆' })).toBeVisible();
+  expect(page.url()).toContain(service.url);
+  // The dialog closed by its button: back then acts on the screens again.
+  await loginWith(page, '13900000002', 'wrong-pass');
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: '已查看并同意隐私保护协议' }).click();
+  await expect(page.getByRole('heading', { name: '澄岚软件隐私保护协议' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '员工登陆' })).toBeVisible();
+});
+
 test('the upgrade screen shows alone when the service requires a newer version', async ({ page }) => {
   const own = await startOwnService({ minVersion: '9.0.0' });
   try {

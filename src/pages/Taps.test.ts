@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onMounted, onUnmounted } from 'vue';
 import { Global } from '../common/Global';
 import { freshApp, settle } from '../test/fake';
@@ -108,6 +108,18 @@ describe('tab frame', () => {
     expect(stops()).toEqual([-1, -1, -1, 0]);
     expect(w.get(`#${w.get('[role="tabpanel"]').attributes('aria-labelledby')}`).text()).toBe('系统');
     w.unmount();
+  });
+
+  it('leaves no timer running once it has closed', () => {
+    freshApp();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      const w = mountScreen(Tabs);
+      w.unmount();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('runs the gate at every drawing: a late upgrade verdict shows at the next selection', async () => {

@@ -1,5 +1,4 @@
-import { defineAsyncComponent, defineComponent, h, onMounted, type Component } from 'vue';
-import { Tabbar, TabbarItem } from '../common/ui';
+import { defineAsyncComponent, defineComponent, h, onBeforeUnmount, onMounted, type Component } from 'vue';
 import { BookOpen, House, PenLine, Sun } from 'lucide-vue-next';
 import { Global } from '../common/Global';
 import { TitleBar } from '../common/navigation';
@@ -7,6 +6,7 @@ import { ScreenState, useScreen } from '../common/screen';
 import { APP_TITLE } from '../common/texts';
 import { Progress, onActivateKey } from '../common/widgets';
 import { ShenJiPage } from './ShenJi';
+import './Taps.css';
 import { LoginPage } from './login/LoginPage';
 import { HomePage } from './taps/home/HomePage';
 
@@ -19,11 +19,21 @@ const loaders = [
 const lazy = (load: () => Promise<{ default: Component }>) =>
   defineAsyncComponent({ loader: load, loadingComponent: Progress, delay: 0 });
 
-/** Loads the other tabs' code while the device is idle, so a tap on a tab does not wait for it. */
-function preloadTabs(): void {
-  const idle = (fn: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000);
-  for (const load of loaders) idle(() => void load().catch(() => undefined));
+/**
+ * Loads the other tabs' code while the device is idle, so a tap on a tab does
+ * not wait for it. Answers the cancel of what has not started yet.
+ */
+function preloadTabs(): () => void {
+  const cancels = loaders.map((load) => {
+    const run = () => void load().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(run, { timeout: 3000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(run, 1000);
+    return () => clearTimeout(id);
+  });
+  return () => cancels.forEach((cancel) => cancel());
 }
 
 /** The four tabs in their fixed order. The later ones load on first use. */
@@ -80,11 +90,47 @@ export function tabKey(e: KeyboardEvent, index: number, select: (i: number) => v
   onActivateKey(e, () => select(index));
 }
 
+/**
+ * The fixed bottom tab bar: four items of equal width, each with icon and
+ * label, the selected one marked. (Drawn here rather than by Vant, whose tab
+ * bar measures itself on timers that outlive it.)
+ */
+function _tabBar(s: TabsState) {
+  return (
+    <nav class="tabs__nav">
+      <div class="tab-bar" role="tablist" aria-label="主菜单">
+        {TAB_ITEMS.map((t, i) => {
+          const selected = i === s.selected;
+          const select = () => s.select(i);
+          return (
+            <div
+              key={i}
+              id={`tabs-tab-${i}`}
+              role="tab"
+              class={['tab-bar__item', selected && 'tab-bar__item--selected']}
+              tabindex={selected ? 0 : -1}
+              aria-selected={selected ? 'true' : 'false'}
+              aria-controls={selected ? 'tabs-panel' : undefined}
+              onClick={select}
+              onKeydown={(e: KeyboardEvent) => tabKey(e, i, (j) => s.select(j))}
+            >
+              {h(t.icon, { size: 22, class: 'tab-bar__icon', 'aria-hidden': 'true' })}
+              <span class="tab-bar__label">{t.label}</span>
+            </div>
+          );
+        })}
+      </div>
+    </nav>
+  );
+}
+
 /** The tab frame and its gate to the upgrade and login screens. */
 export const Tabs = defineComponent({
   name: 'Tabs',
   setup() {
-    onMounted(preloadTabs);
+    let cancelPreload: (() => void) | undefined;
+    onMounted(() => (cancelPreload = preloadTabs()));
+    onBeforeUnmount(() => cancelPreload?.());
     return useScreen(new TabsState(), (s) => {
       const g = gate();
       if (g === 'upgrade') return <ShenJiPage />;
@@ -98,33 +144,8 @@ export const Tabs = defineComponent({
               {h(TAB_ITEMS[s.selected]!.screen, { key: s.selected })}
             </div>
           </main>
-          {/* The bar is fixed; this keeps the end of the content clear of it. */}
           <div class="tabs__spacer" aria-hidden="true" />
-          <nav class="tabs__nav">
-            <Tabbar
-              modelValue={s.selected}
-              fixed
-              safeAreaInsetBottom
-              aria-label="主菜单"
-              {...{ 'onUpdate:modelValue': (i: number) => s.select(i) }}
-            >
-              {TAB_ITEMS.map((t, i) => (
-                <TabbarItem
-                  key={i}
-                  name={i}
-                  {...{
-                    id: `tabs-tab-${i}`,
-                    'aria-controls': i === s.selected ? 'tabs-panel' : undefined,
-                    tabindex: i === s.selected ? 0 : -1,
-                    onKeydown: (e: KeyboardEvent) => tabKey(e, i, (j) => s.select(j)),
-                  }}
-                  v-slots={{ icon: () => h(t.icon, { size: 22, 'aria-hidden': 'true' }) }}
-                >
-                  {t.label}
-                </TabbarItem>
-              ))}
-            </Tabbar>
-          </nav>
+          {_tabBar(s)}
         </div>
       );
     });

@@ -1,12 +1,5 @@
 import { defineComponent, onBeforeUnmount, onMounted, ref, type PropType } from 'vue';
-import { Dialog } from 'vant';
-import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
+import { Dialog } from '../uiDialog';
 import type { DialogEntry } from './navigator';
 import { navigator } from './navigator';
 import { usable } from './focus';

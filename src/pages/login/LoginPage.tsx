@@ -8,7 +8,6 @@ import { postText } from '../../common/service';
 import { APP_TITLE, MAKER_SITE } from '../../common/texts';
 import { blurFields, onActivateKey } from '../../common/widgets';
 import { PrivacyPage } from '../privacy/PrivacyPage';
-import { Tabs } from '../Taps';
 
 export const DEMO_USER: string = (import.meta.env.VITE_DEMO_USER as string | undefined) || '91830987635';
 
@@ -53,7 +52,9 @@ export class LoginState extends ScreenState {
       return;
     }
     await storeLogin(reply.stored);
-    navigator.replaceAll(Tabs);
+    // A new tab frame, by the route the app root defines (the tab frame shows
+    // this screen through its gate, so this screen does not import it).
+    navigator.replaceAllByRoute('/Taps');
   }
 }
 

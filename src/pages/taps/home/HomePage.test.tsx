@@ -53,12 +53,16 @@ describe('HomePageState', () => {
     expect(s.redraws).toBe(1);
   });
 
-  it('stops with the status stored, undrawn, when status "1" comes without a list', async () => {
-    svc.json('getAppSouye', { status: '1', content: null });
+  it.each([
+    ['no content', { status: '1' }],
+    ['a content of null', { status: '1', content: null }],
+    ['a content that is an object', { status: '1', content: { 0: ROW } }],
+  ])('status "1" with %s: the rows stay unset and the screen is drawn', async (_n, reply) => {
+    svc.json('getAppSouye', reply);
     const s = await opened();
     expect(s.replied).toBe(true);
     expect(s.rows).toBeUndefined();
-    expect(s.redraws).toBe(0);
+    expect(s.redraws).toBe(1);
   });
 
   it.each([
@@ -112,6 +116,8 @@ describe('HomePage view', () => {
     ['status "0" with rows', 'empty', [{ json: { status: '0', content: [ROW] } }]],
     ['status as the number 1', 'empty', [{ json: { status: 1, content: [ROW] } }]],
     ['no status at all', 'empty', [{ json: { content: [ROW] } }]],
+    ['status "1" without content', 'empty', [{ json: { status: '1' } }]],
+    ['status "1" with content null', 'empty', [{ json: { status: '1', content: null } }]],
     ['HTTP 500 with status "1"', 'progress', [{ json: { status: '1', content: [ROW] }, status: 500 }]],
     ['a failed connection', 'progress', [{ fail: true }]],
     ['silence', 'progress', []],

@@ -62,7 +62,6 @@ describe('StudyPageState: the list', () => {
   it.each([
     ['status "0"', { status: '0', content: ROWS }],
     ['status as the number 1', { status: 1, content: ROWS }],
-    ['status "1" with content null', { status: '1', content: null }],
   ])('stores %s without a redraw', async (_n, reply) => {
     svc.json('getZhiLiaoList', reply);
     const s = new StudyPageState();
@@ -158,8 +157,13 @@ describe('StudyPage view', () => {
     expect(w.find('header').exists()).toBe(false);
   });
 
-  it('shows the empty text for status "1" with no rows', async () => {
-    svc.json('getZhiLiaoList', { status: '1', content: [] });
+  it.each([
+    ['no rows', { status: '1', content: [] }],
+    ['no content', { status: '1' }],
+    ['a content of null', { status: '1', content: null }],
+    ['a content that is a text', { status: '1', content: 'x' }],
+  ])('shows the empty text for status "1" with %s', async (_n, reply) => {
+    svc.json('getZhiLiaoList', reply);
     const w = mountScreen(StudyPage);
     await settle();
     expect(w.text()).toBe('还没有培训资料');
