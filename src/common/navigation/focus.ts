@@ -10,7 +10,10 @@
 
 /** Marks the element a screen's focus starts on. */
 export const FOCUS_START = 'data-focus-start';
-/** Marks an element that takes the focus when the focused control disappears from its screen. */
+/**
+ * Marks an element that takes the focus when the focused control disappears
+ * from its screen; where several are on show, the lowest value goes first.
+ */
 export const FOCUS_RESCUE = 'data-focus-rescue';
 
 type Request =
@@ -110,7 +113,9 @@ function rescue(): void {
   if (!top) return;
   // Only a control lost from this screen (not one of a screen just closed) is rescued.
   if (lost.isConnected && !top.contains(lost)) return;
-  const target = firstUsable(top, `[${FOCUS_RESCUE}]`) ?? firstUsable(top, `[${FOCUS_START}]`);
+  const rescuers = Array.from(top.querySelectorAll<HTMLElement>(`[${FOCUS_RESCUE}]`)).filter(usable);
+  rescuers.sort((a, b) => Number(a.getAttribute(FOCUS_RESCUE) || 0) - Number(b.getAttribute(FOCUS_RESCUE) || 0));
+  const target = rescuers[0] ?? firstUsable(top, `[${FOCUS_START}]`);
   if (target) focus(target);
 }
 
@@ -121,6 +126,8 @@ function onMutations(): void {
 
 function onFocusIn(e: FocusEvent): void {
   lastFocused = e.target instanceof Element ? e.target : null;
+  // The user went into the new screen before its start was drawn: it is theirs now.
+  if (pending?.kind === 'start' && lastFocused && entryElement(pending.entry)?.contains(lastFocused)) pending = undefined;
 }
 
 function watch(): void {
