@@ -55,6 +55,21 @@ async function expectFocus(target: Locator): Promise<void> {
 
 const press = (page: Page, key: string) => page.keyboard.press(key);
 
+/**
+ * Presses Tab (or Shift+Tab) until the target has the focus, checking at each
+ * press that the control the focus lands on shows its ring. The controls on
+ * the way (a training's materials, an answer's options) are the demo data's.
+ */
+async function tabTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
+  for (let i = 0; i < 15; i++) {
+    await press(page, key);
+    const active = page.locator(':focus');
+    await expectFocus(active);
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+  }
+  throw new Error('the focus never reached the control');
+}
+
 test('the road of one exam with the keyboard alone, the focus always where it shows', async ({ page, service }) => {
   await leaveOneQuestion(service);
   await openApp(page, service);
@@ -87,10 +102,8 @@ test('the road of one exam with the keyboard alone, the focus always where it sh
   await expectFocus(h1('安全生产基础培训'));
   await press(page, 'Tab');
   await expectFocus(page.getByRole('button', { name: '安全生产手册' }));
-  await press(page, 'Tab');
-  await press(page, 'Tab');
   const confirm = page.getByRole('button', { name: '确认已知晓考试计划' });
-  await expectFocus(confirm);
+  await tabTo(page, confirm);
   await press(page, 'Enter');
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('你已确认知晓考试计划');
@@ -118,10 +131,8 @@ test('the road of one exam with the keyboard alone, the focus always where it sh
   const opener = page.getByRole('button', { name: /^质量管理体系培训/ });
   await press(page, 'Enter');
   await expectFocus(h1('质量管理体系培训'));
-  for (let i = 0; i < 2; i++) await press(page, 'Tab'); // the two materials
-  await press(page, 'Tab');
   const exam = page.getByRole('button', { name: '考 试' });
-  await expectFocus(exam);
+  await tabTo(page, exam);
   await press(page, 'Enter');
 
   // The exam screen: its heading, then "下一题", then the one question left.
@@ -149,8 +160,7 @@ test('the road of one exam with the keyboard alone, the focus always where it sh
     await page.keyboard.type('ISO 9001');
   }
   const submit = page.getByRole('button', { name: '提交答案' });
-  for (let i = 0; i < 12 && !(await submit.evaluate((el) => el === document.activeElement)); i++) await press(page, 'Tab');
-  await expectFocus(submit);
+  await tabTo(page, submit);
   await press(page, 'Enter');
 
   // All answered: "检查" and "交卷" follow the heading the focus went to when "提交答案" went away.
@@ -167,11 +177,7 @@ test('the road of one exam with the keyboard alone, the focus always where it sh
   await expect(h1('质量管理体系培训')).toBeVisible();
   await expectFocus(exam);
   expect(await service.requests('jiaoJuan')).toHaveLength(1);
-  await press(page, 'Shift+Tab');
-  await press(page, 'Shift+Tab');
-  await expectFocus(page.locator('.peixun-zhiliao__row').locator('visible=true').first());
-  await press(page, 'Shift+Tab');
-  await expectFocus(page.getByRole('button', { name: '返回' }).locator('visible=true'));
+  await tabTo(page, page.getByRole('button', { name: '返回' }).locator('visible=true'), 'Shift+Tab');
   await press(page, 'Enter');
   await expectFocus(opener);
 });

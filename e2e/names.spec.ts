@@ -48,7 +48,7 @@ const TABLE: Record<string, Array<string | RegExp>> = {
   privacy: [BACK],
   upgrade: ['button "下载新版本"'],
   'home tab': [/^button "安全生产基础培训 （第一期）"$/, /^button "设备操作规程培训/, /^button "消防安全知识培训/, /^button "质量管理体系培训/, /^button "新员工入职培训/, ...TABS],
-  'study tab': ['button "安全生产手册"', 'button "年度安全检查报告（终稿）"', 'button "机加工设备操作规程"', 'button "消防演练记录"', 'button "质量管理手册"', ...TABS],
+  'study tab': ['button "安全生产手册"', 'button "年度安全检查报告（终稿）"', 'button "机加工设备操作规程"', 'button "消防安全知识手册"', 'button "消防演练记录"', 'button "质量管理手册"', ...TABS],
   'system tab': ['button "我的错题"', 'button "我的收藏"', 'button "修改密码"', 'button "注销"', 'button "退出"', ...TABS],
   'self-test, specialties': [/^checkbox "/, /^checkbox "/, /^checkbox "/, /^checkbox "/, /^checkbox "/, /^checkbox "/, 'button "选择专业"', ...TABS],
   'self-test, counts': ['textbox "单选题："', 'textbox "多选题："', 'textbox "判断题："', 'textbox "填空题："', 'textbox "问答题："', 'button "开始做题"', ...TABS],

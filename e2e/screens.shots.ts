@@ -1,6 +1,6 @@
 // Not a test: takes a screenshot at every stop of the roads, at phone and at
-// tablet size, for a person to look at (npm run screenshots). Pictures go to
-// SHOTS_DIR (default test-results/shots), one file per stop and size.
+// tablet size, for a person to look at (npm run screens). Pictures go to
+// SHOTS_DIR (default test-results/screens), one file per stop and size.
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from './fixtures';
@@ -11,7 +11,7 @@ const SIZES = [
   { name: 'tablet', width: 820, height: 1180 },
 ];
 
-const dir = path.resolve(process.env.SHOTS_DIR ?? 'test-results/shots');
+const dir = path.resolve(process.env.SHOTS_DIR ?? 'test-results/screens');
 fs.mkdirSync(dir, { recursive: true });
 
 const fileName = (size: string, road: number, stop: number, name: string) =>

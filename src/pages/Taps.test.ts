@@ -3,7 +3,8 @@ import { defineComponent, h, onMounted, onUnmounted } from 'vue';
 import { Global } from '../common/Global';
 import { freshApp, settle } from '../test/fake';
 import { mountScreen } from '../test/mount';
-import { TAB_ITEMS, Tabs, gate } from './Taps';
+import { TAB_ITEMS } from './TabFrame';
+import { Tabs, gate } from './Taps';
 
 
 describe('gate', () => {

@@ -303,11 +303,11 @@ describe('view', () => {
     await press('提交答案');
     // The verdict takes the focus, and is told in a polite live region as well.
     expect(focused().textContent).toBe('答错了    正确答案：B');
-    expect(w.get('[aria-live="polite"]').text()).toBe('答错了    正确答案：B');
+    expect(w.get('.test__verdict[aria-live="polite"]').text()).toBe('答错了    正确答案：B');
     svc.json('test1', q('p-1', '3'));
     await press('答错了    正确答案：B');
     expect(focused()).toBe(w.find('.question').element);
-    expect(w.get('[aria-live="polite"]').text()).toBe('');
+    expect(w.get('.test__verdict[aria-live="polite"]').text()).toBe('');
     svc.text('dati', '1,1');
     await press('提交答案');
     svc.json('testChenji', { status: '1', stAll: 2, stZq: 1, stCw: 1 });

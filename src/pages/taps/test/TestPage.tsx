@@ -302,7 +302,7 @@ function _body(s: TestState) {
         )}
         {p !== 'result' && questionBlock(s.q, s.typeName, s.a)}
         {/* The verdict, told by assistive technology also where the focus was elsewhere. */}
-        <p class="visually-hidden" aria-live="polite">
+        <p class="visually-hidden test__verdict" aria-live="polite">
           {p === 'feedback' ? s.feedback : ''}
         </p>
         {p === 'answering' && (

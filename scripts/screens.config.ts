@@ -1,4 +1,4 @@
-// Playwright settings of the screenshot script (npm run screenshots): the
+// Playwright settings of the screen walk (npm run screens): the
 // end-to-end settings, run over the roads' screenshot file instead of the tests.
 import { defineConfig } from '@playwright/test';
 import base from '../playwright.config';
@@ -7,6 +7,6 @@ export default defineConfig({
   ...base,
   testDir: '../e2e',
   testMatch: '**/*.shots.ts',
-  outputDir: '../test-results/screenshots-run',
+  outputDir: '../test-results/screens-run',
   workers: 4,
 });
