@@ -30,29 +30,31 @@ async function settled(page: Page): Promise<void> {
 /**
  * Controls that must be targets of at least 44x44 px wherever they show, and
  * the text fields, whose text must be 16 px or more (smaller makes iOS Safari
- * zoom the page at each focus).
+ * zoom the page at each focus). Measured in the page in one go.
  */
-async function touchAndType(page: Page): Promise<string[]> {
-  const faults: string[] = [];
-  const targets = [
-    page.getByRole('checkbox', { name: '已查看并同意隐私保护协议' }),
-    page.getByRole('button', { name: '查', exact: true }),
-    page.getByRole('button', { name: '收藏', exact: true }),
-    page.getByRole('button', { name: '取消收藏' }),
-    page.getByRole('group', { name: '专业' }).getByRole('checkbox'),
-    page.locator('.test__count-field'),
-  ];
-  for (const t of targets) {
-    for (const el of await t.locator('visible=true').all()) {
-      const box = (await el.boundingBox())!;
-      if (box.width < 44 || box.height < 44) faults.push(`${await el.evaluate((e) => e.outerHTML.slice(0, 80))}: ${box.width}x${box.height}`);
+function touchAndType(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+    const all = (selector: string) => Array.from(document.querySelectorAll(selector)).filter(shown);
+    const named = (selector: string, names: string[]) => all(selector).filter((el) => names.includes(el.textContent?.trim() ?? ''));
+    const what = (el: Element) => el.outerHTML.slice(0, 80);
+    const targets = [
+      ...all('[role="checkbox"][aria-label="已查看并同意隐私保护协议"]'),
+      ...named('button', ['查', '收藏', '取消收藏']),
+      ...all('[role="group"][aria-label="专业"] [role="checkbox"]'),
+      ...all('.test__count-field'),
+    ];
+    const faults: string[] = [];
+    for (const el of targets) {
+      const r = el.getBoundingClientRect();
+      if (r.width < 44 || r.height < 44) faults.push(`${what(el)}: ${r.width}x${r.height}`);
     }
-  }
-  for (const field of await page.locator('input:not([type="checkbox"]):not([type="radio"]), textarea').locator('visible=true').all()) {
-    const size = await field.evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
-    if (size < 16) faults.push(`${await field.evaluate((e) => e.outerHTML.slice(0, 80))}: ${size}px text`);
-  }
-  return faults;
+    for (const field of all('input:not([type="checkbox"]):not([type="radio"]), textarea')) {
+      const size = parseFloat(getComputedStyle(field).fontSize);
+      if (size < 16) faults.push(`${what(field)}: ${size}px text`);
+    }
+    return faults;
+  });
 }
 
 for (const road of ROADS) {
@@ -64,6 +66,8 @@ for (const road of ROADS) {
       if (faults.length) found.push({ stop, rule: 'targets of 44x44 px, 16 px field text', impact: 'serious', targets: faults });
       const result = await new AxeBuilder({ page })
         .withTags(TAGS)
+        // Only the violations are read: leaving out the details of what passed keeps each run short.
+        .options({ resultTypes: ['violations'] })
         .disableRules(Object.keys(LEFT_OUT[stop] ?? {}))
         .analyze();
       for (const v of result.violations) {

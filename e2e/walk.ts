@@ -43,6 +43,42 @@ async function answerExam(page: Page, type: string): Promise<void> {
   else await q.getByRole('textbox').fill('第一，报警；\n第二，疏散。');
 }
 
+/**
+ * Sits the running exam of the fire training: its summary and a question of
+ * each type, or (`check`) all answered and the first question checked.
+ */
+async function sitExam(page: Page, service: ServiceHandle, visit: Visit, part: 'types' | 'check'): Promise<void> {
+  const at = (stop: string) => (part === 'types' ? visit(stop) : Promise.resolve());
+  await signIn(page, service);
+  await openTraining(page, '消防安全知识培训');
+  await page.getByRole('button', { name: '考 试' }).click();
+  await expect(page.getByRole('button', { name: '开始做题' })).toBeVisible();
+  await at('exam summary');
+  await page.getByRole('button', { name: '开始做题' }).click();
+  const summary = page.locator('.paper-summary');
+  const type = page.locator('.question__type');
+  const total = Number(await summary.getAttribute('data-total'));
+  const seen = new Set<string>();
+  for (let answered = 1; answered <= total; answered++) {
+    await expect(type).toHaveText(/./);
+    const kind = (await type.textContent()) ?? '';
+    if (!seen.has(kind)) {
+      seen.add(kind);
+      await at(`exam, ${kind}`);
+      if (part === 'types' && seen.size === 5) return;
+    }
+    await answerExam(page, kind);
+    await page.getByRole('button', { name: '提交答案' }).click();
+    await expect(summary).toHaveAttribute('data-answered', String(answered));
+  }
+  if (part === 'types') return;
+  await expect(page.getByRole('button', { name: '交卷' })).toBeVisible();
+  await visit('exam, all answered');
+  await page.getByRole('button', { name: '检查' }).click();
+  await expect(type).toHaveText('单选题');
+  await visit('exam, check');
+}
+
 export const ROADS: Road[] = [
   {
     name: 'splash, login, its dialog and the privacy agreement',
@@ -85,7 +121,7 @@ export const ROADS: Road[] = [
     },
   },
   {
-    name: 'the tabs and a whole self-test',
+    name: 'the four tabs',
     async run(page, service, visit) {
       await signIn(page, service);
       await expect(page.getByRole('button', { name: /安全生产基础培训/ })).toBeVisible();
@@ -96,17 +132,30 @@ export const ROADS: Road[] = [
       await page.getByRole('tab', { name: '系统' }).click();
       await expect(page.getByRole('button', { name: '注销' })).toBeVisible();
       await visit('system tab');
-
       await page.getByRole('tab', { name: '测试' }).click();
       await expect(page.getByRole('button', { name: '选择专业' })).toBeVisible();
       await visit('self-test, specialties');
+    },
+  },
+  {
+    name: 'the self-test set-up and its dialog',
+    async run(page, service, visit) {
+      await signIn(page, service);
+      await page.getByRole('tab', { name: '测试' }).click();
       await page.getByRole('button', { name: '选择专业' }).click();
       await expect(page.getByRole('button', { name: '开始做题' })).toBeVisible();
       await visit('self-test, counts');
       await page.getByRole('button', { name: '开始做题' }).click();
       await expect(dialog(page)).toContainText('请至少选择一道题');
       await visit('dialog 错误信息');
-      await closeDialog(page);
+    },
+  },
+  {
+    name: 'a whole self-test',
+    async run(page, service, visit) {
+      await signIn(page, service);
+      await page.getByRole('tab', { name: '测试' }).click();
+      await page.getByRole('button', { name: '选择专业' }).click();
       for (const label of ['单选题：', '多选题：', '判断题：', '填空题：', '问答题：']) await page.getByLabel(label).fill('1');
       await page.getByRole('button', { name: '开始做题' }).click();
       const type = page.locator('.question__type');
@@ -167,33 +216,15 @@ export const ROADS: Road[] = [
     },
   },
   {
-    name: 'an exam: summary, every question type, the check',
+    name: 'an exam: summary and every question type',
     async run(page, service, visit) {
-      await signIn(page, service);
-      await openTraining(page, '消防安全知识培训');
-      await page.getByRole('button', { name: '考 试' }).click();
-      await expect(page.getByRole('button', { name: '开始做题' })).toBeVisible();
-      await visit('exam summary');
-      await page.getByRole('button', { name: '开始做题' }).click();
-      const summary = page.locator('.paper-summary');
-      const type = page.locator('.question__type');
-      const seen = new Set<string>();
-      for (let answered = 1; answered <= 7; answered++) {
-        await expect(type).toHaveText(/./);
-        const kind = (await type.textContent()) ?? '';
-        if (!seen.has(kind)) {
-          seen.add(kind);
-          await visit(`exam, ${kind}`);
-        }
-        await answerExam(page, kind);
-        await page.getByRole('button', { name: '提交答案' }).click();
-        await expect(summary).toHaveAttribute('data-answered', String(answered));
-      }
-      await expect(page.getByRole('button', { name: '交卷' })).toBeVisible();
-      await visit('exam, all answered');
-      await page.getByRole('button', { name: '检查' }).click();
-      await expect(type).toHaveText('单选题');
-      await visit('exam, check');
+      await sitExam(page, service, visit, 'types');
+    },
+  },
+  {
+    name: 'an exam: all answered, the check',
+    async run(page, service, visit) {
+      await sitExam(page, service, visit, 'check');
     },
   },
   {
