@@ -71,7 +71,8 @@ export class TabsState extends ScreenState {
  */
 function _tabBar(s: TabsState) {
   return (
-    <div class="tab-bar" role="tablist" aria-label="主菜单">
+    <nav class="tab-bar" aria-label="主菜单">
+      <div class="tab-bar__list" role="tablist" aria-label="主菜单">
       {TAB_ITEMS.map((t, i) => {
         const selected = i === s.selected;
         const select = () => s.select(i);
@@ -91,7 +92,8 @@ function _tabBar(s: TabsState) {
           </div>
         );
       })}
-    </div>
+      </div>
+    </nav>
   );
 }
 

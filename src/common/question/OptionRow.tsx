@@ -13,8 +13,8 @@ export type OptionKind = 'option' | 'truth' | 'tick';
 /** Space or Enter on a focused row chooses it; arrow keys move through a radio group. */
 function onRowKey(e: KeyboardEvent): void {
   const row = e.currentTarget as HTMLElement;
-  if (e.key === ' ' || e.key === 'Enter') return onActivateKey(e, () => row.click());
-  if (row.getAttribute('role') !== 'radio') return;
+  onActivateKey(e, () => row.click());
+  if (e.defaultPrevented || row.getAttribute('role') !== 'radio') return;
   const step = e.key === 'ArrowDown' || e.key === 'ArrowRight' ? 1 : e.key === 'ArrowUp' || e.key === 'ArrowLeft' ? -1 : 0;
   if (step === 0) return;
   const group = row.closest('[role="radiogroup"]');
