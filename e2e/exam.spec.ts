@@ -79,7 +79,6 @@ test('the road of one exam, from the confirmation to the review', async ({ page,
   await plan(page, '消防安全知识公司考试').getByRole('button', { name: '考 试' }).click();
   await expect(page.locator('.title-bar__title').last()).toHaveText('消防安全知识公司考试');
   const rows = page.locator('.paper-summary__row');
-  // The empty section 案例分析题 is skipped; the numerals stay consecutive.
   await expect(rows).toHaveText(['一、单选题0/2', '二、多选题0/1', '三、判断题0/2', '四、填空题0/1', '五、问答题0/1']);
   await page.getByRole('button', { name: '开始做题' }).click();
   await expect(page.getByRole('button', { name: '开始做题' })).toHaveCount(0);
@@ -219,4 +218,26 @@ test('bad replies on the exam screen change nothing and never break the page', a
   await expect(page.locator('.paper-summary')).toHaveAttribute('data-answered', '1');
   await expect(page.locator('.question__text')).not.toHaveText(wenti!);
   expect((await service.requests('getDati')).map((r) => form(r.bodyText).daan)).toEqual(['B', 'B', 'B', 'B']);
+});
+
+test('shapes no real bank holds: an empty section, a choice of eleven options', async ({ page, service }) => {
+  const json = (value: unknown) => ({ body: JSON.stringify(value), headers: { 'content-type': 'application/json; charset=utf-8' } });
+  await signIn(page, service);
+  await openTraining(page, '消防安全知识培训');
+  const header = ['KS03', 'FB03', 'T03', 'gsks', '', '', '消防安全知识公司考试', 100, 2, '1001', '', false];
+  const paper = { status: '1', content: [header, ['单选题', '案例分析题', '判断题'], [[1, 0], [0, 0], [1, 0]], false] };
+  await service.queue('getAppKaoshi', json(paper));
+  await plan(page, '消防安全知识公司考试').getByRole('button', { name: '考 试' }).click();
+  // The section without questions takes no numeral.
+  await expect(page.locator('.paper-summary__row')).toHaveText(['一、单选题0/1', '二、判断题0/1']);
+
+  const options = Array.from({ length: 11 }, (_, i) => `${'ABCDEFGHIJK'[i]}、选项${i + 1}`).join('\n');
+  await service.queue('getShiti', json({ status: '1', id: 'x1', leixin: '2', wenti: '十一个选项', wentida: options }));
+  await page.getByRole('button', { name: '开始做题' }).click();
+  const boxes = page.locator('.kaoshi-screen__question').getByRole('checkbox');
+  await expect(boxes).toHaveCount(11);
+  for (const i of [9, 2, 0]) await boxes.nth(i).click();
+  await page.getByRole('button', { name: '提交答案' }).click();
+  // The tenth option has no letter: the answer is A and C.
+  await expect.poll(async () => (await service.requests('getDati')).map((r) => form(r.bodyText).daan)).toEqual(['AC']);
 });

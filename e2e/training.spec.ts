@@ -124,3 +124,24 @@ test('study tab: a refused download record opens nothing', async ({ page, servic
   expect(pages).toEqual([]);
   await expect(row).toBeVisible();
 });
+
+const jsonReply = (value: unknown) => ({ body: JSON.stringify(value), headers: { 'content-type': 'application/json; charset=utf-8' } });
+
+test('shapes no real company sends: a null title part, a subtitle of nine lines, a period without an end', async ({ page, service }) => {
+  const subtitle = Array.from({ length: 8 }, (_, i) => `第${i + 1}行`).join('\n');
+  await service.queue('getAppSouye', jsonReply({ status: '1', content: [['X1', 'c', '怪异培训', null, '某部门', subtitle]] }));
+  await signIn(page, service);
+  const card = page.locator('.home-card');
+  await expect(card.locator('.home-card__title')).toHaveText('怪异培训 null');
+  const sub = card.locator('.home-card__subtitle');
+  expect(await sub.evaluate((el) => el.textContent)).toBe(`某部门:\n${subtitle}`);
+  // Six of the nine lines show, clipped by height without an ellipsis.
+  const [shown, lineHeight, full] = await sub.evaluate((el) => [el.clientHeight, parseFloat(getComputedStyle(el).lineHeight), el.scrollHeight]);
+  expect(Math.round(shown / lineHeight)).toBe(6);
+  expect(full).toBeGreaterThan(shown);
+
+  const record = ['X1', 'c', '怪异培训', '内容', '类', '2025-03-01', null, '0', '0', '0', '0'];
+  await service.queue('getPeiXun', jsonReply({ status: '1', content: [record, [], [], ''] }));
+  await card.click();
+  await expect(page.getByText('2025-03-01 至 null', { exact: true })).toBeVisible();
+});

@@ -1,7 +1,8 @@
 // Answering a question, measured in Chromium under 4x CPU throttling against
 // the reference service:
 //  - multi11: the main-thread time from a tap on a check box of an 11-option
-//    multiple-choice question (the favourites' Q008) to its redraw (the
+//    multiple-choice question (handed to the favourites through the service's
+//    scripting switch: the demo bank has none that long) to its redraw (the
 //    scheduled update done and the layout computed), as a ratio to the same
 //    change made with plain DOM on a copy of the same question block;
 //  - wenda5000: the same for one keystroke in a question/answer field already
@@ -30,6 +31,28 @@ export interface AnswerBench {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** The favourite the 11-option case answers: a multiple-choice question of eleven options. */
+const ELEVEN = {
+  status: '1',
+  id: 'B11',
+  leixin: '2',
+  wenti: '下列哪些做法符合作业现场安全管理要求？（ ）',
+  wentida: ['设置安全警示标志', '保持安全通道畅通', '特种作业人员持证上岗', '交接班时说明设备状况', '危险作业办理作业票', '定期检查消防器材', '开展班前安全讲话', '按规定存放易燃物品', '及时清理作业垃圾', '拆除防护栏杆方便通行', '酒后上岗']
+    .map((o, i) => `${String.fromCharCode(65 + i)}、${o}`)
+    .join('\n'),
+  stda: 'ABCDEFGHI',
+};
+
+/** Queues the next reply of an endpoint through the scripting switch. */
+async function queue(url: string, endpoint: string, reply: unknown): Promise<void> {
+  const res = await fetch(url + '__script/queue', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ endpoint, body: JSON.stringify(reply), headers: { 'content-type': 'application/json; charset=utf-8' } }),
+  });
+  if (!res.ok) throw new Error(`queue ${endpoint}: ${res.status}`);
+}
 
 // Page-side code is passed as strings: the script runner would add helpers the page lacks.
 
@@ -145,7 +168,7 @@ async function throttle(page: Page): Promise<CDPSession> {
 
 export async function benchAnswer(): Promise<AnswerBench> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-answer-'));
-  const service = await startService({ port: 0, dataDir, distDir: dist, scripting: false });
+  const service = await startService({ port: 0, dataDir, distDir: dist, scripting: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
@@ -153,14 +176,12 @@ export async function benchAnswer(): Promise<AnswerBench> {
       new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration }); })
         .observe({ type: 'longtask', buffered: true });`);
 
-    // 11-option multiple choice: the favourites hand out Q001, then Q008.
+    // 11-option multiple choice: the first favourite handed out.
     const page = await context.newPage();
     await signIn(page, service.url);
+    await queue(service.url, 'getSouChang', ELEVEN);
     await page.getByRole('tab', { name: '系统' }).click();
     await page.getByRole('button', { name: '我的收藏' }).click();
-    const main = page.locator('.question-screen__button').locator('visible=true');
-    await main.click();
-    await main.click();
     await page.locator('.question').locator('visible=true').getByRole('checkbox').nth(10).waitFor();
     let cdp = await throttle(page);
     const multiApp = median(await timeApp(page, CLICK_ROW));

@@ -8,8 +8,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { insertEmployee } from '../service/src/account/store';
 import { publishLoadExam } from '../service/src/exam/load';
+import { itemAnswer } from '../service/src/exam/store';
 import { startService } from '../service/src/server';
+import { addMember } from '../service/src/training/store';
 
 const EMPLOYEES = 300;
 const QUESTIONS = 30;
@@ -25,11 +28,9 @@ const { ctx } = running.service;
 // Employees L0001.. in training T01, all with the same running exam.
 const employees = Array.from({ length: EMPLOYEES }, (_, i) => `L${String(i + 1).padStart(4, '0')}`);
 ctx.db.transaction(() => {
-  const emp = ctx.db.prepare('INSERT INTO employees (id, username, name, phone, dept) VALUES (?, ?, ?, ?, ?)');
-  const member = ctx.db.prepare("INSERT INTO training_members (training_id, employee_id) VALUES ('T01', ?)");
   for (const id of employees) {
-    emp.run(id, `load-${id}`, `压测员工${id}`, '13000000000', '压力测试部');
-    member.run(id);
+    insertEmployee(ctx.db, { id, username: `load-${id}`, name: `压测员工${id}`, phone: '13000000000', dept: '压力测试部', hash: null });
+    addMember(ctx.db, 'T01', id);
   }
 })();
 const exam = publishLoadExam(ctx, { examId: 'KSLOAD', publicationId: 'FBLOAD', trainingId: 'T01', employees, questionCount: QUESTIONS });
@@ -130,9 +131,8 @@ const handedIn = results.reduce((n, r) => n + r.handedIn, 0);
 const acknowledged = new Map<number, string>(results.flatMap((r) => r.acknowledged));
 
 // Every acknowledged answer must be in the database as acknowledged.
-const stored = ctx.db.prepare('SELECT answer FROM exam_items WHERE id = ?').pluck();
 let lost = 0;
-for (const [id, daan] of acknowledged) if (stored.get(id) !== daan) lost++;
+for (const [id, daan] of acknowledged) if (itemAnswer(ctx.db, id) !== daan) lost++;
 
 const pct = (xs: number[], p: number) => {
   const s = xs.slice().sort((a, b) => a - b);

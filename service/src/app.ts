@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
-import type { Config, Ctx } from './context';
-import { openDb } from './db';
-import { modules } from './modules';
+import type { Config, Ctx, Module } from './context';
+import { databaseKind, markCompany, markSeeded, openDb } from './db';
+import { modules as defaultModules } from './modules';
 
 export interface Service {
   app: Hono;
@@ -13,31 +13,47 @@ export const defaultConfig: Config = {
   dataDir: ':memory:',
   minVersion: '0.0.0',
   currentVersion: '1.0.0',
+  demo: true,
   demoUser: '91830987635',
   scripting: false,
 };
 
 /** Creates every module's tables (CREATE TABLE IF NOT EXISTS: safe on an existing database). */
 export function createSchema(ctx: Ctx): void {
-  for (const m of modules) ctx.db.exec(m.schema);
+  for (const m of ctx.modules) ctx.db.exec(m.schema);
 }
 
 /** Loads the demo data of every module, in module order, and marks the database as seeded. */
 export function seedDemo(ctx: Ctx): void {
-  for (const m of modules) m.seed?.(ctx);
-  ctx.db.exec('CREATE TABLE seeded (at TEXT)');
-  ctx.db.prepare('INSERT INTO seeded VALUES (?)').run(ctx.now().toISOString());
+  for (const m of ctx.modules) m.seed?.(ctx);
+  markSeeded(ctx.db, ctx.now());
 }
 
-/** Creates the whole service over its database; loads the demo data into an empty one. */
-export function createService(overrides: Partial<Config> = {}, now: () => Date = () => new Date()): Service {
+/**
+ * Creates the whole service over its database. A new database gets the demo
+ * data, or, with `demo` off, starts as an empty company of its own; an own
+ * company's database turns the demo off. `modules` replaces the service's
+ * own list (tests).
+ */
+export function createService(
+  overrides: Partial<Config> = {},
+  now: () => Date = () => new Date(),
+  modules: readonly Module[] = defaultModules,
+): Service {
   const config: Config = { ...defaultConfig, ...overrides };
   const db = openDb(config.dataDir);
-  const ctx: Ctx = { db, config, now, examPlans: () => [] };
+  const ctx: Ctx = { db, config, now, modules };
   createSchema(ctx);
   const app = new Hono();
   for (const m of modules) m.register(app, ctx);
-  const empty = !db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'seeded'").get();
-  if (empty) db.transaction(() => seedDemo(ctx))();
+  initDatabase(ctx);
   return { app, ctx, close: () => db.close() };
+}
+
+/** Lays a new database out as the demo or as an empty company; an own company's turns the demo off. */
+export function initDatabase(ctx: Ctx): void {
+  const kind = databaseKind(ctx.db);
+  if (kind === 'new' && ctx.config.demo) ctx.db.transaction(() => seedDemo(ctx))();
+  else if (kind === 'new') markCompany(ctx.db, ctx.now());
+  else if (kind === 'company') ctx.config.demo = false;
 }

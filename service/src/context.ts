@@ -9,10 +9,19 @@ export interface Config {
   minVersion: string;
   /** The version this service announces as current. */
   currentVersion: string;
-  /** The demonstration account: its user name signs in with any password. */
+  /**
+   * The demo company: a new database gets the demo data, and the demo account
+   * signs in without a password. Off, a new database starts as an empty
+   * company of its own. A database keeps what it was created as: an own
+   * company never gets the demo data, and turns this off.
+   */
+  demo: boolean;
+  /** The demonstration account: its user name signs in with any password (demo only). */
   demoUser: string;
   /** Lets loopback callers queue scripted replies and read the raw requests. */
   scripting: boolean;
+  /** Folder of the training material files (absent: the demo's, in service/public/zhiliao). */
+  materialsDir?: string;
   /** Built client served at "/" (absent: no client is served). */
   distDir?: string;
   /** Demo data are laid out relative to this moment (default: the start of the process). */
@@ -25,11 +34,8 @@ export interface Ctx {
   config: Config;
   /** The service's clock. Every time rule (exam windows, throttling) reads it. */
   now(): Date;
-  /**
-   * Exam plans of one training for one employee, in the shape the training
-   * screen reads (element 2 of the training content). Filled by the exam module.
-   */
-  examPlans(trainingId: string, employeeId: string): unknown[];
+  /** The modules of this service, in the order their tables are created and seeded. */
+  modules: readonly Module[];
 }
 
 /** One part of the service: its tables, its demo data and its endpoints. */

@@ -1,22 +1,24 @@
 import { createSchema, seedDemo } from './app';
 import type { Ctx } from './context';
+import { databaseKind, dropAllTables } from './db';
+
+/** A reseed asked of a company's own database, which must never be wiped. */
+export class NotDemo extends Error {}
 
 /**
  * Drops every table and loads the demo data again, in one transaction, so a
- * test can start from a fresh company. `epoch` moves the demo timeline.
+ * test can start from a fresh company. `epoch` moves the demo timeline. A
+ * company's own database is refused.
  */
 export function reseed(ctx: Ctx, epoch?: Date): void {
+  if (!ctx.config.demo || databaseKind(ctx.db) === 'company') throw new NotDemo('the database holds a company of its own, not the demo');
   if (epoch) ctx.config.demoEpoch = epoch;
   const { db } = ctx;
   // Foreign keys cannot be switched inside a transaction; drop order then does not matter.
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {
-      const tables = db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-        .pluck()
-        .all() as string[];
-      for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.replace(/"/g, '""')}"`);
+      dropAllTables(db);
       createSchema(ctx);
       seedDemo(ctx);
     })();

@@ -1,7 +1,7 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import type { IncomingMessage } from 'node:http';
 import type { Ctx } from './context';
-import { reseed } from './reseed';
+import { NotDemo, reseed } from './reseed';
 
 /**
  * The scripting switch, for tests: loopback callers can queue the next reply
@@ -179,7 +179,12 @@ export function installScripting(app: Hono, ctx: Ctx): Script {
         if (!epoch || Number.isNaN(epoch.getTime())) return c.json({ ok: false, error: 'epoch must be an ISO time' }, 400);
       }
     }
-    reseed(ctx, epoch);
+    try {
+      reseed(ctx, epoch);
+    } catch (err) {
+      if (err instanceof NotDemo) return c.json({ ok: false, error: err.message }, 409);
+      throw err;
+    }
     return c.json({ ok: true });
   });
 

@@ -16,6 +16,9 @@ export interface StartOptions {
   distDir?: string;
   scripting?: boolean;
   minVersion?: string;
+  /** Off: a new database starts as an empty company (default on: the demo). */
+  demo?: boolean;
+  materialsDir?: string;
   demoUser?: string;
   demoEpoch?: Date;
   /** The service's clock (default: the system clock). */
@@ -39,7 +42,7 @@ export function buildApp(service: Service): Hono {
   const app = new Hono();
   if (config.scripting) installScripting(app, service.ctx);
   app.route('/', service.app);
-  registerPublic(app);
+  registerPublic(app, undefined, config.materialsDir);
   if (config.distDir) registerClient(app, config.distDir);
   app.notFound((c) => c.text('Not Found', 404));
   return app;
@@ -61,6 +64,8 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   const overrides: Partial<Config> = { dataDir: opts.dataDir, scripting: opts.scripting ?? false };
   if (opts.distDir !== undefined) overrides.distDir = opts.distDir;
   if (opts.minVersion !== undefined) overrides.minVersion = opts.minVersion;
+  if (opts.demo !== undefined) overrides.demo = opts.demo;
+  if (opts.materialsDir !== undefined) overrides.materialsDir = opts.materialsDir;
   if (opts.demoUser !== undefined) overrides.demoUser = opts.demoUser;
   if (opts.demoEpoch !== undefined) overrides.demoEpoch = opts.demoEpoch;
   const service = createService(overrides, opts.now);

@@ -6,6 +6,11 @@ import type { Context, Hono } from 'hono';
 /** Folder with the privacy page and the material files, beside src/. */
 export const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'public');
 
+/** The folder of the training material files: MATERIALS_DIR, or the demo's beside the privacy page. */
+export function materialsDirOf(env: NodeJS.ProcessEnv): string {
+  return env.MATERIALS_DIR ? path.resolve(env.MATERIALS_DIR) : path.join(publicDir, 'zhiliao');
+}
+
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.htm': 'text/html; charset=utf-8',
@@ -101,7 +106,7 @@ function fileReply(c: Context, name: string, data: Buffer, cache: string): Respo
 const notFound = (c: Context) => c.text('Not Found', 404);
 
 /** The privacy page and the material files under /1.0/. */
-export function registerPublic(app: Hono, dir: string = publicDir): void {
+export function registerPublic(app: Hono, dir: string = publicDir, materialsDir: string = path.join(dir, 'zhiliao')): void {
   app.get('/1.0/privacy.html', async (c) => {
     const data = await readInside(dir, ['privacy.html']);
     return data ? fileReply(c, 'privacy.html', data, 'no-cache') : notFound(c);
@@ -113,7 +118,7 @@ export function registerPublic(app: Hono, dir: string = publicDir): void {
     const segments = safeSegments(p.slice(prefix.length));
     // A material is one file directly in the folder.
     if (!segments || segments.length !== 1) return notFound(c);
-    const data = await readInside(path.join(dir, 'zhiliao'), segments);
+    const data = await readInside(materialsDir, segments);
     return data ? fileReply(c, segments[0], data, 'no-cache') : notFound(c);
   });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MSG_THROTTLED, MSG_WRONG } from '../src/account';
 import { compareVersions, mustUpgrade, parseVersion } from '../src/account/version';
-import { MINUTE, formBody, harness } from './account-support';
+import { MINUTE, formBody, harness } from './harness';
 
 const DEMO = '91830987635';
 

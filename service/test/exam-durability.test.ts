@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createService } from '../src/app';
 import { publishLoadExam } from '../src/exam/load';
 import { ensurePaper } from '../src/exam/store';
-import { formBody } from './exam-support';
+import { postForm } from './harness';
 
 /**
  * An acknowledged exam answer survives the process being killed outright:
@@ -63,14 +63,7 @@ function kill(): Promise<void> {
   return dying;
 }
 
-async function post(base: string, endpoint: string, fields: Record<string, string>): Promise<string> {
-  const res = await fetch(`${base}1.0/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', connection: 'close' },
-    body: formBody(fields),
-  });
-  return res.text();
-}
+const post = postForm;
 
 async function savedAnswer(base: string, position: number): Promise<string> {
   const r = JSON.parse(await post(base, 'getJianCha', { loginId: '1001', ...ids, jcXuhao: String(position) })) as { ztda: string };

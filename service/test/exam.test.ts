@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MSG_NO_PLAN } from '../src/exam';
 import { publishPlan } from '../src/exam/store';
-import { DAY, EPOCH, harness, type Harness } from './exam-support';
+import { DAY, EPOCH, harness, type Harness } from './harness';
 
 /**
  * A test plan of training T03 (members 1001, 1002, 1004), window [EPOCH + 1 day, EPOCH + 2 days),
@@ -116,6 +116,23 @@ describe('exam plan entries', () => {
     const answered = counts.reduce((n, c) => n + c[1], 0);
     expect(answered).toBeGreaterThan(0);
     expect(answered).toBeLessThan(counts.reduce((n, c) => n + c[0], 0));
+  });
+
+  it.each([
+    ['in the early morning, before the day\'s exams open', new Date('2025-03-09T22:30:00Z')],
+    ['at mid-morning', EPOCH],
+  ])('of the demo read like a real company\'s when it starts %s: whole hours, inside their training\'s period', async (_when, epoch) => {
+    const h = harness({}, { epoch });
+    for (const [t, exam] of [['T01', 'KS01'], ['T02', 'KS02'], ['T03', 'KS03'], ['T04', 'KS04'], ['T01', 'KS05'], ['T02', 'KS06']]) {
+      const training = (await h.json('getPeiXun', { pxId: t, loginId: '1001' })).content as [unknown[], unknown, Array<{ sjcs: string[] }>];
+      const [start, end] = training[0].slice(5, 7) as string[];
+      const sjcs = training[2].find((p) => p.sjcs[0] === exam)!.sjcs;
+      for (const time of [sjcs[8], sjcs[9]]) {
+        expect(time).toMatch(/^\d{4}-\d\d-\d\d \d\d:00$/);
+        expect(time.slice(0, 10) >= start && time.slice(0, 10) <= end, `${exam} ${time} in ${start}..${end}`).toBe(true);
+      }
+    }
+    expect(flags(await planEntry(h, '1001', 'T03', 'KS03'))).toMatchObject({ starKs: true });
   });
 
   it('stay valid for weeks of a running demo', async () => {

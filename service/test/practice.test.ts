@@ -12,7 +12,7 @@ import {
   MSG_WRONG_EMPTY,
 } from '../src/practice';
 import { drawQuestions, seededRandom } from '../src/practice/store';
-import { harness, type Harness } from './exam-support';
+import { harness, type Harness } from './harness';
 
 const counts = (dxi: string, duoxi: string, pdi: string, tki: string, wdi: string) => ({ dxi, duoxi, pdi, tki, wdi });
 const ALL = specialties.map((s) => s.id).join(',');
@@ -63,11 +63,14 @@ describe('question bank', () => {
     }
   });
 
-  it('has the edge cases the client must handle', () => {
-    expect(questions.some((q) => q.leixin === '2' && (q.options?.length ?? 0) === 11)).toBe(true);
+  it('reads like a real bank: up to nine options, several blanks, no markup in a text', () => {
     expect(questions.some((q) => q.leixin === '2' && (q.options?.length ?? 0) > 4)).toBe(true);
     expect(questions.some((q) => q.leixin === '4' && fillParts(q.stda).length >= 2)).toBe(true);
-    expect(questions.some((q) => q.wenti.includes('&nbsp;'))).toBe(true);
+    for (const q of questions) {
+      if (q.leixin === '1' || q.leixin === '2') expect(q.options!.length).toBeGreaterThanOrEqual(2);
+      expect(q.options?.length ?? 0).toBeLessThanOrEqual(9);
+      expect(q.wenti).not.toMatch(/&[a-z]+;/);
+    }
   });
 
   it('lists the specialties as [id, name] pairs', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createService } from '../src/app';
 import { buildApp, startService, type RunningService } from '../src/server';
-import { formBody } from './account-support';
+import { formBody } from './harness';
 
 let svc: RunningService;
 const EPOCH = '2025-03-10T02:00:00.000Z';

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DAY, EPOCH, harness } from './account-support';
+import { account } from '../src/account';
+import { examModule } from '../src/exam';
+import { practiceModule } from '../src/practice';
+import { subtitleLines } from '../src/admin/kinds';
+import { createTrainingModule } from '../src/training';
+import { linkMaterial } from '../src/training/store';
+import { DAY, EPOCH, harness } from './harness';
 
 type Row = unknown[];
 
@@ -19,13 +25,20 @@ describe('getAppSouye', () => {
       expect(typeof r[0]).toBe('string');
       expect(typeof r[2]).toBe('string');
     }
-    expect(rows.find((r) => r[0] === 'T04')![3]).toBeNull();
   });
 
-  it('has a row whose subtitle runs over 6 lines', async () => {
-    const rows = (await harness().json('getAppSouye', { loginId: '1001' })).content as Row[];
-    const lines = (r: Row) => `${r[4]}:\n${r[5]}`.split('\n').length;
-    expect(Math.max(...rows.map(lines))).toBeGreaterThan(6);
+  it('reads like a real company: no null, subtitles that fit their six lines, names that agree with the dates', async () => {
+    const h = harness();
+    const rows = (await h.json('getAppSouye', { loginId: '1001' })).content as Row[];
+    for (const r of rows) {
+      for (const part of r.slice(2, 6)) expect(typeof part === 'string' && part !== '').toBe(true);
+      expect(subtitleLines(`${r[4]}:\n${r[5]}`)).toBeLessThanOrEqual(6);
+    }
+    expect(Math.max(...rows.map((r) => `${r[5]}`.split('\n').length))).toBeGreaterThan(1);
+    // The newcomers' training is named after the month it began.
+    const t05 = (await h.json('getPeiXun', { pxId: 'T05', loginId: '1001' })).content as [Row];
+    const [y, m] = (t05[0][5] as string).split('-').map(Number);
+    expect(rows.find((r) => r[0] === 'T05')![3]).toBe(`（${y}年${m}月入职）`);
   });
 
   it('lists only the trainings the employee belongs to', async () => {
@@ -40,12 +53,14 @@ describe('getAppSouye', () => {
 
 describe('getPeiXun', () => {
   it('sends the record, materials, exam plans and notes', async () => {
-    const h = harness();
     const calls: Array<[string, string]> = [];
-    h.service.ctx.examPlans = (t, e) => {
-      calls.push([t, e]);
-      return [{ plan: t }];
-    };
+    const training = createTrainingModule({
+      examPlans: (_ctx, t, e) => {
+        calls.push([t, e]);
+        return [{ plan: t }];
+      },
+    });
+    const h = harness({}, { modules: [account, training, practiceModule, examModule] });
     const reply = await h.json('getPeiXun', { pxId: 'T01', loginId: '1001' });
     expect(reply.status).toBe('1');
     const [record, materials, plans, notes] = reply.content as [Row, Row[], unknown[], string];
@@ -63,10 +78,11 @@ describe('getPeiXun', () => {
     expect(notes.length).toBeGreaterThan(0);
   });
 
-  it('sends a missing period end as null, no materials as [] and no notes as ""', async () => {
+  it('sends every period with its end, no materials as [] and no notes as ""', async () => {
     const h = harness();
     const t03 = (await h.json('getPeiXun', { pxId: 'T03', loginId: '1001' })).content as [Row, Row[], unknown[], string];
-    expect(t03[0][6]).toBeNull();
+    expect(t03[0][6]).toMatch(/^\d{4}-\d\d-\d\d$/);
+    expect((t03[0][6] as string) > (t03[0][5] as string)).toBe(true);
     expect(Array.isArray(t03[2])).toBe(true);
     expect(t03[3]).toBe('');
     const t05 = (await h.json('getPeiXun', { pxId: 'T05', loginId: '1001' })).content as [Row, Row[]];
@@ -111,14 +127,16 @@ describe('getJifen', () => {
     expect(downloads).toBe(2);
   });
 
-  it('counts a material shared by two trainings in each of them', async () => {
+  it('counts a material shared by several trainings in each of them', async () => {
     const h = harness();
+    linkMaterial(h.service.ctx.db, 'T02', 'Z03', 1);
+    linkMaterial(h.service.ctx.db, 'T04', 'Z03', 1);
     await h.json('upZhiliaoXiazai', { zlId: 'Z03', loginId: '1001' });
     for (const pxId of ['T01', 'T02', 'T04']) {
       const reply = await h.json('getJifen', { pxId, loginId: '1001' });
       expect(reply.zlxzjf).toBe(pxId === 'T01' ? '4' : '2'); // T01 already had the handbook
     }
-    expect((await h.json('getJifen', { pxId: 'T03', loginId: '1001' })).zlxzjf).toBe('2');
+    expect((await h.json('getJifen', { pxId: 'T03', loginId: '1001' })).zlxzjf).toBe('0');
   });
 
   it.each([
@@ -204,7 +222,7 @@ describe('getZhiLiaoList', () => {
     const rows = (await h.json('getZhiLiaoList', { loginId: '1001', pxId: '0' })).content as Row[];
     const ids = rows.map((r) => r[0]);
     expect(new Set(ids).size).toBe(ids.length);
-    expect([...ids].sort()).toEqual(['Z01', 'Z02', 'Z03', 'Z04', 'Z05']);
+    expect([...ids].sort()).toEqual(['Z01', 'Z02', 'Z03', 'Z04', 'Z05', 'Z07']);
     for (const r of rows) {
       expect(r).toHaveLength(5);
       expect(r[1]).toBe('1001');
@@ -213,9 +231,9 @@ describe('getZhiLiaoList', () => {
     expect(rows.map((r) => r[4])).toContain('jilu.txt');
   });
 
-  it('lists one training\'s materials for its id', async () => {
-    const rows = (await harness().json('getZhiLiaoList', { loginId: '1001', pxId: 'T02' })).content as Row[];
-    expect(rows.map((r) => r[0])).toEqual(['Z02', 'Z03']);
+  it('lists one training\'s materials for its id, in list order', async () => {
+    const rows = (await harness().json('getZhiLiaoList', { loginId: '1001', pxId: 'T03' })).content as Row[];
+    expect(rows.map((r) => r[0])).toEqual(['Z07', 'Z04']);
   });
 
   it('answers an empty list for an employee whose trainings have no materials', async () => {

@@ -1,6 +1,19 @@
 import type { Ctx, Module } from '../context';
 import { endpoint, json, text } from '../http';
 import { decoy, hashPassword, hashPasswordSync, verifyPassword, type PasswordHash } from './passwords';
+import {
+  clearFailures,
+  employeeById,
+  employeeByUsername,
+  type EmployeeRow,
+  insertEmployee,
+  putDepartment,
+  latestFailures,
+  recordFailure,
+  schema,
+  setPasswordHash,
+  storedHash,
+} from './store';
 import { mustUpgrade } from './version';
 
 /**
@@ -8,22 +21,6 @@ import { mustUpgrade } from './version';
  * version verdict that every start asks for.
  */
 
-const schema = `
-CREATE TABLE IF NOT EXISTS employees (
-  id TEXT PRIMARY KEY,
-  username TEXT UNIQUE NOT NULL,
-  name TEXT NOT NULL,
-  phone TEXT NOT NULL,
-  dept TEXT NOT NULL,
-  pw_salt BLOB,
-  pw_hash BLOB
-);
-CREATE TABLE IF NOT EXISTS login_failures (
-  username TEXT NOT NULL,
-  at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS login_failures_by_user ON login_failures (username, at);
-`;
 
 export const MSG_WRONG = '用户名或密码错误';
 export const MSG_THROTTLED = '登录失败次数过多，请10分钟后再试';
@@ -40,6 +37,9 @@ const UPGRADE_NOTES = [
   '4. 提升登录安全性。',
   '请下载安装新版本后继续使用。',
 ].join('\n');
+
+/** Demo departments, numbered D01, D02, ... in this order. */
+const demoDepartments = ['生产技术部', '安全环保部', '设备管理部', '质量管理部', '综合办公室'];
 
 /** Demo employees. 1001 is the demonstration account (any password); the others' passwords are in the README. */
 const demoEmployees: Array<{ id: string; username: string | null; name: string; phone: string; dept: string; password: string | null }> = [
@@ -62,65 +62,56 @@ export function decodeOnce(value: string): string | null {
 /** Commas separate the parts of the sign-in reply; a value must not add parts. */
 const noCommas = (s: string) => s.replace(/,/g, '，');
 
-interface EmployeeRow {
-  id: string;
-  username: string;
-  name: string;
-  phone: string;
-  dept: string;
-  pw_salt: Buffer | null;
-  pw_hash: Buffer | null;
-}
-
-function storedHash(row: EmployeeRow | undefined): PasswordHash | null {
-  return row?.pw_salt && row.pw_hash ? { salt: row.pw_salt, hash: row.pw_hash } : null;
-}
-
 /** True when the user name has MAX_FAILURES failures within THROTTLE_MS and the last is under THROTTLE_MS old. */
 function isThrottled(ctx: Ctx, username: string): boolean {
-  const recent = ctx.db
-    .prepare('SELECT at FROM login_failures WHERE username = ? ORDER BY at DESC LIMIT ?')
-    .pluck()
-    .all(username, MAX_FAILURES) as string[];
+  const recent = latestFailures(ctx.db, username, MAX_FAILURES);
   if (recent.length < MAX_FAILURES) return false;
   const last = Date.parse(recent[0]);
   const fifth = Date.parse(recent[MAX_FAILURES - 1]);
   return last - fifth <= THROTTLE_MS && ctx.now().getTime() - last < THROTTLE_MS;
 }
 
-function recordFailure(ctx: Ctx, username: string): void {
+function failed(ctx: Ctx, username: string): void {
   const now = ctx.now();
-  ctx.db.prepare('INSERT INTO login_failures (username, at) VALUES (?, ?)').run(username, now.toISOString());
   // Failures older than the window can no longer lock anything.
-  ctx.db.prepare('DELETE FROM login_failures WHERE username = ? AND at < ?').run(username, new Date(now.getTime() - 2 * THROTTLE_MS).toISOString());
+  recordFailure(ctx.db, username, now, new Date(now.getTime() - 2 * THROTTLE_MS));
+}
+
+/**
+ * The demonstration account signs in with any password: only while the
+ * service runs the demo, and only the passwordless account of the demo data.
+ * An employee with a password is never one, whatever their user name.
+ */
+function isDemoAccount(ctx: Ctx, row: EmployeeRow): boolean {
+  return ctx.config.demo && row.username === ctx.config.demoUser && storedHash(row) === null;
 }
 
 async function login(ctx: Ctx, rawName: string, rawPassword: string): Promise<string> {
   const username = decodeOnce(rawName);
   const password = decodeOnce(rawPassword);
   const key = username ?? rawName;
-  const row = username === null ? undefined : (ctx.db.prepare('SELECT * FROM employees WHERE username = ?').get(username) as EmployeeRow | undefined);
+  const row = username === null ? undefined : employeeByUsername(ctx.db, username);
   const ok = (r: EmployeeRow) => `1,${MSG_OK},${noCommas(r.dept)},${noCommas(r.id)},${noCommas(r.name)},${noCommas(r.phone)}`;
 
   // The demonstration account signs in with any password and is never locked.
-  if (row && row.username === ctx.config.demoUser) return ok(row);
+  if (row && isDemoAccount(ctx, row)) return ok(row);
 
   if (isThrottled(ctx, key)) return `0,${MSG_THROTTLED}`;
   const hash = storedHash(row);
   // Always run one hash, so that an unknown user name takes as long as a known one.
   const matches = await verifyPassword(password ?? '', hash ?? decoy);
   if (row && hash && password !== null && matches) {
-    ctx.db.prepare('DELETE FROM login_failures WHERE username = ?').run(key);
+    clearFailures(ctx.db, key);
     return ok(row);
   }
-  recordFailure(ctx, key);
+  failed(ctx, key);
   return `0,${MSG_WRONG}`;
 }
 
 async function changePassword(ctx: Ctx, ygid: string, rawOld: string, rawNew: string): Promise<string> {
-  const row = ctx.db.prepare('SELECT * FROM employees WHERE id = ?').get(ygid) as EmployeeRow | undefined;
+  const row = employeeById(ctx.db, ygid);
   if (!row) return '修改失败：用户不存在';
-  const isDemo = row.username === ctx.config.demoUser;
+  const isDemo = isDemoAccount(ctx, row);
   if (!isDemo) {
     const oldPassword = decodeOnce(rawOld);
     const hash = storedHash(row);
@@ -133,8 +124,8 @@ async function changePassword(ctx: Ctx, ygid: string, rawOld: string, rawNew: st
   // The demonstration account stays passwordless, as the sign-in hint promises.
   if (isDemo) return '1';
   const next = await hashPassword(newPassword);
-  ctx.db.prepare('UPDATE employees SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(next.salt, next.hash, row.id);
-  ctx.db.prepare('DELETE FROM login_failures WHERE username = ?').run(row.username);
+  setPasswordHash(ctx.db, row.id, next);
+  clearFailures(ctx.db, row.username);
   return '1';
 }
 
@@ -153,10 +144,10 @@ export const account: Module = {
   name: 'account',
   schema,
   seed(ctx) {
-    const insert = ctx.db.prepare('INSERT INTO employees (id, username, name, phone, dept, pw_salt, pw_hash) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    demoDepartments.forEach((name, i) => putDepartment(ctx.db, { id: `D${String(i + 1).padStart(2, '0')}`, name }));
     for (const e of demoEmployees) {
       const hash = e.password === null ? null : demoHash(e.password);
-      insert.run(e.id, e.username ?? ctx.config.demoUser, e.name, e.phone, e.dept, hash?.salt ?? null, hash?.hash ?? null);
+      insertEmployee(ctx.db, { id: e.id, username: e.username ?? ctx.config.demoUser, name: e.name, phone: e.phone, dept: e.dept, hash });
     }
   },
   register(app, ctx) {

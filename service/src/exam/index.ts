@@ -1,19 +1,26 @@
 import type { Hono } from 'hono';
 import type { Ctx, Module } from '../context';
 import { endpoint, json, text, type Form } from '../http';
-import { isFavourite, type QuestionRow } from '../practice/store';
+import { isFavourite } from '../practice/store';
+import { isMember } from '../training/store';
 import { seedExams } from './seed';
 import {
+  confirmPlan,
   ensurePaper,
   findPaper,
   isConfirmed,
-  isMember,
+  itemAt,
+  itemOwner,
   kindName,
+  nextUnanswered,
   type PaperRow,
   phaseOf,
   planById,
   planByPublication,
   type PlanRow,
+  plansOfTraining,
+  questionCount,
+  saveAnswer,
   schema,
   scorePaper,
   sectionCounts,
@@ -36,7 +43,7 @@ const statusText: Record<ReturnType<typeof phaseOf>, string> = { before: '未开
 
 /** The exam record of a plan entry, read by position (0 exam id, 6 title, 7 publication id, 8/9 window). */
 function examRecord(ctx: Ctx, plan: PlanRow): unknown[] {
-  const count = ctx.db.prepare('SELECT COUNT(*) FROM exam_questions WHERE publication_id = ?').pluck().get(plan.publication_id) as number;
+  const count = questionCount(ctx.db, plan.publication_id);
   return [
     plan.id,
     plan.training_id,
@@ -61,8 +68,7 @@ function examRecord(ctx: Ctx, plan: PlanRow): unknown[] {
  */
 export function examPlans(ctx: Ctx, trainingId: string, employeeId: string): unknown[] {
   const { db } = ctx;
-  const plans = db.prepare('SELECT * FROM exam_plans WHERE training_id = ? ORDER BY start_at, id').all(trainingId) as PlanRow[];
-  return plans.map((plan) => {
+  return plansOfTraining(db, trainingId).map((plan) => {
     const phase = phaseOf(plan, ctx.now());
     let paper = findPaper(db, plan.publication_id, employeeId);
     if (phase === 'ended' && isMember(db, plan.training_id, employeeId)) paper = settle(ctx, plan, paper ?? ensurePaper(ctx, plan.publication_id, employeeId));
@@ -86,30 +92,20 @@ function sitting(ctx: Ctx, plan: PlanRow | undefined, employeeId: string): { pla
 
 const fromForm = (ctx: Ctx, f: Form) => sitting(ctx, planById(ctx.db, f.text('shijuan'), f.text('shijuanfb')), f.text('loginId'));
 
-interface ItemRow extends QuestionRow {
-  item_id: number;
-  answer: string | null;
-}
-
-const itemSelect = `SELECT i.id AS item_id, i.answer, q.* FROM exam_items i JOIN questions q ON q.id = i.question_id`;
-
 export const examModule: Module = {
   name: 'exam',
   schema,
   seed: seedExams,
   register(app: Hono, ctx: Ctx) {
     const { db } = ctx;
-    ctx.examPlans = (trainingId, employeeId) => examPlans(ctx, trainingId, employeeId);
 
     endpoint(app, ctx, 'canjiakaoshi', 'json', (f) => {
       const emp = f.text('loginId');
       const plan = planById(db, f.text('ksId'), f.text('ksfbId'));
       if (!plan || !isMember(db, plan.training_id, emp)) return json({ status: '0', result: MSG_NO_PLAN });
       const window = `考试时间${timeText(plan.start_at)}至${timeText(plan.end_at)}`;
-      const added = db
-        .prepare('INSERT OR IGNORE INTO exam_confirmations (plan_id, employee_id, confirmed_at) VALUES (?, ?, ?)')
-        .run(plan.id, emp, ctx.now().toISOString()).changes;
-      const result = added > 0 ? `你已确认知晓考试计划：${plan.title}，${window}` : `你此前已确认过考试计划：${plan.title}，${window}`;
+      const added = confirmPlan(db, plan.id, emp, ctx.now());
+      const result = added ? `你已确认知晓考试计划：${plan.title}，${window}` : `你此前已确认过考试计划：${plan.title}，${window}`;
       return json({ status: '1', result });
     });
 
@@ -144,9 +140,7 @@ export const examModule: Module = {
       if (!s) return json({ status: '0', result: MSG_NO_PLAN });
       const refusal = answerRefusal(ctx, s.plan, s.paper);
       if (refusal) return json({ status: '0', result: refusal });
-      const next = db.prepare(`${itemSelect} WHERE i.paper_id = ? AND i.answer IS NULL ORDER BY i.position LIMIT 1`).get(s.paper.id) as
-        | ItemRow
-        | undefined;
+      const next = nextUnanswered(db, s.paper.id);
       if (!next) return json({ status: '0', result: '试题已经全部做完了' });
       return json({ status: '1', id: String(next.item_id), leixin: next.leixin, wenti: next.wenti, wentida: next.wentida });
     });
@@ -155,18 +149,14 @@ export const examModule: Module = {
       const id = f.text('id');
       const emp = f.text('loginId');
       if (!/^\d{1,15}$/.test(id)) return text('0,没有找到这道题');
-      const item = db
-        .prepare('SELECT i.id, p.publication_id, p.employee_id FROM exam_items i JOIN exam_papers p ON p.id = i.paper_id WHERE i.id = ?')
-        .get(Number(id)) as { id: number; publication_id: string; employee_id: string } | undefined;
+      const item = itemOwner(db, Number(id));
       if (!item || item.employee_id !== emp) return text('0,没有找到这道题');
       const s = sitting(ctx, planByPublication(db, item.publication_id), emp);
       if (!s) return text('0,没有找到这道题');
       const refusal = answerRefusal(ctx, s.plan, s.paper);
       if (refusal) return text(`0,${refusal}`);
       // One transaction, committed (synchronous=FULL) before "1" is sent.
-      db.transaction(() => {
-        db.prepare('UPDATE exam_items SET answer = ?, answered_at = ? WHERE id = ?').run(f.text('daan'), ctx.now().toISOString(), item.id);
-      })();
+      db.transaction(() => saveAnswer(db, item.id, f.text('daan'), ctx.now()))();
       return text('1');
     });
 
@@ -177,7 +167,7 @@ export const examModule: Module = {
       if (phase === 'before') return json({ status: '0', result: MSG_BEFORE });
       const pos = f.text('jcXuhao');
       if (!/^\d{1,6}$/.test(pos)) return json({ status: '0' });
-      const it = db.prepare(`${itemSelect} WHERE i.paper_id = ? AND i.position = ?`).get(s.paper.id, Number(pos)) as ItemRow | undefined;
+      const it = itemAt(db, s.paper.id, Number(pos));
       if (!it) return json({ status: '0' });
       const reply: Record<string, string> = {
         status: '1',

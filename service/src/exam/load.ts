@@ -1,7 +1,7 @@
 import type { Ctx } from '../context';
 import { specialties } from '../practice/bank';
 import { drawSections } from './seed';
-import { publishPlan } from './store';
+import { confirmPlan, publishPlan } from './store';
 
 /**
  * Publishes a running exam for a load or durability run: a paper of
@@ -48,9 +48,8 @@ export function publishLoadExam(
       end: opts.end ?? new Date(now + 24 * 60 * 60 * 1000),
       sections: drawSections(db, specialties.map((s) => s.id), layout, 42),
     });
-    const confirm = db.prepare('INSERT OR IGNORE INTO exam_confirmations (plan_id, employee_id, confirmed_at) VALUES (?, ?, ?)');
-    const at = new Date(now).toISOString();
-    for (const e of opts.employees) confirm.run(opts.examId, e, at);
+    const at = new Date(now);
+    for (const e of opts.employees) confirmPlan(db, opts.examId, e, at);
   })();
   return { examId: opts.examId, publicationId: opts.publicationId };
 }

@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3';
 import type { Ctx } from '../context';
+import { localAt } from '../local-time';
 import type { TypeCode } from '../practice/bank';
 import { drawQuestions, type QuestionRow, seededRandom } from '../practice/store';
-import { ensurePaper, type PlanSpec, publishPlan, planById, scorePaper, type SectionSpec } from './store';
+import { confirmPlan, ensurePaper, paperItems, type PlanSpec, publishPlan, planById, saveAnswer, scorePaper, type SectionSpec } from './store';
 
 /**
  * Demo exam plans, laid out around the demo epoch so that the demonstration
@@ -10,20 +11,21 @@ import { ensurePaper, type PlanSpec, publishPlan, planById, scorePaper, type Sec
  *
  * | plan | training | state for 1001 |
  * |---|---|---|
- * | KS01 | T01 | not confirmed, window in 45 days |
+ * | KS01 | T01 | not confirmed, window in 35 days |
  * | KS02 | T02 | confirmed, window in 40 days |
- * | KS03 | T03 | running (epoch - 1 h to epoch + 30 days), untouched; its paper has an empty section |
+ * | KS03 | T03 | running (08:00 of the epoch's day, or the day before when the epoch is earlier than 09:00, to 18:00 30 days on), untouched |
  * | KS04 | T04 | running, three of six answers saved |
  * | KS05 | T01 | running, handed in and scored |
  * | KS06 | T02 | ended ten days ago, four of six answered, scored |
+ *
+ * Every window starts and ends on a whole hour of the company's clock.
  */
 
-const HOUR = 60 * 60 * 1000;
-const DAY = 24 * HOUR;
+const MINUTE = 60 * 1000;
 
 interface Layout {
   title: string;
-  leixin: TypeCode | null;
+  leixin: TypeCode;
   count: number;
   points: number;
 }
@@ -43,8 +45,8 @@ export function drawSections(db: Database.Database, specialtyIds: string[], layo
   const exclude = (q: QuestionRow) => q.wenti.includes('&nbsp;');
   return layout.map((l) => {
     const counts = { '1': 0, '2': 0, '3': 0, '4': 0, '5': 0 };
-    if (l.leixin) counts[l.leixin] = l.count;
-    const picked = l.leixin ? drawQuestions(db, specialtyIds, counts, random, exclude) : [];
+    counts[l.leixin] = l.count;
+    const picked = drawQuestions(db, specialtyIds, counts, random, exclude);
     return { title: l.title, points: l.points, questions: picked.map((q) => q.id) };
   });
 }
@@ -71,14 +73,19 @@ export function wrongAnswer(q: QuestionRow): string {
 
 export function seedExams(ctx: Ctx): void {
   const { db } = ctx;
-  const epoch = (ctx.config.demoEpoch ?? ctx.now()).getTime();
-  const at = (ms: number) => new Date(epoch + ms);
-  const ctxAt = (ms: number): Ctx => ({ ...ctx, now: () => at(ms) });
+  const epoch = ctx.config.demoEpoch ?? ctx.now();
+  /** A whole hour of the company's clock, `days` from the epoch's day. */
+  const day = (days: number, hh: number) => localAt(epoch, days, hh);
+  const before = (ms: number) => new Date(epoch.getTime() - ms);
+  const ctxAt = (t: Date): Ctx => ({ ...ctx, now: () => t });
+  // The running exams opened at least an hour before the epoch.
+  const opens = epoch < day(0, 9) ? day(-1, 8) : day(0, 8);
+  const closes = day(30, 18);
 
   const plans: Array<Omit<PlanSpec, 'sections'> & { specialties: string[]; layout: Layout[] }> = [
     {
       id: 'KS01', publicationId: 'FB01', trainingId: 'T01', title: '安全生产知识部门考试', kind: 'bmks',
-      start: at(45 * DAY), end: at(45 * DAY + 2 * HOUR), specialties: ['Z01'],
+      start: day(35, 9), end: day(35, 11), specialties: ['Z01'],
       layout: [
         { title: '单选题', leixin: '1', count: 5, points: 10 },
         { title: '判断题', leixin: '3', count: 3, points: 10 },
@@ -87,15 +94,14 @@ export function seedExams(ctx: Ctx): void {
     },
     {
       id: 'KS02', publicationId: 'FB02', trainingId: 'T02', title: '设备安全操作公司考试', kind: 'gsks',
-      start: at(40 * DAY), end: at(40 * DAY + 2 * HOUR), specialties: ['Z01', 'Z02'], layout: fiveTypes(2),
+      start: day(40, 14), end: day(40, 16), specialties: ['Z01', 'Z02'], layout: fiveTypes(2),
     },
     {
       id: 'KS03', publicationId: 'FB03', trainingId: 'T03', title: '消防安全知识公司考试', kind: 'gsks',
-      start: at(-HOUR), end: at(30 * DAY), specialties: ['Z03'],
+      start: opens, end: closes, specialties: ['Z03'],
       layout: [
         { title: '单选题', leixin: '1', count: 2, points: 10 },
         { title: '多选题', leixin: '2', count: 1, points: 20 },
-        { title: '案例分析题', leixin: null, count: 0, points: 0 },
         { title: '判断题', leixin: '3', count: 2, points: 10 },
         { title: '填空题', leixin: '4', count: 1, points: 20 },
         { title: '问答题', leixin: '5', count: 1, points: 20 },
@@ -103,40 +109,35 @@ export function seedExams(ctx: Ctx): void {
     },
     {
       id: 'KS04', publicationId: 'FB04', trainingId: 'T04', title: '质量管理体系部门考试', kind: 'bmks',
-      start: at(-HOUR), end: at(30 * DAY), specialties: ['Z04'], layout: fiveTypes(2),
+      start: opens, end: closes, specialties: ['Z04'], layout: fiveTypes(2),
     },
     {
       id: 'KS05', publicationId: 'FB05', trainingId: 'T01', title: '职业健康与安全公司考试', kind: 'gsks',
-      start: at(-HOUR), end: at(30 * DAY), specialties: ['Z01', 'Z05'], layout: fiveTypes(2),
+      start: opens, end: closes, specialties: ['Z01', 'Z05'], layout: fiveTypes(2),
     },
     {
       id: 'KS06', publicationId: 'FB06', trainingId: 'T02', title: '电气作业安全部门考试', kind: 'bmks',
-      start: at(-10 * DAY), end: at(-10 * DAY + 2 * HOUR), specialties: ['Z02'], layout: fiveTypes(2),
+      start: day(-10, 9), end: day(-10, 11), specialties: ['Z02'], layout: fiveTypes(2),
     },
   ];
   plans.forEach((p, i) => publishPlan(db, { ...p, sections: drawSections(db, p.specialties, p.layout, 1000 + i) }));
 
-  const confirm = db.prepare('INSERT INTO exam_confirmations (plan_id, employee_id, confirmed_at) VALUES (?, ?, ?)');
-  for (const plan of ['KS02', 'KS03', 'KS04', 'KS05', 'KS06']) confirm.run(plan, '1001', at(-2 * DAY).toISOString());
-  confirm.run('KS03', '1002', at(-DAY).toISOString());
+  for (const plan of ['KS02', 'KS03', 'KS04', 'KS05', 'KS06']) confirmPlan(db, plan, '1001', day(-12, 10));
+  confirmPlan(db, 'KS03', '1002', day(-1, 10));
 
   /** Saves answers for 1001: 'r' right, 'w' wrong, '-' none, by paper position. */
-  const answer = (publicationId: string, pattern: string, answeredAt: number) => {
+  const answer = (publicationId: string, pattern: string, answeredAt: Date) => {
     const paper = ensurePaper(ctxAt(answeredAt), publicationId, '1001');
-    const items = db
-      .prepare('SELECT i.id AS item_id, q.* FROM exam_items i JOIN questions q ON q.id = i.question_id WHERE i.paper_id = ? ORDER BY i.position')
-      .all(paper.id) as Array<QuestionRow & { item_id: number }>;
-    const save = db.prepare('UPDATE exam_items SET answer = ?, answered_at = ? WHERE id = ?');
-    items.forEach((q, i) => {
+    paperItems(db, paper.id).forEach((q, i) => {
       const mark = pattern[i] ?? '-';
-      if (mark !== '-') save.run(mark === 'r' ? rightAnswer(q) : wrongAnswer(q), at(answeredAt).toISOString(), q.item_id);
+      if (mark !== '-') saveAnswer(db, q.item_id, mark === 'r' ? rightAnswer(q) : wrongAnswer(q), answeredAt);
     });
     return paper;
   };
 
-  answer('FB04', 'rwr', -30 * 60 * 1000);
-  const handedIn = answer('FB05', 'rrwrrr', -40 * 60 * 1000);
-  scorePaper(ctxAt(-30 * 60 * 1000), planById(db, 'KS05', 'FB05')!, handedIn, true);
-  const ended = answer('FB06', 'rw-r-r', -10 * DAY + HOUR);
-  scorePaper(ctxAt(-10 * DAY + 2 * HOUR), planById(db, 'KS06', 'FB06')!, ended, false);
+  answer('FB04', 'rwr', before(30 * MINUTE));
+  const handedIn = answer('FB05', 'rrwrrr', before(40 * MINUTE));
+  scorePaper(ctxAt(before(30 * MINUTE)), planById(db, 'KS05', 'FB05')!, handedIn, true);
+  const ended = answer('FB06', 'rw-r-r', day(-10, 10));
+  scorePaper(ctxAt(day(-10, 11)), planById(db, 'KS06', 'FB06')!, ended, false);
 }

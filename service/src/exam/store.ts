@@ -1,6 +1,9 @@
 import type Database from 'better-sqlite3';
 import type { Ctx } from '../context';
+import { pluck, stmt } from '../db';
+import { localTimeText } from '../local-time';
 import { addWrong, judgeRow, type QuestionRow } from '../practice/store';
+import { addPoints } from '../training/store';
 
 /**
  * Exam plans, their published papers and the employees' answers.
@@ -99,31 +102,85 @@ export function phaseOf(plan: PlanRow, now: Date): Phase {
 
 /** A moment as the screens show it, in China Standard Time (UTC+8): "2025-03-10 09:00". */
 export function timeText(iso: string): string {
-  return new Date(Date.parse(iso) + 8 * 60 * 60 * 1000).toISOString().slice(0, 16).replace('T', ' ');
+  return localTimeText(new Date(iso));
 }
 
 export const kindName = (kind: PlanRow['kind']) => (kind === 'bmks' ? '部门考试' : '公司考试');
 
 export function planById(db: Database.Database, examId: string, publicationId: string): PlanRow | undefined {
-  return db.prepare('SELECT * FROM exam_plans WHERE id = ? AND publication_id = ?').get(examId, publicationId) as PlanRow | undefined;
+  return stmt(db, 'SELECT * FROM exam_plans WHERE id = ? AND publication_id = ?').get(examId, publicationId) as PlanRow | undefined;
 }
 
 export function planByPublication(db: Database.Database, publicationId: string): PlanRow | undefined {
-  return db.prepare('SELECT * FROM exam_plans WHERE publication_id = ?').get(publicationId) as PlanRow | undefined;
+  return stmt(db, 'SELECT * FROM exam_plans WHERE publication_id = ?').get(publicationId) as PlanRow | undefined;
 }
 
-export function isMember(db: Database.Database, trainingId: string, employeeId: string): boolean {
-  return !!db.prepare('SELECT 1 FROM training_members WHERE training_id = ? AND employee_id = ?').get(trainingId, employeeId);
+/** The plans of a training, by start. */
+export function plansOfTraining(db: Database.Database, trainingId: string): PlanRow[] {
+  return stmt(db, 'SELECT * FROM exam_plans WHERE training_id = ? ORDER BY start_at, id').all(trainingId) as PlanRow[];
+}
+
+/** Number of questions of a publication's paper. */
+export function questionCount(db: Database.Database, publicationId: string): number {
+  return pluck(db, 'SELECT COUNT(*) FROM exam_questions WHERE publication_id = ?').get(publicationId) as number;
 }
 
 export function isConfirmed(db: Database.Database, planId: string, employeeId: string): boolean {
-  return !!db.prepare('SELECT 1 FROM exam_confirmations WHERE plan_id = ? AND employee_id = ?').get(planId, employeeId);
+  return !!stmt(db, 'SELECT 1 FROM exam_confirmations WHERE plan_id = ? AND employee_id = ?').get(planId, employeeId);
+}
+
+/** Records that the employee confirmed the plan; false when it was confirmed before. */
+export function confirmPlan(db: Database.Database, planId: string, employeeId: string, at: Date): boolean {
+  return (
+    stmt(db, 'INSERT OR IGNORE INTO exam_confirmations (plan_id, employee_id, confirmed_at) VALUES (?, ?, ?)').run(planId, employeeId, at.toISOString())
+      .changes > 0
+  );
 }
 
 export function findPaper(db: Database.Database, publicationId: string, employeeId: string): PaperRow | undefined {
-  return db.prepare('SELECT * FROM exam_papers WHERE publication_id = ? AND employee_id = ?').get(publicationId, employeeId) as
+  return stmt(db, 'SELECT * FROM exam_papers WHERE publication_id = ? AND employee_id = ?').get(publicationId, employeeId) as
     | PaperRow
     | undefined;
+}
+
+/** An item of an employee's paper with its question and the saved answer. */
+export interface ItemRow extends QuestionRow {
+  item_id: number;
+  answer: string | null;
+}
+
+const itemSelect = 'SELECT i.id AS item_id, i.answer, q.* FROM exam_items i JOIN questions q ON q.id = i.question_id';
+
+/** The first unanswered item of the paper, in paper order. */
+export function nextUnanswered(db: Database.Database, paperId: number): ItemRow | undefined {
+  return stmt(db, `${itemSelect} WHERE i.paper_id = ? AND i.answer IS NULL ORDER BY i.position LIMIT 1`).get(paperId) as ItemRow | undefined;
+}
+
+/** The item at a 0-based position of the paper. */
+export function itemAt(db: Database.Database, paperId: number, position: number): ItemRow | undefined {
+  return stmt(db, `${itemSelect} WHERE i.paper_id = ? AND i.position = ?`).get(paperId, position) as ItemRow | undefined;
+}
+
+/** Every item of the paper in paper order. */
+export function paperItems(db: Database.Database, paperId: number): ItemRow[] {
+  return stmt(db, `${itemSelect} WHERE i.paper_id = ? ORDER BY i.position`).all(paperId) as ItemRow[];
+}
+
+/** Which paper an item belongs to, and whose it is. */
+export function itemOwner(db: Database.Database, itemId: number): { id: number; publication_id: string; employee_id: string } | undefined {
+  return stmt(db, 'SELECT i.id, p.publication_id, p.employee_id FROM exam_items i JOIN exam_papers p ON p.id = i.paper_id WHERE i.id = ?').get(
+    itemId,
+  ) as { id: number; publication_id: string; employee_id: string } | undefined;
+}
+
+/** The saved answer of an item (null: not answered; undefined: no such item). */
+export function itemAnswer(db: Database.Database, itemId: number): string | null | undefined {
+  return pluck(db, 'SELECT answer FROM exam_items WHERE id = ?').get(itemId) as string | null | undefined;
+}
+
+/** Saves (or replaces) the answer of an item. */
+export function saveAnswer(db: Database.Database, itemId: number, answer: string, at: Date): void {
+  stmt(db, 'UPDATE exam_items SET answer = ?, answered_at = ? WHERE id = ?').run(answer, at.toISOString(), itemId);
 }
 
 /** The employee's paper of a publication, created (with all its items, unanswered) on first use. */
@@ -133,16 +190,23 @@ export function ensurePaper(ctx: Ctx, publicationId: string, employeeId: string)
     const found = findPaper(db, publicationId, employeeId);
     if (found) return found;
     const id = Number(
-      db
-        .prepare('INSERT INTO exam_papers (publication_id, employee_id, created_at) VALUES (?, ?, ?)')
-        .run(publicationId, employeeId, ctx.now().toISOString()).lastInsertRowid,
+      stmt(db, 'INSERT INTO exam_papers (publication_id, employee_id, created_at) VALUES (?, ?, ?)').run(
+        publicationId,
+        employeeId,
+        ctx.now().toISOString(),
+      ).lastInsertRowid,
     );
-    db.prepare(
+    stmt(
+      db,
       `INSERT INTO exam_items (paper_id, position, section, question_id, points)
        SELECT ?, position, section, question_id, points FROM exam_questions WHERE publication_id = ? ORDER BY position`,
     ).run(id, publicationId);
     return findPaper(db, publicationId, employeeId)!;
   })();
+}
+
+function paperById(db: Database.Database, paperId: number): PaperRow | undefined {
+  return stmt(db, 'SELECT * FROM exam_papers WHERE id = ?').get(paperId) as PaperRow | undefined;
 }
 
 interface ItemWithQuestion extends QuestionRow {
@@ -163,31 +227,28 @@ interface ItemWithQuestion extends QuestionRow {
 export function scorePaper(ctx: Ctx, plan: PlanRow, paper: PaperRow, handIn: boolean): PaperRow {
   const { db } = ctx;
   return db.transaction(() => {
-    const current = db.prepare('SELECT * FROM exam_papers WHERE id = ?').get(paper.id) as PaperRow;
+    const current = paperById(db, paper.id)!;
     if (current.score !== null) return current;
     const now = ctx.now();
-    const items = db
-      .prepare(
-        `SELECT i.id AS item_id, i.position, i.points, i.answer, q.* FROM exam_items i
-         JOIN questions q ON q.id = i.question_id WHERE i.paper_id = ? ORDER BY i.position`,
-      )
-      .all(paper.id) as ItemWithQuestion[];
+    const items = stmt(
+      db,
+      `SELECT i.id AS item_id, i.position, i.points, i.answer, q.* FROM exam_items i
+       JOIN questions q ON q.id = i.question_id WHERE i.paper_id = ? ORDER BY i.position`,
+    ).all(paper.id) as ItemWithQuestion[];
     let score = 0;
     for (const it of items) {
       if (it.answer === null) continue;
       if (judgeRow(it, it.answer)) score += it.points;
       else addWrong(db, paper.employee_id, it.id, now);
     }
-    db.prepare('UPDATE exam_papers SET score = ?, scored_at = ?, handed_in_at = ? WHERE id = ?').run(
+    stmt(db, 'UPDATE exam_papers SET score = ?, scored_at = ?, handed_in_at = ? WHERE id = ?').run(
       score,
       now.toISOString(),
       handIn ? now.toISOString() : null,
       paper.id,
     );
-    db.prepare(
-      'INSERT INTO activity_points (employee_id, training_id, category, points, source, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(paper.employee_id, plan.training_id, plan.kind, score, `exam:${plan.publication_id}`, now.toISOString());
-    return db.prepare('SELECT * FROM exam_papers WHERE id = ?').get(paper.id) as PaperRow;
+    addPoints(db, { employeeId: paper.employee_id, trainingId: plan.training_id, category: plan.kind, points: score, source: `exam:${plan.publication_id}`, at: now });
+    return paperById(db, paper.id)!;
   })();
 }
 
@@ -205,14 +266,13 @@ export interface SectionCount {
 
 /** Sections of a publication in order, with the employee's answered count (0 without a paper). */
 export function sectionCounts(db: Database.Database, publicationId: string, paperId: number | null): SectionCount[] {
-  return db
-    .prepare(
-      `SELECT s.title,
-         (SELECT COUNT(*) FROM exam_questions q WHERE q.publication_id = s.publication_id AND q.section = s.position) AS total,
-         (SELECT COUNT(*) FROM exam_items i WHERE i.paper_id = ? AND i.section = s.position AND i.answer IS NOT NULL) AS answered
-       FROM exam_sections s WHERE s.publication_id = ? ORDER BY s.position`,
-    )
-    .all(paperId ?? -1, publicationId) as SectionCount[];
+  return stmt(
+    db,
+    `SELECT s.title,
+       (SELECT COUNT(*) FROM exam_questions q WHERE q.publication_id = s.publication_id AND q.section = s.position) AS total,
+       (SELECT COUNT(*) FROM exam_items i WHERE i.paper_id = ? AND i.section = s.position AND i.answer IS NOT NULL) AS answered
+     FROM exam_sections s WHERE s.publication_id = ? ORDER BY s.position`,
+  ).all(paperId ?? -1, publicationId) as SectionCount[];
 }
 
 export interface SectionSpec {
@@ -236,20 +296,48 @@ export interface PlanSpec {
 
 /** Publishes a plan with its fixed paper. */
 export function publishPlan(db: Database.Database, spec: PlanSpec): void {
-  const total = spec.sections.reduce((sum, s) => sum + s.points * s.questions.length, 0);
   db.transaction(() => {
-    db.prepare(
-      `INSERT INTO exam_plans (id, training_id, title, kind, publication_id, start_at, end_at, total_points)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(spec.id, spec.trainingId, spec.title, spec.kind, spec.publicationId, spec.start.toISOString(), spec.end.toISOString(), total);
-    const section = db.prepare('INSERT INTO exam_sections (publication_id, position, title) VALUES (?, ?, ?)');
-    const question = db.prepare(
-      'INSERT INTO exam_questions (publication_id, position, section, question_id, points) VALUES (?, ?, ?, ?, ?)',
-    );
+    putPlan(db, spec);
+    setPlanSections(db, spec.id, spec.sections);
+  })();
+}
+
+export function planOf(db: Database.Database, examId: string): PlanRow | undefined {
+  return stmt(db, 'SELECT * FROM exam_plans WHERE id = ?').get(examId) as PlanRow | undefined;
+}
+
+/** True once an employee has a paper of the exam (opened it, or was scored after its end). */
+export function planHasPapers(db: Database.Database, examId: string): boolean {
+  return !!stmt(db, 'SELECT 1 FROM exam_papers p JOIN exam_plans e ON e.publication_id = p.publication_id WHERE e.id = ? LIMIT 1').get(examId);
+}
+
+/** Adds a plan without a paper yet, or changes its training, title, kind and window (the publication stays). */
+export function putPlan(db: Database.Database, p: Omit<PlanSpec, 'sections'>): void {
+  stmt(
+    db,
+    `INSERT INTO exam_plans (id, training_id, title, kind, publication_id, start_at, end_at, total_points)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0)
+     ON CONFLICT (id) DO UPDATE SET training_id = excluded.training_id, title = excluded.title, kind = excluded.kind,
+       start_at = excluded.start_at, end_at = excluded.end_at`,
+  ).run(p.id, p.trainingId, p.title, p.kind, p.publicationId, p.start.toISOString(), p.end.toISOString());
+}
+
+/** Replaces the paper of a plan that no employee has opened yet; the total points follow. */
+export function setPlanSections(db: Database.Database, examId: string, sections: readonly SectionSpec[]): void {
+  const plan = planOf(db, examId);
+  if (!plan) throw new Error(`no exam ${examId}`);
+  if (planHasPapers(db, examId)) throw new Error('已有员工开始这场考试，试卷不能再改');
+  const total = sections.reduce((sum, s) => sum + s.points * s.questions.length, 0);
+  db.transaction(() => {
+    stmt(db, 'DELETE FROM exam_questions WHERE publication_id = ?').run(plan.publication_id);
+    stmt(db, 'DELETE FROM exam_sections WHERE publication_id = ?').run(plan.publication_id);
+    const section = stmt(db, 'INSERT INTO exam_sections (publication_id, position, title) VALUES (?, ?, ?)');
+    const question = stmt(db, 'INSERT INTO exam_questions (publication_id, position, section, question_id, points) VALUES (?, ?, ?, ?, ?)');
     let position = 0;
-    spec.sections.forEach((s, i) => {
-      section.run(spec.publicationId, i, s.title);
-      for (const q of s.questions) question.run(spec.publicationId, position++, i, q, s.points);
+    sections.forEach((s, i) => {
+      section.run(plan.publication_id, i, s.title);
+      for (const q of s.questions) question.run(plan.publication_id, position++, i, q, s.points);
     });
+    stmt(db, 'UPDATE exam_plans SET total_points = ? WHERE id = ?').run(total, examId);
   })();
 }

@@ -62,8 +62,8 @@ const drafts: Record<string, Draft[]> = {
     multiple('有限空间作业前必须做到的有（ ）。', ['先通风', '再检测', '后作业', '单人进入以节省时间', '设专人监护'], 'ABCE'),
     multiple(
       '下列哪些做法符合作业现场安全管理要求？（ ）',
-      ['设置安全警示标志', '保持安全通道畅通', '特种作业人员持证上岗', '交接班时说明设备状况', '危险作业办理作业票', '定期检查消防器材', '开展班前安全讲话', '按规定存放易燃物品', '及时清理作业垃圾', '拆除防护栏杆方便通行', '酒后上岗'],
-      'ABCDEFGHI',
+      ['设置安全警示标志', '保持安全通道畅通', '特种作业人员持证上岗', '拆除防护栏杆方便通行', '危险作业办理作业票', '酒后上岗', '交接班时说明设备状况'],
+      'ABCEG',
     ),
     judge('员工有权拒绝违章指挥和强令冒险作业。', true),
     judge('安全帽只要戴在头上即可，不必系好下颏带。', false),
@@ -102,7 +102,7 @@ const drafts: Record<string, Draft[]> = {
     judge('发生火灾时可以乘坐普通电梯逃生。', false),
     judge('油锅起火时可以盖上锅盖灭火。', true),
     judge('报火警时应讲清着火单位、地址、燃烧物和火势情况。', true),
-    fill('拨打火警电话&nbsp;119&nbsp;时，应讲清着火的________和________。', '地址 燃烧物'),
+    fill('拨打火警电话119时，应讲清着火的________和________。', '地址 燃烧物'),
     fill('手提式灭火器的压力表指针指在________色区域时表示压力正常。', '绿'),
     qa('简述手提式干粉灭火器的使用方法。', '提起灭火器到火场上风处，拔掉保险销，一手握住喷管对准火焰根部，另一手压下压把喷射。', ['保险销', '根部', '压把']),
     qa('发现初起火灾时应当怎么做？', '立即呼喊报警并拨打119，在确保安全的前提下使用灭火器扑救初起火灾，火势无法控制时迅速沿疏散通道撤离。', ['119', '灭火器', '撤离']),
@@ -171,9 +171,10 @@ export const questions: BankQuestion[] = (() => {
   return all;
 })();
 
-const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+/** The answer letters: a choice question has at most nine options. */
+export const OPTION_LETTERS = 'ABCDEFGHI';
 
 /** The option text as delivered: one line per option, each with its letter. */
 export function optionText(q: Pick<BankQuestion, 'options'>): string {
-  return (q.options ?? []).map((line, i) => `${letters[i]}、${line}`).join('\n');
+  return (q.options ?? []).map((line, i) => `${OPTION_LETTERS[i]}、${line}`).join('\n');
 }

@@ -1,17 +1,30 @@
 import type { Hono } from 'hono';
 import type { Ctx, Module } from '../context';
 import { endpoint, json, text, type Form, type Reply } from '../http';
+import { employeeExists } from '../account/store';
 import {
   addFavourite,
   addWrong,
   type Counts,
+  createSelfTestPaper,
   drawQuestions,
-  employeeExists,
+  favouritesOf,
+  finishSelfTest,
   getQuestion,
   judgeRow,
+  listSpecialties,
   loadBank,
+  markDelivered,
+  nextUndelivered,
   type QuestionRow,
+  removeFavourite,
+  removeWrong,
+  saveSelfTestAnswer,
   schema,
+  selfTestItem,
+  selfTestPaper,
+  type SelfTestPaperRow,
+  wrongQuestionsOf,
 } from './store';
 
 /**
@@ -82,8 +95,7 @@ export function createPracticeModule(random: () => number = Math.random): Module
 
       endpoint(app, ctx, 'getLeixin', 'json', (f) => {
         if (!employeeExists(db, f.text('loginId'))) return json({ status: '0', result: MSG_UNKNOWN_USER });
-        const rows = db.prepare('SELECT id, name FROM specialties ORDER BY position').all() as Array<{ id: string; name: string }>;
-        return json({ status: '1', content: rows.map((r) => [r.id, r.name]) });
+        return json({ status: '1', content: listSpecialties(db).map((r) => [r.id, r.name]) });
       });
 
       endpoint(app, ctx, 'test', 'json', (f) => startSelfTest(ctx, f, random));
@@ -92,29 +104,14 @@ export function createPracticeModule(random: () => number = Math.random): Module
         const emp = f.text('loginId');
         const ref = parseItemId(f.text('id'));
         const daan = f.text('daan');
-        const item = ref
-          ? (db
-              .prepare(
-                `SELECT q.*, p.finished_at FROM selftest_items i
-                 JOIN selftest_papers p ON p.id = i.paper_id
-                 JOIN questions q ON q.id = i.question_id
-                 WHERE i.paper_id = ? AND i.position = ? AND p.employee_id = ?`,
-              )
-              .get(ref.paper, ref.position, emp) as (QuestionRow & { finished_at: string | null }) | undefined)
-          : undefined;
+        const item = ref ? selfTestItem(db, ref.paper, ref.position, emp) : undefined;
         if (!ref || !item) return text('0,没有找到这道题');
         const right = judgeRow(item, daan);
         // A finished paper is judged but keeps the answers it was scored with.
         if (item.finished_at === null) {
           const now = ctx.now();
           db.transaction(() => {
-            db.prepare('UPDATE selftest_items SET answer = ?, correct = ?, answered_at = ? WHERE paper_id = ? AND position = ?').run(
-              daan,
-              right ? 1 : 0,
-              now.toISOString(),
-              ref.paper,
-              ref.position,
-            );
+            saveSelfTestAnswer(db, ref.paper, ref.position, daan, right, now);
             if (!right) addWrong(db, emp, item.id, now);
           })();
         }
@@ -124,40 +121,32 @@ export function createPracticeModule(random: () => number = Math.random): Module
       endpoint(app, ctx, 'test1', 'json', (f) => {
         const paper = ownPaper(ctx, f);
         if (!paper) return json({ status: '0' });
-        const next = db
-          .prepare(
-            `SELECT i.position, q.* FROM selftest_items i JOIN questions q ON q.id = i.question_id
-             WHERE i.paper_id = ? AND i.delivered = 0 ORDER BY i.position LIMIT 1`,
-          )
-          .get(paper.id) as (QuestionRow & { position: number }) | undefined;
+        const next = nextUndelivered(db, paper.id);
         if (!next) return json({ status: '0', result: '本次测试的题目已经全部做完了' });
-        db.prepare('UPDATE selftest_items SET delivered = 1 WHERE paper_id = ? AND position = ?').run(paper.id, next.position);
+        markDelivered(db, paper.id, next.position);
         return json({ status: '1', id: itemId(paper.id, next.position), ...shown(next) });
       });
 
       endpoint(app, ctx, 'testChenji', 'json', (f) => {
         const paper = ownPaper(ctx, f);
         if (!paper) return json({ status: '0', result: '没有找到这份试卷' });
-        return json({ status: '1', ...finishSelfTest(ctx, paper.id, paper.employee_id) });
+        return json({ status: '1', ...finishSelfTest(db, paper.id, paper.employee_id, ctx.now()) });
       });
 
       endpoint(app, ctx, 'getCuoTi', 'json', (f) =>
-        nextFromList(ctx, 'wrong_questions', f, { done: MSG_WRONG_DONE, empty: MSG_WRONG_EMPTY }),
+        nextFromList(wrongQuestionsOf(db, f.text('loginId')), f, { done: MSG_WRONG_DONE, empty: MSG_WRONG_EMPTY }),
       );
 
       endpoint(app, ctx, 'daCuoti', 'json', (f) => {
-        db.prepare('DELETE FROM wrong_questions WHERE employee_id = ? AND question_id = ?').run(f.text('loginId'), f.text('ztid'));
+        removeWrong(db, f.text('loginId'), f.text('ztid'));
         return json({ status: '1' });
       });
 
       endpoint(app, ctx, 'getSouChang', 'json', (f) =>
-        nextFromList(ctx, 'favourites', f, { done: MSG_FAV_DONE, empty: MSG_FAV_EMPTY }),
+        nextFromList(favouritesOf(db, f.text('loginId')), f, { done: MSG_FAV_DONE, empty: MSG_FAV_EMPTY }),
       );
 
-      endpoint(app, ctx, 'delSouchang', 'text', (f) => {
-        const r = db.prepare('DELETE FROM favourites WHERE employee_id = ? AND question_id = ?').run(f.text('loginId'), f.text('stId'));
-        return text(r.changes > 0 ? '1' : '0');
-      });
+      endpoint(app, ctx, 'delSouchang', 'text', (f) => text(removeFavourite(db, f.text('loginId'), f.text('stId')) ? '1' : '0'));
 
       endpoint(app, ctx, 'souChang', 'json', (f) => {
         const emp = f.text('loginId');
@@ -194,63 +183,19 @@ function startSelfTest(ctx: Ctx, f: Form, random: () => number): Reply {
   if (Object.values(counts).every((n) => n === 0)) return json({ status: '0', result: MSG_NO_QUESTION });
   const drawn = drawQuestions(db, [...new Set(zy)], counts, random);
   if (drawn.length === 0) return json({ status: '0', result: MSG_NONE_AVAILABLE });
-  const paperId = db.transaction(() => {
-    const now = ctx.now().toISOString();
-    const id = Number(db.prepare('INSERT INTO selftest_papers (employee_id, created_at) VALUES (?, ?)').run(emp, now).lastInsertRowid);
-    const item = db.prepare('INSERT INTO selftest_items (paper_id, position, question_id, delivered) VALUES (?, ?, ?, ?)');
-    drawn.forEach((q, i) => item.run(id, i, q.id, i === 0 ? 1 : 0));
-    return id;
-  })();
+  const paperId = createSelfTestPaper(db, emp, drawn.map((q) => q.id), ctx.now());
   return json({ status: '1', shijuan: String(paperId), shitiAll: drawn.length, id: itemId(paperId, 0), ...shown(drawn[0]) });
 }
 
-interface PaperRow {
-  id: number;
-  employee_id: string;
-  finished_at: string | null;
-}
-
-function ownPaper(ctx: Ctx, f: Form): PaperRow | undefined {
+function ownPaper(ctx: Ctx, f: Form): SelfTestPaperRow | undefined {
   const id = f.text('shijuan');
   if (!/^\d{1,15}$/.test(id)) return undefined;
-  return ctx.db
-    .prepare('SELECT id, employee_id, finished_at FROM selftest_papers WHERE id = ? AND employee_id = ?')
-    .get(Number(id), f.text('loginId')) as PaperRow | undefined;
-}
-
-/**
- * The result of a self-test: done = answered items, right, wrong. The first
- * call finishes the paper and credits one self-test point per right answer
- * (category zzxx, valid for every training).
- */
-export function finishSelfTest(ctx: Ctx, paperId: number, employeeId: string): { stAll: number; stZq: number; stCw: number } {
-  const { db } = ctx;
-  return db.transaction(() => {
-    const r = db
-      .prepare(
-        `SELECT COUNT(answer) AS done, COALESCE(SUM(correct), 0) AS right FROM selftest_items WHERE paper_id = ?`,
-      )
-      .get(paperId) as { done: number; right: number };
-    const now = ctx.now().toISOString();
-    const first = db.prepare('UPDATE selftest_papers SET finished_at = ? WHERE id = ? AND finished_at IS NULL').run(now, paperId);
-    if (first.changes > 0) {
-      db.prepare(
-        `INSERT INTO activity_points (employee_id, training_id, category, points, source, created_at)
-         VALUES (?, NULL, 'zzxx', ?, ?, ?)`,
-      ).run(employeeId, r.right, `selftest:${paperId}`, now);
-    }
-    return { stAll: r.done, stZq: r.right, stCw: r.done - r.right };
-  })();
+  return selfTestPaper(ctx.db, Number(id), f.text('loginId'));
 }
 
 /** The next question of the wrong-question book or the favourites, outside the done list, in order of adding. */
-function nextFromList(ctx: Ctx, table: 'wrong_questions' | 'favourites', f: Form, msg: { done: string; empty: string }): Reply {
-  const { db } = ctx;
-  const emp = f.text('loginId');
+function nextFromList(rows: QuestionRow[], f: Form, msg: { done: string; empty: string }): Reply {
   const done = new Set(doneList(f.text('yiZuo')));
-  const rows = db
-    .prepare(`SELECT q.* FROM ${table} l JOIN questions q ON q.id = l.question_id WHERE l.employee_id = ? ORDER BY l.rowid`)
-    .all(emp) as QuestionRow[];
   if (rows.length === 0) return json({ status: '0', result: msg.empty });
   const next = rows.find((q) => !done.has(q.id));
   if (!next) return json({ status: '0', result: msg.done });

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
-import { type BankQuestion, optionText, questions, specialties } from './bank';
+import { stmt } from '../db';
+import { addPoints } from '../training/store';
+import { type BankQuestion, OPTION_LETTERS, optionText, questions, type Specialty, specialties } from './bank';
 import { isRight } from './judge';
 
 /** Tables of the question bank, the self-tests, the wrong-question book and the favourites. */
@@ -60,18 +62,63 @@ export interface QuestionRow {
   keys: string;
 }
 
-/** Loads the bank into empty tables. */
+/** A question the bank refuses. */
+export class BankRefusal extends Error {}
+
+/**
+ * Adds a question to the bank or replaces it. A choice question needs two to
+ * nine options: the answer letters stop at I, so a tenth option could never
+ * be chosen.
+ */
+export function putQuestion(db: Database.Database, q: BankQuestion): void {
+  const options = q.options ?? [];
+  if (q.leixin === '1' || q.leixin === '2') {
+    if (options.length > OPTION_LETTERS.length) throw new BankRefusal(`选择题最多${OPTION_LETTERS.length}个选项（A到I），这道题有${options.length}个`);
+    if (options.length < 2) throw new BankRefusal('选择题至少要有两个选项');
+  }
+  stmt(
+    db,
+    `INSERT INTO questions (id, specialty_id, leixin, wenti, wentida, stda, keys) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET specialty_id = excluded.specialty_id, leixin = excluded.leixin, wenti = excluded.wenti,
+       wentida = excluded.wentida, stda = excluded.stda, keys = excluded.keys`,
+  ).run(q.id, q.specialty, q.leixin, q.wenti, optionText(q), q.stda, JSON.stringify(q.keys ?? []));
+}
+
+/** Adds a specialty at the end of the list, or renames it in place. */
+export function putSpecialty(db: Database.Database, s: Specialty): void {
+  stmt(
+    db,
+    `INSERT INTO specialties (id, name, position) VALUES (?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM specialties))
+     ON CONFLICT (id) DO UPDATE SET name = excluded.name`,
+  ).run(s.id, s.name);
+}
+
+export function specialtyById(db: Database.Database, id: string): Specialty | undefined {
+  return stmt(db, 'SELECT id, name FROM specialties WHERE id = ?').get(id) as Specialty | undefined;
+}
+
+/** Ids of the questions of one type in the given specialties, in id order. */
+export function questionIdsOf(db: Database.Database, specialtyIds: string[], leixin: string): string[] {
+  if (specialtyIds.length === 0) return [];
+  return db
+    .prepare(`SELECT id FROM questions WHERE leixin = ? AND specialty_id IN (${specialtyIds.map(() => '?').join(',')}) ORDER BY id`)
+    .pluck()
+    .all(leixin, ...specialtyIds) as string[];
+}
+
+/** Loads the demo bank into empty tables. */
 export function loadBank(db: Database.Database): void {
-  const sp = db.prepare('INSERT INTO specialties (id, name, position) VALUES (?, ?, ?)');
-  specialties.forEach((s, i) => sp.run(s.id, s.name, i));
-  const q = db.prepare(
-    'INSERT INTO questions (id, specialty_id, leixin, wenti, wentida, stda, keys) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  for (const b of questions) q.run(b.id, b.specialty, b.leixin, b.wenti, optionText(b), b.stda, JSON.stringify(b.keys ?? []));
+  for (const s of specialties) putSpecialty(db, s);
+  for (const b of questions) putQuestion(db, b);
 }
 
 export function getQuestion(db: Database.Database, id: string): QuestionRow | undefined {
-  return db.prepare('SELECT * FROM questions WHERE id = ?').get(id) as QuestionRow | undefined;
+  return stmt(db, 'SELECT * FROM questions WHERE id = ?').get(id) as QuestionRow | undefined;
+}
+
+/** The specialties in list order. */
+export function listSpecialties(db: Database.Database): Array<{ id: string; name: string }> {
+  return stmt(db, 'SELECT id, name FROM specialties ORDER BY position').all() as Array<{ id: string; name: string }>;
 }
 
 /** Judges an answer to a stored question by the shared rule. */
@@ -80,13 +127,9 @@ export function judgeRow(q: QuestionRow, answer: string): boolean {
   return isRight({ leixin: q.leixin, stda: q.stda, keys }, answer);
 }
 
-export function employeeExists(db: Database.Database, id: string): boolean {
-  return id !== '' && !!db.prepare('SELECT 1 FROM employees WHERE id = ?').get(id);
-}
-
 /** Adds a question to an employee's wrong-question book (no effect when it is there already). */
 export function addWrong(db: Database.Database, employeeId: string, questionId: string, at: Date): void {
-  db.prepare('INSERT OR IGNORE INTO wrong_questions (employee_id, question_id, added_at) VALUES (?, ?, ?)').run(
+  stmt(db, 'INSERT OR IGNORE INTO wrong_questions (employee_id, question_id, added_at) VALUES (?, ?, ?)').run(
     employeeId,
     questionId,
     at.toISOString(),
@@ -94,7 +137,7 @@ export function addWrong(db: Database.Database, employeeId: string, questionId: 
 }
 
 export function addFavourite(db: Database.Database, employeeId: string, questionId: string, at: Date): void {
-  db.prepare('INSERT OR IGNORE INTO favourites (employee_id, question_id, added_at) VALUES (?, ?, ?)').run(
+  stmt(db, 'INSERT OR IGNORE INTO favourites (employee_id, question_id, added_at) VALUES (?, ?, ?)').run(
     employeeId,
     questionId,
     at.toISOString(),
@@ -102,7 +145,111 @@ export function addFavourite(db: Database.Database, employeeId: string, question
 }
 
 export function isFavourite(db: Database.Database, employeeId: string, questionId: string): boolean {
-  return !!db.prepare('SELECT 1 FROM favourites WHERE employee_id = ? AND question_id = ?').get(employeeId, questionId);
+  return !!stmt(db, 'SELECT 1 FROM favourites WHERE employee_id = ? AND question_id = ?').get(employeeId, questionId);
+}
+
+/** Removes a question from the employee's wrong-question book; true when it was there. */
+export function removeWrong(db: Database.Database, employeeId: string, questionId: string): boolean {
+  return stmt(db, 'DELETE FROM wrong_questions WHERE employee_id = ? AND question_id = ?').run(employeeId, questionId).changes > 0;
+}
+
+/** Removes a question from the employee's favourites; true when it was there. */
+export function removeFavourite(db: Database.Database, employeeId: string, questionId: string): boolean {
+  return stmt(db, 'DELETE FROM favourites WHERE employee_id = ? AND question_id = ?').run(employeeId, questionId).changes > 0;
+}
+
+/** The questions of the employee's wrong-question book, in order of adding. */
+export function wrongQuestionsOf(db: Database.Database, employeeId: string): QuestionRow[] {
+  return stmt(db, 'SELECT q.* FROM wrong_questions l JOIN questions q ON q.id = l.question_id WHERE l.employee_id = ? ORDER BY l.rowid').all(
+    employeeId,
+  ) as QuestionRow[];
+}
+
+/** The employee's favourite questions, in order of adding. */
+export function favouritesOf(db: Database.Database, employeeId: string): QuestionRow[] {
+  return stmt(db, 'SELECT q.* FROM favourites l JOIN questions q ON q.id = l.question_id WHERE l.employee_id = ? ORDER BY l.rowid').all(
+    employeeId,
+  ) as QuestionRow[];
+}
+
+export interface SelfTestPaperRow {
+  id: number;
+  employee_id: string;
+  finished_at: string | null;
+}
+
+/** Creates a self-test paper of the drawn questions; the first counts as delivered. Answers the paper id. */
+export function createSelfTestPaper(db: Database.Database, employeeId: string, questionIds: string[], at: Date): number {
+  return db.transaction(() => {
+    const id = Number(stmt(db, 'INSERT INTO selftest_papers (employee_id, created_at) VALUES (?, ?)').run(employeeId, at.toISOString()).lastInsertRowid);
+    const item = stmt(db, 'INSERT INTO selftest_items (paper_id, position, question_id, delivered) VALUES (?, ?, ?, ?)');
+    questionIds.forEach((q, i) => item.run(id, i, q, i === 0 ? 1 : 0));
+    return id;
+  })();
+}
+
+/** The employee's own self-test paper. */
+export function selfTestPaper(db: Database.Database, paperId: number, employeeId: string): SelfTestPaperRow | undefined {
+  return stmt(db, 'SELECT id, employee_id, finished_at FROM selftest_papers WHERE id = ? AND employee_id = ?').get(paperId, employeeId) as
+    | SelfTestPaperRow
+    | undefined;
+}
+
+/** A self-test item with its question, on a paper of the employee. */
+export function selfTestItem(
+  db: Database.Database,
+  paperId: number,
+  position: number,
+  employeeId: string,
+): (QuestionRow & { finished_at: string | null }) | undefined {
+  return stmt(
+    db,
+    `SELECT q.*, p.finished_at FROM selftest_items i
+     JOIN selftest_papers p ON p.id = i.paper_id
+     JOIN questions q ON q.id = i.question_id
+     WHERE i.paper_id = ? AND i.position = ? AND p.employee_id = ?`,
+  ).get(paperId, position, employeeId) as (QuestionRow & { finished_at: string | null }) | undefined;
+}
+
+/** Stores an answer of a self-test item with its verdict. */
+export function saveSelfTestAnswer(db: Database.Database, paperId: number, position: number, answer: string, right: boolean, at: Date): void {
+  stmt(db, 'UPDATE selftest_items SET answer = ?, correct = ?, answered_at = ? WHERE paper_id = ? AND position = ?').run(
+    answer,
+    right ? 1 : 0,
+    at.toISOString(),
+    paperId,
+    position,
+  );
+}
+
+/** The first item of the paper not yet delivered, with its question. */
+export function nextUndelivered(db: Database.Database, paperId: number): (QuestionRow & { position: number }) | undefined {
+  return stmt(
+    db,
+    `SELECT i.position, q.* FROM selftest_items i JOIN questions q ON q.id = i.question_id
+     WHERE i.paper_id = ? AND i.delivered = 0 ORDER BY i.position LIMIT 1`,
+  ).get(paperId) as (QuestionRow & { position: number }) | undefined;
+}
+
+export function markDelivered(db: Database.Database, paperId: number, position: number): void {
+  stmt(db, 'UPDATE selftest_items SET delivered = 1 WHERE paper_id = ? AND position = ?').run(paperId, position);
+}
+
+/**
+ * The result of a self-test: done = answered items, right, wrong. The first
+ * call finishes the paper and credits one self-test point per right answer
+ * (category zzxx, valid for every training).
+ */
+export function finishSelfTest(db: Database.Database, paperId: number, employeeId: string, at: Date): { stAll: number; stZq: number; stCw: number } {
+  return db.transaction(() => {
+    const r = stmt(db, 'SELECT COUNT(answer) AS done, COALESCE(SUM(correct), 0) AS right FROM selftest_items WHERE paper_id = ?').get(paperId) as {
+      done: number;
+      right: number;
+    };
+    const first = stmt(db, 'UPDATE selftest_papers SET finished_at = ? WHERE id = ? AND finished_at IS NULL').run(at.toISOString(), paperId);
+    if (first.changes > 0) addPoints(db, { employeeId, trainingId: null, category: 'zzxx', points: r.right, source: `selftest:${paperId}`, at });
+    return { stAll: r.done, stZq: r.right, stCw: r.done - r.right };
+  })();
 }
 
 /** Requested number of questions per type code "1".."5". */
@@ -144,12 +291,13 @@ export function drawQuestions(
   const paper: QuestionRow[] = [];
   if (specialtyIds.length === 0) return paper;
   const marks = specialtyIds.map(() => '?').join(',');
-  const stmt = db.prepare(`SELECT * FROM questions WHERE leixin = ? AND specialty_id IN (${marks}) ORDER BY id`);
+  // Prepared per call: its text depends on the number of specialties.
+  const pool = db.prepare(`SELECT * FROM questions WHERE leixin = ? AND specialty_id IN (${marks}) ORDER BY id`);
   for (const code of ['1', '2', '3', '4', '5'] as const) {
     const n = counts[code];
     if (n <= 0) continue;
-    const pool = (stmt.all(code, ...specialtyIds) as QuestionRow[]).filter((q) => !exclude(q));
-    paper.push(...shuffle(pool, random).slice(0, n));
+    const candidates = (pool.all(code, ...specialtyIds) as QuestionRow[]).filter((q) => !exclude(q));
+    paper.push(...shuffle(candidates, random).slice(0, n));
   }
   return paper;
 }

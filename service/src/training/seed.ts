@@ -1,26 +1,13 @@
 import type { Ctx } from '../context';
+import { localAt, localDayText } from '../local-time';
+import { addMember, addPoints, insertDownload, insertMaterial, insertTraining, linkMaterial, type NewTraining, saveNotes } from './store';
 
 /** Demo trainings, materials and memberships, laid out around the demo epoch. */
 
-const DAY = 24 * 60 * 60 * 1000;
-
-/** A date as the training screen shows it, e.g. "2025-03-01". */
-export function dayText(d: Date): string {
-  return d.toISOString().slice(0, 10);
-}
-
-interface DemoTraining {
-  id: string;
-  code: string;
-  name: string;
-  titleB: string | null;
-  subtitleA: string;
-  subtitleB: string;
-  category: string;
-  content: string;
+/** A demo training; its period in days from the demo epoch's day. Its code carries the year. */
+interface DemoTraining extends Omit<NewTraining, 'periodStart' | 'periodEnd' | 'code'> {
   startDays: number;
-  endDays: number | null;
-  min: [number, number, number, number];
+  endDays: number;
   materials: string[];
   members: string[];
 }
@@ -28,7 +15,6 @@ interface DemoTraining {
 const trainings: DemoTraining[] = [
   {
     id: 'T01',
-    code: 'PX-2025-001',
     name: '安全生产基础培训',
     titleB: '（第一期）',
     subtitleA: '安全环保部',
@@ -44,31 +30,20 @@ const trainings: DemoTraining[] = [
   },
   {
     id: 'T02',
-    code: 'PX-2025-002',
     name: '设备操作规程培训',
     titleB: '（机加工车间）',
     subtitleA: '设备管理部',
-    subtitleB: [
-      '一、开机前检查设备防护装置是否完好',
-      '二、按规定穿戴劳动防护用品',
-      '三、严格按照操作规程启动设备',
-      '四、运行中不得擅自离开岗位',
-      '五、发现异常立即停机并报告',
-      '六、工作结束后清理现场并切断电源',
-      '七、做好设备运行和交接班记录',
-      '八、定期参加设备维护保养',
-    ].join('\n'),
+    subtitleB: ['一、开机前检查防护装置', '二、运行中严守操作规程', '三、停机后清理与保养'].join('\n'),
     category: '技能培训',
     content: '学习机加工车间主要设备的操作规程、日常点检和维护保养要求，了解常见故障的判断与处理方法。',
-    startDays: -10,
-    endDays: 20,
+    startDays: -20,
+    endDays: 45,
     min: [20, 70, 0, 2],
-    materials: ['Z02', 'Z03'],
+    materials: ['Z02'],
     members: ['1001', '1003'],
   },
   {
     id: 'T03',
-    code: 'PX-2025-003',
     name: '消防安全知识培训',
     titleB: '（全员）',
     subtitleA: '综合办公室',
@@ -76,31 +51,30 @@ const trainings: DemoTraining[] = [
     category: '安全培训',
     content: '学习火灾的预防、初起火灾的扑救和火场疏散逃生知识，熟悉灭火器和室内消火栓的使用方法，参加消防演练。',
     startDays: -5,
-    endDays: null,
-    min: [10, 0, 60, 2],
-    materials: ['Z01', 'Z04'],
+    endDays: 35,
+    min: [10, 0, 60, 4],
+    materials: ['Z07', 'Z04'],
     members: ['1001', '1002', '1004'],
   },
   {
     id: 'T04',
-    code: 'PX-2025-004',
     name: '质量管理体系培训',
-    titleB: null,
+    titleB: '（内审员）',
     subtitleA: '质量管理部',
     subtitleB: 'ISO 9001 质量管理体系要求与内部审核',
     category: '管理培训',
     content: '讲解质量管理体系标准条款、过程方法和基于风险的思维，介绍内部审核的策划、实施与不符合项的整改跟踪。',
     startDays: -30,
-    endDays: 10,
-    min: [10, 60, 60, 4],
-    materials: ['Z05', 'Z03'],
+    endDays: 35,
+    min: [10, 60, 60, 2],
+    materials: ['Z05'],
     members: ['1001', '1004'],
   },
   {
     id: 'T05',
-    code: 'PX-2025-005',
     name: '新员工入职培训',
-    titleB: '（2025年春季）',
+    // Named after the month its newcomers joined (see seedTraining).
+    titleB: '',
     subtitleA: '综合办公室',
     subtitleB: '公司概况、规章制度与企业文化',
     category: '入职培训',
@@ -113,7 +87,6 @@ const trainings: DemoTraining[] = [
   },
   {
     id: 'T06',
-    code: 'PX-2025-006',
     name: '信息安全意识培训',
     titleB: '（办公人员）',
     subtitleA: '综合办公室',
@@ -123,7 +96,7 @@ const trainings: DemoTraining[] = [
     startDays: -3,
     endDays: 27,
     min: [10, 0, 0, 2],
-    materials: ['Z06', 'Z05'],
+    materials: ['Z06'],
     members: ['1002', '1003', '1004'],
   },
 ];
@@ -135,36 +108,30 @@ const materials: Array<{ id: string; title: string; kind: string; fileName: stri
   { id: 'Z04', title: '消防演练记录', kind: '文本文档', fileName: 'jilu.txt', points: 2 },
   { id: 'Z05', title: '质量管理手册', kind: 'PDF文档', fileName: 'zhiliang.pdf', points: 2 },
   { id: 'Z06', title: '信息安全须知', kind: 'PDF文档', fileName: 'xinxi-anquan.pdf', points: 2 },
+  { id: 'Z07', title: '消防安全知识手册', kind: 'PDF文档', fileName: 'xiaofang.pdf', points: 2 },
 ];
 
 export function seedTraining(ctx: Ctx): void {
   const { db } = ctx;
-  const epoch = (ctx.config.demoEpoch ?? ctx.now()).getTime();
-  const at = (days: number) => new Date(epoch + days * DAY);
-  const insertTraining = db.prepare(`INSERT INTO trainings
-    (id, code, name, title_b, subtitle_a, subtitle_b, category, content, period_start, period_end, min_zzxx, min_bmks, min_gsks, min_zlxz)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertMember = db.prepare('INSERT INTO training_members (training_id, employee_id) VALUES (?, ?)');
-  const insertMaterial = db.prepare('INSERT INTO materials (id, title, kind, file_name, points) VALUES (?, ?, ?, ?, ?)');
-  const insertLink = db.prepare('INSERT INTO training_materials (training_id, material_id, position) VALUES (?, ?, ?)');
-  for (const m of materials) insertMaterial.run(m.id, m.title, m.kind, m.fileName, m.points);
-  for (const t of trainings) {
-    insertTraining.run(
-      t.id, t.code, t.name, t.titleB, t.subtitleA, t.subtitleB, t.category, t.content,
-      dayText(at(t.startDays)), t.endDays === null ? null : dayText(at(t.endDays)),
-      ...t.min,
-    );
-    t.members.forEach((e) => insertMember.run(t.id, e));
-    t.materials.forEach((m, i) => insertLink.run(t.id, m, i));
-  }
+  const epoch = ctx.config.demoEpoch ?? ctx.now();
+  const at = (days: number, hh = 9) => localAt(epoch, days, hh);
+  const year = localDayText(epoch).slice(0, 4);
+  for (const m of materials) insertMaterial(db, m);
+  trainings.forEach((t, i) => {
+    const start = localDayText(at(t.startDays));
+    insertTraining(db, {
+      ...t,
+      code: `PX-${year}-${String(i + 1).padStart(3, '0')}`,
+      titleB: t.id === 'T05' ? `（${start.slice(0, 4)}年${Number(start.slice(5, 7))}月入职）` : t.titleB,
+      periodStart: start,
+      periodEnd: localDayText(at(t.endDays)),
+    });
+    t.members.forEach((e) => addMember(db, t.id, e));
+    t.materials.forEach((m, position) => linkMaterial(db, t.id, m, position));
+  });
   // The demonstration account has already read the safety handbook and written a note.
-  const twoDaysAgo = at(-2).toISOString();
-  db.prepare('INSERT INTO material_downloads (material_id, employee_id, at) VALUES (?, ?, ?)').run('Z01', '1001', twoDaysAgo);
-  const points = db.prepare(
-    "INSERT INTO activity_points (employee_id, training_id, category, points, source, created_at) VALUES (?, ?, 'zlxz', ?, ?, ?)",
-  );
-  for (const t of ['T01', 'T03']) points.run('1001', t, 2, 'material:Z01', twoDaysAgo);
-  db.prepare('INSERT INTO training_notes (training_id, employee_id, text, updated_at) VALUES (?, ?, ?, ?)').run(
-    'T01', '1001', '通过学习安全生产手册，我进一步认识到岗位风险辨识的重要性。', twoDaysAgo,
-  );
+  const twoDaysAgo = at(-2, 15);
+  insertDownload(db, 'Z01', '1001', twoDaysAgo);
+  addPoints(db, { employeeId: '1001', trainingId: 'T01', category: 'zlxz', points: 2, source: 'material:Z01', at: twoDaysAgo });
+  saveNotes(db, 'T01', '1001', '通过学习安全生产手册，我进一步认识到岗位风险辨识的重要性。', twoDaysAgo);
 }

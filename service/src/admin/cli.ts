@@ -1,0 +1,75 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { databaseFile } from '../db';
+import { backupDatabase } from './backup';
+import type { CliIo } from './io';
+
+/**
+ * The command line of the company's IT person:
+ *
+ *   npm run admin -- import [--passwords FILE] FILE...   loads or updates the company from CSV/XLSX files
+ *   npm run admin -- backup FILE                         a consistent copy of the database, also while the service runs
+ *
+ * Both work on the database of DATA_DIR (default ./data), the same folder the
+ * service uses.
+ */
+
+const USAGE = `用法：
+  npm run admin -- import [--passwords 文件] 文件...
+      从CSV（UTF-8）或XLSX文件导入或更新部门、员工、试题、培训、参训人员、培训资料、考试计划和试卷结构。
+      每个文件是一个事务：有一行出错，这个文件就一条也不导入。
+      新员工没有初始密码时生成一次性密码：有 --passwords 时写入该文件（仅本人可读），否则显示在屏幕上。
+  npm run admin -- backup 文件
+      在服务运行时也能做的一致备份（SQLite的备份接口）。
+
+环境变量：DATA_DIR（数据目录，默认 ./data）、MATERIALS_DIR（资料文件目录）、DEMO_USER。`;
+
+export type { CliIo };
+
+const consoleIo: CliIo = { out: (l) => console.log(l), err: (l) => console.error(l), env: process.env };
+
+export async function runCli(argv: string[], io: CliIo = consoleIo): Promise<number> {
+  const [command, ...rest] = argv;
+  const dataDir = path.resolve(io.env.DATA_DIR || './data');
+  if (command === 'backup') {
+    const { positionals } = parseArgs({ args: rest, allowPositionals: true, options: {} });
+    if (positionals.length !== 1) {
+      io.err(USAGE);
+      return 2;
+    }
+    try {
+      const done = await backupDatabase(databaseFile(dataDir), positionals[0]);
+      io.out(`备份完成：${done.file}（${done.pages}页，${done.bytes}字节）`);
+      return 0;
+    } catch (err) {
+      io.err(`备份失败：${(err as Error).message}`);
+      return 1;
+    }
+  }
+  if (command === 'import') {
+    const { values, positionals } = parseArgs({
+      args: rest,
+      allowPositionals: true,
+      options: { passwords: { type: 'string' } },
+    });
+    if (positionals.length === 0) {
+      io.err(USAGE);
+      return 2;
+    }
+    const { runImport } = await import('./run-import');
+    return runImport({ dataDir, files: positionals, passwordsFile: values.passwords, io });
+  }
+  io.err(USAGE);
+  return command === 'help' || command === '--help' ? 0 : 2;
+}
+
+const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+if (isMain) {
+  runCli(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (err) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
+}

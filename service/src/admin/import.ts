@@ -1,0 +1,186 @@
+import { randomInt } from 'node:crypto';
+import { RowReader } from './cells';
+import type { CompanyStore, StoredPassword } from './company';
+import { type Kind, kindOf, kinds, type KindEnv, type RowError } from './kinds';
+import { readTables, type Table, TableError } from './table';
+
+/**
+ * Loads a company from the files its HR and training offices keep. Each file
+ * is one transaction: a file with a faulty row writes nothing, and the
+ * report names the file, the row and the reason.
+ */
+
+export interface FileReport {
+  source: string;
+  /** The kinds of table found in the file, in load order. */
+  kinds: string[];
+  /** Records read (rows below the title row). */
+  rows: number;
+  written: boolean;
+  errors: RowError[];
+  notes: string[];
+}
+
+export interface OneTimePassword {
+  id: string;
+  username: string;
+  name: string;
+  password: string;
+}
+
+export interface ImportResult {
+  files: FileReport[];
+  /** New employees who got a generated password, for handing out. */
+  passwords: OneTimePassword[];
+  ok: boolean;
+}
+
+export interface ImportOptions {
+  /** The account module's hashing function. */
+  hashPassword(password: string): Promise<StoredPassword>;
+  materialsDir?: string;
+  random?: () => number;
+  now?: () => Date;
+}
+
+/** Characters of generated passwords: no 0/O, 1/l/I look-alikes. */
+const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const GENERATED_LENGTH = 8;
+
+export function generatePassword(): string {
+  let s = '';
+  for (let i = 0; i < GENERATED_LENGTH; i++) s += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  return s;
+}
+
+interface Sorted {
+  table: Table;
+  kind: Kind;
+}
+
+class Rollback extends Error {}
+
+/** Hashes, a few at a time, the passwords of the employees a file adds. */
+async function preparePasswords(
+  store: CompanyStore,
+  tables: Sorted[],
+  hash: ImportOptions['hashPassword'],
+): Promise<{ hashes: Map<string, StoredPassword>; generated: Map<string, string> }> {
+  const wanted: Array<{ id: string; password: string; generated: boolean }> = [];
+  for (const { table, kind } of tables) {
+    if (kind.name !== '员工') continue;
+    for (const row of table.rows) {
+      const r = new RowReader(row);
+      const id = r.raw('工号');
+      if (id === '' || store.employee(id) || wanted.some((w) => w.id === id)) continue;
+      const given = r.raw('初始密码');
+      wanted.push({ id, password: given || generatePassword(), generated: given === '' });
+    }
+  }
+  const hashes = new Map<string, StoredPassword>();
+  const generated = new Map<string, string>();
+  let next = 0;
+  const worker = async () => {
+    while (next < wanted.length) {
+      const w = wanted[next++];
+      hashes.set(w.id, await hash(w.password));
+      if (w.generated) generated.set(w.id, w.password);
+    }
+  };
+  await Promise.all(Array.from({ length: 4 }, worker));
+  return { hashes, generated };
+}
+
+async function importFile(store: CompanyStore, file: string, opts: ImportOptions, passwords: OneTimePassword[]): Promise<FileReport> {
+  let tables: Table[];
+  try {
+    tables = await readTables(file);
+  } catch (err) {
+    if (!(err instanceof TableError)) throw err;
+    return { source: err.source, kinds: [], rows: 0, written: false, errors: [{ source: err.source, row: err.row, reason: err.message }], notes: [] };
+  }
+  const source = tables[0]?.source.replace(/［.*］$/, '') ?? file;
+  const report: FileReport = { source, kinds: [], rows: 0, written: false, errors: [], notes: [] };
+  const sorted: Sorted[] = [];
+  for (const table of tables) {
+    const found = kindOf(table.headers);
+    if ('reason' in found) {
+      report.errors.push({ source: table.source, row: 1, reason: found.reason });
+      continue;
+    }
+    if (found.ignored.length > 0) report.notes.push(`${table.source}：忽略了列 ${found.ignored.join('、')}`);
+    sorted.push({ table, kind: found.kind });
+    report.rows += table.rows.length;
+  }
+  if (tables.length === 0) report.errors.push({ source, row: null, reason: '文件是空的' });
+  sorted.sort((a, b) => kinds.indexOf(a.kind) - kinds.indexOf(b.kind));
+  report.kinds = [...new Set(sorted.map((s) => s.kind.name))];
+  if (report.errors.length > 0) return report;
+
+  const { hashes, generated } = await preparePasswords(store, sorted, opts.hashPassword);
+  const env: KindEnv = {
+    store,
+    passwords: hashes,
+    materialsDir: opts.materialsDir,
+    random: opts.random ?? Math.random,
+    now: opts.now ?? (() => new Date()),
+    added: [],
+    notes: report.notes,
+  };
+  try {
+    store.transaction(() => {
+      // Every table is loaded even after a fault, so one run reports all of the file's faults.
+      for (const { table, kind } of sorted) report.errors.push(...kind.load(table, env));
+      if (report.errors.length > 0) throw new Rollback();
+    });
+    report.written = true;
+  } catch (err) {
+    if (!(err instanceof Rollback)) throw err;
+    return report;
+  }
+  for (const id of env.added) {
+    const e = store.employee(id)!;
+    const password = generated.get(id);
+    if (password !== undefined) passwords.push({ id, username: e.username, name: e.name, password });
+  }
+  return report;
+}
+
+/** Imports the files in the order their tables depend on each other (departments before employees, and so on). */
+export async function importFiles(store: CompanyStore, files: string[], opts: ImportOptions): Promise<ImportResult> {
+  const result: ImportResult = { files: [], passwords: [], ok: true };
+  // Peek at each file's kinds first, to load them in dependency order.
+  const order = new Map<string, number>();
+  for (const f of files) {
+    let rank = kinds.length;
+    try {
+      for (const t of await readTables(f)) {
+        const k = kindOf(t.headers);
+        if ('kind' in k) rank = Math.min(rank, kinds.indexOf(k.kind));
+      }
+    } catch {
+      // Reported when the file is imported.
+    }
+    order.set(f, rank);
+  }
+  const ordered = [...files].sort((a, b) => order.get(a)! - order.get(b)!);
+  for (const f of ordered) {
+    const report = await importFile(store, f, opts, result.passwords);
+    result.files.push(report);
+    if (!report.written) result.ok = false;
+  }
+  return result;
+}
+
+/** The report as lines for a terminal. */
+export function reportLines(result: ImportResult): string[] {
+  const lines: string[] = [];
+  for (const f of result.files) {
+    const what = f.kinds.length > 0 ? `（${f.kinds.join('、')}）` : '';
+    if (f.written) lines.push(`✓ ${f.source}${what}：已导入${f.rows}条`);
+    else lines.push(`✗ ${f.source}${what}：有错误，这个文件的内容一条也没有导入`);
+    for (const e of f.errors) lines.push(`  ${e.source}${e.row === null ? '' : ` 第${e.row}行`}：${e.reason}`);
+    for (const n of f.notes) lines.push(`  注意：${n}`);
+  }
+  return lines;
+}

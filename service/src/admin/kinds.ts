@@ -1,0 +1,514 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { listOf, RowReader } from './cells';
+import type { CompanyStore, ExamKind, MaterialRecord, SectionRecord, StoredPassword, TypeCode } from './company';
+import type { Table, TableRow } from './table';
+
+/**
+ * The tables the import knows, each told apart by its column titles, and how
+ * each of their rows is checked and written. Tables are loaded in list
+ * order, so a later one may name what an earlier one brought in.
+ */
+
+/** The letters of the options: a choice question has at most nine. */
+export const OPTION_LETTERS = 'ABCDEFGHI';
+/** Longest password the client's fields accept. */
+export const PASSWORD_MAX = 10;
+/** The card of a training shows six lines of its subtitle; at 320 px a line holds 18 Chinese characters. */
+export const SUBTITLE_LINES = 6;
+export const SUBTITLE_LINE_WIDTH = 18;
+
+export interface RowError {
+  source: string;
+  row: number | null;
+  reason: string;
+}
+
+/** What the rows of one file may use besides the store. */
+export interface KindEnv {
+  store: CompanyStore;
+  /** Prepared hashes for the new employees of this file, by employee id. */
+  passwords: Map<string, StoredPassword>;
+  /** Folder the material files are served from; a material must name a file in it. */
+  materialsDir?: string;
+  /** Random source for drawing papers. */
+  random: () => number;
+  now: () => Date;
+  /** Employees added in this file (reported with their one-time passwords). */
+  added: string[];
+  notes: string[];
+}
+
+export interface Kind {
+  name: string;
+  columns: string[];
+  optional: string[];
+  /** Checks and writes the rows; returns one error per faulty row. */
+  load(table: Table, env: KindEnv): RowError[];
+}
+
+type Check<T> = (r: RowReader, env: KindEnv) => T | null;
+
+/** Reads every row with `check`, then hands the good ones to `write`; a throw of `write` is the row's error. */
+function eachRow<T>(table: Table, env: KindEnv, check: Check<T>, write: (value: T, row: TableRow) => void): RowError[] {
+  const errors: RowError[] = [];
+  for (const row of table.rows) {
+    const r = new RowReader(row);
+    const value = check(r, env);
+    if (!r.ok || value === null) {
+      errors.push({ source: table.source, row: row.row, reason: r.reasons.join('；') || '无法读取' });
+      continue;
+    }
+    try {
+      write(value, row);
+    } catch (err) {
+      errors.push({ source: table.source, row: row.row, reason: (err as Error).message });
+    }
+  }
+  return errors;
+}
+
+/** Reports a value that two rows of the same file give differently. */
+function firstRow<K>(): (key: K, row: number) => number | undefined {
+  const seen = new Map<K, number>();
+  return (key, row) => {
+    const before = seen.get(key);
+    if (before === undefined) seen.set(key, row);
+    return before;
+  };
+}
+
+const typeWords = new Map<string, TypeCode>([
+  ['单选题', '1'], ['单选', '1'],
+  ['多选题', '2'], ['多选', '2'],
+  ['判断题', '3'], ['判断', '3'],
+  ['填空题', '4'], ['填空', '4'],
+  ['问答题', '5'], ['问答', '5'], ['简答题', '5'],
+]);
+const TYPE_WHAT = '单选题、多选题、判断题、填空题或问答题';
+
+const examKinds = new Map<string, ExamKind>([
+  ['部门考试', 'bmks'],
+  ['公司考试', 'gsks'],
+]);
+
+const judgeWords = new Map<string, string>([
+  ['正确', '1'], ['对', '1'], ['√', '1'], ['是', '1'], ['1', '1'], ['T', '1'], ['TRUE', '1'],
+  ['错误', '0'], ['错', '0'], ['×', '0'], ['否', '0'], ['0', '0'], ['F', '0'], ['FALSE', '0'],
+]);
+
+const materialKinds: Record<string, string> = {
+  pdf: 'PDF文档', txt: '文本文档', doc: 'Word文档', docx: 'Word文档', xls: 'Excel表格', xlsx: 'Excel表格',
+  ppt: '演示文稿', pptx: '演示文稿', mp4: '视频', jpg: '图片', jpeg: '图片', png: '图片',
+};
+
+/** File names go into the address unencoded: letters, digits, ".", "_" and "-" only, with an extension. */
+const FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}$/;
+
+/** Lines the card's subtitle takes at the narrowest phone: ASCII counts half a character. */
+export function subtitleLines(text: string): number {
+  let lines = 0;
+  for (const line of text.split('\n')) {
+    let width = 0;
+    for (const ch of line) width += ch.codePointAt(0)! < 0x80 ? 0.5 : 1;
+    lines += Math.max(1, Math.ceil(width / SUBTITLE_LINE_WIDTH));
+  }
+  return lines;
+}
+
+// Tables
+
+const departments: Kind = {
+  name: '部门',
+  columns: ['部门编号', '部门名称'],
+  optional: [],
+  load(table, env) {
+    const twice = firstRow<string>();
+    const nameTwice = firstRow<string>();
+    return eachRow(
+      table,
+      env,
+      (r) => {
+        const id = r.id('部门编号');
+        const name = r.text('部门名称', { required: true, max: 30, oneLine: true });
+        const a = twice(id, r.row.row);
+        if (a !== undefined) r.fail(`部门编号“${id}”与第${a}行重复`);
+        const b = nameTwice(name, r.row.row);
+        if (b !== undefined) r.fail(`部门名称“${name}”与第${b}行重复`);
+        const other = env.store.departmentByName(name);
+        if (other && other.id !== id) r.fail(`部门名称“${name}”已被部门${other.id}使用`);
+        return { id, name };
+      },
+      (d) => env.store.putDepartment(d),
+    );
+  },
+};
+
+const employees: Kind = {
+  name: '员工',
+  columns: ['工号', '用户名', '姓名', '部门', '手机号'],
+  optional: ['初始密码'],
+  load(table, env) {
+    const twice = firstRow<string>();
+    const userTwice = firstRow<string>();
+    return eachRow(
+      table,
+      env,
+      (r) => {
+        const id = r.id('工号');
+        const username = r.text('用户名', { required: true, max: 40, oneLine: true });
+        const name = r.text('姓名', { required: true, max: 30, oneLine: true });
+        const deptText = r.text('部门', { required: true });
+        const phone = r.text('手机号', { required: true });
+        const password = r.text('初始密码');
+        if (phone !== '' && !/^\+?[0-9][0-9 -]{4,19}$/.test(phone)) r.fail(`“手机号”格式不正确（现为“${phone}”）`);
+        if (/[\s,]/.test(username)) r.fail('“用户名”不能有空格或英文逗号');
+        if (password !== '' && [...password].length > PASSWORD_MAX) r.fail(`“初始密码”不能超过${PASSWORD_MAX}个字符`);
+        const a = twice(id, r.row.row);
+        if (a !== undefined) r.fail(`工号“${id}”与第${a}行重复`);
+        const b = userTwice(username, r.row.row);
+        if (b !== undefined) r.fail(`用户名“${username}”与第${b}行重复`);
+        const holder = username === '' ? undefined : env.store.employeeByUsername(username);
+        if (holder && holder.id !== id) r.fail(`用户名“${username}”已被工号${holder.id}使用`);
+        const dept = deptText === '' ? undefined : (env.store.departmentByName(deptText) ?? env.store.department(deptText));
+        if (deptText !== '' && !dept) r.fail(`部门“${deptText}”不存在，请先导入部门`);
+        const existing = id === '' ? undefined : env.store.employee(id);
+        if (!existing && r.ok && !env.passwords.has(id)) r.fail('没有为新员工准备好密码，请重新导入');
+        return { record: { id, username, name, dept: dept?.name ?? '', phone }, isNew: !existing };
+      },
+      ({ record, isNew }) => {
+        env.store.putEmployee(record, isNew ? env.passwords.get(record.id)! : null);
+        if (isNew) env.added.push(record.id);
+      },
+    );
+  },
+};
+
+const questions: Kind = {
+  name: '试题',
+  columns: ['试题编号', '专业编号', '专业名称', '题型', '题目', '答案'],
+  optional: ['关键词', ...[...OPTION_LETTERS].map((l) => `选项${l}`)],
+  load(table, env) {
+    const twice = firstRow<string>();
+    const specialtyNames = new Map<string, { name: string; row: number }>();
+    // Option columns may run past I in a file; a question that fills one is refused.
+    const optionColumns = table.headers
+      .map((h) => /^选项([A-Z])$/.exec(h)?.[1])
+      .filter((l): l is string => l !== undefined)
+      .sort();
+    return eachRow(
+      table,
+      env,
+      (r) => {
+        const id = r.id('试题编号');
+        const specialty = r.id('专业编号');
+        const specialtyName = r.text('专业名称', { required: true, max: 20, oneLine: true });
+        const leixin = r.choice('题型', typeWords, TYPE_WHAT);
+        const wenti = r.text('题目', { required: true, max: 2000 });
+        const answer = r.text('答案', { required: true, max: 2000 });
+        const keyText = r.text('关键词');
+        const a = twice(id, r.row.row);
+        if (a !== undefined) r.fail(`试题编号“${id}”与第${a}行重复`);
+        const named = specialtyNames.get(specialty);
+        if (named && named.name !== specialtyName) r.fail(`专业${specialty}的名称与第${named.row}行不同`);
+        else if (!named && specialty !== '') specialtyNames.set(specialty, { name: specialtyName, row: r.row.row });
+
+        const filled = optionColumns.filter((l) => r.has(`选项${l}`));
+        let options: string[] = [];
+        let stda = answer;
+        if (leixin === '1' || leixin === '2') {
+          const last = filled.at(-1);
+          const count = last === undefined ? 0 : last.charCodeAt(0) - 64;
+          if (count > OPTION_LETTERS.length) r.fail(`选择题最多${OPTION_LETTERS.length}个选项（A到I），这道题有选项${last}`);
+          else if (count < 2) r.fail('选择题至少要有两个选项（选项A、选项B）');
+          else {
+            for (let i = 0; i < count; i++) {
+              const col = `选项${OPTION_LETTERS[i]}`;
+              const text = r.text(col, { max: 500, oneLine: true });
+              if (text === '') r.fail(`“${col}”为空，但后面还有选项`);
+              // An option written with its own letter ("A、...") keeps one letter only.
+              options.push(text.replace(new RegExp(`^${OPTION_LETTERS[i]}\\s*[、.．:：)）]\\s*`), ''));
+            }
+          }
+          const letters = answer.toUpperCase().replace(/[\s,，、;；]+/g, '');
+          const valid = OPTION_LETTERS.slice(0, options.length);
+          if (options.length < 2) {
+            // The options are wrong already; the answer cannot be judged against them.
+          } else if (letters === '' || [...letters].some((l) => !valid.includes(l))) {
+            r.fail(`“答案”应当是选项字母${valid[0]}到${valid.at(-1)}（现为“${answer}”）`);
+          } else if (leixin === '1' && letters.length !== 1) {
+            r.fail(`单选题的答案只能是一个字母（现为“${answer}”）`);
+          } else if (new Set(letters).size !== letters.length) {
+            r.fail(`“答案”中有重复的字母（现为“${answer}”）`);
+          }
+          // Multiple choice: the letters in option order, as the client sends them.
+          stda = [...letters].sort().join('');
+        } else {
+          if (filled.length > 0) r.fail('只有选择题可以填写选项');
+          if (leixin === '3') {
+            stda = judgeWords.get(answer.toUpperCase()) ?? '';
+            if (stda === '') r.fail(`判断题的答案应当是“正确”或“错误”（现为“${answer}”）`);
+          } else if (answer.includes(',')) {
+            // The self-test reply puts the verdict and the correct answer in one comma-separated text.
+            r.fail('“答案”中不能有英文逗号，请改用中文逗号');
+          }
+        }
+        const keys = listOf(keyText);
+        if (keys.length > 0 && leixin !== '5') r.fail('只有问答题可以填写关键词');
+        if (leixin === undefined) options = [];
+        return { specialty: { id: specialty, name: specialtyName }, question: { id, specialty, leixin: leixin!, wenti, options, stda, keys } };
+      },
+      ({ specialty, question }) => {
+        const known = env.store.specialty(specialty.id);
+        if (!known || known.name !== specialty.name) env.store.putSpecialty(specialty);
+        env.store.putQuestion(question);
+      },
+    );
+  },
+};
+
+const trainings: Kind = {
+  name: '培训',
+  columns: ['培训编号', '培训名称', '期次', '主办部门', '培训简介', '培训内容', '开始日期', '结束日期', '自我测试积分', '部门考试积分', '公司考试积分', '下载资料积分'],
+  optional: ['培训类别'],
+  load(table, env) {
+    const twice = firstRow<string>();
+    return eachRow(
+      table,
+      env,
+      (r) => {
+        const id = r.id('培训编号');
+        const name = r.text('培训名称', { required: true, max: 40, oneLine: true });
+        const titleB = r.text('期次', { required: true, max: 20, oneLine: true });
+        const subtitleA = r.text('主办部门', { required: true, max: 30, oneLine: true });
+        const subtitleB = r.text('培训简介', { required: true, max: 200 });
+        const category = r.text('培训类别', { max: 20, oneLine: true });
+        const content = r.text('培训内容', { required: true, max: 5000 });
+        const start = r.day('开始日期');
+        const end = r.day('结束日期');
+        const min = (['自我测试积分', '部门考试积分', '公司考试积分', '下载资料积分'] as const).map((c) => r.int(c, 0, 10000)) as [
+          number, number, number, number,
+        ];
+        if (start && end && end < start) r.fail('“结束日期”早于“开始日期”');
+        if (subtitleA && subtitleB && subtitleLines(`${subtitleA}:\n${subtitleB}`) > SUBTITLE_LINES) {
+          r.fail(`“主办部门”和“培训简介”在首页最多显示${SUBTITLE_LINES}行（每行约${SUBTITLE_LINE_WIDTH}个字），超出的部分看不到，请缩短“培训简介”`);
+        }
+        const a = twice(id, r.row.row);
+        if (a !== undefined) r.fail(`培训编号“${id}”与第${a}行重复`);
+        return { id, name, titleB, subtitleA, subtitleB, category, content, start, end, min };
+      },
+      (t) => env.store.putTraining(t),
+    );
+  },
+};
+
+/** Rows grouped by the id in one column, in first-seen order, each group in row order. */
+function grouped<T>(items: Array<{ key: string; value: T }>): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const { key, value } of items) {
+    const g = groups.get(key) ?? [];
+    g.push(value);
+    groups.set(key, g);
+  }
+  return groups;
+}
+
+const members: Kind = {
+  name: '参训人员',
+  columns: ['培训编号', '工号'],
+  optional: ['姓名'],
+  load(table, env) {
+    const items: Array<{ key: string; value: string }> = [];
+    const errors = eachRow(
+      table,
+      env,
+      (r) => {
+        const trainingId = r.id('培训编号');
+        const employeeId = r.id('工号');
+        if (trainingId && !env.store.training(trainingId)) r.fail(`培训“${trainingId}”不存在，请先导入培训`);
+        if (employeeId && !env.store.employee(employeeId)) r.fail(`工号“${employeeId}”不存在，请先导入员工`);
+        return { trainingId, employeeId };
+      },
+      (m) => items.push({ key: m.trainingId, value: m.employeeId }),
+    );
+    // Each training named in the file gets exactly the members the file lists for it.
+    for (const [trainingId, ids] of grouped(items)) env.store.setMembers(trainingId, [...new Set(ids)]);
+    return errors;
+  },
+};
+
+const materials: Kind = {
+  name: '培训资料',
+  columns: ['培训编号', '资料编号', '资料名称', '文件名'],
+  optional: ['资料类型', '下载积分'],
+  load(table, env) {
+    const items: Array<{ key: string; value: string }> = [];
+    const seen = new Map<string, { m: MaterialRecord; row: number }>();
+    const pairTwice = firstRow<string>();
+    const errors = eachRow(
+      table,
+      env,
+      (r) => {
+        const trainingId = r.id('培训编号');
+        const id = r.id('资料编号');
+        const title = r.text('资料名称', { required: true, max: 60, oneLine: true });
+        const fileName = r.text('文件名', { required: true });
+        const points = r.int('下载积分', 0, 1000, 2);
+        const ext = path.extname(fileName).slice(1).toLowerCase();
+        const kind = r.text('资料类型', { max: 20, oneLine: true }) || materialKinds[ext] || '其他文件';
+        if (trainingId && !env.store.training(trainingId)) r.fail(`培训“${trainingId}”不存在，请先导入培训`);
+        if (fileName && (!FILE_NAME.test(fileName) || ext === '')) {
+          r.fail(`“文件名”只能由字母、数字、“.”、“_”和“-”组成，并带扩展名，如anquan.pdf（现为“${fileName}”）`);
+        } else if (fileName && env.materialsDir && !fs.existsSync(path.join(env.materialsDir, fileName))) {
+          r.fail(`资料文件“${fileName}”不在资料目录${env.materialsDir}中`);
+        }
+        const m = { id, title, kind, fileName, points };
+        const before = seen.get(id);
+        if (before && JSON.stringify(before.m) !== JSON.stringify(m)) r.fail(`资料${id}的名称、文件名、类型或积分与第${before.row}行不同`);
+        else if (!before && id) seen.set(id, { m, row: r.row.row });
+        const a = pairTwice(`${trainingId}\n${id}`, r.row.row);
+        if (a !== undefined) r.fail(`与第${a}行重复`);
+        return { trainingId, m };
+      },
+      ({ trainingId, m }) => {
+        env.store.putMaterial(m);
+        items.push({ key: trainingId, value: m.id });
+      },
+    );
+    for (const [trainingId, ids] of grouped(items)) env.store.setMaterials(trainingId, ids);
+    return errors;
+  },
+};
+
+const plans: Kind = {
+  name: '考试计划',
+  columns: ['考试编号', '培训编号', '考试名称', '考试类别', '开始时间', '结束时间'],
+  optional: ['发布编号'],
+  load(table, env) {
+    const twice = firstRow<string>();
+    const pubTwice = firstRow<string>();
+    return eachRow(
+      table,
+      env,
+      (r) => {
+        const id = r.id('考试编号');
+        const publicationId = r.has('发布编号') ? r.id('发布编号') : id;
+        const trainingId = r.id('培训编号');
+        const title = r.text('考试名称', { required: true, max: 40, oneLine: true });
+        const kind = r.choice('考试类别', examKinds, '部门考试或公司考试');
+        const start = r.minute('开始时间');
+        const end = r.minute('结束时间');
+        if (start && end && end <= start) r.fail('“结束时间”应当晚于“开始时间”');
+        if (trainingId && !env.store.training(trainingId)) r.fail(`培训“${trainingId}”不存在，请先导入培训`);
+        const a = twice(id, r.row.row);
+        if (a !== undefined) r.fail(`考试编号“${id}”与第${a}行重复`);
+        const b = pubTwice(publicationId, r.row.row);
+        if (b !== undefined) r.fail(`发布编号“${publicationId}”与第${b}行重复`);
+        const holder = publicationId ? env.store.planByPublication(publicationId) : undefined;
+        if (holder && holder.id !== id) r.fail(`发布编号“${publicationId}”已被考试${holder.id}使用`);
+        const existing = id ? env.store.plan(id) : undefined;
+        if (existing && env.store.planHasPapers(id)) {
+          // Papers already handed out keep the exam they belong to.
+          if (existing.trainingId !== trainingId) r.fail('已有员工开始这场考试，不能改到别的培训');
+          if (existing.kind !== kind) r.fail('已有员工开始这场考试，不能改“考试类别”');
+        }
+        if (existing && existing.publicationId !== publicationId) r.fail(`考试${id}的发布编号是“${existing.publicationId}”，不能改`);
+        return { id, publicationId, trainingId, title, kind: kind!, start: start!, end: end! };
+      },
+      (p) => env.store.putPlan(p),
+    );
+  },
+};
+
+const sections: Kind = {
+  name: '试卷结构',
+  columns: ['考试编号', '大题名称', '题型', '题数', '每题分值', '出题专业'],
+  optional: [],
+  load(table, env) {
+    interface Part {
+      row: number;
+      title: string;
+      leixin: TypeCode;
+      count: number;
+      points: number;
+      specialties: string[];
+    }
+    const items: Array<{ key: string; value: Part }> = [];
+    const errors = eachRow(
+      table,
+      env,
+      (r) => {
+        const examId = r.id('考试编号');
+        const title = r.text('大题名称', { required: true, max: 20, oneLine: true });
+        const leixin = r.choice('题型', typeWords, TYPE_WHAT);
+        const count = r.int('题数', 1, 200);
+        const points = r.int('每题分值', 1, 100);
+        const specialties = listOf(r.text('出题专业', { required: true }));
+        for (const s of specialties) if (!env.store.specialty(s)) r.fail(`专业“${s}”不存在，请先导入试题`);
+        if (examId && !env.store.plan(examId)) r.fail(`考试“${examId}”不存在，请先导入考试计划`);
+        else if (examId && env.store.planHasPapers(examId)) r.fail(`已有员工开始考试“${examId}”，试卷不能再改`);
+        return { examId, part: { row: r.row.row, title, leixin: leixin!, count, points, specialties } };
+      },
+      ({ examId, part }) => items.push({ key: examId, value: part }),
+    );
+    // Each exam named in the file gets a new paper drawn from the bank, section by section.
+    for (const [examId, parts] of grouped(items)) {
+      const used = new Set<string>();
+      const drawn: SectionRecord[] = [];
+      let short = false;
+      for (const p of parts) {
+        const pool = env.store.questionIds(p.specialties, p.leixin).filter((q) => !used.has(q));
+        if (pool.length < p.count) {
+          const typeName = [...typeWords].find(([, code]) => code === p.leixin)![0];
+          errors.push({
+            source: table.source,
+            row: p.row,
+            reason: `专业${p.specialties.join('、')}中可用的${typeName}只有${pool.length}道，不够${p.count}道`,
+          });
+          short = true;
+          continue;
+        }
+        const picked = shuffle(pool, env.random).slice(0, p.count);
+        picked.forEach((q) => used.add(q));
+        drawn.push({ title: p.title, questions: picked, points: p.points });
+      }
+      if (!short) env.store.setSections(examId, drawn);
+    }
+    return errors;
+  },
+};
+
+function shuffle<T>(items: T[], random: () => number): T[] {
+  const a = items.slice();
+  for (let i = a.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [a[i], a[j]] = [a[j], a[i]];
+  }
+  return a;
+}
+
+/** Every kind of table, in load order. */
+export const kinds: Kind[] = [departments, employees, questions, trainings, members, materials, plans, sections];
+
+/**
+ * The kind a table's column titles name: the one whose required columns are
+ * all there (the one with most columns when several are); null with the
+ * reason otherwise.
+ */
+export function kindOf(headers: string[]): { kind: Kind; ignored: string[] } | { reason: string } {
+  const have = new Set(headers);
+  const fits = kinds.filter((k) => k.columns.every((c) => have.has(c)));
+  if (fits.length > 0) {
+    const kind = fits.reduce((a, b) => (b.columns.length > a.columns.length ? b : a));
+    const known = new Set([...kind.columns, ...kind.optional]);
+    const ignored = headers.filter((h) => !known.has(h) && !/^选项[A-Z]$/.test(h));
+    return { kind, ignored };
+  }
+  // Name the kind the titles come closest to, and what it lacks.
+  const closest = kinds
+    .map((k) => ({ k, hit: k.columns.filter((c) => have.has(c)).length }))
+    .reduce((a, b) => (b.hit > a.hit ? b : a));
+  if (closest.hit === 0) return { reason: `无法识别这张表：第一行应当是列名，如${kinds.map((k) => k.columns[0]).filter((v, i, a) => a.indexOf(v) === i).join('、')}` };
+  const missing = closest.k.columns.filter((c) => !have.has(c));
+  return { reason: `看起来是“${closest.k.name}”表，但缺少列：${missing.join('、')}` };
+}

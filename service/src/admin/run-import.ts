@@ -1,0 +1,45 @@
+import path from 'node:path';
+import { hashPassword } from '../account/passwords';
+import { createSchema, defaultConfig, initDatabase } from '../app';
+import type { Ctx } from '../context';
+import { openDb } from '../db';
+import { modules } from '../modules';
+import { materialsDirOf } from '../static';
+import { type CliIo, writePrivate } from './io';
+import { companyStore } from './company-store';
+import { importFiles, type OneTimePassword, reportLines } from './import';
+
+/** The import command: opens the data folder's database (a new one starts as an empty company) and loads the files. */
+export async function runImport(opts: { dataDir: string; files: string[]; passwordsFile?: string; io: CliIo }): Promise<number> {
+  const { io } = opts;
+  const db = openDb(opts.dataDir);
+  try {
+    const ctx: Ctx = { db, config: { ...defaultConfig, dataDir: opts.dataDir, demo: false }, now: () => new Date(), modules };
+    createSchema(ctx);
+    initDatabase(ctx);
+    const result = await importFiles(companyStore(db), opts.files.map((f) => path.resolve(f)), {
+      hashPassword,
+      materialsDir: materialsDirOf(io.env),
+    });
+    for (const line of reportLines(result)) io.out(line);
+    if (result.passwords.length > 0) {
+      if (opts.passwordsFile) {
+        writePrivate(opts.passwordsFile, passwordsCsv(result.passwords));
+        io.out(`${result.passwords.length}位新员工的一次性密码已写入 ${opts.passwordsFile}（仅本人可读）；发给员工后请删除这个文件。`);
+      } else {
+        io.out(`新员工的一次性密码（只显示这一次，请转交本人，并提醒登录后修改）：`);
+        for (const p of result.passwords) io.out(`  ${p.id}  ${p.username}  ${p.name}  ${p.password}`);
+      }
+    }
+    return result.ok ? 0 : 1;
+  } finally {
+    db.close();
+  }
+}
+
+/** The one-time passwords as a CSV file that Excel opens as UTF-8. */
+export function passwordsCsv(list: OneTimePassword[]): string {
+  const cell = (s: string) => (/[",\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s);
+  const lines = [['工号', '用户名', '姓名', '一次性密码'], ...list.map((p) => [p.id, p.username, p.name, p.password])];
+  return `\uFEFF${lines.map((l) => l.map(cell).join(',')).join('\r\n')}\r\n`;
+}

@@ -1,0 +1,297 @@
+import type Database from 'better-sqlite3';
+import { pluck, stmt } from '../db';
+
+/**
+ * Tables of the trainings, their members and materials, the downloads, the
+ * employees' notes and the activity points that every category of work earns.
+ */
+export const schema = `
+CREATE TABLE IF NOT EXISTS trainings (
+  id TEXT PRIMARY KEY,
+  code TEXT,
+  name TEXT,
+  title_b TEXT NULL,
+  subtitle_a TEXT,
+  subtitle_b TEXT,
+  category TEXT,
+  content TEXT,
+  period_start TEXT,
+  period_end TEXT NULL,
+  min_zzxx INTEGER,
+  min_bmks INTEGER,
+  min_gsks INTEGER,
+  min_zlxz INTEGER
+);
+CREATE TABLE IF NOT EXISTS training_members (
+  training_id TEXT NOT NULL REFERENCES trainings(id),
+  employee_id TEXT NOT NULL REFERENCES employees(id),
+  PRIMARY KEY (training_id, employee_id)
+);
+CREATE TABLE IF NOT EXISTS materials (
+  id TEXT PRIMARY KEY,
+  title TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  points INTEGER NOT NULL DEFAULT 2
+);
+CREATE TABLE IF NOT EXISTS training_materials (
+  training_id TEXT NOT NULL REFERENCES trainings(id),
+  material_id TEXT NOT NULL REFERENCES materials(id),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (training_id, material_id)
+);
+CREATE TABLE IF NOT EXISTS material_downloads (
+  material_id TEXT NOT NULL REFERENCES materials(id),
+  employee_id TEXT NOT NULL REFERENCES employees(id),
+  at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS training_notes (
+  training_id TEXT NOT NULL REFERENCES trainings(id),
+  employee_id TEXT NOT NULL REFERENCES employees(id),
+  text TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (training_id, employee_id)
+);
+CREATE TABLE IF NOT EXISTS activity_points (
+  employee_id TEXT NOT NULL,
+  training_id TEXT NULL,
+  category TEXT NOT NULL CHECK (category IN ('zzxx','bmks','gsks','zlxz')),
+  points INTEGER NOT NULL,
+  source TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS activity_points_by_employee ON activity_points (employee_id, training_id);
+`;
+
+export const CATEGORIES = ['zzxx', 'bmks', 'gsks', 'zlxz'] as const;
+export type Category = (typeof CATEGORIES)[number];
+
+export interface TrainingRow {
+  id: string;
+  code: string | null;
+  name: string | null;
+  title_b: string | null;
+  subtitle_a: string | null;
+  subtitle_b: string | null;
+  category: string | null;
+  content: string | null;
+  period_start: string | null;
+  period_end: string | null;
+  min_zzxx: number | null;
+  min_bmks: number | null;
+  min_gsks: number | null;
+  min_zlxz: number | null;
+}
+
+export interface MaterialRow {
+  id: string;
+  title: string;
+  kind: string;
+  file_name: string;
+  points: number;
+}
+
+export interface NewTraining {
+  id: string;
+  code: string;
+  name: string;
+  titleB: string | null;
+  subtitleA: string;
+  subtitleB: string;
+  category: string;
+  content: string;
+  /** Display dates such as "2025-03-01"; the end may be open. */
+  periodStart: string;
+  periodEnd: string | null;
+  /** Minimum points of the four categories zzxx, bmks, gsks, zlxz. */
+  min: readonly [number, number, number, number];
+}
+
+export function insertTraining(db: Database.Database, t: NewTraining): void {
+  stmt(
+    db,
+    `INSERT INTO trainings
+     (id, code, name, title_b, subtitle_a, subtitle_b, category, content, period_start, period_end, min_zzxx, min_bmks, min_gsks, min_zlxz)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(t.id, t.code, t.name, t.titleB, t.subtitleA, t.subtitleB, t.category, t.content, t.periodStart, t.periodEnd, ...t.min);
+}
+
+export function addMember(db: Database.Database, trainingId: string, employeeId: string): void {
+  stmt(db, 'INSERT INTO training_members (training_id, employee_id) VALUES (?, ?)').run(trainingId, employeeId);
+}
+
+export function insertMaterial(db: Database.Database, m: { id: string; title: string; kind: string; fileName: string; points: number }): void {
+  stmt(db, 'INSERT INTO materials (id, title, kind, file_name, points) VALUES (?, ?, ?, ?, ?)').run(m.id, m.title, m.kind, m.fileName, m.points);
+}
+
+/** Lists a material in a training, at a position of its material list. */
+export function linkMaterial(db: Database.Database, trainingId: string, materialId: string, position: number): void {
+  stmt(db, 'INSERT INTO training_materials (training_id, material_id, position) VALUES (?, ?, ?)').run(trainingId, materialId, position);
+}
+
+export function isMember(db: Database.Database, trainingId: string, employeeId: string): boolean {
+  return !!stmt(db, 'SELECT 1 FROM training_members WHERE training_id = ? AND employee_id = ?').get(trainingId, employeeId);
+}
+
+/** The training, when the employee is one of its members. */
+export function memberTraining(db: Database.Database, trainingId: string, employeeId: string): TrainingRow | undefined {
+  return stmt(
+    db,
+    `SELECT t.* FROM trainings t JOIN training_members m ON m.training_id = t.id
+     WHERE t.id = ? AND m.employee_id = ?`,
+  ).get(trainingId, employeeId) as TrainingRow | undefined;
+}
+
+/** The employee's trainings, by id. */
+export function trainingsOf(db: Database.Database, employeeId: string): TrainingRow[] {
+  return stmt(
+    db,
+    `SELECT t.* FROM trainings t JOIN training_members m ON m.training_id = t.id
+     WHERE m.employee_id = ? ORDER BY t.id`,
+  ).all(employeeId) as TrainingRow[];
+}
+
+/** The materials of a training, in list order. */
+export function trainingMaterials(db: Database.Database, trainingId: string): MaterialRow[] {
+  return stmt(
+    db,
+    `SELECT z.* FROM materials z JOIN training_materials l ON l.material_id = z.id
+     WHERE l.training_id = ? ORDER BY l.position, z.id`,
+  ).all(trainingId) as MaterialRow[];
+}
+
+/** Every material of the employee's trainings, each once, in training order. */
+export function employeeMaterials(db: Database.Database, employeeId: string): MaterialRow[] {
+  return stmt(
+    db,
+    `SELECT z.* FROM materials z
+     JOIN training_materials l ON l.material_id = z.id
+     JOIN training_members m ON m.training_id = l.training_id AND m.employee_id = ?
+     GROUP BY z.id
+     ORDER BY MIN(l.training_id || printf('%06d', l.position))`,
+  ).all(employeeId) as MaterialRow[];
+}
+
+export function materialById(db: Database.Database, materialId: string): MaterialRow | undefined {
+  return stmt(db, 'SELECT * FROM materials WHERE id = ?').get(materialId) as MaterialRow | undefined;
+}
+
+/** The employee's trainings that list the material, by id. */
+export function trainingsListing(db: Database.Database, materialId: string, employeeId: string): string[] {
+  return pluck(
+    db,
+    `SELECT l.training_id FROM training_materials l
+     JOIN training_members m ON m.training_id = l.training_id AND m.employee_id = ?
+     WHERE l.material_id = ? ORDER BY l.training_id`,
+  ).all(employeeId, materialId) as string[];
+}
+
+export function insertDownload(db: Database.Database, materialId: string, employeeId: string, at: Date): void {
+  stmt(db, 'INSERT INTO material_downloads (material_id, employee_id, at) VALUES (?, ?, ?)').run(materialId, employeeId, at.toISOString());
+}
+
+/**
+ * Records a download of a material listed by the given trainings, and earns
+ * its points in each of them where this employee has not earned them yet.
+ */
+export function recordDownload(db: Database.Database, material: MaterialRow, employeeId: string, trainingIds: string[], at: Date): void {
+  const source = `material:${material.id}`;
+  db.transaction(() => {
+    insertDownload(db, material.id, employeeId, at);
+    for (const t of trainingIds) {
+      const earned = stmt(db, "SELECT 1 FROM activity_points WHERE employee_id = ? AND training_id = ? AND category = 'zlxz' AND source = ?");
+      if (!earned.get(employeeId, t, source)) addPoints(db, { employeeId, trainingId: t, category: 'zlxz', points: material.points, source, at });
+    }
+  })();
+}
+
+export interface NewPoints {
+  employeeId: string;
+  /** null: the points count for every training of the employee. */
+  trainingId: string | null;
+  category: Category;
+  points: number;
+  /** What earned them, e.g. "material:Z01", "selftest:12", "exam:FB03". */
+  source: string;
+  at: Date;
+}
+
+export function addPoints(db: Database.Database, p: NewPoints): void {
+  stmt(db, 'INSERT INTO activity_points (employee_id, training_id, category, points, source, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    p.employeeId,
+    p.trainingId,
+    p.category,
+    p.points,
+    p.source,
+    p.at.toISOString(),
+  );
+}
+
+/** Points of one employee in one training: rows of the training plus rows for every training (NULL). */
+export function pointsOf(db: Database.Database, trainingId: string, employeeId: string): Record<Category, number> {
+  const rows = stmt(
+    db,
+    `SELECT category, SUM(points) AS total FROM activity_points
+     WHERE employee_id = ? AND (training_id = ? OR training_id IS NULL)
+     GROUP BY category`,
+  ).all(employeeId, trainingId) as Array<{ category: string; total: number }>;
+  const sums = { zzxx: 0, bmks: 0, gsks: 0, zlxz: 0 };
+  for (const r of rows) if (r.category in sums) sums[r.category as Category] = r.total;
+  return sums;
+}
+
+export function notesOf(db: Database.Database, trainingId: string, employeeId: string): string | undefined {
+  return pluck(db, 'SELECT text FROM training_notes WHERE training_id = ? AND employee_id = ?').get(trainingId, employeeId) as string | undefined;
+}
+
+/** Stores the employee's notes of a training, replacing earlier ones. */
+export function saveNotes(db: Database.Database, trainingId: string, employeeId: string, notes: string, at: Date): void {
+  stmt(
+    db,
+    `INSERT INTO training_notes (training_id, employee_id, text, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (training_id, employee_id) DO UPDATE SET text = excluded.text, updated_at = excluded.updated_at`,
+  ).run(trainingId, employeeId, notes, at.toISOString());
+}
+
+export function trainingById(db: Database.Database, id: string): TrainingRow | undefined {
+  return stmt(db, 'SELECT * FROM trainings WHERE id = ?').get(id) as TrainingRow | undefined;
+}
+
+/** Adds a training or replaces its record (members, materials, notes and points stay). */
+export function putTraining(db: Database.Database, t: NewTraining): void {
+  stmt(
+    db,
+    `INSERT INTO trainings
+     (id, code, name, title_b, subtitle_a, subtitle_b, category, content, period_start, period_end, min_zzxx, min_bmks, min_gsks, min_zlxz)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET code = excluded.code, name = excluded.name, title_b = excluded.title_b,
+       subtitle_a = excluded.subtitle_a, subtitle_b = excluded.subtitle_b, category = excluded.category, content = excluded.content,
+       period_start = excluded.period_start, period_end = excluded.period_end, min_zzxx = excluded.min_zzxx,
+       min_bmks = excluded.min_bmks, min_gsks = excluded.min_gsks, min_zlxz = excluded.min_zlxz`,
+  ).run(t.id, t.code, t.name, t.titleB, t.subtitleA, t.subtitleB, t.category, t.content, t.periodStart, t.periodEnd, ...t.min);
+}
+
+/** Makes the given employees the training's members, and only them (what they earned stays recorded). */
+export function setMembers(db: Database.Database, trainingId: string, employeeIds: readonly string[]): void {
+  db.transaction(() => {
+    stmt(db, 'DELETE FROM training_members WHERE training_id = ?').run(trainingId);
+    for (const e of employeeIds) addMember(db, trainingId, e);
+  })();
+}
+
+/** Adds a material or replaces its record. */
+export function putMaterial(db: Database.Database, m: { id: string; title: string; kind: string; fileName: string; points: number }): void {
+  stmt(
+    db,
+    `INSERT INTO materials (id, title, kind, file_name, points) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET title = excluded.title, kind = excluded.kind, file_name = excluded.file_name, points = excluded.points`,
+  ).run(m.id, m.title, m.kind, m.fileName, m.points);
+}
+
+/** Makes the given materials, in this order, the training's material list. */
+export function setTrainingMaterials(db: Database.Database, trainingId: string, materialIds: readonly string[]): void {
+  db.transaction(() => {
+    stmt(db, 'DELETE FROM training_materials WHERE training_id = ?').run(trainingId);
+    materialIds.forEach((m, i) => linkMaterial(db, trainingId, m, i));
+  })();
+}

@@ -1,0 +1,254 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import writeXlsxFile from 'write-excel-file/node';
+import { hashPassword } from '../src/account/passwords';
+import { runCli } from '../src/admin/cli';
+import { companyStore } from '../src/admin/company-store';
+import { importFiles, type ImportResult } from '../src/admin/import';
+import { BankRefusal, putQuestion, seededRandom } from '../src/practice/store';
+import { publicDir } from '../src/static';
+import { harness, type Harness, tempDirs } from './harness';
+
+/**
+ * Loading a company from the files its offices keep: the example files of
+ * the repository into an empty company, then an exam sat through the
+ * protocol; faulty rows reported with file, row and reason, and nothing of
+ * such a file written.
+ */
+
+const examples = path.resolve(__dirname, '..', 'examples');
+const exampleFiles = fs.readdirSync(examples).map((f) => path.join(examples, f));
+const materialsDir = path.join(publicDir, 'zhiliao');
+/** 2025-06-10 10:00 China Standard Time: the trainings have begun, the exams lie ahead. */
+const JUNE_10 = new Date('2025-06-10T02:00:00Z');
+
+const dirs = tempDirs('import-test-');
+const tempDir = dirs.make;
+afterEach(dirs.removeAll);
+
+function company(): Harness {
+  return harness({ demo: false }, { epoch: JUNE_10 });
+}
+
+function load(h: Harness, files: string[]): Promise<ImportResult> {
+  return importFiles(companyStore(h.service.ctx.db), files, { hashPassword, materialsDir, random: seededRandom(7) });
+}
+
+/** Writes small files of a test into a folder of its own. */
+function files(contents: Record<string, string | Buffer>): string[] {
+  const dir = tempDir();
+  return Object.entries(contents).map(([name, body]) => {
+    const f = path.join(dir, name);
+    fs.writeFileSync(f, body);
+    return f;
+  });
+}
+
+const count = (h: Harness, table: string) => h.service.ctx.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+
+/** An answer the judging rule takes as right, from the stored question. */
+function rightAnswer(h: Harness, wenti: string): string {
+  const q = h.service.ctx.db.prepare('SELECT leixin, stda, keys FROM questions WHERE wenti = ?').get(wenti) as { leixin: string; stda: string; keys: string };
+  return q.leixin === '5' ? (JSON.parse(q.keys) as string[]).join('，') : q.stda;
+}
+
+describe('import of the example files', () => {
+  it('loads an empty company, whose employees then sign in and sit an exam through the protocol', async () => {
+    const h = company();
+    expect(count(h, 'employees')).toBe(0);
+    const result = await load(h, exampleFiles);
+    expect(result.files.map((f) => [f.source, f.written, f.errors])).toEqual([
+      ['部门.csv', true, []],
+      ['员工.csv', true, []],
+      ['试题.xlsx', true, []],
+      ['培训.csv', true, []],
+      ['参训人员.csv', true, []],
+      ['培训资料.csv', true, []],
+      ['考试计划.xlsx', true, []],
+    ]);
+    expect(result.ok).toBe(true);
+    // The employees without an initial password got a one-time one; passwords are stored hashed only.
+    expect(result.passwords.map((p) => p.id)).toEqual(['E0001', 'E0002', 'E0003', 'E0005']);
+    for (const p of result.passwords) expect(p.password).toMatch(/^[A-Za-z2-9]{8}$/);
+    const stored = h.service.ctx.db.prepare('SELECT * FROM employees').all() as Array<Record<string, unknown>>;
+    for (const row of stored) expect(JSON.stringify(row)).not.toMatch(/zt2025ok|RFU|"password"/);
+
+    expect(await h.login('zhengtao', 'zt2025ok')).toBe('1,登录成功,生产一车间,E0004,郑涛,13911110004');
+    const wujun = result.passwords.find((p) => p.id === 'E0003')!;
+    expect(await h.login('wujun', wujun.password)).toBe('1,登录成功,生产一车间,E0003,吴军,13911110003');
+    expect(await h.login('zhengtao', 'wrong')).toBe('0,用户名或密码错误');
+
+    // The home list and the training as the client reads them.
+    expect((await h.json('getAppSouye', { loginId: 'E0004' })).content).toEqual([
+      ['PX01', 'PX01', '电气安全操作培训', '（第一期）', '设备动力部', '停送电操作与电气作业的安全措施'],
+      ['PX02', 'PX02', '机加工安全培训', '（生产一车间）', '安全环保部', '旋转设备的防护与劳动防护用品的使用'],
+    ]);
+    const px01 = (await h.json('getPeiXun', { pxId: 'PX01', loginId: 'E0004' })).content as [unknown[], unknown[][], Array<Record<string, unknown>>, string];
+    expect(px01[0].slice(5)).toEqual(['2025-06-01', '2025-06-30', '10', '60', '0', '2']);
+    expect(px01[1]).toEqual([['ZL01', 'E0004', '安全生产手册', 'PDF文档', 'anquan.pdf']]);
+    expect((px01[2][0].sjcs as unknown[]).slice(6, 10)).toEqual(['电气安全部门考试', 'KS101', '2025-06-20 09:00', '2025-06-20 11:00']);
+    expect(px01[2][0]).toMatchObject({ cjkaoshi: false, starKs: false, endKs: false, zhongFen: 100 });
+    expect((await h.json('canjiakaoshi', { ksId: 'KS101', ksfbId: 'KS101', loginId: 'E0004' })).status).toBe('1');
+    expect((await h.json('getLeixin', { loginId: 'E0004' })).content).toEqual([['ZY01', '电气安全'], ['ZY02', '机械安全']]);
+
+    // The exam's window opens: the paper drawn per section, answered right, handed in.
+    h.setNow(new Date('2025-06-20T01:30:00Z'));
+    const ids = { loginId: 'E0004', shijuan: 'KS101', shijuanfb: 'KS101' };
+    const paper = (await h.json('getAppKaoshi', { loginId: 'E0004', sjfbId: 'KS101' })).content as unknown[];
+    expect(paper[1]).toEqual(['单选题', '多选题', '判断题', '填空题', '问答题']);
+    expect(paper[2]).toEqual([[3, 0], [2, 0], [2, 0], [1, 0], [1, 0]]);
+    for (let i = 0; i < 9; i++) {
+      const q = await h.json('getShiti', ids);
+      expect(q.status).toBe('1');
+      if (q.leixin === '1' || q.leixin === '2') expect(q.wentida).toMatch(/^A、/);
+      expect(await h.text('getDati', { loginId: 'E0004', id: q.id as string, daan: rightAnswer(h, q.wenti as string) })).toBe('1');
+    }
+    expect((await h.json('getShiti', ids)).status).toBe('0');
+    expect(await h.json('jiaoJuan', ids)).toEqual({ status: '1' });
+    const after = (await h.json('getPeiXun', { pxId: 'PX01', loginId: 'E0004' })).content as [unknown, unknown, Array<Record<string, unknown>>];
+    expect(after[2][0]).toMatchObject({ jiaojuan: true, chenJi: 100 });
+    expect(await h.json('getJifen', { pxId: 'PX01', loginId: 'E0004' })).toMatchObject({ bmksjf: '100', bmks: '1' });
+  });
+
+  it('updates on a second run: nothing added twice, passwords kept, renames taken', async () => {
+    const h = company();
+    const first = await load(h, exampleFiles);
+    const before = ['employees', 'questions', 'trainings', 'training_members', 'training_materials', 'exam_questions'].map((t) => count(h, t));
+    const again = await load(h, exampleFiles);
+    expect(again.ok).toBe(true);
+    expect(again.passwords).toEqual([]);
+    expect(['employees', 'questions', 'trainings', 'training_members', 'training_materials', 'exam_questions'].map((t) => count(h, t))).toEqual(before);
+    expect(await h.login('zhengtao', 'zt2025ok')).toMatch(/^1,/);
+
+    // A department renamed by its number moves its employees; an employee moved to another one.
+    const changes = files({
+      '部门.csv': '部门编号,部门名称\nD03,机加工车间\n',
+      '员工.csv': '工号,用户名,姓名,部门,手机号\nE0004,zhengtao,郑涛,D04,13911110004\nE0003,wujun,吴军,机加工车间,13911119999\n',
+    });
+    expect((await load(h, changes)).ok).toBe(true);
+    expect(await h.login('zhengtao', 'zt2025ok')).toBe('1,登录成功,设备动力部,E0004,郑涛,13911110004');
+    const wujun = first.passwords.find((p) => p.id === 'E0003')!.password;
+    expect(await h.login('wujun', wujun)).toBe('1,登录成功,机加工车间,E0003,吴军,13911119999');
+  });
+
+  it('writes the one-time passwords to a file only its owner can read', async () => {
+    const dataDir = tempDir();
+    const out = path.join(tempDir(), 'passwords.csv');
+    const lines: string[] = [];
+    const code = await runCli(['import', '--passwords', out, ...exampleFiles], {
+      out: (l) => lines.push(l),
+      err: (l) => lines.push(l),
+      env: { DATA_DIR: dataDir, MATERIALS_DIR: materialsDir },
+    });
+    expect(code).toBe(0);
+    expect(fs.statSync(out).mode & 0o777).toBe(0o600);
+    const csv = fs.readFileSync(out, 'utf8');
+    expect(csv.startsWith('\uFEFF工号,用户名,姓名,一次性密码\r\n')).toBe(true);
+    expect(csv.split('\r\n').filter((l) => /^E000\d,/.test(l))).toHaveLength(4);
+    // The passwords are in the file, not on the screen.
+    const [, , , first] = csv.split('\r\n')[1].split(',');
+    expect(lines.join('\n')).not.toContain(first);
+    expect(lines.join('\n')).toContain('已写入');
+  });
+});
+
+describe('faulty rows', () => {
+  const head = {
+    dept: '部门编号,部门名称\n',
+    emp: '工号,用户名,姓名,部门,手机号,初始密码\n',
+    q: '试题编号,专业编号,专业名称,题型,题目,选项A,选项B,选项C,选项D,选项E,选项F,选项G,选项H,选项I,选项J,答案,关键词\n',
+    t: '培训编号,培训名称,期次,主办部门,培训简介,培训内容,开始日期,结束日期,自我测试积分,部门考试积分,公司考试积分,下载资料积分\n',
+    plan: '考试编号,培训编号,考试名称,考试类别,开始时间,结束时间\n',
+    sec: '考试编号,大题名称,题型,题数,每题分值,出题专业\n',
+  };
+  const goodTraining = 'PX01,培训,（一）,安全环保部,简介,内容,2025-06-01,2025-06-30,0,0,0,0\n';
+  const nine = 'a,b,c,d,e,f,g,h,i';
+
+  // Each file has a good row and a faulty one: the report names the faulty row, and the good one is not written either.
+  it.each([
+    ['部门.csv', `${head.dept}D01,仓库\nD02,仓库\n`, 3, '部门名称“仓库”与第2行重复', 'departments'],
+    ['员工.csv', `${head.emp}E1,zhang,张三,总部,13800000001,\nE2,li,李四,仓库,13800000002,\n`, 3, '部门“仓库”不存在，请先导入部门', 'employees'],
+    ['员工.csv', `${head.emp}E1,zhang,张三,总部,13800000001,\nE2,zhang,李四,总部,1380000000x,12345678901\n`, 3, '“手机号”格式不正确（现为“1380000000x”）；“初始密码”不能超过10个字符；用户名“zhang”与第2行重复', 'employees'],
+    ['员工.csv', `${head.emp}E1,zhang,张三,总部,13800000001,\n"E,2",li,李四,总部,13800000002,\n`, 3, '“工号”只能由字母、数字、“_”和“-”组成', 'employees'],
+    ['试题.csv', `${head.q}Q1,ZY1,安全,单选题,题一,${nine},,A,\nQ2,ZY1,安全,多选题,题二,${nine},j,AJ,\n`, 3, '选择题最多9个选项（A到I），这道题有选项J', 'questions'],
+    ['试题.csv', `${head.q}Q1,ZY1,安全,单选题,题一,a,b,,,,,,,,,A,\nQ2,ZY1,安全,单选题,题二,a,,c,,,,,,,,AB,\n`, 3, '“选项B”为空，但后面还有选项；单选题的答案只能是一个字母（现为“AB”）', 'questions'],
+    ['试题.csv', `${head.q}Q1,ZY1,安全,判断题,题一,,,,,,,,,,,正确,\nQ2,ZY1,安全,判断题,题二,,,,,,,,,,,也许,\n`, 3, '判断题的答案应当是“正确”或“错误”（现为“也许”）', 'questions'],
+    ['试题.csv', `${head.q}Q1,ZY1,安全,填空题,题一,,,,,,,,,,,甲,\nQ2,ZY1,消防,论述题,题二,,,,,,,,,,,乙,\n`, 3, '“题型”应当是单选题、多选题、判断题、填空题或问答题（现为“论述题”）；专业ZY1的名称与第2行不同', 'questions'],
+    ['培训.csv', `${head.t}${goodTraining}PX02,培训,（二）,安全环保部,简介,内容,2025-07-01,2025-06-30,0,0,0,0\n`, 3, '“结束日期”早于“开始日期”', 'trainings'],
+    ['培训.csv', `${head.t}${goodTraining}PX02,培训,,安全环保部,${'很长的简介'.repeat(20)},内容,2025-06-01,2025-06-30,0,-1,0,0\n`, 3, '“期次”不能为空；“部门考试积分”应当是0到10000的整数（现为“-1”）；“主办部门”和“培训简介”在首页最多显示6行', 'trainings'],
+  ])('%s: the faulty row is named, and nothing of the file is written', async (name, body, row, reason, table) => {
+    const h = company();
+    await load(h, files({ '部门.csv': `${head.dept}D00,总部\n` }));
+    const before = count(h, table);
+    const result = await load(h, files({ [name]: body }));
+    expect(result.ok).toBe(false);
+    const [report] = result.files;
+    expect(report.written).toBe(false);
+    expect(report.errors).toHaveLength(1);
+    expect(report.errors[0].source).toBe(name);
+    expect(report.errors[0].row).toBe(row);
+    expect(report.errors[0].reason).toContain(reason);
+    expect(count(h, table)).toBe(before);
+  });
+
+  it('refuses rows that name what is not there, and keeps the files before them', async () => {
+    const h = company();
+    const result = await load(
+      h,
+      files({
+        '部门.csv': `${head.dept}D00,总部\n`,
+        '员工.csv': `${head.emp}E1,zhang,张三,总部,13800000001,abc12345\n`,
+        '培训.csv': `${head.t}${goodTraining}`,
+        '参训人员.csv': '培训编号,工号\nPX01,E1\nPX09,E1\nPX01,E9\n',
+        '培训资料.csv': '培训编号,资料编号,资料名称,文件名\nPX01,Z1,手册,anquan.pdf\nPX01,Z2,手册,"../etc/passwd"\nPX01,Z3,说明,missing.pdf\n',
+        '考试计划.csv': `${head.plan}K1,PX01,考试,部门考试,2025-06-20 09:00,2025-06-20 11:00\nK2,PX01,考试,期中考试,2025-06-20 09:00,2025-06-20 08:00\n`,
+      }),
+    );
+    const bySource = Object.fromEntries(result.files.map((f) => [f.source, f]));
+    for (const ok of ['部门.csv', '员工.csv', '培训.csv']) expect(bySource[ok].written).toBe(true);
+    expect(bySource['参训人员.csv'].errors.map((e) => [e.row, e.reason])).toEqual([
+      [3, '培训“PX09”不存在，请先导入培训'],
+      [4, '工号“E9”不存在，请先导入员工'],
+    ]);
+    expect(bySource['培训资料.csv'].errors.map((e) => e.row)).toEqual([3, 4]);
+    expect(bySource['培训资料.csv'].errors[1].reason).toContain('资料文件“missing.pdf”不在资料目录');
+    expect(bySource['考试计划.csv'].errors.map((e) => e.reason)).toEqual(['“考试类别”应当是部门考试或公司考试（现为“期中考试”）；“结束时间”应当晚于“开始时间”']);
+    expect(count(h, 'training_members') + count(h, 'training_materials') + count(h, 'exam_plans')).toBe(0);
+  });
+
+  it('refuses a paper the bank cannot fill, and a workbook with a faulty sheet writes none of its sheets', async () => {
+    const h = company();
+    await load(h, exampleFiles.filter((f) => !f.endsWith('考试计划.xlsx')));
+    const bytes = await writeXlsxFile([
+      { sheet: '考试计划', data: [head.plan.trim().split(','), ['K9', 'PX01', '补考', '部门考试', '2025-06-25 09:00', '2025-06-25 10:00']] },
+      { sheet: '试卷结构', data: [head.sec.trim().split(','), ['K9', '单选题', '单选题', 2, 10, 'ZY01'], ['K9', '问答题', '问答题', 5, 10, 'ZY01、ZY02']] },
+    ]).toBuffer();
+    const result = await load(h, files({ '补考.xlsx': bytes }));
+    expect(result.files[0].errors).toEqual([{ source: '补考.xlsx［试卷结构］', row: 3, reason: '专业ZY01、ZY02中可用的问答题只有1道，不够5道' }]);
+    expect(count(h, 'exam_plans')).toBe(0);
+  });
+
+  it.each([
+    ['a file that is not UTF-8', Buffer.from([0xb9, 0xa4, 0xba, 0xc5, 0x2c, 0x0a]), '文件不是UTF-8编码'],
+    ['a table it cannot tell', Buffer.from('编号,名字\n1,x\n'), '无法识别这张表'],
+    ['a table missing a column', Buffer.from('工号,用户名,姓名,部门\nE1,a,b,c\n'), '看起来是“员工”表，但缺少列：手机号'],
+  ])('reports %s for the file as a whole', async (_name, body, reason) => {
+    const h = company();
+    const result = await load(h, files({ '名单.csv': body }));
+    expect(result.files[0].written).toBe(false);
+    expect(result.files[0].errors[0].reason).toContain(reason);
+  });
+});
+
+describe('question bank', () => {
+  it('refuses a choice question with more than nine options, whoever adds it', () => {
+    const h = company();
+    h.service.ctx.db.prepare("INSERT INTO specialties (id, name, position) VALUES ('S', '专业', 0)").run();
+    const q = (n: number) => ({ id: `Q${n}`, specialty: 'S', leixin: '2' as const, wenti: '题', options: Array.from({ length: n }, (_, i) => `选项${i}`), stda: 'A' });
+    expect(() => putQuestion(h.service.ctx.db, q(10))).toThrow(BankRefusal);
+    expect(() => putQuestion(h.service.ctx.db, q(10))).toThrow('选择题最多9个选项');
+    putQuestion(h.service.ctx.db, q(9));
+    expect(h.service.ctx.db.prepare("SELECT wentida FROM questions WHERE id = 'Q9'").pluck().get()).toMatch(/\nI、选项8$/);
+  });
+});

@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import writeXlsxFile from 'write-excel-file/node';
+import { RowReader } from '../src/admin/cells';
+import { readCsv, readXlsx, TableError, type Table, type TableRow } from '../src/admin/table';
+
+/** Reading the tables an office keeps: CSV as Excel saves it, XLSX workbooks, and the cells of a row. */
+
+const utf8 = (s: string) => new TextEncoder().encode(s);
+const BOM = '\uFEFF';
+const cells = (t: Table) => t.rows.map((r) => [r.row, Object.fromEntries(r.cells)]);
+
+describe('CSV', () => {
+  it.each([
+    ['with the byte order mark Excel writes', BOM],
+    ['without it', ''],
+  ])('reads UTF-8 %s: titles, rows numbered as a spreadsheet shows them, empty rows skipped', (_name, bom) => {
+    const [t] = readCsv('员工.csv', utf8(`${bom}工号, 姓名 \r\nE1,张三\r\n\r\n,,\r\nE2,"李四，""小李"""\r\n`));
+    expect(t.headers).toEqual(['工号', '姓名']);
+    expect(cells(t)).toEqual([
+      [2, { 工号: 'E1', 姓名: '张三' }],
+      [5, { 工号: 'E2', 姓名: '李四，"小李"' }],
+    ]);
+  });
+
+  it('keeps a line break inside a quoted cell, as one row', () => {
+    const [t] = readCsv('培训.csv', utf8('编号,内容\nP1,"第一行\r\n第二行"\nP2,x\n'));
+    expect(cells(t)).toEqual([
+      [2, { 编号: 'P1', 内容: '第一行\n第二行' }],
+      [3, { 编号: 'P2', 内容: 'x' }],
+    ]);
+  });
+
+  it.each([
+    ['a file that is not UTF-8 (GBK, as older Excel saves "CSV")', new Uint8Array([0xb9, 0xa4, 0xba, 0xc5, 0x0a]), null, 'UTF-8'],
+    ['a title that appears twice', utf8('工号,工号\nE1,E2\n'), 1, '出现了两次'],
+    ['a cell under no title', utf8('工号\nE1,多余\n'), 2, '没有列名'],
+    ['an unclosed quote', utf8('工号\n"E1\n'), 2, 'CSV'],
+  ])('refuses %s, naming the row', (_name, bytes, row, reason) => {
+    let err: unknown;
+    try {
+      readCsv('x.csv', bytes);
+    } catch (e) {
+      err = e;
+    }
+    expect(err).toBeInstanceOf(TableError);
+    expect((err as TableError).row).toBe(row);
+    expect((err as TableError).message).toContain(reason);
+  });
+
+  it('gives no table for an empty file', () => {
+    expect(readCsv('x.csv', utf8(`${BOM}\r\n`))).toEqual([]);
+  });
+});
+
+describe('XLSX', () => {
+  it('reads every sheet that holds anything, numbers as text, dates as dates', async () => {
+    const bytes = await writeXlsxFile([
+      { sheet: '员工', data: [['工号', '手机号', '入职'], [1001, 13800138001, { value: new Date(Date.UTC(2025, 2, 1)), type: Date, format: 'yyyy-mm-dd' }]] },
+      { sheet: '空白', data: [[null]] },
+      { sheet: '部门', data: [[null], ['部门编号', '部门名称'], ['D1', '总部']] },
+    ]).toBuffer();
+    const tables = await readXlsx('公司.xlsx', bytes);
+    expect(tables.map((t) => t.source)).toEqual(['公司.xlsx［员工］', '公司.xlsx［部门］']);
+    const [emp, dept] = tables;
+    expect(emp.rows[0].cells.get('工号')).toBe('1001');
+    expect(emp.rows[0].cells.get('手机号')).toBe('13800138001');
+    expect(emp.rows[0].cells.get('入职')).toBeInstanceOf(Date);
+    // The title row is the sheet's second row: the record is row 3.
+    expect(cells(dept)).toEqual([[3, { 部门编号: 'D1', 部门名称: '总部' }]]);
+  });
+
+  it('refuses a file that is no workbook', async () => {
+    await expect(readXlsx('x.xlsx', utf8('工号\nE1\n'))).rejects.toBeInstanceOf(TableError);
+  });
+});
+
+describe('cells', () => {
+  const row = (values: Record<string, string | Date>): TableRow => ({ row: 7, cells: new Map(Object.entries(values)) });
+
+  it.each([
+    ['2025-03-01', '2025-03-01'],
+    ['2025/3/1', '2025-03-01'],
+    ['2025年3月1日', '2025-03-01'],
+    [new Date(Date.UTC(2025, 2, 1)), '2025-03-01'],
+    // A date cell a hair before midnight, as spreadsheets store fractions of days.
+    [new Date(Date.UTC(2025, 2, 1, 23, 59, 59, 999)), '2025-03-02'],
+  ])('reads the day %s as %s', (value, day) => {
+    const r = new RowReader(row({ 日期: value }));
+    expect(r.day('日期')).toBe(day);
+    expect(r.reasons).toEqual([]);
+  });
+
+  it.each([
+    ['2025-02-30', '不是有效的日期'],
+    ['3月1日', '应当是日期'],
+  ])('refuses the day %s', (value, reason) => {
+    const r = new RowReader(row({ 日期: value }));
+    r.day('日期');
+    expect(r.reasons.join()).toContain(reason);
+  });
+
+  it.each([
+    ['2025-06-20 09:00', '2025-06-20T01:00:00.000Z'],
+    ['2025/6/20 9:30', '2025-06-20T01:30:00.000Z'],
+    [new Date(Date.UTC(2025, 5, 20, 10, 59, 59, 999)), '2025-06-20T03:00:00.000Z'],
+  ])('reads the time %s, written in China Standard Time', (value, iso) => {
+    const r = new RowReader(row({ 时间: value }));
+    expect(r.minute('时间')?.toISOString()).toBe(iso);
+    expect(r.reasons).toEqual([]);
+  });
+
+  it.each([
+    [new Date(Date.UTC(2025, 5, 20, 9, 0, 30)), '整分钟'],
+    ['2025-06-20 24:00', '不是有效的时间'],
+    ['2025-06-20', '应当是时间'],
+  ])('refuses the time %s', (value, reason) => {
+    const r = new RowReader(row({ 时间: value }));
+    expect(r.minute('时间')).toBeNull();
+    expect(r.reasons.join()).toContain(reason);
+  });
+
+  it('collects every fault of a row, each naming its column', () => {
+    const r = new RowReader(row({ 工号: 'E 1', 题数: '0', 名称: '甲\n乙' }));
+    r.id('工号');
+    r.int('题数', 1, 100);
+    r.text('名称', { oneLine: true });
+    r.text('部门', { required: true });
+    expect(r.reasons).toEqual([
+      '“工号”只能由字母、数字、“_”和“-”组成，最多32个（现为“E 1”）',
+      '“题数”应当是1到100的整数（现为“0”）',
+      '“名称”不能换行',
+      '“部门”不能为空',
+    ]);
+  });
+});
