@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vitest/config';
 import vueJsx from '@vitejs/plugin-vue-jsx';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompressFolder } from './service/src/precompress.ts';
 import pkg from './package.json' with { type: 'json' };
 
 // The splash is drawn by index.html itself. The app's script is started only
@@ -20,13 +22,56 @@ function startAfterFirstPaint(): Plugin {
   };
 }
 
+// Every text file of the build gets a brotli and a gzip copy beside it, made
+// once here, so that a server sends them compressed without compressing per
+// request. Runs last, after the service worker has been written.
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompressFolder(outDir);
+      },
+    },
+  };
+}
+
 const servicePort = process.env.PORT ?? '8080';
 
 export default defineConfig({
   base: './',
-  plugins: [vueJsx(), startAfterFirstPaint()],
+  plugins: [
+    vueJsx(),
+    startAfterFirstPaint(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      // The app registers the worker itself once its first screen is up, and
+      // index.html links its own manifest (public/manifest.webmanifest).
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // The app shell. The manifest's screenshots are for the install dialog only.
+        globPatterns: ['**/*.{html,js,css,svg,png,ico,webmanifest}'],
+        globIgnores: ['screenshots/**', 'sw.js'],
+      },
+    }),
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    // No component uses Vue's options API; leaving it out makes the first script smaller.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   server: {
     proxy: {

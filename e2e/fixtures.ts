@@ -27,9 +27,11 @@ export interface ServiceHandle {
 }
 
 export const DIST_DIR = path.resolve(import.meta.dirname, '..', 'dist');
+/** The same client built again under other file names (scripts/e2e.mjs makes it): a redeploy. */
+export const NEXT_DIST_DIR = path.resolve(import.meta.dirname, '..', 'dist-next');
 
 /** Starts a reference service of its own (for tests that need other settings). */
-export async function startOwnService(opts: { minVersion?: string } = {}): Promise<{ handle: ServiceHandle; close(): Promise<void> }> {
+export async function startOwnService(opts: { minVersion?: string; distDir?: string } = {}): Promise<{ handle: ServiceHandle; close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-svc-'));
   const running = await startService({ port: 0, dataDir, distDir: DIST_DIR, scripting: true, ...opts });
   const handle = makeHandle(running);

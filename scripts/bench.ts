@@ -129,6 +129,15 @@ async function main(): Promise<void> {
   const paint = await splashPaintRatio();
   console.log(`Splash first paint, 4x CPU throttling: app ${paint.app.toFixed(0)} ms, static page ${paint.plain.toFixed(0)} ms, ratio ${paint.ratio.toFixed(2)} (target <= 1.3; medians of 15 runs; fastest runs ${paint.bestRatio.toFixed(2)})`);
 
+  const start = await optional<import('./bench-start').StartBench>('bench-start.ts', 'benchStart');
+  if (start) {
+    console.log('Start to the login screen (4x CPU throttling):');
+    for (const f of start.files) console.log(`  ${f}`);
+    console.log(`  JS and CSS before the login screen: JS ${(start.jsGzip / 1024).toFixed(1)} KB + CSS ${(start.cssGzip / 1024).toFixed(1)} KB = ${((start.jsGzip + start.cssGzip) / 1024).toFixed(1)} KB gzip (target <= 45 KB)`);
+    console.log(`  bytes over the wire before the login screen, first visit: ${start.wireBytes} (${(start.wireBytes / 1024).toFixed(1)} KB, target <= 50 KB)`);
+    console.log(`  long tasks over 50 ms, navigation to login: first visit ${start.firstLongTasks.length} [${start.firstLongTasks.join(', ')} ms], second start ${start.secondLongTasks.length} [${start.secondLongTasks.join(', ')} ms] (target 0)`);
+    console.log(`  requests reaching the service before the login screen, second start with the worker in control: ${start.secondRequests.join(', ')}`);
+  }
   const lists = await optional<{ home: number; study: number }>('bench-lists.ts', 'benchLists');
   if (lists) console.log(`Lists drawn vs plain rows (4x): home 500 trainings ${lists.home.toFixed(2)}, study 2000 materials ${lists.study.toFixed(2)} (target <= 3)`);
   const answer = await optional<{ multi11: number; wenda5000: number; longTasks: number }>('bench-answer.ts', 'benchAnswer');

@@ -31,4 +31,12 @@ const run = (cmd, args) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
+// A second build of the same code whose every file has another name: the
+// redeploy test serves it in place of dist/ while a page of the first one stays open.
+run('node', ['--input-type=module', '-e', `
+  import { build } from 'vite';
+  const name = (ext) => 'assets/[name]-next-[hash]' + ext;
+  await build({ logLevel: 'warn', build: { outDir: 'dist-next', rollupOptions: { output: {
+    entryFileNames: name('.js'), chunkFileNames: name('.js'), assetFileNames: name('[extname]') } } } });
+`]);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)]);

@@ -1,10 +1,21 @@
-import { defineAsyncComponent, defineComponent } from 'vue';
+import { defineAsyncComponent, defineComponent, onMounted } from 'vue';
 import { Global } from './common/Global';
 import { NavigatorOutlet, navigator, stack } from './common/navigation';
 import { ShowPic } from './ShowPic';
 
-// The tab frame and everything after the splash load while the splash shows.
-const Tabs = defineAsyncComponent(() => import('./pages/Taps'));
+// The tab frame's code loads while the splash shows, and with a stored login
+// the signed-in frame too, so that neither waits when the splash ends.
+const loadTabs = () => import('./pages/Taps');
+const Tabs = defineAsyncComponent(loadTabs);
+
+function preloadTabs(): void {
+  loadTabs().then(
+    (m) => {
+      if (Global.loginState !== undefined) void m.preloadFrame();
+    },
+    () => undefined,
+  );
+}
 
 /** The app root: reads the stored login, defines the one named route and starts on the splash. */
 export const MyApp = defineComponent({
@@ -13,6 +24,7 @@ export const MyApp = defineComponent({
     Global.init();
     navigator.defineRoute('/Taps', () => Tabs);
     if (stack.length === 0) navigator.push(ShowPic);
+    onMounted(preloadTabs);
     return () => (
       <div class="app" lang="zh-CN">
         <NavigatorOutlet />

@@ -1,6 +1,6 @@
 import { defineComponent } from 'vue';
 import { Global } from './common/Global';
-import { navigator } from './common/navigation';
+import { navigator, withoutFrame } from './common/navigation';
 import { platform } from './common/platform';
 import { postJson } from './common/service';
 import { asObject } from './common/reply';
@@ -36,7 +36,7 @@ export class ShowPicState extends ScreenState {
 }
 
 /** Drawn the same way by index.html before the script runs, so the first paint needs no script. */
-export const ShowPic = defineComponent({
+export const ShowPic = withoutFrame(defineComponent({
   name: 'ShowPic',
   setup() {
     return useScreen(new ShowPicState(), () => (
@@ -51,4 +51,4 @@ export const ShowPic = defineComponent({
       </div>
     ));
   },
-});
+}));

@@ -7,4 +7,12 @@ import { bindHistory } from './common/navigation';
 void import('./styles.css');
 
 bindHistory();
-createApp(MyApp).mount('#app');
+
+// The app mounts in a task of its own, after the one that evaluated its code:
+// on a slow device each stays short. (A message, not a timer: nothing waits on the clock.)
+const start = new MessageChannel();
+start.port1.onmessage = () => {
+  start.port1.close();
+  createApp(MyApp).mount('#app');
+};
+start.port2.postMessage(null);

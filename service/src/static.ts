@@ -1,7 +1,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Stats } from 'node:fs';
 import type { Context, Hono } from 'hono';
+import { COMPRESSIBLE, ENCODINGS } from './precompress';
 
 /** Folder with the privacy page and the material files, beside src/. */
 export const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'public');
@@ -123,7 +125,71 @@ export function registerPublic(app: Hono, dir: string = publicDir, materialsDir:
   });
 }
 
-/** The built client at "/": index.html for "/", files by path, nothing outside distDir. */
+/**
+ * The encodings an Accept-Encoding header allows, by name. A name with q=0 is
+ * refused; "*" stands for every name not listed.
+ */
+export function acceptedEncodings(header: string | undefined): (name: string) => boolean {
+  const q = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [rawName, ...params] = part.trim().split(';');
+    const name = rawName!.trim().toLowerCase();
+    if (!name) continue;
+    let weight = 1;
+    for (const p of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(p);
+      if (m) weight = Number(m[1]);
+    }
+    q.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  return (name) => {
+    const w = q.get(name) ?? q.get('*');
+    return w !== undefined && w > 0;
+  };
+}
+
+interface Found {
+  real: string;
+  stat: Stats;
+}
+
+/** Like readInside, but answers the real path and its stat instead of the content. */
+async function findInside(root: string, segments: string[]): Promise<Found | null> {
+  const base = path.resolve(root);
+  const target = path.resolve(base, ...segments);
+  if (!target.startsWith(base + path.sep)) return null;
+  try {
+    const realBase = await fs.realpath(base);
+    const real = await fs.realpath(target);
+    if (!real.startsWith(realBase + path.sep)) return null;
+    const stat = await fs.stat(real);
+    return stat.isFile() ? { real, stat } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** An entity tag from the size and time of the file sent, and its encoding. */
+function entityTag(stat: Stats, encoding: string | undefined): string {
+  return `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ''}"`;
+}
+
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => {
+    const v = t.trim().replace(/^W\//, '');
+    return v === '*' || v === tag;
+  });
+}
+
+/**
+ * The built client at "/": index.html for "/", files by path, nothing outside
+ * distDir. A text file goes out as its brotli or gzip copy from the build when
+ * the browser accepts one (never compressed per request); hashed files under
+ * assets/ may be kept for a year, everything else is checked again at every use
+ * (index.html, the service worker, the manifest, the icons) and answered 304
+ * while unchanged.
+ */
 export function registerClient(app: Hono, distDir: string): void {
   app.get('*', async (c) => {
     const p = rawPath(c);
@@ -131,10 +197,44 @@ export function registerClient(app: Hono, distDir: string): void {
     const rel = p === '/' ? 'index.html' : p.endsWith('/') ? `${p.slice(1)}index.html` : p.slice(1);
     const segments = safeSegments(rel);
     if (!segments) return notFound(c);
-    const data = await readInside(distDir, segments);
-    if (!data) return notFound(c);
-    const name = segments[segments.length - 1];
-    const hashed = segments[0] === 'assets';
-    return fileReply(c, name, data, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    const file = await findInside(distDir, segments);
+    if (!file) return notFound(c);
+    const name = segments[segments.length - 1]!;
+    const compressible = COMPRESSIBLE.test(name);
+    let sent = file;
+    let encoding: string | undefined;
+    if (compressible) {
+      const accepts = acceptedEncodings(c.req.header('accept-encoding'));
+      for (const e of ENCODINGS) {
+        if (!accepts(e.name)) continue;
+        const copy = await findInside(distDir, [...segments.slice(0, -1), name + e.suffix]);
+        // A copy older than its file is stale (the file was edited after the build).
+        if (copy && copy.stat.mtimeMs >= file.stat.mtimeMs) {
+          sent = copy;
+          encoding = e.name;
+          break;
+        }
+      }
+    }
+    const headers: Record<string, string> = {
+      'content-type': contentTypeOf(name),
+      'cache-control': segments[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache',
+      etag: entityTag(sent.stat, encoding),
+      'x-content-type-options': 'nosniff',
+    };
+    if (compressible) headers.vary = 'Accept-Encoding';
+    if (encoding) headers['content-encoding'] = encoding;
+    if (matchesTag(c.req.header('if-none-match'), headers.etag!)) {
+      delete headers['content-type'];
+      return c.body(null, 304, headers);
+    }
+    let data: Buffer;
+    try {
+      data = await fs.readFile(sent.real);
+    } catch {
+      return notFound(c);
+    }
+    headers['content-length'] = String(data.length);
+    return c.body(new Uint8Array(data), 200, headers);
   });
 }

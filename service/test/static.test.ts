@@ -5,7 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { publicDir, registerClient, registerPublic } from '../src/static';
+import { acceptedEncodings, publicDir, registerClient, registerPublic } from '../src/static';
+import { precompressFolder } from '../src/precompress';
+import zlib from 'node:zlib';
 import { startService, type RunningService } from '../src/server';
 
 /** A GET with the path sent exactly as given (no normalisation by a URL parser). */
@@ -183,5 +185,131 @@ describe('the built client', () => {
     const withClient = new Hono();
     registerClient(withClient, dist);
     expect((await withClient.request('http://localhost/1.0/privacy.html')).status).toBe(404);
+  });
+});
+
+describe('compressed, cacheable client files', () => {
+  let dir: string;
+  let app: Hono;
+  const script = 'export const greeting = "你好";\n'.repeat(200);
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'static-compress-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>客户端</title>${'<p>页面</p>'.repeat(100)}`);
+    fs.writeFileSync(path.join(dir, 'assets', 'app-1234.js'), script);
+    fs.writeFileSync(path.join(dir, 'sw.js'), `self.addEventListener('fetch', () => {});\n`.repeat(50));
+    fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify({ name: '培训考试', icons: [] }, null, 2).repeat(3));
+    fs.writeFileSync(path.join(dir, 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+    await precompressFolder(dir);
+    app = new Hono();
+    registerClient(app, dir);
+  });
+
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const get = (p: string, headers: Record<string, string> = {}) => app.request(`http://localhost${p}`, { headers });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['gzip;q=0.5, br;q=1', 'br'],
+    ['GZIP', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity', null],
+    ['', null],
+  ])('Accept-Encoding "%s" gets %s', async (accept, expected) => {
+    const res = await get('/assets/app-1234.js', { 'accept-encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(expected);
+    expect(res.headers.get('vary')).toBe('Accept-Encoding');
+    expect(res.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(res.headers.get('content-length')).toBe(String(body.length));
+    const plain = expected === 'br' ? zlib.brotliDecompressSync(body) : expected === 'gzip' ? zlib.gunzipSync(body) : body;
+    expect(plain.toString()).toBe(script);
+    if (expected) expect(body.length).toBeLessThan(Buffer.byteLength(script));
+  });
+
+  it('sends the copies the build made, never compressing a request itself', async () => {
+    const spy = vi.spyOn(zlib, 'brotliCompress');
+    const gz = vi.spyOn(zlib, 'gzip');
+    try {
+      const res = await get('/assets/app-1234.js', { 'accept-encoding': 'br' });
+      expect(Buffer.from(await res.arrayBuffer()).equals(fs.readFileSync(path.join(dir, 'assets', 'app-1234.js.br')))).toBe(true);
+      expect(spy).not.toHaveBeenCalled();
+      expect(gz).not.toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+      gz.mockRestore();
+    }
+  });
+
+  it('sends the file itself where its copy is older (the file edited after the build)', async () => {
+    const file = path.join(dir, 'index.html');
+    const later = new Date(Date.now() + 60_000);
+    fs.utimesSync(file, later, later);
+    try {
+      const res = await get('/', { 'accept-encoding': 'br, gzip' });
+      expect(res.headers.get('content-encoding')).toBeNull();
+      expect(await res.text()).toContain('客户端');
+    } finally {
+      const past = new Date(Date.now() - 60_000);
+      fs.utimesSync(file, past, past);
+    }
+  });
+
+  it.each([
+    ['/assets/app-1234.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/icon-192.png', 'no-cache'],
+  ])('%s is cached with "%s"', async (p, cache) => {
+    const res = await get(p, { 'accept-encoding': 'gzip' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it('leaves images uncompressed and without a Vary', async () => {
+    const res = await get('/icon-192.png', { 'accept-encoding': 'br, gzip' });
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('content-encoding')).toBeNull();
+    expect(res.headers.get('vary')).toBeNull();
+  });
+
+  it('answers 304 to a revalidation of an unchanged file, per encoding', async () => {
+    const first = await get('/sw.js', { 'accept-encoding': 'br' });
+    const tag = first.headers.get('etag')!;
+    expect(tag).toMatch(/^"[^"]+-br"$/);
+    const again = await get('/sw.js', { 'accept-encoding': 'br', 'if-none-match': tag });
+    expect(again.status).toBe(304);
+    expect(again.headers.get('etag')).toBe(tag);
+    expect(again.headers.get('cache-control')).toBe('no-cache');
+    expect(await again.text()).toBe('');
+    // The gzip copy is another representation: its tag does not match.
+    const other = await get('/sw.js', { 'accept-encoding': 'gzip', 'if-none-match': tag });
+    expect(other.status).toBe(200);
+    expect(other.headers.get('content-encoding')).toBe('gzip');
+  });
+
+  it('leaves the protocol and the files under /1.0/ exactly as they are', async () => {
+    const res = await fetch(`${running.url}1.0/peixun/zhiLiao/jilu.txt`, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.headers.get('content-encoding')).toBeNull();
+    const reply = await fetch(`${running.url}1.0/getBanben`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', 'accept-encoding': 'br, gzip' },
+      body: 'banben=1.0.0',
+    });
+    expect(reply.headers.get('content-encoding')).toBeNull();
+    expect(reply.headers.get('vary')).toBeNull();
+  });
+
+  it('reads the q-values of Accept-Encoding', () => {
+    const accepts = acceptedEncodings('gzip;q=0, br;q=0.001, *;q=0');
+    expect([accepts('gzip'), accepts('br'), accepts('zstd')]).toEqual([false, true, false]);
+    expect(acceptedEncodings(undefined)('br')).toBe(false);
   });
 });

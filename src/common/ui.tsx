@@ -16,23 +16,11 @@ import 'vant/es/radio-group/index.css';
 import 'vant/es/radio/index.css';
 import 'vant/es/divider/index.css';
 import './ui.css';
-import { Check, ChevronRight } from 'lucide-vue-next';
+import { ChevronRight } from 'lucide-vue-next';
+
+export { checkIcon, radioIcon } from './ticks';
 
 export { Button, Cell, CellGroup, Checkbox, CheckboxGroup, Divider, Field, Loading, Radio, RadioGroup } from 'vant';
-
-/** The icon slot of a Checkbox: a square box with a tick. */
-export const checkIcon = ({ checked }: { checked: boolean }) => (
-  <span class={['tick', 'tick--square', checked && 'tick--on']} aria-hidden="true">
-    {checked && <Check size={14} strokeWidth={3} />}
-  </span>
-);
-
-/** The icon slot of a Radio: a round mark with a dot. */
-export const radioIcon = ({ checked }: { checked: boolean }) => (
-  <span class={['tick', 'tick--round', checked && 'tick--on']} aria-hidden="true">
-    {checked && <span class="tick__dot" />}
-  </span>
-);
 
 /** The ">" at the right edge of a menu row. */
 export const linkArrow = () => <ChevronRight class="link-arrow" size={18} aria-hidden="true" />;

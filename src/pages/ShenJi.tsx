@@ -1,5 +1,5 @@
 import { defineComponent } from 'vue';
-import { Button } from '../common/ui';
+import { PrimaryButton } from '../common/lite';
 import { Global } from '../common/Global';
 import { TitleBar } from '../common/navigation';
 import { platform } from '../common/platform';
@@ -38,9 +38,7 @@ export const ShenJiPage = defineComponent({
         <div class="screen__body screen__body--padded">
           <p class="bold">你有新版本需要升级：</p>
           <p class="pre-wrap">{shownText(Global.banBenSuomin)}</p>
-          <Button type="primary" block onClick={() => void _launchURL()}>
-            下载新版本
-          </Button>
+          <PrimaryButton onClick={() => void _launchURL()}>下载新版本</PrimaryButton>
         </div>
       </div>
     );

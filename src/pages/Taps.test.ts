@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h, onMounted, onUnmounted } from 'vue';
 import { Global } from '../common/Global';
 import { freshApp, settle } from '../test/fake';
 import { mountScreen } from '../test/mount';
-import { TAB_ITEMS, Tabs, gate } from './Taps';
+import { TAB_ITEMS } from './TabFrame';
+import { Tabs, gate, preloadFrame } from './Taps';
 
 
 describe('gate', () => {
@@ -76,11 +78,14 @@ describe('tab frame', () => {
     w.unmount();
   });
 
-  it('leaves no timer running once it has closed', () => {
+  it('leaves no timer running once it has closed', async () => {
     freshApp();
+    await preloadFrame();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     try {
       const w = mountScreen(Tabs);
+      // The signed-in frame is drawn once its (already fetched) chunk resolves.
+      while (!w.find('[role="tablist"]').exists()) await flushPromises();
       w.unmount();
       expect(vi.getTimerCount()).toBe(0);
     } finally {

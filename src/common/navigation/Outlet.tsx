@@ -1,32 +1,49 @@
-import { defineAsyncComponent, defineComponent, h } from 'vue';
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
+import { OfflineNotice, isOnline } from '../OfflineNotice';
 import { dialogs, stack } from './navigator';
 
 // Dialogs load with their first use, keeping them out of the first screen's bundle.
 const AppDialog = defineAsyncComponent(() => import('./AppDialog'));
 
+const frameless = new WeakSet<object>();
+
+/** Marks a screen that covers the whole window on its own (the splash): drawn without the offline notice. */
+export function withoutFrame<C extends Component>(component: C): C {
+  frameless.add(component);
+  return component;
+}
+
 /**
  * Draws the navigation stack: every entry stays mounted (its state alive),
- * only the top one is visible. Dialogs are drawn above it.
+ * only the top one is visible. Each screen but a frameless one has the
+ * offline notice above it. Dialogs are drawn above it all.
  */
 export default defineComponent({
   name: 'NavigatorOutlet',
   setup() {
-    return () => (
-      <>
-        {stack.map((e, i) => (
-          <div
-            key={e.key}
-            class="nav-screen"
-            style={i === stack.length - 1 ? undefined : { display: 'none' }}
-            aria-hidden={i === stack.length - 1 ? undefined : 'true'}
-          >
-            {h(e.component, e.props)}
-          </div>
-        ))}
-        {dialogs.map((d) => (
-          <AppDialog key={d.key} dialog={d} />
-        ))}
-      </>
-    );
+    return () => {
+      const offline = !isOnline();
+      return (
+        <>
+          {stack.map((e, i) => {
+            const framed = !frameless.has(e.component);
+            return (
+              <div
+                key={e.key}
+                class={['nav-screen', framed && offline && 'nav-screen--offline']}
+                style={i === stack.length - 1 ? undefined : { display: 'none' }}
+                aria-hidden={i === stack.length - 1 ? undefined : 'true'}
+              >
+                {framed && <OfflineNotice />}
+                {h(e.component, e.props)}
+              </div>
+            );
+          })}
+          {dialogs.map((d) => (
+            <AppDialog key={d.key} dialog={d} />
+          ))}
+        </>
+      );
+    };
   },
 });

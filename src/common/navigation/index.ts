@@ -1,4 +1,4 @@
 export { navigator, stack, dialogs, bindHistory } from './navigator';
 export type { Entry, DialogSpec, DialogEntry } from './navigator';
-export { default as NavigatorOutlet } from './Outlet';
+export { default as NavigatorOutlet, withoutFrame } from './Outlet';
 export { default as TitleBar } from './TitleBar';

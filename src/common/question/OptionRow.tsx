@@ -4,7 +4,7 @@
 // every option of a long list.
 import { defineComponent, type PropType } from 'vue';
 import { Checkbox, Radio, checkIcon, radioIcon } from '../ui';
-import { onActivateKey } from '../widgets';
+import { onActivateKey } from '../events';
 import type { AnswerState } from './answer';
 
 /** What choosing the row does: choose option `value`, choose the truth value `value`, or tick option `value`. */

@@ -1,12 +1,12 @@
 import { defineComponent } from 'vue';
-import { Button, Checkbox, Field, checkIcon } from '../../common/ui';
+import { CheckBox, PrimaryButton, TextField } from '../../common/lite';
 import { Global } from '../../common/Global';
 import { encodeUriSafe } from '../../common/encoding';
 import { TitleBar, navigator } from '../../common/navigation';
 import { ScreenState, useScreen } from '../../common/screen';
 import { postText } from '../../common/service';
 import { APP_TITLE, MAKER_SITE } from '../../common/texts';
-import { blurFields, onActivateKey } from '../../common/widgets';
+import { blurFields } from '../../common/events';
 import { PrivacyPage } from '../privacy/PrivacyPage';
 
 export const DEMO_USER: string = (import.meta.env.VITE_DEMO_USER as string | undefined) || '91830987635';
@@ -86,45 +86,30 @@ export const LoginPage = defineComponent({
         <TitleBar title={APP_TITLE} />
         <div class="screen__body screen__body--padded login">
           <h2 class="login__heading">员工登陆</h2>
-          <Field
-            class="outlined"
+          <TextField
             label="用户名"
-            labelAlign="top"
             modelValue={s.userName}
             maxlength={11}
-            showWordLimit
             autocomplete="username"
             {...{ 'onUpdate:modelValue': (v: string) => s.setState(() => (s.userName = v)) }}
           />
-          <Field
-            class="outlined"
+          <TextField
             label="密码"
-            labelAlign="top"
             type="password"
             modelValue={s.password}
             maxlength={10}
-            showWordLimit
             autocomplete="current-password"
             {...{ 'onUpdate:modelValue': (v: string) => s.setState(() => (s.password = v)) }}
           />
           {s.agreed ? (
-            <Button type="primary" round block class="login__button" onClick={() => void s.login()}>
+            <PrimaryButton round class="login__button" onClick={() => void s.login()}>
               登录
-            </Button>
+            </PrimaryButton>
           ) : (
             <p class="login__notice">你需要查看并同意隐私协议后登陆</p>
           )}
           <div class="login__agree">
-            <Checkbox
-              modelValue={s.agreed}
-              shape="square"
-              aria-label="已查看并同意隐私保护协议"
-              v-slots={{ icon: checkIcon }}
-              {...{
-                onKeydown: (e: KeyboardEvent) => onActivateKey(e, () => s.toggleAgreed()),
-                'onUpdate:modelValue': () => s.toggleAgreed(),
-              }}
-            />
+            <CheckBox checked={s.agreed} label="已查看并同意隐私保护协议" onToggle={() => s.toggleAgreed()} />
             <button type="button" class="link-button" onClick={() => navigator.push(PrivacyPage)}>
               已查看并同意隐私保护协议
             </button>

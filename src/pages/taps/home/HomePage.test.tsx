@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { Global } from '../../../common/Global';
 import { stack } from '../../../common/navigation';
 import { freshApp, settle, type FakeService, type Scripted } from '../../../test/fake';
 import { mountScreen } from '../../../test/mount';
-import { Tabs } from '../../Taps';
+import { Tabs, preloadFrame } from '../../Taps';
 import { PeiXun } from '../func/PeiXun';
 import { HomePage, HomePageState } from './HomePage';
 
@@ -108,6 +108,9 @@ describe('HomePageState', () => {
 });
 
 describe('HomePage view', () => {
+  // The tab frame draws its tabs from a chunk of its own: have it loaded before a test waits on a drawing.
+  beforeAll(() => preloadFrame());
+
   const progress = (w: ReturnType<typeof mountScreen>) => w.find('[role="status"]').exists();
 
   it.each<[string, 'progress' | 'empty' | 'list', Scripted[]]>([

@@ -1,0 +1,111 @@
+import { defineAsyncComponent, defineComponent, h, onBeforeUnmount, onMounted, type Component, type PropType } from 'vue';
+import { BookOpen, House, PenLine, Sun } from 'lucide-vue-next';
+import { TitleBar } from '../common/navigation';
+import { APP_TITLE } from '../common/texts';
+import { Progress, onActivateKey } from '../common/widgets';
+import { HomePage } from './taps/home/HomePage';
+import type { TabsState } from './Taps';
+import './Taps.css';
+
+const loaders = [
+  () => import('./taps/study/StudyPage'),
+  () => import('./taps/test/TestPage'),
+  () => import('./taps/system/SystemPage'),
+];
+
+const lazy = (load: () => Promise<{ default: Component }>) =>
+  defineAsyncComponent({ loader: load, loadingComponent: Progress, delay: 0 });
+
+/**
+ * Loads the other tabs' code while the device is idle, so a tap on a tab does
+ * not wait for it. Answers the cancel of what has not started yet.
+ */
+function preloadTabs(): () => void {
+  const cancels = loaders.map((load) => {
+    const run = () => void load().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(run, { timeout: 3000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(run, 1000);
+    return () => clearTimeout(id);
+  });
+  return () => cancels.forEach((cancel) => cancel());
+}
+
+/** The four tabs in their fixed order. The later ones load on first use. */
+export const TAB_ITEMS: ReadonlyArray<{ label: string; icon: Component; screen: Component }> = [
+  { label: '首页', icon: House, screen: HomePage },
+  { label: '学习', icon: BookOpen, screen: lazy(loaders[0]!) },
+  { label: '测试', icon: PenLine, screen: lazy(loaders[1]!) },
+  { label: '系统', icon: Sun, screen: lazy(loaders[2]!) },
+];
+
+/**
+ * The fixed bottom tab bar: four items of equal width, each with icon and
+ * label, the selected one marked. (Drawn here rather than by Vant, whose tab
+ * bar measures itself on timers that outlive it.)
+ */
+function _tabBar(s: TabsState, selectedIndex: number) {
+  return (
+    <nav class="tab-bar" aria-label="主菜单">
+      <div class="tab-bar__list" role="tablist" aria-label="主菜单">
+        {TAB_ITEMS.map((t, i) => {
+          const selected = i === selectedIndex;
+          const select = () => s.select(i);
+          return (
+            <div
+              key={i}
+              role="tab"
+              class={['tab-bar__item', selected && 'tab-bar__item--selected']}
+              tabindex={0}
+              aria-selected={selected ? 'true' : 'false'}
+              aria-label={t.label}
+              onClick={select}
+              onKeydown={(e: KeyboardEvent) => onActivateKey(e, select)}
+            >
+              {h(t.icon, { size: 22, class: 'tab-bar__icon', 'aria-hidden': 'true' })}
+              <span class="tab-bar__label">{t.label}</span>
+            </div>
+          );
+        })}
+      </div>
+    </nav>
+  );
+}
+
+/**
+ * What the tab frame shows once its gate lets the user through: the title bar,
+ * the selected tab's screen and the tab bar. The login screen never needs this
+ * code, so it is a chunk of its own.
+ */
+export const TabFrame = defineComponent({
+  name: 'TabFrame',
+  props: {
+    state: { type: Object as PropType<TabsState>, required: true },
+    /** The selected index, passed on its own so that a selection draws the frame again. */
+    selected: { type: Number, required: true },
+  },
+  setup(props) {
+    let cancelPreload: (() => void) | undefined;
+    onMounted(() => (cancelPreload = preloadTabs()));
+    onBeforeUnmount(() => cancelPreload?.());
+    return () => {
+      const s = props.state;
+      const selected = props.selected;
+      return (
+        <div class="screen tabs">
+          <TitleBar title={APP_TITLE} />
+          <main class="screen__body tabs__body">
+            {/* keyed by index: another tab's screen is created afresh, the same one is kept */}
+            {h(TAB_ITEMS[selected]!.screen, { key: selected })}
+          </main>
+          <div class="tabs__spacer" aria-hidden="true" />
+          {_tabBar(s, selected)}
+        </div>
+      );
+    };
+  },
+});
+
+export default TabFrame;
