@@ -4,7 +4,8 @@
 //    multiple-choice question (handed to the favourites through the service's
 //    scripting switch: the demo bank has none that long) to its redraw (the
 //    scheduled update done and the layout computed), as a ratio to the same
-//    change made with plain DOM on a copy of the same question block;
+//    change made with plain DOM on a copy of the same question block, the two
+//    timed in turns;
 //  - wenda5000: the same for one keystroke in a question/answer field already
 //    holding 5,000 characters (the self-test);
 //  - longTasks: tasks over 50 ms (PerformanceObserver 'longtask') during a
@@ -68,41 +69,43 @@ const TIMER = `window.__time = async (act) => {
 /** The visible question block. */
 const BLOCK = `[...document.querySelectorAll('.question')].find((e) => e.offsetParent !== null)`;
 
-async function timeApp(page: Page, action: string): Promise<number[]> {
-  return (await page.evaluate(`(async () => {
-    ${TIMER}
-    const block = ${BLOCK};
-    const out = [];
-    for (let i = 0; i < ${RUNS}; i++) {
-      out.push(await window.__time(() => { ${action} }));
-      await new Promise((r) => setTimeout(r, 16));
-    }
-    return out;
-  })()`)) as number[];
-}
-
 /**
- * The same change on a plain copy of the block: the original is hidden, the
- * copy takes its place with listeners of its own that do what the change
- * needs (state stored, ticks drawn), then the original comes back.
+ * Times a change made by the app and the same change made with plain DOM on a
+ * copy of the question block, in turns (app, plain, app, plain, ...), so that
+ * a machine whose speed drifts slows both alike. One block shows at a time;
+ * the copy has listeners of its own that do what the change needs (state
+ * stored, ticks drawn). `setup` and `action` see `block`, `original` and `i`.
  */
-async function timePlain(page: Page, setup: string, action: string): Promise<number[]> {
+async function timePaired(page: Page, setup: string, action: string): Promise<{ app: number[]; plain: number[] }> {
   return (await page.evaluate(`(async () => {
     ${TIMER}
     const original = ${BLOCK};
-    const block = original.cloneNode(true);
-    original.style.display = 'none';
-    original.after(block);
+    const copy = original.cloneNode(true);
+    copy.style.display = 'none';
+    original.after(copy);
+    const show = (b) => {
+      original.style.display = b === original ? '' : 'none';
+      copy.style.display = b === copy ? '' : 'none';
+      void document.body.offsetHeight;
+    };
+    let block = copy;
     ${setup}
-    const out = [];
+    const app = [];
+    const plain = [];
     for (let i = 0; i < ${RUNS}; i++) {
-      out.push(await window.__time(() => { ${action} }));
+      show(original);
+      block = original;
       await new Promise((r) => setTimeout(r, 16));
+      app.push(await window.__time(() => { ${action} }));
+      show(copy);
+      block = copy;
+      await new Promise((r) => setTimeout(r, 16));
+      plain.push(await window.__time(() => { ${action} }));
     }
-    block.remove();
+    copy.remove();
     original.style.display = '';
-    return out;
-  })()`)) as number[];
+    return { app, plain };
+  })()`)) as { app: number[]; plain: number[] };
 }
 
 const PLAIN_CHECKS = `
@@ -184,8 +187,9 @@ export async function benchAnswer(): Promise<AnswerBench> {
     await page.getByRole('button', { name: '我的收藏' }).click();
     await page.locator('.question').locator('visible=true').getByRole('checkbox').nth(10).waitFor();
     let cdp = await throttle(page);
-    const multiApp = median(await timeApp(page, CLICK_ROW));
-    const multiPlain = median(await timePlain(page, PLAIN_CHECKS, CLICK_ROW));
+    const multi = await timePaired(page, PLAIN_CHECKS, CLICK_ROW);
+    const multiApp = median(multi.app);
+    const multiPlain = median(multi.plain);
     await cdp.detach();
 
     // A question/answer field holding 5,000 characters.
@@ -193,8 +197,9 @@ export async function benchAnswer(): Promise<AnswerBench> {
     await selfTest(page, ['0', '0', '0', '0', '1']);
     await page.getByRole('textbox', { name: '问题答案' }).fill('答'.repeat(4990) + '\n'.repeat(10));
     cdp = await throttle(page);
-    const wendaApp = median(await timeApp(page, TYPE_ONE));
-    const wendaPlain = median(await timePlain(page, PLAIN_TEXT, TYPE_ONE));
+    const wenda = await timePaired(page, PLAIN_TEXT, TYPE_ONE);
+    const wendaApp = median(wenda.app);
+    const wendaPlain = median(wenda.plain);
     await cdp.detach();
     await page.close();
 
