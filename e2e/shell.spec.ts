@@ -3,10 +3,10 @@ import { test, expect, openApp, signIn, loginWith, startOwnService, appStarted, 
 test('splash for 5 seconds, then login, tabs, and a reload starts signed in', async ({ page, service }) => {
   const t0 = new Date('2026-12-20T08:00:00Z');
   await page.clock.install({ time: t0 });
-  // The installed clock runs on from t0 until it is paused; on a busy machine
-  // more than a moment can pass before the pause, and a pause in the past
-  // fails. No page is open yet, so pausing an hour on skips nothing.
-  await page.clock.pauseAt(new Date(t0.getTime() + 3_600_000));
+  // The installed clock runs until it is paused, and pausing at a time it has
+  // passed fails: leave it a minute, far more than a loaded machine takes to
+  // get here (nothing runs before the page opens, so the jump changes nothing).
+  await page.clock.pauseAt(new Date(t0.getTime() + 60_000));
   await page.goto(service.url);
   const splash = page.locator('.splash');
   // drawn by the page itself before any script has run

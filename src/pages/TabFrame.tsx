@@ -3,9 +3,9 @@ import { BookOpen, House, PenLine, Sun } from 'lucide-vue-next';
 import { TitleBar } from '../common/navigation';
 import { APP_TITLE } from '../common/texts';
 import { Progress, onActivateKey } from '../common/widgets';
-import './Taps.css';
 import { HomePage } from './taps/home/HomePage';
 import type { TabsState } from './Taps';
+import './Taps.css';
 
 const loaders = [
   () => import('./taps/study/StudyPage'),
@@ -74,8 +74,8 @@ export function tabKey(e: KeyboardEvent, index: number, select: (i: number) => v
  */
 function _tabBar(s: TabsState, selectedIndex: number) {
   return (
-    <nav class="tabs__nav">
-      <div class="tab-bar" role="tablist" aria-label="主菜单">
+    <nav class="tab-bar" aria-label="主菜单">
+      <div class="tab-bar__list" role="tablist" aria-label="主菜单">
         {TAB_ITEMS.map((t, i) => {
           const selected = i === selectedIndex;
           const select = () => s.select(i);
@@ -88,6 +88,7 @@ function _tabBar(s: TabsState, selectedIndex: number) {
               tabindex={selected ? 0 : -1}
               aria-selected={selected ? 'true' : 'false'}
               aria-controls={selected ? 'tabs-panel' : undefined}
+              aria-label={t.label}
               onClick={select}
               onKeydown={(e: KeyboardEvent) => tabKey(e, i, (j) => s.select(j))}
             >

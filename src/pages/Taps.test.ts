@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h, onMounted, onUnmounted } from 'vue';
 import { Global } from '../common/Global';
 import { freshApp, settle } from '../test/fake';
 import { mountScreen } from '../test/mount';
 import { TAB_ITEMS } from './TabFrame';
-import { Tabs, gate } from './Taps';
+import { Tabs, gate, preloadFrame } from './Taps';
 
 
 describe('gate', () => {
@@ -79,6 +80,7 @@ describe('tab frame', () => {
 
   it('follows the tab pattern: a named list, one tab stop, arrows move the focus, Enter selects', async () => {
     freshApp();
+    await preloadFrame();
     const w = mountScreen(Tabs, {});
     await settle();
     const list = w.get('[role="tablist"]');
@@ -111,11 +113,14 @@ describe('tab frame', () => {
     w.unmount();
   });
 
-  it('leaves no timer running once it has closed', () => {
+  it('leaves no timer running once it has closed', async () => {
     freshApp();
+    await preloadFrame();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     try {
       const w = mountScreen(Tabs);
+      // The signed-in frame is drawn once its (already fetched) chunk resolves.
+      while (!w.find('[role="tablist"]').exists()) await flushPromises();
       w.unmount();
       expect(vi.getTimerCount()).toBe(0);
     } finally {

@@ -24,8 +24,7 @@ const USAGE = `用法：
 
 环境变量：DATA_DIR（数据目录，默认 ./data）、MATERIALS_DIR（资料文件目录）、DEMO_USER。`;
 
-export type { CliIo } from './io';
-export { writePrivate } from './io';
+export type { CliIo };
 
 const consoleIo: CliIo = { out: (l) => console.log(l), err: (l) => console.error(l), env: process.env };
 

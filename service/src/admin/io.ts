@@ -1,6 +1,5 @@
-// What the admin commands write to: their output lines and private files.
-// A module of its own, so that the commands and the command line that loads
-// them do not import each other.
+// What the admin commands share: where they print, and how they write a
+// file that only its owner may read.
 import fs from 'node:fs';
 import path from 'node:path';
 

@@ -8,14 +8,15 @@ const A = defineComponent({ name: 'A', setup: () => () => null });
 const B = defineComponent({ name: 'B', setup: () => () => null });
 const names = () => stack.map((e) => (e.component as { name?: string }).name);
 
-/** The back action, and the time for its popstate to arrive. */
-async function back(): Promise<void> {
-  window.history.back();
-  await new Promise((r) => setTimeout(r, 20));
-}
+/** The next popstate, once the navigator (listening since bindHistory) has handled it. */
+const popped = () => new Promise<void>((r) => window.addEventListener('popstate', () => r(), { once: true }));
 
-/** Lets the history moves of the navigator itself land. */
-const landed = () => new Promise((r) => setTimeout(r, 20));
+/** The back action, handled. */
+async function back(): Promise<void> {
+  const done = popped();
+  window.history.back();
+  await done;
+}
 
 beforeAll(() => {
   bindHistory();
@@ -57,8 +58,9 @@ describe('the back action', () => {
     navigator.push(A);
     navigator.push(B);
     navigator.showDialog({ title: '', message: 'm' });
+    const landed = popped();
     navigator.closeDialog(dialogs[0]!.key);
-    await landed();
+    await landed;
     await back();
     expect(names()).toEqual(['A']);
   });

@@ -4,7 +4,7 @@
 // every option of a long list.
 import { defineComponent, type PropType } from 'vue';
 import { Checkbox, Radio, checkIcon, radioIcon } from '../ui';
-import { onActivateKey } from '../widgets';
+import { onActivateKey } from '../events';
 import type { AnswerState } from './answer';
 
 /** What choosing the row does: choose option `value`, choose the truth value `value`, or tick option `value`. */
@@ -13,8 +13,8 @@ export type OptionKind = 'option' | 'truth' | 'tick';
 /** Space or Enter on a focused row chooses it; arrow keys move through a radio group. */
 function onRowKey(e: KeyboardEvent): void {
   const row = e.currentTarget as HTMLElement;
-  if (e.key === ' ' || e.key === 'Enter') return onActivateKey(e, () => row.click());
-  if (row.getAttribute('role') !== 'radio') return;
+  onActivateKey(e, () => row.click());
+  if (e.defaultPrevented || row.getAttribute('role') !== 'radio') return;
   const step = e.key === 'ArrowDown' || e.key === 'ArrowRight' ? 1 : e.key === 'ArrowUp' || e.key === 'ArrowLeft' ? -1 : 0;
   if (step === 0) return;
   const group = row.closest('[role="radiogroup"]');

@@ -147,11 +147,8 @@ export function renderPractice(s: PracticeState, extra?: (s: PracticeState) => V
         <main class="screen__body screen__body--padded">
           {!s.ended && questionBlock(s.q, s.typeName, s.a)}
           {!s.ended && extra?.(s)}
-          {!s.ended && (
-            <Button type="primary" block round class="question-screen__button" onClick={() => s.press()}>
-              <span class="pre-wrap">{s.label}</span>
-            </Button>
-          )}
+          {/* The label as a prop, not a slot: the button is drawn again only when it changes. */}
+          {!s.ended && <Button type="primary" block round class="question-screen__button" text={s.label} onClick={() => s.press()} />}
           <p class="question-screen__message pre-wrap">{s.message}</p>
         </main>
       )}
