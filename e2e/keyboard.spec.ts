@@ -3,17 +3,7 @@
 // step the test checks which element has the focus and that its focus ring
 // shows.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openApp, type ServiceHandle } from './fixtures';
-
-/** Posts to the protocol directly, as another client of the same service would. */
-async function post(service: ServiceHandle, endpoint: string, fields: Record<string, string>): Promise<string> {
-  const res = await fetch(`${service.url}1.0/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return res.text();
-}
+import { test, expect, openApp, post, type ServiceHandle } from './fixtures';
 
 /** Saves answers on the running exam KS04 until one question is left, as if sat on another device. */
 async function leaveOneQuestion(service: ServiceHandle): Promise<void> {
