@@ -2,7 +2,7 @@
 // types, leaving and resuming), check and change an answer, hand the paper in,
 // then review an ended exam and add a question to the favourites.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, type ServiceHandle } from './fixtures';
+import { test, expect, post, signIn } from './fixtures';
 
 const openTraining = async (page: Page, name: string) => {
   await page.locator('.home-card', { hasText: name }).click();
@@ -14,19 +14,6 @@ const back = (page: Page) => page.getByRole('button', { name: '返回' }).locato
 const plan = (page: Page, title: string): Locator => page.locator('.kaoshi__entry', { hasText: title }).locator('visible=true');
 
 const form = (body: string) => Object.fromEntries(new URLSearchParams(body));
-
-/** Posts to the protocol directly, as another device of the demo account would: signed in first, with its own session. */
-async function post(service: ServiceHandle, endpoint: string, fields: Record<string, string>): Promise<string> {
-  const send = (name: string, body: Record<string, string>, cookie = '') =>
-    fetch(`${service.url}1.0/${name}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', cookie },
-      body: new URLSearchParams(body).toString(),
-    });
-  const login = await send('login_s_login', { sname: '91830987635', spassw: '' });
-  const cookie = login.headers.get('set-cookie')?.split(';')[0] ?? '';
-  return (await send(endpoint, fields, cookie)).text();
-}
 
 /** Gives the question on show an answer of its type. */
 async function answer(page: Page, type: string): Promise<void> {
@@ -158,6 +145,20 @@ test('the road of one exam, from the confirmation to the review', async ({ page,
   await page.getByText('我的收藏', { exact: true }).click();
   await expect(page.locator('.title-bar__title').locator('visible=true')).toHaveText('我的收藏试题');
   await expect(page.getByText(wenti, { exact: true })).toBeVisible();
+});
+
+test('the back action with the exam-plan confirmation open closes it; the training screen stays', async ({ page, service }) => {
+  await signIn(page, service);
+  await openTraining(page, '安全生产基础培训');
+  await plan(page, '安全生产知识部门考试').getByRole('button', { name: '确认已知晓考试计划' }).click();
+  await expect(page.getByRole('dialog')).toContainText('你已确认知晓考试计划：安全生产知识部门考试');
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('培训内容：')).toBeVisible();
+  await expect(page.getByRole('tablist')).toBeHidden();
+  // The next back pops the training screen.
+  await page.goBack();
+  await expect(page.getByRole('tablist')).toBeVisible();
 });
 
 test('each saved answer costs exactly getDati, getAppKaoshi and getShiti', async ({ page, service }) => {

@@ -106,6 +106,23 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 });
 
+/**
+ * Posts to the protocol directly, as another device of the demo account would:
+ * signed in first, with a session of its own (the service binds every request
+ * to the employee signed in on the device).
+ */
+export async function post(service: ServiceHandle, endpoint: string, fields: Record<string, string>): Promise<string> {
+  const send = (name: string, body: Record<string, string>, cookie = '') =>
+    fetch(`${service.url}1.0/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', cookie },
+      body: new URLSearchParams(body).toString(),
+    });
+  const login = await send('login_s_login', { sname: DEMO_USER, spassw: '' });
+  const cookie = login.headers.get('set-cookie')?.split(';')[0] ?? '';
+  return (await send(endpoint, fields, cookie)).text();
+}
+
 /** Opens the app with a controllable clock and moves past the 5-second splash. */
 export async function openApp(page: Page, service: ServiceHandle): Promise<void> {
   await page.clock.install();

@@ -153,9 +153,16 @@ async function workThrough(page: Page, fixOnWrong: boolean): Promise<string[]> {
       const option = visible(page, '.question').getByRole('radio').nth('ABCDEFGHI'.indexOf(m[1]!));
       await option.click();
     }
+    // The label turns to "答题" at once, on the question answered: wait for the
+    // reply, which brings the next question or ends the list with a message.
     await main.click();
-    await expect(main.or(message.filter({ hasText: /./ }))).toBeVisible();
-    if ((await main.count()) > 0) await expect(visible(page, '.question__text')).not.toHaveText(text);
+    await expect
+      .poll(async () => {
+        const [now] = await visible(page, '.question__text').allTextContents();
+        const [ended] = await message.allTextContents();
+        return now !== undefined && now !== text ? 'next question' : ended ? 'ended' : 'waiting';
+      })
+      .not.toBe('waiting');
   }
   return texts;
 }

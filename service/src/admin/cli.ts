@@ -1,8 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { databaseFile } from '../db';
 import { backupDatabase } from './backup';
+import type { CliIo } from './io';
 
 /**
  * The command line of the company's IT person:
@@ -24,11 +24,7 @@ const USAGE = `用法：
 
 环境变量：DATA_DIR（数据目录，默认 ./data）、MATERIALS_DIR（资料文件目录）、DEMO_USER。`;
 
-export interface CliIo {
-  out(line: string): void;
-  err(line: string): void;
-  env: NodeJS.ProcessEnv;
-}
+export type { CliIo };
 
 const consoleIo: CliIo = { out: (l) => console.log(l), err: (l) => console.error(l), env: process.env };
 
@@ -65,13 +61,6 @@ export async function runCli(argv: string[], io: CliIo = consoleIo): Promise<num
   }
   io.err(USAGE);
   return command === 'help' || command === '--help' ? 0 : 2;
-}
-
-/** Writes the one-time passwords where only the owner of the file can read them. */
-export function writePrivate(file: string, text: string): void {
-  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  fs.writeFileSync(file, text, { mode: 0o600 });
-  fs.chmodSync(file, 0o600);
 }
 
 const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);

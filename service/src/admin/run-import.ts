@@ -5,7 +5,7 @@ import type { Ctx } from '../context';
 import { Committer, openDb } from '../db';
 import { modules } from '../modules';
 import { materialsDirOf } from '../static';
-import { type CliIo, writePrivate } from './cli';
+import { type CliIo, writePrivate } from './io';
 import { companyStore } from './company-store';
 import { importFiles, type OneTimePassword, reportLines } from './import';
 
