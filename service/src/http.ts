@@ -1,7 +1,6 @@
 import type { Context, Hono } from 'hono';
 import { sessionEmployee } from './account/sessions';
 import type { Ctx } from './context';
-import { totalChanges } from './db';
 import type { NodeBindings } from './request';
 
 /** The decoded form fields of one request, in body order. */
@@ -97,6 +96,8 @@ export function parseForm(body: Uint8Array): Form {
     if (rawValue.length > 9 * cap) throw new BadForm(`field ${name} too long`);
     const value = decodeComponent(rawValue);
     if (value.length > cap) throw new BadForm(`field ${name} too long`);
+    // No text of the protocol holds U+0000, and a database text cannot (PostgreSQL refuses it).
+    if (value.includes('\u0000') || name.includes('\u0000')) throw new BadForm(`field ${name} holds U+0000`);
     pairs.push([name, value]);
   }
   return new Form(pairs);
@@ -247,13 +248,12 @@ export function endpoint(
       ctx.config.log(`${new Date().toISOString()} bad request /1.0/${name}: ${oneLine(err)}`);
       return send(c, plain(MSG_BAD_REQUEST));
     }
-    const since = ctx.commits.mark();
-    const changes = totalChanges(ctx.db);
+    const mark = ctx.db.mark();
     try {
       let reply: Reply;
-      if (spec.caller !== null && ctx.config.sessionBinding && sessionEmployee(ctx, c) !== form.text(spec.caller)) reply = refuse(MSG_SESSION);
+      if (spec.caller !== null && ctx.config.sessionBinding && (await sessionEmployee(ctx, c)) !== form.text(spec.caller)) reply = refuse(MSG_SESSION);
       else reply = await handler(form, ctx, c);
-      await ctx.commits.settled(since, totalChanges(ctx.db) !== changes);
+      await ctx.db.settled(mark);
       return send(c, reply);
     } catch (err) {
       ctx.config.log(`${new Date().toISOString()} error /1.0/${name}: ${oneLine(err)}`);

@@ -23,6 +23,14 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new Error(`${name} must be on or off, not "${env[name]}"`);
 }
 
+/** DATABASE_URL: a postgres:// (or postgresql://) address, or unset for SQLite in DATA_DIR. */
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const v = env.DATABASE_URL;
+  if (v === undefined || v === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('DATABASE_URL must be a postgres:// address (unset: SQLite in DATA_DIR)');
+  return v;
+}
+
 /** Starts the service with the settings of the environment. */
 async function main(): Promise<void> {
   const env = process.env;
@@ -35,6 +43,8 @@ async function main(): Promise<void> {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 1),
     distDir: path.resolve(env.DIST_DIR || './dist'),
     scripting,
     minVersion: env.MIN_VERSION || '0.0.0',
@@ -50,9 +60,11 @@ async function main(): Promise<void> {
   });
   console.log(`Service listening on ${running.url}`);
   const { config, db } = running.service.ctx;
-  if (databaseKind(db) === 'company') console.log(`A company of its own (${env.DATA_DIR || './data'}): no demo data, no passwordless account.`);
+  console.log(`Database: ${db.description}`);
+  if ((await databaseKind(db)) === 'company') console.log(`A company of its own (${env.DATA_DIR || './data'}): no demo data, no passwordless account.`);
   else if (!config.demo) console.log('The data folder holds the demo company; with DEMO=0 its passwordless account is off.');
   if (scripting) console.log('Scripting switch is on (loopback callers only): /__script/');
+  if (config.trustProxy) console.log('Client addresses and scheme are taken from X-Forwarded-For / X-Forwarded-Proto (TRUST_PROXY).');
   const stop = () => {
     running.close().then(() => process.exit(0));
   };

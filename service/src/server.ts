@@ -7,7 +7,6 @@ import path from 'node:path';
 import { createService, type Service } from './app';
 import { defaultMaxConnections, guardConnections } from './connections';
 import type { Config } from './context';
-import { pluck } from './db';
 import { appPolicy, policyOfFile, privacyPolicy, securityHeaders } from './headers';
 import { oneLine } from './http';
 import { installScripting } from './scripting';
@@ -19,6 +18,10 @@ export interface StartOptions {
   /** Default 127.0.0.1. */
   host?: string;
   dataDir: string;
+  /** postgres://... : the database is on PostgreSQL (absent: SQLite in `dataDir`). */
+  databaseUrl?: string;
+  /** Connections this instance keeps to PostgreSQL. */
+  databasePoolSize?: number;
   distDir?: string;
   scripting?: boolean;
   minVersion?: string;
@@ -135,14 +138,10 @@ export function buildApp(service: Service, opts: AppOptions = {}): Hono {
       privacy: policyOfFile(path.join(publicDir, 'privacy.html'), privacyPolicy),
     }),
   );
-  app.get('/healthz', (c) => {
+  app.get('/healthz', async (c) => {
     c.header('cache-control', 'no-store');
-    try {
-      pluck(db, 'SELECT 1').get();
-      return c.json({ status: 'ok' });
-    } catch {
-      return c.json({ status: 'unavailable' }, 503);
-    }
+    if (await db.ping()) return c.json({ status: 'ok' });
+    return c.json({ status: 'unavailable' }, 503);
   });
   if (config.scripting) installScripting(app, service.ctx);
   app.route('/', service.app);
@@ -185,6 +184,8 @@ function onClientError(log: (line: string) => void) {
 export async function startService(opts: StartOptions): Promise<RunningService> {
   const overrides: Partial<Config> = { dataDir: opts.dataDir, scripting: opts.scripting ?? false };
   if (opts.distDir !== undefined) overrides.distDir = opts.distDir;
+  if (opts.databaseUrl !== undefined) overrides.databaseUrl = opts.databaseUrl;
+  if (opts.databasePoolSize !== undefined) overrides.databasePoolSize = opts.databasePoolSize;
   if (opts.minVersion !== undefined) overrides.minVersion = opts.minVersion;
   if (opts.demo !== undefined) overrides.demo = opts.demo;
   if (opts.materialsDir !== undefined) overrides.materialsDir = opts.materialsDir;
@@ -195,7 +196,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   if (opts.groupCommit !== undefined) overrides.groupCommit = opts.groupCommit;
   if (opts.minPasswordLength !== undefined) overrides.minPasswordLength = opts.minPasswordLength;
   if (opts.log !== undefined) overrides.log = opts.log;
-  const service = createService(overrides, opts.now);
+  const service = await createService(overrides, opts.now);
   const log = service.ctx.config.log;
   const host = opts.host ?? '127.0.0.1';
   const app = buildApp(service, { allowedHosts: isLoopbackHost(host) ? undefined : ownHostNames(opts.allowedHosts) });
@@ -216,8 +217,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     stopGuard = guardConnections(s, { maxConnections: limits.maxConnections, idleMs: limits.idleTimeoutMs });
     s.once('error', (err) => {
       stopGuard();
-      service.close();
-      reject(err);
+      void service.close().finally(() => reject(err));
     });
     s.listen(opts.port ?? 8080, host, () => resolve(s));
   });
@@ -232,8 +232,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
       closed ??= new Promise<void>((resolve) => {
         stopGuard();
         server.close(() => {
-          service.close();
-          resolve();
+          void service.close().then(resolve, resolve);
         });
         server.closeAllConnections();
       });

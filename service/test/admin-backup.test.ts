@@ -102,12 +102,12 @@ describe('backup', () => {
     // Restore: the copy becomes the database file of a fresh data folder, and a service on it serves what it holds.
     const restored = tempDir();
     fs.copyFileSync(target, path.join(restored, 'peixun.sqlite'));
-    const h = harness({ dataDir: restored });
+    const h = await harness({ dataDir: restored });
     try {
       const training = (await h.json('getPeiXun', { pxId: 'T01', loginId: '1001' })).content as unknown[];
       expect(training[3]).toBe(saved);
     } finally {
-      h.service.close();
+      await h.service.close();
     }
   });
 

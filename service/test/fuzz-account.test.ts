@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createService } from '../src/app';
+import { testService } from './harness';
 import { ENDPOINTS, FUZZ_GROUPS, fuzz, PER_ENDPOINT } from './fuzz-support';
 
 describe('fuzzing the account and training endpoints', () => {
@@ -7,10 +7,10 @@ describe('fuzzing the account and training endpoints', () => {
     await fuzz(FUZZ_GROUPS.account, 101);
   });
 
-  it('covers every endpoint the service registers', () => {
-    const service = createService({ dataDir: ':memory:' });
+  it('covers every endpoint the service registers', async () => {
+    const service = await testService();
     const registered = new Set(service.app.routes.filter((r) => r.method === 'POST' && r.path.startsWith('/1.0/')).map((r) => r.path.slice(5)));
-    service.close();
+    await service.close();
     const fuzzed = Object.values(FUZZ_GROUPS).flat();
     expect(new Set(fuzzed).size).toBe(fuzzed.length);
     expect(new Set(fuzzed)).toEqual(registered);

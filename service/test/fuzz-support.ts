@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { createSession, SESSION_COOKIE } from '../src/account/sessions';
 import { insertEmployee } from '../src/account/store';
-import { createService } from '../src/app';
+import { testService } from './harness';
 import { seededRandom } from '../src/practice/store';
 import { buildApp } from '../src/server';
 
@@ -124,14 +124,15 @@ function bodies(random: () => number, fields: string[]): () => Uint8Array {
 
 /** Fuzzes the given endpoints and checks the service afterwards. */
 export async function fuzz(endpoints: string[], seed: number): Promise<void> {
-  const service = createService({ dataDir: ':memory:' });
+  const service = await testService();
   const { ctx } = service;
-  insertEmployee(ctx.db, { id: NOBODY, username: 'fuzz-nobody', name: '无', phone: '0', dept: '无', hash: null });
-  const cookie = `${SESSION_COOKIE}=${createSession(ctx, NOBODY)}`;
-  ctx.commits.commit();
+  await insertEmployee(ctx.db, { id: NOBODY, username: 'fuzz-nobody', name: '无', phone: '0', dept: '无', hash: null });
+  const cookie = `${SESSION_COOKIE}=${await createSession(ctx, NOBODY)}`;
+  await ctx.db.flush();
   const app = buildApp(service);
-  const snapshot = () => JSON.stringify(COMPANY_TABLES.map((t) => ctx.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
-  const before = snapshot();
+  // Rows in a fixed order, whatever order the engine reads them in.
+  const snapshot = async () => JSON.stringify(await Promise.all(COMPANY_TABLES.map(async (t) => (await ctx.db.all(`SELECT * FROM ${t}`)).map((r) => JSON.stringify(r)).sort())));
+  const before = await snapshot();
   const memBefore = process.memoryUsage().rss;
   let maxRss = memBefore;
   const statuses = new Map<number, number>();
@@ -157,10 +158,10 @@ export async function fuzz(endpoints: string[], seed: number): Promise<void> {
   }
   expect([...statuses.keys()].every((s) => s === 200 || s === 413)).toBe(true);
   expect(statuses.get(200)).toBeGreaterThan(PER_ENDPOINT * endpoints.length * 0.5);
-  expect(snapshot()).toBe(before);
+  expect(await snapshot()).toBe(before);
   expect(maxRss - memBefore).toBeLessThan(300 * 1024 * 1024);
   // Still serving.
   const res = await app.request('/1.0/getBanben', { method: 'POST', body: 'banben=1.0.0' });
   expect(await res.json()).toMatchObject({ status: 1 });
-  service.close();
+  await service.close();
 }

@@ -6,6 +6,17 @@ import { createSession, SESSION_COOKIE } from '../src/account/sessions';
 import { createService, type Service } from '../src/app';
 import { publishPlan, type SectionSpec } from '../src/exam/store';
 import type { Config, Module } from '../src/context';
+import { closeAfterTest, engineSettings } from './support/engine';
+
+export { ENGINE, onPostgres } from './support/engine';
+
+/**
+ * A service over a new database of this run's engine (SQLite in memory, or a
+ * fresh PostgreSQL schema), closed after the test.
+ */
+export async function testService(overrides: Partial<Config> = {}, now?: () => Date, modules?: readonly Module[]): Promise<Service> {
+  return closeAfterTest(await createService({ dataDir: ':memory:', ...(await engineSettings()), ...overrides }, now, modules));
+}
 
 /** The one harness of the service tests: an in-process service with a movable clock, and form posts. */
 
@@ -45,7 +56,7 @@ export interface Harness {
    * request names (`loginId`, or `ygid` for a change of password), as the
    * browser of a signed-in employee does.
    */
-  cookieOf(employeeId: string): string;
+  cookieOf(employeeId: string): Promise<string>;
   /** Posts form fields (in order) and returns the parsed JSON reply, which must be a 200 with a JSON type. */
   json(endpoint: string, fields: Record<string, string>): Promise<Record<string, unknown>>;
   /** Posts form fields and returns the plain-text reply, which must be a 200 with a text type. */
@@ -67,10 +78,10 @@ export interface HarnessOptions {
   modules?: readonly Module[];
 }
 
-export function harness(overrides: Partial<Config> = {}, opts: HarnessOptions = {}): Harness {
+export async function harness(overrides: Partial<Config> = {}, opts: HarnessOptions = {}): Promise<Harness> {
   const epoch = opts.epoch ?? EPOCH;
   let now = epoch;
-  const service = createService({ dataDir: ':memory:', demoEpoch: epoch, ...overrides }, () => now, opts.modules);
+  const service = await testService({ demoEpoch: epoch, ...overrides }, () => now, opts.modules);
   const post = async (endpoint: string, body: string | Uint8Array<ArrayBuffer>, from: From = {}) =>
     service.app.request(
       `/1.0/${endpoint}`,
@@ -82,14 +93,14 @@ export function harness(overrides: Partial<Config> = {}, opts: HarnessOptions = 
       { incoming: { socket: { remoteAddress: from.address ?? '127.0.0.1' } } },
     );
   const cookies = new Map<string, string>();
-  const cookieOf = (employeeId: string) => {
+  const cookieOf = async (employeeId: string) => {
     let cookie = cookies.get(employeeId);
-    if (!cookie) cookies.set(employeeId, (cookie = `${SESSION_COOKIE}=${createSession(service.ctx, employeeId)}`));
+    if (!cookie) cookies.set(employeeId, (cookie = `${SESSION_COOKIE}=${await createSession(service.ctx, employeeId)}`));
     return cookie;
   };
   const callerCookie = (fields: Record<string, string>) => {
     const who = fields.loginId ?? fields.ygid;
-    return who === undefined ? undefined : cookieOf(who);
+    return who === undefined ? Promise.resolve(undefined) : cookieOf(who);
   };
   const h: Harness = {
     service,
@@ -102,13 +113,13 @@ export function harness(overrides: Partial<Config> = {}, opts: HarnessOptions = 
     post,
     cookieOf,
     async json(endpoint, fields) {
-      const res = await post(endpoint, formBody(fields), { cookie: callerCookie(fields) });
+      const res = await post(endpoint, formBody(fields), { cookie: await callerCookie(fields) });
       expect(res.status, `${endpoint} status`).toBe(200);
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
       return (await res.json()) as Record<string, unknown>;
     },
     async text(endpoint, fields) {
-      const res = await post(endpoint, formBody(fields), { cookie: callerCookie(fields) });
+      const res = await post(endpoint, formBody(fields), { cookie: await callerCookie(fields) });
       expect(res.status, `${endpoint} status`).toBe(200);
       expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
       return res.text();
@@ -161,8 +172,8 @@ export function tempDirs(prefix: string): { make(): string; removeAll(): void } 
  * Publishes the tests' exam plan KT1 (publication FT1) of training T03 (members 1001, 1002,
  * 1004), a department exam titled "测试考试" with the window [EPOCH + 1 day, EPOCH + 2 days).
  */
-export function publishTestPlan(h: Harness, sections: SectionSpec[]): void {
-  publishPlan(h.service.ctx.db, {
+export async function publishTestPlan(h: Harness, sections: SectionSpec[]): Promise<void> {
+  await publishPlan(h.service.ctx.db, {
     id: 'KT1',
     publicationId: 'FT1',
     trainingId: 'T03',

@@ -5,11 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createService } from '../src/app';
 import { appPolicy, inlineHashes } from '../src/headers';
 import { LIMITS } from '../src/http';
 import { buildApp, hostNameOf, startService, type RunningService } from '../src/server';
-import { formBody, harness } from './harness';
+import { formBody, harness, testService } from './harness';
+import { engineSettings } from './support/engine';
 
 /** A raw HTTP exchange over a socket of its own: the reply's status line and headers, or the way the socket ended. */
 function exchange(base: string, request: string | Buffer, opts: { keepWriting?: Buffer; timeoutMs?: number } = {}): Promise<{ head: string; closed: boolean }> {
@@ -53,7 +53,7 @@ beforeAll(async () => {
     path.join(dist, 'index.html'),
     '<!doctype html><style>.a{color:red}</style><title>客户端</title><script>var start=1;</script><script type="module" src="./app.js"></script>',
   );
-  running = await startService({ port: 0, dataDir: ':memory:', distDir: dist, log: (l) => logLines.push(l) });
+  running = await startService({ port: 0, dataDir: ':memory:', ...(await engineSettings()), distDir: dist, log: (l) => logLines.push(l) });
 });
 
 afterAll(async () => {
@@ -101,16 +101,16 @@ describe('request bodies', () => {
     ['a user name longer than the field allows', `sname=${'a'.repeat(LIMITS.defaultFieldChars + 1)}&spassw=x`],
     ['notes far longer than the 500 characters allowed', `pxId=T01&loginId=1001&xinDe=${'%E5%BF%83'.repeat(LIMITS.fieldChars.xinDe! + 1)}`],
   ])('refuses %s in the endpoint\'s own shape, before any work', async (_name, body) => {
-    const h = harness();
-    const before = h.service.ctx.db.prepare('SELECT COUNT(*) FROM sign_in_throttle').pluck().get();
+    const h = await harness();
+    const before = (await h.service.ctx.db.value('SELECT COUNT(*) FROM sign_in_throttle'));
     const res = await h.post('login_s_login', body);
     expect(res.status).toBe(200);
     expect(await res.text()).toBe('0,请求格式错误');
-    expect(h.service.ctx.db.prepare('SELECT COUNT(*) FROM sign_in_throttle').pluck().get()).toBe(before);
+    expect((await h.service.ctx.db.value('SELECT COUNT(*) FROM sign_in_throttle'))).toBe(before);
   });
 
   it('lets 501 to 2000 characters of notes reach the endpoint, which refuses them with its own message', async () => {
-    const h = harness();
+    const h = await harness();
     expect(await h.text('luruXinde', { pxId: 'T01', loginId: '1001', xinDe: '心'.repeat(1500) })).toBe('心得不能超过500字');
   });
 });
@@ -118,8 +118,8 @@ describe('request bodies', () => {
 describe('replies to failures', () => {
   it('answers an internal error without a stack or an internal message, and logs it in one line', async () => {
     const lines: string[] = [];
-    const service = createService({ dataDir: ':memory:', sessionBinding: false, log: (l) => lines.push(l) });
-    service.ctx.db.exec('DROP TABLE training_members');
+    const service = await testService({ sessionBinding: false, log: (l) => lines.push(l) });
+    await service.ctx.db.run('DROP TABLE training_members');
     const res = await buildApp(service).request('/1.0/getAppSouye', { method: 'POST', body: 'loginId=1001' });
     expect(res.status).toBe(500);
     const text = await res.text();
@@ -129,7 +129,7 @@ describe('replies to failures', () => {
     expect(errors).toHaveLength(1);
     expect(errors[0]).not.toContain('\n');
     expect(errors[0]).toMatch(/error \/1\.0\/getAppSouye: SqliteError: no such table: training_members/);
-    service.close();
+    await service.close();
   });
 
   it('logs a malformed body in one line and the request in the access log, never the body', async () => {
@@ -155,7 +155,7 @@ describe('security headers', () => {
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
-  it('computes the hashes again when the page changes', () => {
+  it('computes the hashes again when the page changes', async () => {
     expect(inlineHashes('<script>a()</script><script src="x.js"></script><style>b{}</style>')).toEqual({
       scripts: [`'sha256-${createHash('sha256').update('a()').digest('base64')}'`],
       styles: [`'sha256-${createHash('sha256').update('b{}').digest('base64')}'`],
@@ -193,7 +193,7 @@ describe('the Host check', () => {
   });
 
   it('answers only its own names when bound beyond loopback, against DNS rebinding', async () => {
-    const app = buildApp(createService({ dataDir: ':memory:' }), { allowedHosts: new Set(['training.example.com', '10.0.0.5']) });
+    const app = buildApp(await testService(), { allowedHosts: new Set(['training.example.com', '10.0.0.5']) });
     const get = (host: string) => app.request('/healthz', { headers: { host } });
     expect((await get('training.example.com')).status).toBe(200);
     expect((await get('10.0.0.5:8080')).status).toBe(200);
@@ -208,7 +208,7 @@ describe('the Host check', () => {
 
 describe('health', () => {
   it('answers /healthz while the database answers, and 503 once it does not', async () => {
-    const service = createService({ dataDir: ':memory:' });
+    const service = await testService();
     const app = buildApp(service);
     const ok = await app.request('/healthz');
     expect(ok.status).toBe(200);
@@ -220,7 +220,7 @@ describe('health', () => {
 
 describe('connections', () => {
   it('closes a connection that sends nothing, and lets a real request through past a crowd of them', async () => {
-    const own = await startService({ port: 0, dataDir: ':memory:', net: { idleTimeoutMs: 400, maxConnections: 50 } });
+    const own = await startService({ port: 0, dataDir: ':memory:', ...(await engineSettings()), net: { idleTimeoutMs: 400, maxConnections: 50 } });
     const u = new URL(own.url);
     const sockets: net.Socket[] = [];
     try {
@@ -255,7 +255,7 @@ describe('connections', () => {
   });
 
   it('answers 408 to a request whose headers never finish', async () => {
-    const own = await startService({ port: 0, dataDir: ':memory:', net: { headersTimeoutMs: 300 } });
+    const own = await startService({ port: 0, dataDir: ':memory:', ...(await engineSettings()), net: { headersTimeoutMs: 300 } });
     try {
       const r = await exchange(own.url, 'POST /1.0/getBanben HTTP/1.1\r\nHost: 127.0.0.1\r\n', { timeoutMs: 4000 });
       expect(r.head).toMatch(/^HTTP\/1\.1 408 /);

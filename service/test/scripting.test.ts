@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createService } from '../src/app';
 import { buildApp, startService, type RunningService } from '../src/server';
-import { formBody } from './harness';
+import { formBody, testService } from './harness';
+import { engineSettings } from './support/engine';
 
 let svc: RunningService;
 const EPOCH = '2025-03-10T02:00:00.000Z';
 
 beforeAll(async () => {
-  svc = await startService({ port: 0, dataDir: ':memory:', scripting: true, demoEpoch: new Date(EPOCH) });
+  svc = await startService({ port: 0, dataDir: ':memory:', ...(await engineSettings()), scripting: true, demoEpoch: new Date(EPOCH) });
 });
 afterAll(() => svc.close());
 
@@ -176,7 +176,7 @@ describe('who may use the switch', () => {
   const local = { incoming: { socket: { remoteAddress: '127.0.0.1' } } };
 
   it('answers 404 to callers that are not on this machine, and scripts nothing for them', async () => {
-    const service = createService({ dataDir: ':memory:', scripting: true });
+    const service = await testService({ scripting: true });
     const app = buildApp(service);
     const q = JSON.stringify({ endpoint: 'getBanben', status: 500 });
     for (const path of ['/__script/queue', '/__script/reset', '/__script/reseed']) {
@@ -191,11 +191,11 @@ describe('who may use the switch', () => {
     expect((await app.request('/1.0/getBanben', { method: 'POST', body: 'banben=1.0.0' }, local)).status).toBe(500);
     // Without a socket (no address known) the switch stays closed.
     expect((await app.request('/__script/requests')).status).toBe(404);
-    service.close();
+    await service.close();
   });
 
   it('does not exist when scripting is off', async () => {
-    const off = await startService({ port: 0, dataDir: ':memory:' });
+    const off = await startService({ port: 0, dataDir: ':memory:', ...(await engineSettings()) });
     try {
       expect((await fetch(`${off.url}__script/requests`)).status).toBe(404);
       const q = await fetch(`${off.url}__script/queue`, { method: 'POST', body: JSON.stringify({ endpoint: 'getBanben', status: 500 }) });
@@ -209,7 +209,7 @@ describe('who may use the switch', () => {
 });
 
 describe('startService', () => {
-  it('listens on a free port and gives a base address ending with "/"', () => {
+  it('listens on a free port and gives a base address ending with "/"', async () => {
     expect(svc.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_COOKIE, SESSION_DAYS } from '../src/account/sessions';
 import { MSG_SESSION } from '../src/http';
-import { DAY, formBody, harness } from './harness';
+import { DAY, formBody, harness, type Harness } from './harness';
 
 /** Every endpoint that acts for an employee, the field that names them, and its refusal. */
 const endpoints: Array<[string, Record<string, string>, string]> = [
@@ -31,45 +31,47 @@ const endpoints: Array<[string, Record<string, string>, string]> = [
 ];
 
 /** Everything an employee has, to see that a refused request changed nothing. */
-const snapshot = (h: ReturnType<typeof harness>) =>
+const snapshot = async (h: Harness) =>
   JSON.stringify(
-    ['employees', 'training_notes', 'material_downloads', 'activity_points', 'favourites', 'wrong_questions', 'exam_confirmations', 'exam_papers', 'exam_items', 'selftest_papers'].map(
-      (t) => h.service.ctx.db.prepare(`SELECT * FROM ${t}`).all(),
+    await Promise.all(
+      ['employees', 'training_notes', 'material_downloads', 'activity_points', 'favourites', 'wrong_questions', 'exam_confirmations', 'exam_papers', 'exam_items', 'selftest_papers'].map(
+        async (t) => (await h.service.ctx.db.all(`SELECT * FROM ${t}`)).map((r) => JSON.stringify(r)).sort(),
+      ),
     ),
   );
 
 describe('the session binding', () => {
   it.each(endpoints)("refuses %s for another employee's id, in its own shape, and changes nothing", async (endpoint, fields, refusal) => {
-    const h = harness();
-    const before = snapshot(h);
+    const h = await harness();
+    const before = (await snapshot(h));
     // Signed in on this device as 1001; the request names 1002.
-    const res = await h.post(endpoint, formBody(fields), { cookie: h.cookieOf('1001') });
+    const res = await h.post(endpoint, formBody(fields), { cookie: await h.cookieOf('1001') });
     expect(res.status).toBe(200);
     expect(await res.text()).toBe(refusal);
-    expect(snapshot(h)).toBe(before);
+    expect((await snapshot(h))).toBe(before);
   });
 
   it.each(endpoints)('refuses %s without a session', async (endpoint, fields, refusal) => {
-    const h = harness();
+    const h = await harness();
     const res = await h.post(endpoint, formBody(fields));
     expect(await res.text()).toBe(refusal);
   });
 
   it('lets the same requests through for the employee signed in on the device', async () => {
-    const h = harness();
-    const cookie = h.cookieOf('1002');
+    const h = await harness();
+    const cookie = await h.cookieOf('1002');
     expect(await (await h.post('getAppSouye', formBody({ loginId: '1002' }), { cookie })).json()).toMatchObject({ status: '1' });
     expect(await (await h.post('reMima', formBody({ ygid: '1002', oldPasswd: 'lina2024', passW: 'taken-over' }), { cookie })).text()).toBe('1');
   });
 
   it('sets the cookie at a sign-in: HttpOnly, SameSite=Strict, long-lived, Secure only over HTTPS', async () => {
-    const h = harness();
+    const h = await harness();
     const plain = await h.post('login_s_login', formBody({ sname: 'lina', spassw: 'lina2024' }));
     const cookie = plain.headers.get('set-cookie')!;
     expect(cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{43}; Max-Age=${SESSION_DAYS * 86400}; Path=/; HttpOnly; SameSite=Strict$`));
     // The database keeps only a digest of the token.
     const token = cookie.split(';')[0]!.split('=')[1]!;
-    expect(JSON.stringify(h.service.ctx.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
+    expect(JSON.stringify((await h.service.ctx.db.all('SELECT * FROM sessions')))).not.toContain(token);
     // A failed sign-in sets nothing.
     expect((await h.post('login_s_login', formBody({ sname: 'lina', spassw: 'wrong' }))).headers.get('set-cookie')).toBeNull();
     const secure = await h.service.app.request('https://training.example.com/1.0/login_s_login', {
@@ -80,8 +82,8 @@ describe('the session binding', () => {
   });
 
   it('renews a session used after a day, and refuses one that has run out', async () => {
-    const h = harness();
-    const cookie = h.cookieOf('1002');
+    const h = await harness();
+    const cookie = await h.cookieOf('1002');
     const ask = () => h.post('getAppSouye', formBody({ loginId: '1002' }), { cookie });
     expect((await ask()).headers.get('set-cookie')).toBeNull();
     h.advance(2 * DAY);
@@ -94,7 +96,7 @@ describe('the session binding', () => {
   });
 
   it('is off for a service behind a gateway of its own', async () => {
-    const h = harness({ sessionBinding: false });
+    const h = await harness({ sessionBinding: false });
     expect(await (await h.post('getAppSouye', formBody({ loginId: '1002' }))).json()).toMatchObject({ status: '1' });
   });
 });

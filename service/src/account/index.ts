@@ -52,7 +52,9 @@ const demoEmployees: Array<{ id: string; username: string | null; name: string; 
 /** Values arrive encodeURI-encoded once more than the form encoding; null when an escape is malformed. */
 export function decodeOnce(value: string): string | null {
   try {
-    return decodeURIComponent(value);
+    const decoded = decodeURIComponent(value);
+    // U+0000 is in no name or password (and no database text can hold it).
+    return decoded.includes('\u0000') ? null : decoded;
   } catch {
     return null;
   }
@@ -76,17 +78,17 @@ async function login(ctx: Ctx, c: Context, rawName: string, rawPassword: string)
   const { db } = ctx;
   const username = decodeOnce(rawName);
   const password = decodeOnce(rawPassword);
-  const row = username === null ? undefined : employeeByUsername(db, username);
+  const row = username === null ? undefined : await employeeByUsername(db, username);
 
   // The demonstration account signs in with any password and is never throttled.
   if (row && isDemoAccount(ctx, row)) {
-    startSession(ctx, c, row.id);
+    await startSession(ctx, c, row.id);
     return signedIn(row);
   }
 
   // Counted before the password is checked; an unknown name is counted alike.
-  const knownDevice = !!row && sessionEmployee(ctx, c) === row.id;
-  const verdict = beginAttempt(db, username ?? rawName, clientAddress(c, ctx), ctx.now(), knownDevice);
+  const knownDevice = !!row && (await sessionEmployee(ctx, c)) === row.id;
+  const verdict = await beginAttempt(db, username ?? rawName, clientAddress(c, ctx), ctx.now(), knownDevice);
   if (!verdict.admitted) return `0,${msgThrottled(minutesOf(verdict.waitMs))}`;
 
   // Always one check of the same cost, so that an unknown user name takes as long as a known one.
@@ -99,10 +101,10 @@ async function login(ctx: Ctx, c: Context, rawName: string, rawPassword: string)
   }
   if (!row || row.password_hash === null || password === null || !matches) return `0,${MSG_WRONG}`;
 
-  attemptSucceeded(db, verdict.attempt);
+  await attemptSucceeded(db, verdict.attempt);
   // A hash made with weaker parameters is replaced now that the password is known.
-  if (needsRehash(row.password_hash)) setPasswordHash(db, row.id, await hashPassword(password));
-  startSession(ctx, c, row.id);
+  if (needsRehash(row.password_hash)) await setPasswordHash(db, row.id, await hashPassword(password));
+  await startSession(ctx, c, row.id);
   return signedIn(row);
 }
 
@@ -118,13 +120,13 @@ function newPasswordProblem(ctx: Ctx, value: string | null): string | null {
 
 async function changePassword(ctx: Ctx, c: Context, ygid: string, rawOld: string, rawNew: string): Promise<string> {
   const { db } = ctx;
-  const row = employeeById(db, ygid);
+  const row = await employeeById(db, ygid);
   // The demonstration account has no password: nothing to change, and it must stay so.
   if (row && isDemoAccount(ctx, row)) return MSG_DEMO_NO_PASSWORD;
 
   // The same throttle as the sign-in, on the same counts: a side door no more.
-  const knownDevice = !!row && sessionEmployee(ctx, c) === row.id;
-  const verdict = beginAttempt(db, row ? row.username : `#${ygid}`, clientAddress(c, ctx), ctx.now(), knownDevice);
+  const knownDevice = !!row && (await sessionEmployee(ctx, c)) === row.id;
+  const verdict = await beginAttempt(db, row ? row.username : `#${ygid}`, clientAddress(c, ctx), ctx.now(), knownDevice);
   if (!verdict.admitted) return msgChangeThrottled(minutesOf(verdict.waitMs));
 
   // An unknown employee and a wrong old password get the same answer, after a check of the same cost.
@@ -137,12 +139,12 @@ async function changePassword(ctx: Ctx, c: Context, ygid: string, rawOld: string
     throw err;
   }
   if (!row || row.password_hash === null || oldPassword === null || !matches) return MSG_OLD_WRONG;
-  attemptSucceeded(db, verdict.attempt);
+  await attemptSucceeded(db, verdict.attempt);
 
   const newPassword = decodeOnce(rawNew);
   const problem = newPasswordProblem(ctx, newPassword);
   if (problem) return problem;
-  setPasswordHash(db, row.id, await hashPassword(newPassword!));
+  await setPasswordHash(db, row.id, await hashPassword(newPassword!));
   return '1';
 }
 
@@ -161,11 +163,11 @@ export const account: Module = {
   name: 'account',
   schema,
   migrate,
-  seed(ctx) {
-    demoDepartments.forEach((name, i) => putDepartment(ctx.db, { id: `D${String(i + 1).padStart(2, '0')}`, name }));
+  async seed(ctx, tx) {
+    for (const [i, name] of demoDepartments.entries()) await putDepartment(tx, { id: `D${String(i + 1).padStart(2, '0')}`, name });
     for (const e of demoEmployees) {
       const hash = e.password === null ? null : demoHash(e.password);
-      insertEmployee(ctx.db, { id: e.id, username: e.username ?? ctx.config.demoUser, name: e.name, phone: e.phone, dept: e.dept, hash });
+      await insertEmployee(tx, { id: e.id, username: e.username ?? ctx.config.demoUser, name: e.name, phone: e.phone, dept: e.dept, hash });
     }
   },
   register(app, ctx) {

@@ -32,30 +32,30 @@ function sendCookie(c: Context, ctx: Ctx, token: string): void {
 }
 
 /** Stores a new session of the employee; answers its token (the cookie's value). */
-export function createSession(ctx: Ctx, employeeId: string): string {
+export async function createSession(ctx: Ctx, employeeId: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
-  insertSession(ctx.db, tokenHash(token), employeeId, now, new Date(now.getTime() + SESSION_DAYS * DAY), SESSIONS_PER_EMPLOYEE);
+  await insertSession(ctx.db, tokenHash(token), employeeId, now, new Date(now.getTime() + SESSION_DAYS * DAY), SESSIONS_PER_EMPLOYEE);
   return token;
 }
 
 /** Starts a session of the employee on this device: stores it and sets the cookie on the reply. */
-export function startSession(ctx: Ctx, c: Context, employeeId: string): void {
-  sendCookie(c, ctx, createSession(ctx, employeeId));
+export async function startSession(ctx: Ctx, c: Context, employeeId: string): Promise<void> {
+  sendCookie(c, ctx, await createSession(ctx, employeeId));
 }
 
 /** The employee of the request's session, or undefined without a live one. Renews a session last renewed over a day ago. */
-export function sessionEmployee(ctx: Ctx, c: Context): string | undefined {
+export async function sessionEmployee(ctx: Ctx, c: Context): Promise<string | undefined> {
   const token = getCookie(c, SESSION_COOKIE);
   if (!token || token.length > 100) return undefined;
   const hash = tokenHash(token);
-  const row = sessionByTokenHash(ctx.db, hash);
+  const row = await sessionByTokenHash(ctx.db, hash);
   if (!row) return undefined;
   const now = ctx.now().getTime();
   const expires = Date.parse(row.expires_at);
   if (expires <= now) return undefined;
   if (expires - now < (SESSION_DAYS - 1) * DAY) {
-    extendSession(ctx.db, hash, new Date(now + SESSION_DAYS * DAY));
+    await extendSession(ctx.db, hash, new Date(now + SESSION_DAYS * DAY));
     sendCookie(c, ctx, token);
   }
   return row.employee_id;

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { pluck, run, stmt, write } from '../db';
+import type { Sql } from '../sql';
 import { legacyScrypt, type PasswordHash } from './passwords';
 
 /** Tables of the departments, the employees, the sign-in throttle and the sessions. */
@@ -36,23 +35,17 @@ CREATE INDEX IF NOT EXISTS sessions_by_employee ON sessions (employee_id, create
  * Brings a database of an earlier version up to this schema: password salt
  * and key kept in two columns become one stored hash (re-hashed at the
  * owner's next sign-in), and the failure log gives way to the throttle.
+ * SQLite only: no database of that layout was ever kept elsewhere.
  */
-export function migrate(db: Database.Database): void {
-  const columns = (db.prepare('PRAGMA table_info(employees)').all() as Array<{ name: string }>).map((c) => c.name);
+export async function migrate(tx: Sql): Promise<void> {
+  const columns = await tx.column<string>('SELECT name FROM pragma_table_info(?)', 'employees');
   if (!columns.includes('pw_salt')) return;
-  db.transaction(() => {
-    db.exec('ALTER TABLE employees ADD COLUMN password_hash TEXT');
-    const rows = db.prepare('SELECT id, pw_salt, pw_hash FROM employees WHERE pw_salt IS NOT NULL AND pw_hash IS NOT NULL').all() as Array<{
-      id: string;
-      pw_salt: Buffer;
-      pw_hash: Buffer;
-    }>;
-    const set = db.prepare('UPDATE employees SET password_hash = ? WHERE id = ?');
-    for (const r of rows) set.run(legacyScrypt(r.pw_salt, r.pw_hash), r.id);
-    db.exec('ALTER TABLE employees DROP COLUMN pw_salt');
-    db.exec('ALTER TABLE employees DROP COLUMN pw_hash');
-    db.exec('DROP TABLE IF EXISTS login_failures');
-  })();
+  await tx.run('ALTER TABLE employees ADD COLUMN password_hash TEXT');
+  const rows = await tx.all<{ id: string; pw_salt: Buffer; pw_hash: Buffer }>('SELECT id, pw_salt, pw_hash FROM employees WHERE pw_salt IS NOT NULL AND pw_hash IS NOT NULL');
+  for (const r of rows) await tx.run('UPDATE employees SET password_hash = ? WHERE id = ?', legacyScrypt(r.pw_salt, r.pw_hash), r.id);
+  await tx.run('ALTER TABLE employees DROP COLUMN pw_salt');
+  await tx.run('ALTER TABLE employees DROP COLUMN pw_hash');
+  await tx.run('DROP TABLE IF EXISTS login_failures');
 }
 
 export interface EmployeeRow {
@@ -75,25 +68,34 @@ export interface NewEmployee {
   hash: PasswordHash | null;
 }
 
-export function insertEmployee(db: Database.Database, e: NewEmployee): void {
-  run(db, 'INSERT INTO employees (id, username, name, phone, dept, password_hash) VALUES (?, ?, ?, ?, ?, ?)', e.id, e.username, e.name, e.phone, e.dept, e.hash);
+export async function insertEmployee(db: Sql, e: NewEmployee): Promise<void> {
+  await db.run('INSERT INTO employees (id, username, name, phone, dept, password_hash) VALUES (?, ?, ?, ?, ?, ?)', e.id, e.username, e.name, e.phone, e.dept, e.hash);
 }
 
-export function employeeByUsername(db: Database.Database, username: string): EmployeeRow | undefined {
-  return stmt(db, 'SELECT * FROM employees WHERE username = ?').get(username) as EmployeeRow | undefined;
+export function employeeByUsername(db: Sql, username: string): Promise<EmployeeRow | undefined> {
+  return db.get<EmployeeRow>('SELECT * FROM employees WHERE username = ?', username);
 }
 
-export function employeeById(db: Database.Database, id: string): EmployeeRow | undefined {
-  return stmt(db, 'SELECT * FROM employees WHERE id = ?').get(id) as EmployeeRow | undefined;
+export function employeeById(db: Sql, id: string): Promise<EmployeeRow | undefined> {
+  return db.get<EmployeeRow>('SELECT * FROM employees WHERE id = ?', id);
 }
 
 /** True for the id of an employee; false for the empty text and unknown ids. */
-export function employeeExists(db: Database.Database, id: string): boolean {
-  return id !== '' && !!stmt(db, 'SELECT 1 FROM employees WHERE id = ?').get(id);
+export async function employeeExists(db: Sql, id: string): Promise<boolean> {
+  return id !== '' && (await db.value('SELECT 1 FROM employees WHERE id = ?', id)) !== undefined;
 }
 
-export function setPasswordHash(db: Database.Database, employeeId: string, hash: PasswordHash): void {
-  run(db, 'UPDATE employees SET password_hash = ? WHERE id = ?', hash, employeeId);
+/**
+ * Locks the employee's row until the end of the transaction `tx` (PostgreSQL):
+ * writes that read what the employee earned and then add to it run one after
+ * the other, whichever instance serves them.
+ */
+export async function lockEmployee(tx: Sql, id: string): Promise<boolean> {
+  return (await tx.value(`SELECT 1 FROM employees WHERE id = ?${tx.forUpdate}`, id)) !== undefined;
+}
+
+export async function setPasswordHash(db: Sql, employeeId: string, hash: PasswordHash): Promise<void> {
+  await db.run('UPDATE employees SET password_hash = ? WHERE id = ?', hash, employeeId);
 }
 
 export interface Department {
@@ -101,21 +103,21 @@ export interface Department {
   name: string;
 }
 
-export function departmentById(db: Database.Database, id: string): Department | undefined {
-  return stmt(db, 'SELECT id, name FROM departments WHERE id = ?').get(id) as Department | undefined;
+export function departmentById(db: Sql, id: string): Promise<Department | undefined> {
+  return db.get<Department>('SELECT id, name FROM departments WHERE id = ?', id);
 }
 
-export function departmentByName(db: Database.Database, name: string): Department | undefined {
-  return stmt(db, 'SELECT id, name FROM departments WHERE name = ?').get(name) as Department | undefined;
+export function departmentByName(db: Sql, name: string): Promise<Department | undefined> {
+  return db.get<Department>('SELECT id, name FROM departments WHERE name = ?', name);
 }
 
 /** Adds a department, or renames it: its employees move to the new name (they keep the name, as the sign-in sends it). */
-export function putDepartment(db: Database.Database, d: Department): void {
-  const before = departmentById(db, d.id);
+export async function putDepartment(db: Sql, d: Department): Promise<void> {
+  const before = await departmentById(db, d.id);
   if (before && before.name === d.name) return;
-  write(db, () => {
-    run(db, 'INSERT INTO departments (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name', d.id, d.name);
-    if (before) run(db, 'UPDATE employees SET dept = ? WHERE dept = ?', d.name, before.name);
+  await db.write(async (tx) => {
+    await tx.run('INSERT INTO departments (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name', d.id, d.name);
+    if (before) await tx.run('UPDATE employees SET dept = ? WHERE dept = ?', d.name, before.name);
   });
 }
 
@@ -128,14 +130,14 @@ export interface EmployeeData {
 }
 
 /** Adds an employee with a password, or updates one; `hash` null keeps the stored password. */
-export function putEmployee(db: Database.Database, e: EmployeeData, hash: PasswordHash | null): void {
-  if (employeeById(db, e.id)) {
-    run(db, 'UPDATE employees SET username = ?, name = ?, phone = ?, dept = ? WHERE id = ?', e.username, e.name, e.phone, e.dept, e.id);
-    if (hash) setPasswordHash(db, e.id, hash);
+export async function putEmployee(db: Sql, e: EmployeeData, hash: PasswordHash | null): Promise<void> {
+  if (await employeeById(db, e.id)) {
+    await db.run('UPDATE employees SET username = ?, name = ?, phone = ?, dept = ? WHERE id = ?', e.username, e.name, e.phone, e.dept, e.id);
+    if (hash) await setPasswordHash(db, e.id, hash);
     return;
   }
   if (!hash) throw new Error('a new employee needs a password');
-  insertEmployee(db, { ...e, hash });
+  await insertEmployee(db, { ...e, hash });
 }
 
 // Throttle
@@ -146,70 +148,81 @@ export interface ThrottleRow {
   last_at: string;
 }
 
-export function throttleRows(db: Database.Database, keys: readonly string[]): ThrottleRow[] {
-  const get = stmt(db, 'SELECT * FROM sign_in_throttle WHERE key = ?');
-  return keys.map((k) => get.get(k) as ThrottleRow | undefined).filter((r): r is ThrottleRow => r !== undefined);
-}
-
 /**
  * Counts one attempt on each key, unless `admit` (given the rows as they
- * are) refuses it; check and count are one write, so that attempts running
- * at the same time are all counted. Answers what `admit` answered.
+ * are) refuses it. Check and count are one transaction in which the keys'
+ * rows are locked (PostgreSQL: created first when missing, then read FOR
+ * UPDATE, in key order), so that attempts running at the same time, on any
+ * instance, are all counted: none is admitted on a count another one has
+ * already raised. A key's failures older than `forgetBefore` are forgotten
+ * first. Answers what `admit` answered.
  */
-export function countAttempt<T extends { admitted: boolean }>(
-  db: Database.Database,
+export async function countAttempt<T extends { admitted: boolean }>(
+  db: Sql,
   keys: readonly string[],
   at: Date,
   forgetBefore: Date,
   admit: (rows: ThrottleRow[]) => T,
-): T {
-  return write(db, () => {
-    run(db, 'DELETE FROM sign_in_throttle WHERE last_at < ?', forgetBefore.toISOString());
-    const verdict = admit(throttleRows(db, keys));
-    if (verdict.admitted) {
-      for (const k of keys) {
-        run(
-          db,
+): Promise<T> {
+  const sorted = [...new Set(keys)].sort();
+  const marks = sorted.map(() => '?').join(', ');
+  const verdict = await db.write(async (tx) => {
+    await tx.run(`DELETE FROM sign_in_throttle WHERE key IN (${marks}) AND last_at < ?`, ...sorted, forgetBefore.toISOString());
+    if (tx.dialect === 'postgres') {
+      // A row to lock for a key seen for the first time; it holds no failure until counted below.
+      for (const k of sorted) await tx.run('INSERT INTO sign_in_throttle (key, failures, last_at) VALUES (?, 0, ?) ON CONFLICT (key) DO NOTHING', k, at.toISOString());
+    }
+    const rows = (await tx.all<ThrottleRow>(`SELECT * FROM sign_in_throttle WHERE key IN (${marks}) ORDER BY key${tx.forUpdate}`, ...sorted)).filter((r) => r.failures > 0);
+    const v = admit(rows);
+    if (v.admitted) {
+      for (const k of sorted) {
+        await tx.run(
           `INSERT INTO sign_in_throttle (key, failures, last_at) VALUES (?, 1, ?)
            ON CONFLICT (key) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at`,
           k,
           at.toISOString(),
         );
       }
+    } else if (tx.dialect === 'postgres') {
+      await tx.run(`DELETE FROM sign_in_throttle WHERE key IN (${marks}) AND failures = 0`, ...sorted);
     }
-    return verdict;
+    return v;
   });
+  // Failures of other keys past the limit are forgotten too, so that the table stays small.
+  await db.run('DELETE FROM sign_in_throttle WHERE last_at < ?', forgetBefore.toISOString());
+  return verdict;
 }
 
 /** Forgets the failures of a key. */
-export function clearThrottle(db: Database.Database, key: string): void {
-  run(db, 'DELETE FROM sign_in_throttle WHERE key = ?', key);
+export async function clearThrottle(db: Sql, key: string): Promise<void> {
+  await db.run('DELETE FROM sign_in_throttle WHERE key = ?', key);
 }
 
 /** Takes back one counted attempt of a key (an attempt that turned out right). */
-export function uncountAttempt(db: Database.Database, key: string): void {
-  write(db, () => {
-    run(db, 'UPDATE sign_in_throttle SET failures = failures - 1 WHERE key = ?', key);
-    run(db, 'DELETE FROM sign_in_throttle WHERE key = ? AND failures <= 0', key);
+export async function uncountAttempt(db: Sql, key: string): Promise<void> {
+  await db.write(async (tx) => {
+    await tx.run('UPDATE sign_in_throttle SET failures = failures - 1 WHERE key = ?', key);
+    await tx.run('DELETE FROM sign_in_throttle WHERE key = ? AND failures <= 0', key);
   });
 }
 
 // Sessions
 
-export function insertSession(db: Database.Database, tokenHash: string, employeeId: string, at: Date, expires: Date, keepPerEmployee: number): void {
-  write(db, () => {
-    run(db, 'DELETE FROM sessions WHERE expires_at < ?', at.toISOString());
-    run(db, 'INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash, employeeId, at.toISOString(), expires.toISOString());
+export async function insertSession(db: Sql, tokenHash: string, employeeId: string, at: Date, expires: Date, keepPerEmployee: number): Promise<void> {
+  await db.write(async (tx) => {
+    await tx.run('DELETE FROM sessions WHERE employee_id = ? AND expires_at < ?', employeeId, at.toISOString());
+    await tx.run('INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash, employeeId, at.toISOString(), expires.toISOString());
     // An employee keeps a few devices signed in; the oldest sessions beyond that end.
-    run(
-      db,
-      `DELETE FROM sessions WHERE employee_id = ? AND token_hash NOT IN
-       (SELECT token_hash FROM sessions WHERE employee_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    await tx.run(
+      `DELETE FROM sessions WHERE employee_id = ? AND seq NOT IN
+       (SELECT seq FROM sessions WHERE employee_id = ? ORDER BY created_at DESC, seq DESC LIMIT ?)`,
       employeeId,
       employeeId,
       keepPerEmployee,
     );
   });
+  // Other employees' ended sessions go too, so that the table stays small.
+  await db.run('DELETE FROM sessions WHERE expires_at < ?', at.toISOString());
 }
 
 export interface SessionRow {
@@ -219,27 +232,32 @@ export interface SessionRow {
   expires_at: string;
 }
 
-export function sessionByTokenHash(db: Database.Database, tokenHash: string): SessionRow | undefined {
-  return stmt(db, 'SELECT * FROM sessions WHERE token_hash = ?').get(tokenHash) as SessionRow | undefined;
+export function sessionByTokenHash(db: Sql, tokenHash: string): Promise<SessionRow | undefined> {
+  return db.get<SessionRow>('SELECT token_hash, employee_id, created_at, expires_at FROM sessions WHERE token_hash = ?', tokenHash);
 }
 
-export function extendSession(db: Database.Database, tokenHash: string, expires: Date): void {
-  run(db, 'UPDATE sessions SET expires_at = ? WHERE token_hash = ?', expires.toISOString(), tokenHash);
+export async function extendSession(db: Sql, tokenHash: string, expires: Date): Promise<void> {
+  await db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', expires.toISOString(), tokenHash);
 }
 
-/** Every session, to be put back after the tables are loaded again (a reseed keeps devices signed in). */
-export function allSessions(db: Database.Database): SessionRow[] {
-  const exists = pluck(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sessions'").get();
-  return exists ? (stmt(db, 'SELECT * FROM sessions').all() as SessionRow[]) : [];
+/** Every session, in the order they began, to be put back after the tables are loaded again (a reseed keeps devices signed in). */
+export async function allSessions(db: Sql): Promise<SessionRow[]> {
+  return db.all<SessionRow>('SELECT token_hash, employee_id, created_at, expires_at FROM sessions ORDER BY seq');
 }
 
-export function restoreSessions(db: Database.Database, rows: readonly SessionRow[]): void {
+export async function restoreSessions(db: Sql, rows: readonly SessionRow[]): Promise<void> {
   for (const r of rows) {
-    run(db, 'INSERT OR IGNORE INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)', r.token_hash, r.employee_id, r.created_at, r.expires_at);
+    await db.run(
+      'INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT (token_hash) DO NOTHING',
+      r.token_hash,
+      r.employee_id,
+      r.created_at,
+      r.expires_at,
+    );
   }
 }
 
 /** Number of sessions of an employee (tests, operators). */
-export function sessionCount(db: Database.Database, employeeId: string): number {
-  return pluck(db, 'SELECT COUNT(*) FROM sessions WHERE employee_id = ?').get(employeeId) as number;
+export async function sessionCount(db: Sql, employeeId: string): Promise<number> {
+  return (await db.value<number>('SELECT COUNT(*) FROM sessions WHERE employee_id = ?', employeeId)) ?? 0;
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type { Sql } from '../sql';
 import { clearThrottle, countAttempt, type ThrottleRow, uncountAttempt } from './store';
 
 /**
@@ -43,7 +43,7 @@ export type Verdict = { admitted: true; attempt: Attempt; waitMs: 0 } | { admitt
  * Counts an attempt on the account from the address, or refuses it with the
  * time to wait. `knownDevice`: the request carries a session of this account.
  */
-export function beginAttempt(db: Database.Database, account: string, address: string, now: Date, knownDevice: boolean): Verdict {
+export function beginAttempt(db: Sql, account: string, address: string, now: Date, knownDevice: boolean): Promise<Verdict> {
   const attempt = { pairKey: digest('pair', account, address), accountKey: digest('account', account) };
   const t = now.getTime();
   const waitOf = (row: ThrottleRow | undefined, free: number, first: number) =>
@@ -57,9 +57,9 @@ export function beginAttempt(db: Database.Database, account: string, address: st
 }
 
 /** The password was right: the address's failures are forgotten, the attempt is not held against the account. */
-export function attemptSucceeded(db: Database.Database, attempt: Attempt): void {
-  clearThrottle(db, attempt.pairKey);
-  uncountAttempt(db, attempt.accountKey);
+export async function attemptSucceeded(db: Sql, attempt: Attempt): Promise<void> {
+  await clearThrottle(db, attempt.pairKey);
+  await uncountAttempt(db, attempt.accountKey);
 }
 
 /** Whole minutes to wait, as the refusal says them. */

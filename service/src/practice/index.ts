@@ -2,7 +2,6 @@ import type { Hono } from 'hono';
 import type { Ctx, Module } from '../context';
 import { endpoint, json, text, type Form, type Reply } from '../http';
 import { employeeExists } from '../account/store';
-import { write } from '../db';
 import {
   addFavourite,
   addWrong,
@@ -15,8 +14,7 @@ import {
   judgeRow,
   listSpecialties,
   loadBank,
-  markDelivered,
-  nextUndelivered,
+  deliverNext,
   type QuestionRow,
   removeFavourite,
   removeWrong,
@@ -61,7 +59,7 @@ export interface PracticeDeps {
    * of exams running in their trainings): not drawn, judged, listed or added
    * to the favourites until the exam has ended.
    */
-  heldBack?: (ctx: Ctx, employeeId: string) => ReadonlySet<string>;
+  heldBack?: (ctx: Ctx, employeeId: string) => Promise<ReadonlySet<string>>;
 }
 
 /** Demo favourites and wrong questions per employee. */
@@ -104,83 +102,84 @@ const noCommas = (s: string) => s.replace(/,/g, '，');
 
 export function createPracticeModule(deps: PracticeDeps = {}): Module {
   const random = deps.random ?? Math.random;
-  const heldBack = deps.heldBack ?? (() => new Set<string>());
+  const heldBack = deps.heldBack ?? (async () => new Set<string>());
   return {
     name: 'practice',
     schema,
-    seed(ctx) {
-      loadBank(ctx.db);
+    async seed(ctx, tx) {
+      await loadBank(tx);
       const at = ctx.config.demoEpoch ?? ctx.now();
-      for (const [emp, ids] of Object.entries(demoFavourites)) for (const q of ids) addFavourite(ctx.db, emp, q, at);
-      for (const [emp, ids] of Object.entries(demoWrong)) for (const q of ids) addWrong(ctx.db, emp, q, at);
+      for (const [emp, ids] of Object.entries(demoFavourites)) for (const q of ids) await addFavourite(tx, emp, q, at);
+      for (const [emp, ids] of Object.entries(demoWrong)) for (const q of ids) await addWrong(tx, emp, q, at);
     },
     register(app: Hono, ctx: Ctx) {
       const { db } = ctx;
 
-      endpoint(app, ctx, 'getLeixin', { kind: 'json', caller: 'loginId' }, (f) => {
-        if (!employeeExists(db, f.text('loginId'))) return json({ status: '0', result: MSG_UNKNOWN_USER });
-        return json({ status: '1', content: listSpecialties(db).map((r) => [r.id, r.name]) });
+      endpoint(app, ctx, 'getLeixin', { kind: 'json', caller: 'loginId' }, async (f) => {
+        if (!(await employeeExists(db, f.text('loginId')))) return json({ status: '0', result: MSG_UNKNOWN_USER });
+        return json({ status: '1', content: (await listSpecialties(db)).map((r) => [r.id, r.name]) });
       });
 
       endpoint(app, ctx, 'test', { kind: 'json', caller: 'loginId' }, (f) => startSelfTest(ctx, f, random, heldBack));
 
-      endpoint(app, ctx, 'dati', { kind: 'text', caller: 'loginId' }, (f) => {
+      endpoint(app, ctx, 'dati', { kind: 'text', caller: 'loginId' }, async (f) => {
         const emp = f.text('loginId');
         const ref = parseItemId(f.text('id'));
         const daan = f.text('daan');
-        const item = ref ? selfTestItem(db, ref.paper, ref.position, emp) : undefined;
+        const item = ref ? await selfTestItem(db, ref.paper, ref.position, emp) : undefined;
         if (!ref || !item) return text('0,没有找到这道题');
         // A paper drawn before the question's exam was published: no verdict, which would tell the answer.
-        if (heldBack(ctx, emp).has(item.id)) return text(`0,${MSG_HELD_BACK}`);
+        if ((await heldBack(ctx, emp)).has(item.id)) return text(`0,${MSG_HELD_BACK}`);
         const right = judgeRow(item, daan);
         // A finished paper is judged but keeps the answers it was scored with.
         if (item.finished_at === null) {
           const now = ctx.now();
-          write(db, () => {
-            saveSelfTestAnswer(db, { paperId: ref.paper, position: ref.position, employeeId: emp, questionId: item.id }, daan, right, now);
-            if (!right) addWrong(db, emp, item.id, now);
+          await db.write(async (tx) => {
+            const saved = await saveSelfTestAnswer(tx, { paperId: ref.paper, position: ref.position, employeeId: emp, questionId: item.id }, daan, right, now);
+            if (saved && !right) await addWrong(tx, emp, item.id, now);
           });
         }
         return text(`${right ? '1' : '0'},${noCommas(item.stda)}`);
       });
 
-      endpoint(app, ctx, 'test1', { kind: 'json', caller: 'loginId' }, (f) => {
-        const paper = ownPaper(ctx, f);
+      endpoint(app, ctx, 'test1', { kind: 'json', caller: 'loginId' }, async (f) => {
+        const paper = await ownPaper(ctx, f);
         if (!paper) return json({ status: '0' });
-        const next = nextUndelivered(db, paper.id);
+        const next = await deliverNext(db, paper.id);
         if (!next) return json({ status: '0', result: '本次测试的题目已经全部做完了' });
-        markDelivered(db, paper.id, next.position);
         return json({ status: '1', id: itemId(paper.id, next.position), ...shown(next) });
       });
 
-      endpoint(app, ctx, 'testChenji', { kind: 'json', caller: 'loginId' }, (f) => {
-        const paper = ownPaper(ctx, f);
+      endpoint(app, ctx, 'testChenji', { kind: 'json', caller: 'loginId' }, async (f) => {
+        const paper = await ownPaper(ctx, f);
         if (!paper) return json({ status: '0', result: '没有找到这份试卷' });
-        return json({ status: '1', ...finishSelfTest(db, paper.id, paper.employee_id, ctx.now()) });
+        return json({ status: '1', ...(await finishSelfTest(db, paper.id, paper.employee_id, ctx.now())) });
       });
 
-      endpoint(app, ctx, 'getCuoTi', { kind: 'json', caller: 'loginId' }, (f) =>
-        nextFromList(wrongQuestionsOf(db, f.text('loginId')), heldBack(ctx, f.text('loginId')), f, { done: MSG_WRONG_DONE, empty: MSG_WRONG_EMPTY }),
+      endpoint(app, ctx, 'getCuoTi', { kind: 'json', caller: 'loginId' }, async (f) =>
+        nextFromList(await wrongQuestionsOf(db, f.text('loginId')), await heldBack(ctx, f.text('loginId')), f, { done: MSG_WRONG_DONE, empty: MSG_WRONG_EMPTY }),
       );
 
-      endpoint(app, ctx, 'daCuoti', { kind: 'json', caller: 'loginId' }, (f) => {
-        removeWrong(db, f.text('loginId'), f.text('ztid'));
+      endpoint(app, ctx, 'daCuoti', { kind: 'json', caller: 'loginId' }, async (f) => {
+        await removeWrong(db, f.text('loginId'), f.text('ztid'));
         return json({ status: '1' });
       });
 
-      endpoint(app, ctx, 'getSouChang', { kind: 'json', caller: 'loginId' }, (f) =>
-        nextFromList(favouritesOf(db, f.text('loginId')), heldBack(ctx, f.text('loginId')), f, { done: MSG_FAV_DONE, empty: MSG_FAV_EMPTY }),
+      endpoint(app, ctx, 'getSouChang', { kind: 'json', caller: 'loginId' }, async (f) =>
+        nextFromList(await favouritesOf(db, f.text('loginId')), await heldBack(ctx, f.text('loginId')), f, { done: MSG_FAV_DONE, empty: MSG_FAV_EMPTY }),
       );
 
-      endpoint(app, ctx, 'delSouchang', { kind: 'text', caller: 'loginId', refuse: () => text('0') }, (f) => text(removeFavourite(db, f.text('loginId'), f.text('stId')) ? '1' : '0'));
+      endpoint(app, ctx, 'delSouchang', { kind: 'text', caller: 'loginId', refuse: () => text('0') }, async (f) =>
+        text((await removeFavourite(db, f.text('loginId'), f.text('stId'))) ? '1' : '0'),
+      );
 
-      endpoint(app, ctx, 'souChang', { kind: 'json', caller: 'loginId', refuse: () => json({ scjg: '0' }) }, (f) => {
+      endpoint(app, ctx, 'souChang', { kind: 'json', caller: 'loginId', refuse: () => json({ scjg: '0' }) }, async (f) => {
         const emp = f.text('loginId');
-        const q = getQuestion(db, f.text('stId'));
-        if (!q || !employeeExists(db, emp)) return json({ scjg: '0' });
+        const q = await getQuestion(db, f.text('stId'));
+        if (!q || !(await employeeExists(db, emp))) return json({ scjg: '0' });
         // Not while its exam runs: the favourites show the correct answer.
-        if (heldBack(ctx, emp).has(q.id)) return json({ scjg: '0' });
-        addFavourite(db, emp, q.id, ctx.now());
+        if ((await heldBack(ctx, emp)).has(q.id)) return json({ scjg: '0' });
+        await addFavourite(db, emp, q.id, ctx.now());
         return json({ scjg: '1' });
       });
     },
@@ -199,24 +198,24 @@ export function parseCounts(f: Form): Counts | null {
   return counts;
 }
 
-function startSelfTest(ctx: Ctx, f: Form, random: () => number, heldBack: NonNullable<PracticeDeps['heldBack']>): Reply {
+async function startSelfTest(ctx: Ctx, f: Form, random: () => number, heldBack: NonNullable<PracticeDeps['heldBack']>): Promise<Reply> {
   const { db } = ctx;
   const emp = f.text('loginId');
-  if (!employeeExists(db, emp)) return json({ status: '0', result: MSG_UNKNOWN_USER });
+  if (!(await employeeExists(db, emp))) return json({ status: '0', result: MSG_UNKNOWN_USER });
   const counts = parseCounts(f);
   if (!counts) return json({ status: '0', result: MSG_COUNTS });
   const zy = [...new Set(doneList(f.text('zy')))];
   if (zy.length === 0) return json({ status: '0', result: MSG_NO_SPECIALTY });
   if (zy.length > MAX_SPECIALTIES) return json({ status: '0', result: MSG_TOO_MANY_SPECIALTIES });
   if (Object.values(counts).every((n) => n === 0)) return json({ status: '0', result: MSG_NO_QUESTION });
-  const held = heldBack(ctx, emp);
-  const drawn = drawQuestions(db, zy, counts, random, (q) => held.has(q.id));
+  const held = await heldBack(ctx, emp);
+  const drawn = await drawQuestions(db, zy, counts, random, (q) => held.has(q.id));
   if (drawn.length === 0) return json({ status: '0', result: MSG_NONE_AVAILABLE });
-  const paperId = createSelfTestPaper(db, emp, drawn.map((q) => q.id), ctx.now());
+  const paperId = await createSelfTestPaper(db, emp, drawn.map((q) => q.id), ctx.now());
   return json({ status: '1', shijuan: String(paperId), shitiAll: drawn.length, id: itemId(paperId, 0), ...shown(drawn[0]) });
 }
 
-function ownPaper(ctx: Ctx, f: Form): SelfTestPaperRow | undefined {
+async function ownPaper(ctx: Ctx, f: Form): Promise<SelfTestPaperRow | undefined> {
   const id = f.text('shijuan');
   if (!/^\d{1,15}$/.test(id)) return undefined;
   return selfTestPaper(ctx.db, Number(id), f.text('loginId'));
