@@ -13,7 +13,7 @@ import {
 import { hasher } from '../src/account/hasher';
 import { legacyScrypt } from '../src/account/passwords';
 import { compareVersions, mustUpgrade, parseVersion } from '../src/account/version';
-import { DAY, HOUR, MINUTE, formBody, harness, type Harness } from './harness';
+import { DAY, HOUR, MINUTE, formBody, harness, type Harness, onPostgres } from './harness';
 
 const DEMO = '91830987635';
 
@@ -261,7 +261,7 @@ describe('password hashes', () => {
     expect(await h.login('wangqiang', 'old-pass')).toMatch(/^1,/);
   });
 
-  it('moves a database of the earlier layout (salt and key columns) to stored hashes', async () => {
+  it.skipIf(onPostgres)('moves a database of the earlier layout (salt and key columns) to stored hashes', async () => {
     const fs = await import('node:fs');
     const os = await import('node:os');
     const path = await import('node:path');

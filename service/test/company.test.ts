@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createService } from '../src/app';
 import { startService } from '../src/server';
 import { harness, tempDirs } from './harness';
+import { engineSettings } from './support/engine';
 
 /** A company of its own: no demo data, no passwordless account, and a data folder that stays what it was made as. */
 
@@ -23,16 +24,16 @@ describe('empty company', () => {
   });
 
   it('stays a company of its own when started again with the demo setting on', async () => {
-    const dataDir = tempDir();
-    await (await createService({ dataDir, demo: false })).close();
-    const again = await createService({ dataDir });
+    const where = { dataDir: tempDir(), ...(await engineSettings()) };
+    await (await createService({ ...where, demo: false })).close();
+    const again = await createService(where);
     expect(again.ctx.config.demo).toBe(false);
     expect((await rows(again.ctx.db, 'employees'))).toBe(0);
     await again.close();
   });
 
   it('refuses the scripting switch\'s reseed, which would wipe the company', async () => {
-    const running = await startService({ port: 0, dataDir: tempDir(), scripting: true, demo: false });
+    const running = await startService({ port: 0, dataDir: tempDir(), ...(await engineSettings()), scripting: true, demo: false });
     try {
       const res = await fetch(`${running.url}__script/reseed`, { method: 'POST', body: '' });
       expect(res.status).toBe(409);
@@ -46,21 +47,22 @@ describe('empty company', () => {
 describe('the passwordless demo account', () => {
   it('signs in only while the service runs the demo', async () => {
     const dataDir = tempDir();
-    const demo = await createService({ dataDir });
+    const where = { dataDir, ...(await engineSettings()) };
+    const demo = await createService(where);
     await demo.close();
-    const off = await harness({ dataDir, demo: false });
+    const off = await harness({ ...where, demo: false });
     expect(await off.login('91830987635', '')).toBe('0,用户名或密码错误');
     expect(await off.login('lina', 'lina2024')).toMatch(/^1,登录成功,/);
     await off.service.close();
-    const on = await harness({ dataDir });
+    const on = await harness(where);
     expect(await on.login('91830987635', 'anything')).toMatch(/^1,登录成功,[^,]+,1001,/);
     await on.service.close();
   });
 
   it('is never an account with a password, whatever user name the demo setting names', async () => {
-    const dataDir = tempDir();
-    (await createService({ dataDir })).close();
-    const h = await harness({ dataDir, demoUser: 'lina' });
+    const where = { dataDir: tempDir(), ...(await engineSettings()) };
+    await (await createService(where)).close();
+    const h = await harness({ ...where, demoUser: 'lina' });
     expect(await h.login('lina', 'wrong')).toBe('0,用户名或密码错误');
     expect(await h.login('lina', 'lina2024')).toMatch(/^1,/);
     await h.service.close();

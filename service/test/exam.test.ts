@@ -200,7 +200,7 @@ describe('sitting an exam', () => {
     expect(await h.json('jiaoJuan', { loginId: '1004', ...ids })).toEqual({ status: '1' });
     const points = (await db.all("SELECT training_id, category, points FROM activity_points WHERE employee_id = '1004' AND source = 'exam:FT1'"));
     expect(points).toEqual([{ training_id: 'T03', category: 'bmks', points: 70 }]);
-    expect((await db.column("SELECT question_id FROM wrong_questions WHERE employee_id = '1004' ORDER BY rowid"))).toEqual(['Q006', 'Q009']);
+    expect((await db.column("SELECT question_id FROM wrong_questions WHERE employee_id = '1004' ORDER BY seq"))).toEqual(['Q006', 'Q009']);
     const after = await h.json('getAppKaoshi', { loginId: '1004', sjfbId: 'FT1' });
     expect((after.content as unknown[])[3]).toBe(true);
   });

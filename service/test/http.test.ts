@@ -128,7 +128,7 @@ describe('replies to failures', () => {
     const errors = lines.filter((l) => / error /.test(l));
     expect(errors).toHaveLength(1);
     expect(errors[0]).not.toContain('\n');
-    expect(errors[0]).toMatch(/error \/1\.0\/getAppSouye: SqliteError: no such table: training_members/);
+    expect(errors[0]).toMatch(/error \/1\.0\/getAppSouye: (SqliteError: no such table: training_members|error: relation "training_members" does not exist)/);
     await service.close();
   });
 

@@ -240,7 +240,7 @@ describe('wrong-question book', () => {
     // After the demo's running exams, whose questions the book holds back while they run.
     h.setNow(new Date(EPOCH.getTime() + 31 * DAY));
     // The seeded book, then the wrong answers of the ended demo exam.
-    const book = (await h.service.ctx.db.column("SELECT question_id FROM wrong_questions WHERE employee_id = '1001' ORDER BY rowid")) as string[];
+    const book = (await h.service.ctx.db.column("SELECT question_id FROM wrong_questions WHERE employee_id = '1001' ORDER BY seq")) as string[];
     expect(book.slice(0, 3)).toEqual(['Q004', 'Q037', 'Q055']);
     const first = await h.json('getCuoTi', { loginId: '1001', yiZuo: '' });
     expect(first).toMatchObject({ status: '1', id: 'Q004', leixin: '1' });

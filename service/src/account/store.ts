@@ -178,7 +178,7 @@ export async function countAttempt<T extends { admitted: boolean }>(
       for (const k of sorted) {
         await tx.run(
           `INSERT INTO sign_in_throttle (key, failures, last_at) VALUES (?, 1, ?)
-           ON CONFLICT (key) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at`,
+           ON CONFLICT (key) DO UPDATE SET failures = sign_in_throttle.failures + 1, last_at = excluded.last_at`,
           k,
           at.toISOString(),
         );
