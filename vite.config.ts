@@ -3,7 +3,7 @@ import vueJsx from '@vitejs/plugin-vue-jsx';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressFolder } from './service/src/precompress.ts';
 import pkg from './package.json' with { type: 'json' };
-import { postgresBinaries } from './service/test/support/pg-server.ts';
+import { postgresBinaries } from './service/test/pg-server.ts';
 
 // The service tests run on SQLite and again on PostgreSQL, on a server of
 // the distribution's binaries that the run starts itself. Without them the
@@ -127,7 +127,7 @@ export default defineConfig({
                 exclude: engineFree,
                 pool: 'forks' as const,
                 env: { PEIXUN_TEST_DB: 'postgres' },
-                globalSetup: ['service/test/support/pg-global.ts'],
+                globalSetup: ['service/test/pg-global.ts'],
               },
             },
           ]

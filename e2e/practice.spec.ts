@@ -215,8 +215,8 @@ test('我的收藏: practised, one removed with 取消收藏', async ({ page, se
   const seen = await workThrough(page, false);
   // Every favourite left, but those held back while an exam that holds them runs.
   const { ctx } = service.running.service;
-  const held = heldBackQuestions(ctx, '1001');
-  expect(seen).toHaveLength(favouritesOf(ctx.db, '1001').filter((q) => !held.has(q.id)).length);
+  const held = await heldBackQuestions(ctx, '1001');
+  expect(seen).toHaveLength((await favouritesOf(ctx.db, '1001')).filter((q) => !held.has(q.id)).length);
   expect(seen.length).toBeGreaterThan(2);
   expect(seen).not.toContain(removedText);
   await expect(visible(page, '.question-screen__message')).toHaveText('收藏的试题已经全部做完了');

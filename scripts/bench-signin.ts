@@ -14,7 +14,6 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { hashPasswordSync } from '../service/src/account/passwords';
 import { insertEmployee } from '../service/src/account/store';
-import { write } from '../service/src/db';
 import { startService } from '../service/src/server';
 import { BEFORE } from './load-exam';
 
@@ -32,13 +31,13 @@ async function startNow(dataDir: string, distDir: string): Promise<Running> {
   const running = await startService({ port: 0, host: '127.0.0.1', dataDir, distDir });
   const { ctx } = running.service;
   const hash = hashPasswordSync(PASSWORD);
-  write(ctx.db, () => {
+  await ctx.db.write(async (tx) => {
     for (let i = 1; i <= SURGE; i++) {
       const id = `s${String(i).padStart(4, '0')}`;
-      insertEmployee(ctx.db, { id, username: id, name: `员工${i}`, phone: '0', dept: '测试部', hash });
+      await insertEmployee(tx, { id, username: id, name: `员工${i}`, phone: '0', dept: '测试部', hash });
     }
   });
-  ctx.commits.commit();
+  await ctx.db.flush();
   return running;
 }
 
@@ -50,7 +49,7 @@ async function startBefore(dataDir: string, distDir: string): Promise<Running> {
   }
   const server = (await import(path.join(dir, 'service', 'src', 'server.ts'))) as typeof import('../service/src/server');
   const running = await server.startService({ port: 0, host: '127.0.0.1', dataDir, distDir });
-  const db = running.service.ctx.db;
+  const db = running.service.ctx.db as unknown as import('better-sqlite3').Database;
   // That revision's own layout: salted scrypt (N=2^14), salt and key in two columns.
   const salt = randomBytes(16);
   const key = scryptSync(PASSWORD, salt, 32);

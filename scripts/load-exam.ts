@@ -13,17 +13,17 @@
 //
 // The simulated employees keep their connections open between requests, as
 // a browser does (LOAD_KEEPALIVE=0: one connection per request).
-import { execSync } from 'node:child_process';
+import { type ChildProcess, execSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { createSession, SESSION_COOKIE } from '../service/src/account/sessions';
 import { insertEmployee } from '../service/src/account/store';
-import { write } from '../service/src/db';
 import { publishLoadExam } from '../service/src/exam/load';
 import { itemAnswer } from '../service/src/exam/store';
 import { lineWriter } from '../service/src/log';
+import { createService } from '../service/src/app';
 import { startService } from '../service/src/server';
 import { addMember } from '../service/src/training/store';
 
@@ -41,9 +41,11 @@ const DEADLINE_MS = 120_000;
 const workerCode = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { base, employees, examId, publicationId, questions, stopAt } = workerData;
+const { bases, employees, examId, publicationId, questions, stopAt } = workerData;
 const agent = new http.Agent({ keepAlive: workerData.keepAlive, maxSockets: 1000 });
-const url = new URL(base);
+// Several instances: requests go to each in turn, as a load balancer without stickiness sends them.
+const urls = bases.map((b) => new URL(b));
+let turn = 0;
 const records = [];
 let failures = 0;
 const acknowledged = [];
@@ -52,6 +54,7 @@ const body = (fields) => Object.entries(fields).map(([k, v]) => encodeURICompone
 function post(endpoint, fields, cookie) {
   const data = Buffer.from(body(fields));
   const t0 = performance.now();
+  const url = urls[turn++ % urls.length];
   return new Promise((resolve) => {
     const req = http.request({ agent, hostname: url.hostname, port: url.port, path: '/1.0/' + endpoint, method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', 'content-length': data.length, cookie } }, (res) => {
@@ -115,10 +118,26 @@ const pct = (xs: number[], p: number) => {
 /** A service under load: started over a data folder, with the load's employees and exam in it. */
 interface Target {
   label: string;
-  start(dataDir: string, log: (line: string) => void): Promise<{ url: string; close(): Promise<void>; server?: import('node:http').Server }>;
+  /** Starts the service; `urls` are its instances' addresses (one, unless several share a database). */
+  start(dataDir: string, log: (line: string) => void): Promise<{ url: string; urls?: string[]; close(): Promise<void> }>;
   /** Adds the employees (members of T01) and the running exam; answers each employee's cookie header. */
-  prepare(employees: string[]): Array<readonly [string, string]>;
-  storedAnswer(itemId: number): string | null | undefined;
+  prepare(employees: string[]): Promise<Array<readonly [string, string]>>;
+  storedAnswer(itemId: number): Promise<string | null | undefined>;
+}
+
+/** Adds the load's employees and exam through this service's stores, and signs each employee in on a device. */
+async function prepareLoad(ctx: import('../service/src/context').Ctx, employees: string[]): Promise<Array<readonly [string, string]>> {
+  await ctx.db.write(async (tx) => {
+    for (const id of employees) {
+      await insertEmployee(tx, { id, username: `load-${id}`, name: `压测员工${id}`, phone: '13000000000', dept: '压力测试部', hash: null });
+      await addMember(tx, 'T01', id);
+    }
+  });
+  const signedIn: Array<readonly [string, string]> = [];
+  for (const id of employees) signedIn.push([id, `${SESSION_COOKIE}=${await createSession(ctx, id)}`]);
+  await publishLoadExam(ctx, { examId: 'KSLOAD', publicationId: 'FBLOAD', trainingId: 'T01', employees, questionCount: QUESTIONS });
+  await ctx.db.flush();
+  return signedIn;
 }
 
 const KEEP_ALIVE = process.env.LOAD_KEEPALIVE !== '0';
@@ -133,18 +152,7 @@ export function current(groupCommit: boolean): Target {
       ctx = running.service.ctx;
       return running;
     },
-    prepare(employees) {
-      write(ctx.db, () => {
-        for (const id of employees) {
-          insertEmployee(ctx.db, { id, username: `load-${id}`, name: `压测员工${id}`, phone: '13000000000', dept: '压力测试部', hash: null });
-          addMember(ctx.db, 'T01', id);
-        }
-      });
-      const signedIn = employees.map((id) => [id, `${SESSION_COOKIE}=${createSession(ctx, id)}`] as const);
-      publishLoadExam(ctx, { examId: 'KSLOAD', publicationId: 'FBLOAD', trainingId: 'T01', employees, questionCount: QUESTIONS });
-      ctx.commits.commit();
-      return signedIn;
-    },
+    prepare: (employees) => prepareLoad(ctx, employees),
     storedAnswer: (id) => itemAnswer(ctx.db, id),
   };
 }
@@ -164,9 +172,9 @@ export function before(): Target {
       }
       const server = (await import(path.join(dir, 'service', 'src', 'server.ts'))) as typeof import('../service/src/server');
       const running = await server.startService({ port: 0, host: '127.0.0.1', dataDir });
-      db = running.service.ctx.db;
+      db = running.service.ctx.db as unknown as import('better-sqlite3').Database;
       const load = (await import(path.join(dir, 'service', 'src', 'exam', 'load.ts'))) as typeof import('../service/src/exam/load');
-      this.prepare = (employees) => {
+      this.prepare = async (employees) => {
         // That revision's own tables, written as it wrote them.
         db.transaction(() => {
           const emp = db.prepare('INSERT INTO employees (id, username, name, phone, dept) VALUES (?, ?, ?, ?, ?)');
@@ -181,8 +189,76 @@ export function before(): Target {
       };
       return running;
     },
-    prepare: () => [],
-    storedAnswer: (id) => db.prepare('SELECT answer FROM exam_items WHERE id = ?').pluck().get(id) as string | null | undefined,
+    prepare: async () => [],
+    storedAnswer: async (id) => db.prepare('SELECT answer FROM exam_items WHERE id = ?').pluck().get(id) as string | null | undefined,
+  };
+}
+
+/** A PostgreSQL server of the distribution's binaries for the runs on PostgreSQL (its log forced to disk at each commit, as by default). */
+let pgServer: Promise<import('../service/test/pg-server').PgServer> | undefined;
+function postgresServer() {
+  pgServer ??= (async () => {
+    const { postgresBinaries, startPostgres } = await import('../service/test/pg-server');
+    const bin = postgresBinaries();
+    if (!bin) throw new Error('no PostgreSQL binaries in /usr/lib/postgresql/*/bin (apt-get install postgresql)');
+    return startPostgres(bin, { maxConnections: 200 });
+  })();
+  return pgServer;
+}
+
+/** Starts one instance of the service as a process of its own; answers its address. */
+function startInstance(env: NodeJS.ProcessEnv): Promise<{ url: string; proc: ChildProcess }> {
+  const root = path.resolve(import.meta.dirname, '..');
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      if (m) {
+        proc.stdout!.off('data', onData);
+        proc.stdout!.resume();
+        resolve({ url: m[1]!, proc });
+      }
+    };
+    proc.stdout!.on('data', onData);
+    proc.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    proc.once('exit', (code) => reject(new Error(`instance exited with ${code}: ${out}`)));
+  });
+}
+
+/** The service on PostgreSQL, `instances` processes sharing one fresh database. */
+export function postgres(instances: number): Target {
+  let ctx: import('../service/src/context').Ctx;
+  let close = async () => undefined as void;
+  return {
+    label: `PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}`,
+    async start(dataDir) {
+      const server = await postgresServer();
+      const name = `load_${process.pid}_${instances}_${Date.now()}`;
+      const pg = (await import('pg')).default;
+      const admin = new pg.Client({ connectionString: server.url });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`);
+      const databaseUrl = server.url.replace(/\/postgres$/, `/${name}`);
+      // The schema and demo data first, then the instances (each checks the schema at start).
+      const prepared = await createService({ databaseUrl });
+      ctx = prepared.ctx;
+      const started = await Promise.all(
+        Array.from({ length: instances }, () =>
+          startInstance({ DATABASE_URL: databaseUrl, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', ACCESS_LOG: 'off', DIST_DIR: path.join(dataDir, 'no-client') }),
+        ),
+      );
+      close = async () => {
+        await Promise.all(started.map(({ proc }) => new Promise<void>((resolve) => (proc.once('exit', () => resolve()), proc.kill('SIGTERM')))));
+        await prepared.close();
+        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await admin.end();
+      };
+      return { url: started[0]!.url, urls: started.map((s) => s.url), close: () => close() };
+    },
+    prepare: (employees) => prepareLoad(ctx, employees),
+    storedAnswer: (id) => itemAnswer(ctx.db, id),
   };
 }
 
@@ -198,7 +274,8 @@ export async function loadRun(target: Target): Promise<LoadResult> {
 
   // Employees L0001.. in training T01, all with the same running exam, each signed in on a device.
   const employees = Array.from({ length: EMPLOYEES }, (_, i) => `L${String(i + 1).padStart(4, '0')}`);
-  const signedIn = target.prepare(employees);
+  const signedIn = await target.prepare(employees);
+  const bases = running.urls ?? [base];
   const exam = { examId: 'KSLOAD', publicationId: 'FBLOAD' };
 
   const WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 2));
@@ -211,7 +288,7 @@ export async function loadRun(target: Target): Promise<LoadResult> {
         new Promise<WorkerResult>((resolve, reject) => {
           const worker = new Worker(workerCode, {
             eval: true,
-            workerData: { base, employees: share, examId: exam.examId, publicationId: exam.publicationId, questions: QUESTIONS, stopAt, keepAlive: KEEP_ALIVE },
+            workerData: { bases, employees: share, examId: exam.examId, publicationId: exam.publicationId, questions: QUESTIONS, stopAt, keepAlive: KEEP_ALIVE },
           });
           worker.once('message', (m: WorkerResult) => resolve(m));
           worker.once('error', reject);
@@ -234,7 +311,7 @@ export async function loadRun(target: Target): Promise<LoadResult> {
 
   // Every acknowledged answer must be in the database as acknowledged.
   let lost = 0;
-  for (const [id, daan] of acknowledged) if (target.storedAnswer(id) !== daan) lost++;
+  for (const [id, daan] of acknowledged) if ((await target.storedAnswer(id)) !== daan) lost++;
 
   console.log(`load-exam (${label}): ${EMPLOYEES} employees x ${QUESTIONS} questions, ${latencies.length} requests in ${seconds.toFixed(1)} s`);
   console.log(`  throughput: ${(latencies.length / seconds).toFixed(0)} requests/s`);
@@ -261,16 +338,36 @@ export async function loadRun(target: Target): Promise<LoadResult> {
 }
 
 async function main(): Promise<void> {
-  const old = await loadRun(before());
-  const alone = await loadRun(current(false));
-  const grouped = await loadRun(current(true));
-  console.log(
-    `Exam load run: ${grouped.throughput.toFixed(0)} requests/s against ${old.throughput.toFixed(0)} before, ${(grouped.throughput / old.throughput).toFixed(2)}x (target >= 3); ` +
-      `each save alone ${alone.throughput.toFixed(0)} requests/s; p99 ${grouped.p99.toFixed(1)} ms (target <= 100; before ${old.p99.toFixed(1)} ms); ` +
-      `answers lost ${old.lost + alone.lost + grouped.lost} (target 0)`,
-  );
+  const only = process.env.LOAD_ONLY;
   const complete = (r: LoadResult) => r.lost === 0 && r.failures === 0 && r.acknowledged === EMPLOYEES * QUESTIONS;
-  if (![old, alone, grouped].every(complete)) process.exitCode = 1;
+  const results: LoadResult[] = [];
+  if (only !== 'postgres') {
+    const old = await loadRun(before());
+    const alone = await loadRun(current(false));
+    const grouped = await loadRun(current(true));
+    results.push(old, alone, grouped);
+    console.log(
+      `Exam load run: ${grouped.throughput.toFixed(0)} requests/s against ${old.throughput.toFixed(0)} before, ${(grouped.throughput / old.throughput).toFixed(2)}x (target >= 3); ` +
+        `each save alone ${alone.throughput.toFixed(0)} requests/s; p99 ${grouped.p99.toFixed(1)} ms (target <= 100; before ${old.p99.toFixed(1)} ms); ` +
+        `answers lost ${old.lost + alone.lost + grouped.lost} (target 0)`,
+    );
+  }
+  if (only !== 'sqlite') {
+    const byInstances = new Map<number, LoadResult>();
+    try {
+      for (const n of [1, 2, 4]) byInstances.set(n, await loadRun(postgres(n)));
+    } finally {
+      if (pgServer) (await pgServer).stop();
+    }
+    results.push(...byInstances.values());
+    const [one, two, four] = [byInstances.get(1)!, byInstances.get(2)!, byInstances.get(4)!];
+    const line = (n: number, r: LoadResult) => `${n}: ${r.throughput.toFixed(0)} requests/s, p99 ${r.p99.toFixed(1)} ms, lost ${r.lost}`;
+    console.log(
+      `Exam load run on PostgreSQL, instances ${line(1, one)}; ${line(2, two)}; ${line(4, four)}; ` +
+        `two instances / one ${(two.throughput / one.throughput).toFixed(2)} (target >= 1.6 with the cores; this machine has ${os.availableParallelism()})`,
+    );
+  }
+  if (!results.every(complete)) process.exitCode = 1;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) await main();

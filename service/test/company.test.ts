@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createService } from '../src/app';
 import { startService } from '../src/server';
 import { harness, tempDirs } from './harness';
-import { engineSettings } from './support/engine';
+import { engineSettings } from './engine';
 
 /** A company of its own: no demo data, no passwordless account, and a data folder that stays what it was made as. */
 

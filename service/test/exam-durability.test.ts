@@ -7,7 +7,7 @@ import { createService } from '../src/app';
 import { publishLoadExam } from '../src/exam/load';
 import { ensurePaper } from '../src/exam/store';
 import { postForm } from './harness';
-import { engineSettings } from './support/engine';
+import { engineSettings } from './engine';
 
 /**
  * An acknowledged exam answer survives the process being killed outright:

@@ -6,9 +6,9 @@ import { createSession, SESSION_COOKIE } from '../src/account/sessions';
 import { createService, type Service } from '../src/app';
 import { publishPlan, type SectionSpec } from '../src/exam/store';
 import type { Config, Module } from '../src/context';
-import { closeAfterTest, engineSettings } from './support/engine';
+import { closeAfterTest, engineSettings } from './engine';
 
-export { ENGINE, onPostgres } from './support/engine';
+export { ENGINE, onPostgres } from './engine';
 
 /**
  * A service over a new database of this run's engine (SQLite in memory, or a

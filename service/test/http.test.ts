@@ -9,7 +9,7 @@ import { appPolicy, inlineHashes } from '../src/headers';
 import { LIMITS } from '../src/http';
 import { buildApp, hostNameOf, startService, type RunningService } from '../src/server';
 import { formBody, harness, testService } from './harness';
-import { engineSettings } from './support/engine';
+import { engineSettings } from './engine';
 
 /** A raw HTTP exchange over a socket of its own: the reply's status line and headers, or the way the socket ended. */
 function exchange(base: string, request: string | Buffer, opts: { keepWriting?: Buffer; timeoutMs?: number } = {}): Promise<{ head: string; closed: boolean }> {

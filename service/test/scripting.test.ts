@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, startService, type RunningService } from '../src/server';
 import { formBody, testService } from './harness';
-import { engineSettings } from './support/engine';
+import { engineSettings } from './engine';
 
 let svc: RunningService;
 const EPOCH = '2025-03-10T02:00:00.000Z';

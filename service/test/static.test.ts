@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { engineSettings } from './support/engine';
+import { engineSettings } from './engine';
 import { acceptedEncodings, publicDir, registerClient, registerPublic } from '../src/static';
 import { precompressFolder } from '../src/precompress';
 import zlib from 'node:zlib';
