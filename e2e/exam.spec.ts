@@ -2,7 +2,7 @@
 // types, leaving and resuming), check and change an answer, hand the paper in,
 // then review an ended exam and add a question to the favourites.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, type ServiceHandle } from './fixtures';
+import { test, expect, post, signIn } from './fixtures';
 
 const openTraining = async (page: Page, name: string) => {
   await page.locator('.home-card', { hasText: name }).click();
@@ -14,16 +14,6 @@ const back = (page: Page) => page.getByRole('button', { name: '返回' }).locato
 const plan = (page: Page, title: string): Locator => page.locator('.kaoshi__entry', { hasText: title }).locator('visible=true');
 
 const form = (body: string) => Object.fromEntries(new URLSearchParams(body));
-
-/** Posts to the protocol directly, as another client of the same service would. */
-async function post(service: ServiceHandle, endpoint: string, fields: Record<string, string>): Promise<string> {
-  const res = await fetch(`${service.url}1.0/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return res.text();
-}
 
 /** Gives the question on show an answer of its type. */
 async function answer(page: Page, type: string): Promise<void> {

@@ -100,6 +100,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 });
 
+/** Posts to the protocol directly, as another client of the same service would. */
+export async function post(service: ServiceHandle, endpoint: string, fields: Record<string, string>): Promise<string> {
+  const res = await fetch(`${service.url}1.0/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return res.text();
+}
+
 /** Opens the app with a controllable clock and moves past the 5-second splash. */
 export async function openApp(page: Page, service: ServiceHandle): Promise<void> {
   await page.clock.install();

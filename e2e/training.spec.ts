@@ -71,7 +71,9 @@ test('home, training, points, notes and a material of the training', async ({ pa
   await page.getByRole('button', { name: '年度安全检查报告（终稿）' }).click();
   const opened = await popup;
   await expect.poll(() => opened.url()).toBe(fileAddress(service, 'report.final.pdf'));
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('');
+  // The title bar stays empty: no heading at all rather than an empty one.
+  await expect(page.locator('.title-bar').locator('visible=true')).toHaveText('');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0);
   await expect(page.getByRole('link', { name: 'Show My Pdf' })).toHaveCount(0); // type "final.pdf"
   await expect.poll(async () => (await sentForms(service, 'upZhiliaoXiazai')).length).toBe(1);
   expect((await sentForms(service, 'upZhiliaoXiazai'))[0]).toEqual({ zlId: 'Z03', loginId: '1001' });

@@ -40,15 +40,15 @@ export const ShowPic = withoutFrame(defineComponent({
   name: 'ShowPic',
   setup() {
     return useScreen(new ShowPicState(), () => (
-      <div class="splash">
+      <main class="splash">
         <div class="splash__image">
           <img src={launchImage} alt="" />
         </div>
         <div class="splash__band">
-          <p>{APP_TITLE}</p>
+          <h1>{APP_TITLE}</h1>
           <p>{COPYRIGHT}</p>
         </div>
-      </div>
+      </main>
     ));
   },
 }));

@@ -35,11 +35,11 @@ export const ShenJiPage = defineComponent({
     return () => (
       <div class="screen">
         <TitleBar title={APP_TITLE} />
-        <div class="screen__body screen__body--padded">
+        <main class="screen__body screen__body--padded">
           <p class="bold">你有新版本需要升级：</p>
           <p class="pre-wrap">{shownText(Global.banBenSuomin)}</p>
           <PrimaryButton onClick={() => void _launchURL()}>下载新版本</PrimaryButton>
-        </div>
+        </main>
       </div>
     );
   },

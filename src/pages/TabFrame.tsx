@@ -42,6 +42,32 @@ export const TAB_ITEMS: ReadonlyArray<{ label: string; icon: Component; screen: 
 ];
 
 /**
+ * The usual tab pattern on the tab bar: one tab stop (the selected tab), the
+ * arrow keys (and Home, End) move the focus along the tabs, Enter or Space
+ * selects the focused one. Moving alone selects nothing: each selection opens
+ * the tab's screen afresh, with its requests.
+ */
+export function tabKey(e: KeyboardEvent, index: number, select: (i: number) => void): void {
+  const n = TAB_ITEMS.length;
+  const to =
+    e.key === 'ArrowRight' || e.key === 'ArrowDown' ? (index + 1) % n
+    : e.key === 'ArrowLeft' || e.key === 'ArrowUp' ? (index - 1 + n) % n
+    : e.key === 'Home' ? 0
+    : e.key === 'End' ? n - 1
+    : -1;
+  if (to >= 0) {
+    e.preventDefault();
+    const tabs = (e.currentTarget as HTMLElement).parentElement?.querySelectorAll<HTMLElement>('[role="tab"]');
+    const next = tabs?.[to];
+    if (!next) return;
+    tabs.forEach((t) => (t.tabIndex = t === next ? 0 : -1));
+    next.focus();
+    return;
+  }
+  onActivateKey(e, () => select(index));
+}
+
+/**
  * The fixed bottom tab bar: four items of equal width, each with icon and
  * label, the selected one marked. (Drawn here rather than by Vant, whose tab
  * bar measures itself on timers that outlive it.)
@@ -56,13 +82,15 @@ function _tabBar(s: TabsState, selectedIndex: number) {
           return (
             <div
               key={i}
+              id={`tabs-tab-${i}`}
               role="tab"
               class={['tab-bar__item', selected && 'tab-bar__item--selected']}
-              tabindex={0}
+              tabindex={selected ? 0 : -1}
               aria-selected={selected ? 'true' : 'false'}
+              aria-controls={selected ? 'tabs-panel' : undefined}
               aria-label={t.label}
               onClick={select}
-              onKeydown={(e: KeyboardEvent) => onActivateKey(e, select)}
+              onKeydown={(e: KeyboardEvent) => tabKey(e, i, (j) => s.select(j))}
             >
               {h(t.icon, { size: 22, class: 'tab-bar__icon', 'aria-hidden': 'true' })}
               <span class="tab-bar__label">{t.label}</span>
@@ -91,17 +119,18 @@ export const TabFrame = defineComponent({
     onMounted(() => (cancelPreload = preloadTabs()));
     onBeforeUnmount(() => cancelPreload?.());
     return () => {
-      const s = props.state;
       const selected = props.selected;
       return (
         <div class="screen tabs">
           <TitleBar title={APP_TITLE} />
           <main class="screen__body tabs__body">
-            {/* keyed by index: another tab's screen is created afresh, the same one is kept */}
-            {h(TAB_ITEMS[selected]!.screen, { key: selected })}
+            <div role="tabpanel" id="tabs-panel" aria-labelledby={`tabs-tab-${selected}`}>
+              {/* keyed by index: another tab's screen is created afresh, the same one is kept */}
+              {h(TAB_ITEMS[selected]!.screen, { key: selected })}
+            </div>
           </main>
           <div class="tabs__spacer" aria-hidden="true" />
-          {_tabBar(s, selected)}
+          {_tabBar(props.state, selected)}
         </div>
       );
     };

@@ -1,5 +1,6 @@
 // The one navigation stack of the app, and the dialogs shown above it.
 import { markRaw, shallowReactive, type Component } from 'vue';
+import { dialogClosed, resetFocus, screenPushed, screenReplaced, screensPopped } from './focus';
 
 export interface Entry {
   key: number;
@@ -17,6 +18,8 @@ export interface DialogSpec {
 
 export interface DialogEntry extends DialogSpec {
   key: number;
+  /** What had the focus when the dialog opened; it gets it back when the dialog closes. */
+  opener: Element | null;
 }
 
 let nextKey = 1;
@@ -60,11 +63,15 @@ function onPopState(): void {
     return;
   }
   const target = historyDepth();
+  const closed: DialogEntry[] = [];
+  const popped: number[] = [];
   while (depth() > target) {
-    if (dialogs.length > 0) dialogs.pop();
-    else if (stack.length > 1) stack.pop();
+    if (dialogs.length > 0) closed.unshift(dialogs.pop()!);
+    else if (stack.length > 1) popped.unshift(stack.pop()!.key);
     else break;
   }
+  if (popped.length > 0) screensPopped(popped, stack[stack.length - 1]!.key);
+  else if (closed.length > 0) dialogClosed(closed[0]!.opener, stack[stack.length - 1]?.key);
   if (target > depth()) {
     // Forward navigation is not supported: put history back in line.
     window.history.replaceState({ navDepth: depth() }, '');
@@ -95,7 +102,9 @@ export const navigator = {
   },
 
   push(component: Component, props: Record<string, unknown> = {}): void {
-    stack.push(entry(component, props));
+    const e = entry(component, props);
+    screenPushed(e.key);
+    stack.push(e);
     historyForward();
   },
 
@@ -117,13 +126,16 @@ export const navigator = {
   /** Closes the top screen; the first screen is never popped. */
   pop(): void {
     if (stack.length <= 1) return;
-    stack.pop();
+    const popped = stack.pop()!;
+    screensPopped([popped.key], stack[stack.length - 1]!.key);
     historyBack(1);
   },
 
   /** Replaces the top entry by a named route. */
   replaceTopByRoute(name: string): void {
-    stack.splice(stack.length - 1, 1, entry(routeScreen(name)));
+    const e = entry(routeScreen(name));
+    const removed = stack.splice(stack.length - 1, 1, e);
+    screenReplaced(e.key, removed.map((r) => r.key));
   },
 
   /** Replaces the whole stack by a new screen of a named route. */
@@ -134,19 +146,23 @@ export const navigator = {
   /** Replaces the whole stack by one new screen. */
   replaceAll(component: Component, props: Record<string, unknown> = {}): void {
     const extra = stack.length - 1;
-    stack.splice(0, stack.length, entry(component, props));
+    const e = entry(component, props);
+    const removed = stack.splice(0, stack.length, e);
+    screenReplaced(e.key, removed.map((r) => r.key));
     historyBack(extra);
   },
 
   showDialog(spec: DialogSpec): void {
-    dialogs.push({ ...spec, key: nextKey++ });
+    const active = typeof document === 'undefined' ? null : document.activeElement;
+    dialogs.push({ ...spec, key: nextKey++, opener: active === document.body ? null : active });
     historyForward();
   },
 
   closeDialog(key: number): void {
     const i = dialogs.findIndex((d) => d.key === key);
     if (i < 0) return;
-    dialogs.splice(i, 1);
+    const [closed] = dialogs.splice(i, 1);
+    dialogClosed(closed!.opener, stack[stack.length - 1]?.key);
     historyBack(1);
   },
 
@@ -154,5 +170,6 @@ export const navigator = {
   reset(): void {
     stack.splice(0, stack.length);
     dialogs.splice(0, dialogs.length);
+    resetFocus();
   },
 };

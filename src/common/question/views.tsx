@@ -3,6 +3,7 @@
 // answer state's `prepare`, which the screen runs before it draws. A change
 // the user makes goes to the answer state's transitions, which redraw.
 import type { VNode } from 'vue';
+import { FOCUS_RESCUE } from '../navigation';
 import { Field } from '../ui';
 import { splitOptions, type ShiTi } from './ShiTi';
 import type { AnswerState } from './answer';
@@ -109,8 +110,11 @@ export interface QuestionBlockProps {
 export function renderQuestionBlock(p: QuestionBlockProps): VNode {
   const radios = p.leixin === '1' || p.leixin === '3';
   const name = p.typeName || '试题';
+  // A question on show takes the focus when the control that brought it goes away.
+  const shown = p.wenti !== '' || p.controls.length > 0;
+  const rescue = shown ? { tabindex: -1, [FOCUS_RESCUE]: '2' } : {};
   return (
-    <section class="question" aria-label={name}>
+    <section class="question" aria-label={name} {...rescue}>
       <div class="question__type bold">{p.typeName}</div>
       <div class="question__text pre-wrap">{p.wenti}</div>
       {p.controls.length > 0 && (

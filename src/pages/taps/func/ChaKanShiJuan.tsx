@@ -3,7 +3,7 @@
 // add the question to the favourites. Nothing is answered or saved here.
 import { defineComponent, type VNodeChild } from 'vue';
 import { Global } from '../../../common/Global';
-import { TitleBar } from '../../../common/navigation';
+import { FOCUS_RESCUE, TitleBar } from '../../../common/navigation';
 import { useScreen } from '../../../common/screen';
 import { postJson } from '../../../common/service';
 import { asObject, show } from '../../../common/reply';
@@ -85,7 +85,12 @@ export function _getSouChangAnliu(s: ChaKanShiJuanState): VNodeChild {
     case 'none':
       return null;
     case 'favoured':
-      return <span class="review__favoured">已收藏</span>;
+      // Takes the focus from "收藏", which it replaces.
+      return (
+        <span class="review__favoured" tabindex={-1} {...{ [FOCUS_RESCUE]: '1' }}>
+          已收藏
+        </span>
+      );
     default:
       return (
         <Button size="small" type="primary" plain onClick={() => void s.addFavourite()}>
@@ -116,7 +121,7 @@ export function _getJianChaAnliu(s: ChaKanShiJuanState): VNodeChild {
 }
 
 function draw(s: ChaKanShiJuanState): VNodeChild {
-  if (s.content === undefined) return <Progress />;
+  if (s.content === undefined) return <main class="screen"><Progress /></main>;
   return (
     <div class="screen">
       <TitleBar title={s.title} back />

@@ -175,7 +175,7 @@ export function _getKaoshi(s: KaoShiState): VNodeChild {
 }
 
 function draw(s: KaoShiState): VNodeChild {
-  if (s.content === undefined) return <Progress />;
+  if (s.content === undefined) return <main class="screen"><Progress /></main>;
   return (
     <div class="screen">
       <TitleBar title={s.title} back />

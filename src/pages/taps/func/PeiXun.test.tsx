@@ -1,4 +1,6 @@
 import { enableAutoUnmount } from '@vue/test-utils';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { stack } from '../../../common/navigation';
@@ -7,6 +9,8 @@ import { freshApp, settle, type FakeService, type Scripted } from '../../../test
 import { mountScreen } from '../../../test/mount';
 import { PeiXun, PeiXunState, verdict } from './PeiXun';
 import { ZhiLiao } from './ZhiLiao';
+
+const css = readFileSync(fileURLToPath(import.meta.url).replace(/PeiXun\.test\.tsx$/, 'PeiXun.css'), 'utf8');
 
 enableAutoUnmount(afterEach);
 
@@ -310,12 +314,10 @@ describe('PeiXun view', () => {
     const order = [...body.children].map((c) => c.className.split(' ').find((n) => ['peixun-content', 'peixun-zhiliao', 'kaoshi-out', 'peixun-jifen'].includes(n)));
     expect(order).toEqual(['peixun-content', 'peixun-zhiliao', 'kaoshi-out', 'peixun-jifen']);
     expect(w.find('.peixun-zhiliao h2').text()).toBe('培训资料：');
-    expect(w.findAll('.peixun-zhiliao__list > li').map((li) => li.classes()[0])).toEqual([
-      'peixun-zhiliao__row',
-      'peixun-zhiliao__divider',
-      'peixun-zhiliao__row',
-      'peixun-zhiliao__divider',
-    ]);
+    // One list item per material, each holding a button named by its title; the item draws the divider.
+    const items = w.findAll('.peixun-zhiliao__list > li');
+    expect(items.map((li) => li.get('button.peixun-zhiliao__row').text())).toEqual(['安全生产手册', '年度安全检查报告']);
+    expect(css).toMatch(/\.peixun-zhiliao__item::after\s*\{[^}]*height:\s*1px;/);
   });
 
   it('has no materials section at all for an empty list', async () => {

@@ -5,7 +5,7 @@ import { MATERIAL_ROW, TRAINING, TRAINING_RECORD } from '../../../common/records
 import { postJson, postText } from '../../../common/service';
 import { asArray, asObject, asText, at, show, type Json } from '../../../common/reply';
 import { Button, Field } from '../../../common/ui';
-import { Progress, blurFields, onActivateKey } from '../../../common/widgets';
+import { Progress, blurFields } from '../../../common/widgets';
 import { _getKaoshiOut, _prepareKaoshi, type KaoshiHost, type PlanView } from './PeiXunKaoshi';
 import './PeiXun.css';
 
@@ -211,24 +211,20 @@ export class PeiXunState extends ScreenState implements KaoshiHost {
 
 // Components
 
-/** One material: a list tile with its title. */
+/** One material: a list item holding a button named by its title; the item draws the divider under it. */
 function _getRow(s: PeiXunState, index: number) {
-  const open = () => void s.openZhiliao(index);
   return (
-    <li key={index} class="peixun-zhiliao__row" role="button" tabindex={0} onClick={open} onKeydown={(e: KeyboardEvent) => onActivateKey(e, open)}>
-      {show(at(s.materials[index], MATERIAL_ROW.title))}
+    <li key={index} class="peixun-zhiliao__item">
+      <button type="button" class="peixun-zhiliao__row" onClick={() => void s.openZhiliao(index)}>
+        {show(at(s.materials[index], MATERIAL_ROW.title))}
+      </button>
     </li>
   );
 }
 
 /** The heading, then each material followed by a thin divider line. */
 function _getZhiliao(s: PeiXunState) {
-  return [
-    <h2 class="peixun__heading">培训资料：</h2>,
-    <ul class="peixun-zhiliao__list">
-      {s.materials.flatMap((_m, i) => [_getRow(s, i), <li key={`d${i}`} class="peixun-zhiliao__divider" role="separator" aria-hidden="true" />])}
-    </ul>,
-  ];
+  return [<h2 class="peixun__heading">培训资料：</h2>, <ul class="peixun-zhiliao__list">{s.materials.map((_m, i) => _getRow(s, i))}</ul>];
 }
 
 /** The materials section: an empty box of no height when there are none. */
@@ -321,17 +317,17 @@ export const PeiXun = defineComponent({
       el.setSelectionRange(end, end);
     });
     return useScreen(state, (s) => {
-      if (!s.replied) return <Progress />;
-      if (!s.content || s.content.length === 0) return <p class="peixun-empty">无合适的培训内容</p>;
+      if (!s.replied) return <main class="screen"><Progress /></main>;
+      if (!s.content || s.content.length === 0) return <main class="screen"><p class="peixun-empty">无合适的培训内容</p></main>;
       return (
         <div class="screen peixun" ref={root} onClick={blurFields}>
           <TitleBar title={s.field(TRAINING_RECORD.name)} back />
-          <div class="screen__body peixun__body">
+          <main class="screen__body peixun__body">
             {contentCard(s)}
             {_getZhiliaoOut(s)}
             {_getKaoshiOut(s)}
             {jifenCard(s)}
-          </div>
+          </main>
         </div>
       );
     });

@@ -140,7 +140,9 @@ export function renderPractice(s: PracticeState, extra?: (s: PracticeState) => V
     <div class="screen practice" onClick={blurFields}>
       <TitleBar title={s.cfg.title} back />
       {loading ? (
-        <Progress />
+        <main class="screen__body">
+          <Progress />
+        </main>
       ) : (
         <main class="screen__body screen__body--padded">
           {!s.ended && questionBlock(s.q, s.typeName, s.a)}

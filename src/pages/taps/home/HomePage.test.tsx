@@ -142,8 +142,12 @@ describe('HomePage view', () => {
     const cards = w.findAll('.home-card');
     expect(cards.map((c) => c.find('.home-card__title').text())).toEqual(['安全生产基础培训 （第一期）', 'B null']);
     expect(cards[1]!.find('.home-card__subtitle').element.textContent).toBe('C:\nD');
-    expect(cards[0]!.attributes('role')).toBe('button');
-    expect(cards[0]!.attributes('tabindex')).toBe('0');
+    // A list of items, each holding one button named by the title and described by the subtitle.
+    expect(w.find('ul.home-list').findAll(':scope > li')).toHaveLength(2);
+    const button = cards[1]!.get('button');
+    expect(button.text()).toBe('B null');
+    expect(w.get(`#${button.attributes('aria-describedby')}`).element.textContent).toBe('C:\nD');
+    expect(cards[0]!.attributes('role')).toBeUndefined();
   });
 
   it('clips the subtitle to six lines by height, with no ellipsis', async () => {
@@ -161,11 +165,11 @@ describe('HomePage view', () => {
     expect(css).not.toMatch(/line-clamp|text-overflow/);
   });
 
-  it('opens the training of a tapped card, also by keyboard', async () => {
+  it('opens the training of a tapped card', async () => {
     svc.json('getAppSouye', { status: '1', content: [ROW, ['T02', '', 'B', 'C', 'D', 'E']] });
     const w = mountScreen(HomePage);
     await settle();
-    await w.findAll('.home-card')[1]!.trigger('keydown', { key: 'Enter' });
+    await w.findAll('.home-card')[1]!.get('button').trigger('click');
     await vi.waitFor(() => expect(stack).toHaveLength(2));
     expect(stack[1]!.props).toEqual({ pxId: 'T02', loginId: '1001' });
   });

@@ -5,7 +5,7 @@ import { TRAINING_ROW } from '../../../common/records';
 import { ScreenState, useScreen } from '../../../common/screen';
 import { postJson } from '../../../common/service';
 import { asArray, asObject, asText, at, show, type Json } from '../../../common/reply';
-import { Progress, onActivateKey } from '../../../common/widgets';
+import { Progress } from '../../../common/widgets';
 import './HomePage.css';
 
 /**
@@ -64,13 +64,21 @@ export class HomePageState extends ScreenState {
 
 // Components
 
-/** One card: a plain list tile (kept light, the list may be long). */
+/**
+ * One card: a plain list item (kept light, the list may be long) holding a
+ * button named by the title, with the subtitle as its description. The
+ * button covers the whole card, so a tap anywhere on it opens the training.
+ */
 function _getRow(s: HomePageState, index: number) {
-  const open = () => void s.open(index);
+  const sub = `home-card-${index}-sub`;
   return (
-    <li key={index} class="home-card" role="button" tabindex={0} onClick={open} onKeydown={(e: KeyboardEvent) => onActivateKey(e, open)}>
-      <div class="home-card__title">{s.title(index)}</div>
-      <div class="home-card__subtitle">{s.subtitle(index)}</div>
+    <li key={index} class="home-card">
+      <button type="button" class="home-card__button" aria-describedby={sub} onClick={() => void s.open(index)}>
+        <span class="home-card__title">{s.title(index)}</span>
+      </button>
+      <div id={sub} class="home-card__subtitle">
+        {s.subtitle(index)}
+      </div>
     </li>
   );
 }

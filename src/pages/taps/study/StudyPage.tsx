@@ -5,7 +5,7 @@ import { MATERIAL_ROW } from '../../../common/records';
 import { ScreenState, useScreen } from '../../../common/screen';
 import { postJson } from '../../../common/service';
 import { asArray, asObject, asText, at, isOk, show, type Json } from '../../../common/reply';
-import { Progress, onActivateKey } from '../../../common/widgets';
+import { Progress } from '../../../common/widgets';
 import './StudyPage.css';
 
 /** The scheme of the external browser app tried first when a material opens. */
@@ -81,20 +81,24 @@ export class StudyPageState extends ScreenState {
 
 // Components
 
-/** One material: a plain list tile (kept light, the list may be long). */
+/**
+ * One material: a plain list item (kept light, the list may be long) holding
+ * a button named by its title. The item draws the thin divider line under it.
+ */
 function _getRow(s: StudyPageState, index: number) {
   const address = s.address(index);
-  const tap = () => void s.tap(index, address);
   return (
-    <li key={index} class="study-row" role="button" tabindex={0} onClick={tap} onKeydown={(e: KeyboardEvent) => onActivateKey(e, tap)}>
-      {s.title(index)}
+    <li key={index} class="study-item">
+      <button type="button" class="study-row" onClick={() => void s.tap(index, address)}>
+        {s.title(index)}
+      </button>
     </li>
   );
 }
 
 /** Each row followed by a thin divider line. */
 function _getContent(s: StudyPageState) {
-  return (s.rows ?? []).flatMap((_row, i) => [_getRow(s, i), <li key={`d${i}`} class="study-divider" role="separator" aria-hidden="true" />]);
+  return (s.rows ?? []).map((_row, i) => _getRow(s, i));
 }
 
 /** What the tab shows, decided at every redraw. */

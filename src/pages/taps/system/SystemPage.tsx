@@ -46,7 +46,7 @@ const S = {
   phone: { color: '#4e5969' },
   row: { borderBottom: '1px solid #ebedf0' },
   buttons: { display: 'flex', flexDirection: 'column', gap: '12px', padding: '16px' },
-  footer: { margin: '20px 0 8px', color: '#86909c', fontSize: '13px', lineHeight: '1.8' },
+  footer: { margin: '20px 0 8px', color: 'var(--app-text-2)', fontSize: '13px', lineHeight: '1.8' },
 } as const;
 
 function _userCard() {

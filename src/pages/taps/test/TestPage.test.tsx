@@ -285,6 +285,36 @@ describe('view', () => {
     expect(w.find('.question').exists()).toBe(false);
   });
 
+  it('hands the focus on as each press takes its button away: counts, question, verdict, next question, result', async () => {
+    const w = await mountTest();
+    const focused = () => document.activeElement as HTMLElement;
+    const press = async (label: string) => {
+      const b = button(w, label) ?? w.get('.test__feedback-button');
+      (b.element as HTMLElement).focus();
+      await b.trigger('click');
+      await settle();
+    };
+    await press('选择专业');
+    expect(focused().textContent).toBe('请选择做题类型和数量');
+    svc.json('test', q('p-0', '1', { shijuan: '9', shitiAll: 2 }));
+    await press('开始做题');
+    expect(focused()).toBe(w.find('.question').element);
+    svc.text('dati', '0,B');
+    await press('提交答案');
+    // The verdict takes the focus, and is told in a polite live region as well.
+    expect(focused().textContent).toBe('答错了    正确答案：B');
+    expect(w.get('.test__verdict[aria-live="polite"]').text()).toBe('答错了    正确答案：B');
+    svc.json('test1', q('p-1', '3'));
+    await press('答错了    正确答案：B');
+    expect(focused()).toBe(w.find('.question').element);
+    expect(w.get('.test__verdict[aria-live="polite"]').text()).toBe('');
+    svc.text('dati', '1,1');
+    await press('提交答案');
+    svc.json('testChenji', { status: '1', stAll: 2, stZq: 1, stCw: 1 });
+    await press('答对了');
+    expect(focused()).toBe(w.find('.test__result').element);
+  });
+
   it('the question block is empty before the first question', async () => {
     const w = await mountTest();
     expect(w.find('.question__type').text()).toBe('');

@@ -1,7 +1,7 @@
 import { defineComponent } from 'vue';
 import { Button, Checkbox, checkIcon } from '../../../common/ui';
 import { Global } from '../../../common/Global';
-import { navigator } from '../../../common/navigation';
+import { FOCUS_RESCUE, navigator } from '../../../common/navigation';
 import { SPECIALTY } from '../../../common/records';
 import { ScreenState, useScreen } from '../../../common/screen';
 import { postJson, postText } from '../../../common/service';
@@ -253,7 +253,9 @@ function _zhuanyeList(s: TestState) {
 function _getShitiLeixin(s: TestState) {
   return (
     <div class="test__counts">
-      <p class="test__counts-heading bold center">请选择做题类型和数量</p>
+      <p class="test__counts-heading bold center" tabindex={-1} {...{ [FOCUS_RESCUE]: '2' }}>
+        请选择做题类型和数量
+      </p>
       {COUNT_FIELDS.map((f) => (
         <div key={f.key} class="test__count-row">
           <label class="test__count-label" for={`count-${f.key}`}>
@@ -287,31 +289,37 @@ function _body(s: TestState) {
       <div class="screen__body--padded">
         {p === 'picking' && _zhuanyeList(s)}
         {p === 'picking' && (
-          <Button type="primary" block round class="test__button" onClick={() => s.chooseSpecialties()}>
+          // Keyed apart: each button is its own control, and the focus does not pass silently from one to the next.
+          <Button key="choose" type="primary" block round class="test__button" onClick={() => s.chooseSpecialties()}>
             选择专业
           </Button>
         )}
         {p === 'counting' && _getShitiLeixin(s)}
         {p === 'counting' && (
-          <Button type="primary" block round class="test__button" onClick={() => void s.startTest()}>
+          <Button key="start" type="primary" block round class="test__button" onClick={() => void s.startTest()}>
             开始做题
           </Button>
         )}
         {p !== 'result' && questionBlock(s.q, s.typeName, s.a)}
+        {/* The verdict, told by assistive technology also where the focus was elsewhere. */}
+        <p class="visually-hidden test__verdict" aria-live="polite">
+          {p === 'feedback' ? s.feedback : ''}
+        </p>
         {p === 'answering' && (
-          <Button type="primary" block round class="test__button" onClick={() => void s.submit()}>
+          <Button key="submit" type="primary" block round class="test__button" onClick={() => void s.submit()}>
             提交答案
           </Button>
         )}
         {p === 'feedback' && (
           <div class="test__feedback">
-            <Button type="primary" round class="test__feedback-button" onClick={() => void s._zuoTi()}>
+            {/* The verdict replaces "提交答案", which had the focus: it takes the focus over. */}
+            <Button type="primary" round class="test__feedback-button" onClick={() => void s._zuoTi()} {...{ [FOCUS_RESCUE]: '1' }}>
               <span class="pre-wrap">{s.feedback}</span>
             </Button>
           </div>
         )}
         {p === 'result' && (
-          <p class="test__result pre-wrap center" role="status">
+          <p class="test__result pre-wrap center" role="status" tabindex={-1} {...{ [FOCUS_RESCUE]: '1' }}>
             {s.resultText()}
           </p>
         )}
