@@ -9,7 +9,7 @@ const SERVICE = { group: ['**/service/src/**', '**/service/**'], message: 'the c
 const VANT = { group: ['vant', 'vant/**'], message: 'use Vant through src/common/ui.tsx' };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-next/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'service/public/'] },
+  { ignores: ['dist/', 'dist-next/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'service/public/', '.bench-baseline/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

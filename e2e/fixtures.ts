@@ -93,21 +93,34 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await fetch(service.url + '__script/reset', { method: 'POST' });
       const errors: Error[] = [];
       page.on('pageerror', (e) => errors.push(e));
+      // Anything the service's Content-Security-Policy blocks is a fault too.
+      const blocked: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
+      });
       await use(errors);
       expect(errors.map((e) => e.message), 'uncaught errors in the page').toEqual([]);
+      expect(blocked, 'loads blocked by the Content-Security-Policy').toEqual([]);
     },
     { auto: true },
   ],
 });
 
-/** Posts to the protocol directly, as another client of the same service would. */
+/**
+ * Posts to the protocol directly, as another device of the demo account would:
+ * signed in first, with a session of its own (the service binds every request
+ * to the employee signed in on the device).
+ */
 export async function post(service: ServiceHandle, endpoint: string, fields: Record<string, string>): Promise<string> {
-  const res = await fetch(`${service.url}1.0/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return res.text();
+  const send = (name: string, body: Record<string, string>, cookie = '') =>
+    fetch(`${service.url}1.0/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', cookie },
+      body: new URLSearchParams(body).toString(),
+    });
+  const login = await send('login_s_login', { sname: DEMO_USER, spassw: '' });
+  const cookie = login.headers.get('set-cookie')?.split(';')[0] ?? '';
+  return (await send(endpoint, fields, cookie)).text();
 }
 
 /** Opens the app with a controllable clock and moves past the 5-second splash. */

@@ -1,11 +1,12 @@
 import { Hono } from 'hono';
 import type { Config, Ctx, Module } from './context';
-import { databaseKind, markCompany, markSeeded, openDb } from './db';
+import { Committer, databaseKind, markCompany, markSeeded, openDb, useCommitter, walFileOf } from './db';
 import { modules as defaultModules } from './modules';
 
 export interface Service {
   app: Hono;
   ctx: Ctx;
+  /** Commits what is open and closes the database (what was committed reaches the disk by the close). */
   close(): void;
 }
 
@@ -16,11 +17,19 @@ export const defaultConfig: Config = {
   demo: true,
   demoUser: '91830987635',
   scripting: false,
+  sessionBinding: true,
+  trustProxy: false,
+  groupCommit: true,
+  minPasswordLength: 6,
+  log: () => undefined,
 };
 
 /** Creates every module's tables (CREATE TABLE IF NOT EXISTS: safe on an existing database). */
 export function createSchema(ctx: Ctx): void {
-  for (const m of ctx.modules) ctx.db.exec(m.schema);
+  for (const m of ctx.modules) {
+    ctx.db.exec(m.schema);
+    m.migrate?.(ctx.db);
+  }
 }
 
 /** Loads the demo data of every module, in module order, and marks the database as seeded. */
@@ -41,13 +50,23 @@ export function createService(
   modules: readonly Module[] = defaultModules,
 ): Service {
   const config: Config = { ...defaultConfig, ...overrides };
-  const db = openDb(config.dataDir);
-  const ctx: Ctx = { db, config, now, modules };
+  const db = openDb(config.dataDir, config.groupCommit);
+  const commits = new Committer(db, config.groupCommit, walFileOf(config.dataDir));
+  useCommitter(db, commits);
+  const ctx: Ctx = { db, commits, config, now, modules };
   createSchema(ctx);
   const app = new Hono();
   for (const m of modules) m.register(app, ctx);
   initDatabase(ctx);
-  return { app, ctx, close: () => db.close() };
+  return {
+    app,
+    ctx,
+    close: () => {
+      commits.commit();
+      commits.release();
+      db.close();
+    },
+  };
 }
 
 /** Lays a new database out as the demo or as an empty company; an own company's turns the demo off. */

@@ -64,6 +64,8 @@ describe('backup', () => {
   it('copies a running service\'s database whole, with every write acknowledged before it, and the copy restores', { timeout: 30_000 }, async () => {
     const dataDir = tempDir();
     const base = await start(dataDir);
+    // The demo account, signed in: its session goes with every post.
+    expect(await post(base, 'login_s_login', { sname: '91830987635', spassw: '' })).toMatch(/^1,/);
     // Saves notes one after another until told to stop; remembers the last acknowledged one.
     let acked = 0;
     let stop = false;

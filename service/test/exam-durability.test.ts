@@ -92,6 +92,7 @@ describe('exam answers under SIGKILL', () => {
 
     // 1. One save, killed right after its "1" arrives.
     let base = await start();
+    expect(await post(base, 'login_s_login', { sname: '91830987635', spassw: '' })).toMatch(/^1,/);
     expect(await post(base, 'getDati', { loginId: '1001', id: itemIds[0], daan: '第一次保存' })).toBe('1');
     acknowledged.set(0, '第一次保存');
     await kill();

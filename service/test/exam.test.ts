@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MSG_NO_PLAN } from '../src/exam';
-import { publishPlan } from '../src/exam/store';
-import { DAY, EPOCH, harness, type Harness } from './harness';
+import { DAY, EPOCH, harness, publishTestPlan, type Harness } from './harness';
 
 /**
  * A test plan of training T03 (members 1001, 1002, 1004), window [EPOCH + 1 day, EPOCH + 2 days),
@@ -15,23 +14,14 @@ const ids = { shijuan: 'KT1', shijuanfb: 'FT1' };
 
 function withPlan(): Harness {
   const h = harness();
-  publishPlan(h.service.ctx.db, {
-    id: 'KT1',
-    publicationId: 'FT1',
-    trainingId: 'T03',
-    title: '测试考试',
-    kind: 'bmks',
-    start: START,
-    end: END,
-    sections: [
-      { title: '单选题', questions: ['Q001'], points: 10 },
-      { title: '多选题', questions: ['Q006'], points: 20 },
-      { title: '计算题', questions: [], points: 0 },
-      { title: '判断题', questions: ['Q009'], points: 10 },
-      { title: '填空题', questions: ['Q013'], points: 30 },
-      { title: '问答题', questions: ['Q014'], points: 30 },
-    ],
-  });
+  publishTestPlan(h, [
+    { title: '单选题', questions: ['Q001'], points: 10 },
+    { title: '多选题', questions: ['Q006'], points: 20 },
+    { title: '计算题', questions: [], points: 0 },
+    { title: '判断题', questions: ['Q009'], points: 10 },
+    { title: '填空题', questions: ['Q013'], points: 30 },
+    { title: '问答题', questions: ['Q014'], points: 30 },
+  ]);
   return h;
 }
 

@@ -12,7 +12,7 @@ import {
   MSG_WRONG_EMPTY,
 } from '../src/practice';
 import { drawQuestions, seededRandom } from '../src/practice/store';
-import { harness, type Harness } from './harness';
+import { DAY, EPOCH, harness, type Harness } from './harness';
 
 const counts = (dxi: string, duoxi: string, pdi: string, tki: string, wdi: string) => ({ dxi, duoxi, pdi, tki, wdi });
 const ALL = specialties.map((s) => s.id).join(',');
@@ -195,8 +195,8 @@ describe('answer judging', () => {
       const reply = await h.text('dati', { loginId: '1001', id: it.id as string, daan: 'X' });
       expect(reply.split(',')).toEqual(['0', q.stda]);
     }
-    // The last answer counts: every item was answered wrongly at the end.
-    expect(await h.json('testChenji', { loginId: '1001', shijuan: paper })).toEqual({ status: '1', stAll: 5, stZq: 0, stCw: 5 });
+    // The first answer counts: a right answer given after the verdict showed it changes nothing.
+    expect(await h.json('testChenji', { loginId: '1001', shijuan: paper })).toEqual({ status: '1', stAll: 5, stZq: 5, stCw: 0 });
   });
 
   it('refuses an unknown item and an item of another employee', async () => {
@@ -237,6 +237,8 @@ describe('self-test result', () => {
 describe('wrong-question book', () => {
   it('hands out the book in order of adding, skipping the done list, and removes with daCuoti', async () => {
     const h = harness();
+    // After the demo's running exams, whose questions the book holds back while they run.
+    h.setNow(new Date(EPOCH.getTime() + 31 * DAY));
     // The seeded book, then the wrong answers of the ended demo exam.
     const book = h.service.ctx.db.prepare("SELECT question_id FROM wrong_questions WHERE employee_id = '1001' ORDER BY rowid").pluck().all() as string[];
     expect(book.slice(0, 3)).toEqual(['Q004', 'Q037', 'Q055']);

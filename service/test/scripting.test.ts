@@ -18,15 +18,24 @@ const script = (path: string, body?: unknown) =>
     body: body === undefined ? undefined : JSON.stringify(body),
   });
 const queue = async (entry: Record<string, unknown>) => expect((await script('queue', entry)).status).toBe(200);
+/** The session cookie of the last sign-in, sent with every call as a browser does. */
+let cookie = '';
 const call = (endpoint: string, fields: Record<string, string> | string, init: RequestInit = {}) =>
   fetch(`${svc.url}1.0/${endpoint}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', cookie },
     body: typeof fields === 'string' ? fields : formBody(fields),
     ...init,
   });
+const signIn = async (sname = '91830987635', spassw = '') => {
+  const res = await call('login_s_login', { sname, spassw });
+  expect(await res.text()).toMatch(/^1,/);
+  cookie = res.headers.get('set-cookie')!.split(';')[0]!;
+};
 
 beforeEach(async () => {
+  await script('reset', {});
+  await signIn();
   await script('reset', {});
 });
 
@@ -141,16 +150,20 @@ describe('the request log', () => {
 
 describe('reseed', () => {
   it('restores the demo data', async () => {
+    await signIn('lina', 'lina2024');
     expect(await (await call('reMima', { ygid: '1002', oldPasswd: 'lina2024', passW: 'changed' })).text()).toBe('1');
+    await signIn();
     expect(await (await call('luruXinde', { pxId: 'T01', loginId: '1001', xinDe: '新的心得' })).text()).toBe('录入成功');
     expect((await script('reseed', {})).status).toBe(200);
     expect(await (await call('login_s_login', { sname: 'lina', spassw: 'lina2024' })).text()).toMatch(/^1,/);
+    await signIn();
     const px = (await (await call('getPeiXun', { pxId: 'T01', loginId: '1001' })).json()) as { content: unknown[] };
     expect(px.content[3]).not.toBe('新的心得');
   });
 
   it('lays the demo data out around a given epoch', async () => {
     await script('reseed', { epoch: '2030-06-01T00:00:00.000Z' });
+    await signIn();
     const px = (await (await call('getPeiXun', { pxId: 'T01', loginId: '1001' })).json()) as { content: [unknown[]] };
     expect(px.content[0][5]).toBe('2030-05-12');
     expect((await script('reseed', { epoch: 'soon' })).status).toBe(400);

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { account } from '../src/account';
-import { examModule } from '../src/exam';
-import { practiceModule } from '../src/practice';
 import { subtitleLines } from '../src/admin/kinds';
+import { modules } from '../src/modules';
 import { createTrainingModule } from '../src/training';
 import { linkMaterial } from '../src/training/store';
 import { DAY, EPOCH, harness } from './harness';
@@ -60,7 +58,7 @@ describe('getPeiXun', () => {
         return [{ plan: t }];
       },
     });
-    const h = harness({}, { modules: [account, training, practiceModule, examModule] });
+    const h = harness({}, { modules: modules.map((m) => (m.name === 'training' ? training : m)) });
     const reply = await h.json('getPeiXun', { pxId: 'T01', loginId: '1001' });
     expect(reply.status).toBe('1');
     const [record, materials, plans, notes] = reply.content as [Row, Row[], unknown[], string];

@@ -26,7 +26,8 @@ const fetchTransport: Transport = async (url, body, contentType) => {
     headers: { 'content-type': contentType },
     body,
     cache: 'no-store',
-    credentials: 'omit',
+    // The service's session cookie (same origin only) binds the requests to the signed-in employee.
+    credentials: 'same-origin',
     redirect: 'follow',
   });
   return { status: res.status, body: new Uint8Array(await res.arrayBuffer()) };

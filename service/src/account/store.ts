@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
-import { pluck, stmt } from '../db';
-import type { PasswordHash } from './passwords';
+import { pluck, run, stmt, write } from '../db';
+import { legacyScrypt, type PasswordHash } from './passwords';
 
-/** Tables of the departments, the employees and the failed sign-ins. */
+/** Tables of the departments, the employees, the sign-in throttle and the sessions. */
 export const schema = `
 CREATE TABLE IF NOT EXISTS departments (
   id TEXT PRIMARY KEY,
@@ -14,15 +14,46 @@ CREATE TABLE IF NOT EXISTS employees (
   name TEXT NOT NULL,
   phone TEXT NOT NULL,
   dept TEXT NOT NULL,
-  pw_salt BLOB,
-  pw_hash BLOB
+  password_hash TEXT
 );
-CREATE TABLE IF NOT EXISTS login_failures (
-  username TEXT NOT NULL,
-  at TEXT NOT NULL
+CREATE TABLE IF NOT EXISTS sign_in_throttle (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  last_at TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS login_failures_by_user ON login_failures (username, at);
+CREATE INDEX IF NOT EXISTS sign_in_throttle_by_time ON sign_in_throttle (last_at);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  employee_id TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
+CREATE INDEX IF NOT EXISTS sessions_by_employee ON sessions (employee_id, created_at);
 `;
+
+/**
+ * Brings a database of an earlier version up to this schema: password salt
+ * and key kept in two columns become one stored hash (re-hashed at the
+ * owner's next sign-in), and the failure log gives way to the throttle.
+ */
+export function migrate(db: Database.Database): void {
+  const columns = (db.prepare('PRAGMA table_info(employees)').all() as Array<{ name: string }>).map((c) => c.name);
+  if (!columns.includes('pw_salt')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE employees ADD COLUMN password_hash TEXT');
+    const rows = db.prepare('SELECT id, pw_salt, pw_hash FROM employees WHERE pw_salt IS NOT NULL AND pw_hash IS NOT NULL').all() as Array<{
+      id: string;
+      pw_salt: Buffer;
+      pw_hash: Buffer;
+    }>;
+    const set = db.prepare('UPDATE employees SET password_hash = ? WHERE id = ?');
+    for (const r of rows) set.run(legacyScrypt(r.pw_salt, r.pw_hash), r.id);
+    db.exec('ALTER TABLE employees DROP COLUMN pw_salt');
+    db.exec('ALTER TABLE employees DROP COLUMN pw_hash');
+    db.exec('DROP TABLE IF EXISTS login_failures');
+  })();
+}
 
 export interface EmployeeRow {
   id: string;
@@ -30,8 +61,8 @@ export interface EmployeeRow {
   name: string;
   phone: string;
   dept: string;
-  pw_salt: Buffer | null;
-  pw_hash: Buffer | null;
+  /** null: the account has no password (the demonstration account). */
+  password_hash: PasswordHash | null;
 }
 
 export interface NewEmployee {
@@ -45,15 +76,7 @@ export interface NewEmployee {
 }
 
 export function insertEmployee(db: Database.Database, e: NewEmployee): void {
-  stmt(db, 'INSERT INTO employees (id, username, name, phone, dept, pw_salt, pw_hash) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    e.id,
-    e.username,
-    e.name,
-    e.phone,
-    e.dept,
-    e.hash?.salt ?? null,
-    e.hash?.hash ?? null,
-  );
+  run(db, 'INSERT INTO employees (id, username, name, phone, dept, password_hash) VALUES (?, ?, ?, ?, ?, ?)', e.id, e.username, e.name, e.phone, e.dept, e.hash);
 }
 
 export function employeeByUsername(db: Database.Database, username: string): EmployeeRow | undefined {
@@ -69,28 +92,8 @@ export function employeeExists(db: Database.Database, id: string): boolean {
   return id !== '' && !!stmt(db, 'SELECT 1 FROM employees WHERE id = ?').get(id);
 }
 
-/** The stored hash of the account's password, or null when it has none. */
-export function storedHash(row: EmployeeRow | undefined): PasswordHash | null {
-  return row?.pw_salt && row.pw_hash ? { salt: row.pw_salt, hash: row.pw_hash } : null;
-}
-
 export function setPasswordHash(db: Database.Database, employeeId: string, hash: PasswordHash): void {
-  stmt(db, 'UPDATE employees SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(hash.salt, hash.hash, employeeId);
-}
-
-/** The times of the user name's latest failures, newest first. */
-export function latestFailures(db: Database.Database, username: string, limit: number): string[] {
-  return pluck(db, 'SELECT at FROM login_failures WHERE username = ? ORDER BY at DESC LIMIT ?').all(username, limit) as string[];
-}
-
-/** Records a failure and forgets the user name's failures older than `forgetBefore`. */
-export function recordFailure(db: Database.Database, username: string, at: Date, forgetBefore: Date): void {
-  stmt(db, 'INSERT INTO login_failures (username, at) VALUES (?, ?)').run(username, at.toISOString());
-  stmt(db, 'DELETE FROM login_failures WHERE username = ? AND at < ?').run(username, forgetBefore.toISOString());
-}
-
-export function clearFailures(db: Database.Database, username: string): void {
-  stmt(db, 'DELETE FROM login_failures WHERE username = ?').run(username);
+  run(db, 'UPDATE employees SET password_hash = ? WHERE id = ?', hash, employeeId);
 }
 
 export interface Department {
@@ -110,10 +113,10 @@ export function departmentByName(db: Database.Database, name: string): Departmen
 export function putDepartment(db: Database.Database, d: Department): void {
   const before = departmentById(db, d.id);
   if (before && before.name === d.name) return;
-  db.transaction(() => {
-    stmt(db, 'INSERT INTO departments (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name').run(d.id, d.name);
-    if (before) stmt(db, 'UPDATE employees SET dept = ? WHERE dept = ?').run(d.name, before.name);
-  })();
+  write(db, () => {
+    run(db, 'INSERT INTO departments (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name', d.id, d.name);
+    if (before) run(db, 'UPDATE employees SET dept = ? WHERE dept = ?', d.name, before.name);
+  });
 }
 
 export interface EmployeeData {
@@ -127,10 +130,116 @@ export interface EmployeeData {
 /** Adds an employee with a password, or updates one; `hash` null keeps the stored password. */
 export function putEmployee(db: Database.Database, e: EmployeeData, hash: PasswordHash | null): void {
   if (employeeById(db, e.id)) {
-    stmt(db, 'UPDATE employees SET username = ?, name = ?, phone = ?, dept = ? WHERE id = ?').run(e.username, e.name, e.phone, e.dept, e.id);
+    run(db, 'UPDATE employees SET username = ?, name = ?, phone = ?, dept = ? WHERE id = ?', e.username, e.name, e.phone, e.dept, e.id);
     if (hash) setPasswordHash(db, e.id, hash);
     return;
   }
   if (!hash) throw new Error('a new employee needs a password');
   insertEmployee(db, { ...e, hash });
+}
+
+// Throttle
+
+export interface ThrottleRow {
+  key: string;
+  failures: number;
+  last_at: string;
+}
+
+export function throttleRows(db: Database.Database, keys: readonly string[]): ThrottleRow[] {
+  const get = stmt(db, 'SELECT * FROM sign_in_throttle WHERE key = ?');
+  return keys.map((k) => get.get(k) as ThrottleRow | undefined).filter((r): r is ThrottleRow => r !== undefined);
+}
+
+/**
+ * Counts one attempt on each key, unless `admit` (given the rows as they
+ * are) refuses it; check and count are one write, so that attempts running
+ * at the same time are all counted. Answers what `admit` answered.
+ */
+export function countAttempt<T extends { admitted: boolean }>(
+  db: Database.Database,
+  keys: readonly string[],
+  at: Date,
+  forgetBefore: Date,
+  admit: (rows: ThrottleRow[]) => T,
+): T {
+  return write(db, () => {
+    run(db, 'DELETE FROM sign_in_throttle WHERE last_at < ?', forgetBefore.toISOString());
+    const verdict = admit(throttleRows(db, keys));
+    if (verdict.admitted) {
+      for (const k of keys) {
+        run(
+          db,
+          `INSERT INTO sign_in_throttle (key, failures, last_at) VALUES (?, 1, ?)
+           ON CONFLICT (key) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at`,
+          k,
+          at.toISOString(),
+        );
+      }
+    }
+    return verdict;
+  });
+}
+
+/** Forgets the failures of a key. */
+export function clearThrottle(db: Database.Database, key: string): void {
+  run(db, 'DELETE FROM sign_in_throttle WHERE key = ?', key);
+}
+
+/** Takes back one counted attempt of a key (an attempt that turned out right). */
+export function uncountAttempt(db: Database.Database, key: string): void {
+  write(db, () => {
+    run(db, 'UPDATE sign_in_throttle SET failures = failures - 1 WHERE key = ?', key);
+    run(db, 'DELETE FROM sign_in_throttle WHERE key = ? AND failures <= 0', key);
+  });
+}
+
+// Sessions
+
+export function insertSession(db: Database.Database, tokenHash: string, employeeId: string, at: Date, expires: Date, keepPerEmployee: number): void {
+  write(db, () => {
+    run(db, 'DELETE FROM sessions WHERE expires_at < ?', at.toISOString());
+    run(db, 'INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash, employeeId, at.toISOString(), expires.toISOString());
+    // An employee keeps a few devices signed in; the oldest sessions beyond that end.
+    run(
+      db,
+      `DELETE FROM sessions WHERE employee_id = ? AND token_hash NOT IN
+       (SELECT token_hash FROM sessions WHERE employee_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      employeeId,
+      employeeId,
+      keepPerEmployee,
+    );
+  });
+}
+
+export interface SessionRow {
+  token_hash: string;
+  employee_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export function sessionByTokenHash(db: Database.Database, tokenHash: string): SessionRow | undefined {
+  return stmt(db, 'SELECT * FROM sessions WHERE token_hash = ?').get(tokenHash) as SessionRow | undefined;
+}
+
+export function extendSession(db: Database.Database, tokenHash: string, expires: Date): void {
+  run(db, 'UPDATE sessions SET expires_at = ? WHERE token_hash = ?', expires.toISOString(), tokenHash);
+}
+
+/** Every session, to be put back after the tables are loaded again (a reseed keeps devices signed in). */
+export function allSessions(db: Database.Database): SessionRow[] {
+  const exists = pluck(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sessions'").get();
+  return exists ? (stmt(db, 'SELECT * FROM sessions').all() as SessionRow[]) : [];
+}
+
+export function restoreSessions(db: Database.Database, rows: readonly SessionRow[]): void {
+  for (const r of rows) {
+    run(db, 'INSERT OR IGNORE INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)', r.token_hash, r.employee_id, r.created_at, r.expires_at);
+  }
+}
+
+/** Number of sessions of an employee (tests, operators). */
+export function sessionCount(db: Database.Database, employeeId: string): number {
+  return pluck(db, 'SELECT COUNT(*) FROM sessions WHERE employee_id = ?').get(employeeId) as number;
 }

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { hashPassword } from '../account/passwords';
 import { createSchema, defaultConfig, initDatabase } from '../app';
 import type { Ctx } from '../context';
-import { openDb } from '../db';
+import { Committer, openDb } from '../db';
 import { modules } from '../modules';
 import { materialsDirOf } from '../static';
 import { type CliIo, writePrivate } from './io';
@@ -14,7 +14,8 @@ export async function runImport(opts: { dataDir: string; files: string[]; passwo
   const { io } = opts;
   const db = openDb(opts.dataDir);
   try {
-    const ctx: Ctx = { db, config: { ...defaultConfig, dataDir: opts.dataDir, demo: false }, now: () => new Date(), modules };
+    // Each file is one transaction of its own, committed and synced at once.
+    const ctx: Ctx = { db, commits: new Committer(db, false, null), config: { ...defaultConfig, dataDir: opts.dataDir, demo: false }, now: () => new Date(), modules };
     createSchema(ctx);
     initDatabase(ctx);
     const result = await importFiles(companyStore(db), opts.files.map((f) => path.resolve(f)), {

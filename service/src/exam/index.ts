@@ -13,6 +13,7 @@ import {
   itemOwner,
   kindName,
   nextUnanswered,
+  runningExamQuestions,
   type PaperRow,
   phaseOf,
   planById,
@@ -84,6 +85,16 @@ export function examPlans(ctx: Ctx, trainingId: string, employeeId: string): unk
   });
 }
 
+/**
+ * Bank questions whose correct answers the employee may not see now: those of
+ * the papers of exams running in their trainings. Before an exam begins its
+ * paper is unknown to the employee, so practising the bank tells nothing
+ * about it; after the end the review shows the answers anyway.
+ */
+export function heldBackQuestions(ctx: Ctx, employeeId: string): Set<string> {
+  return new Set(runningExamQuestions(ctx.db, employeeId, ctx.now()));
+}
+
 /** The plan and the employee's paper for a paper request, or null when the employee may not sit it. */
 function sitting(ctx: Ctx, plan: PlanRow | undefined, employeeId: string): { plan: PlanRow; paper: PaperRow } | null {
   if (!plan || !isMember(ctx.db, plan.training_id, employeeId)) return null;
@@ -99,7 +110,7 @@ export const examModule: Module = {
   register(app: Hono, ctx: Ctx) {
     const { db } = ctx;
 
-    endpoint(app, ctx, 'canjiakaoshi', 'json', (f) => {
+    endpoint(app, ctx, 'canjiakaoshi', { kind: 'json', caller: 'loginId' }, (f) => {
       const emp = f.text('loginId');
       const plan = planById(db, f.text('ksId'), f.text('ksfbId'));
       if (!plan || !isMember(db, plan.training_id, emp)) return json({ status: '0', result: MSG_NO_PLAN });
@@ -109,7 +120,7 @@ export const examModule: Module = {
       return json({ status: '1', result });
     });
 
-    endpoint(app, ctx, 'getAppKaoshi', 'json', (f) => {
+    endpoint(app, ctx, 'getAppKaoshi', { kind: 'json', caller: 'loginId' }, (f) => {
       const s = sitting(ctx, planByPublication(db, f.text('sjfbId')), f.text('loginId'));
       if (!s) return json({ status: '0', result: MSG_NO_PLAN });
       const { plan, paper } = s;
@@ -135,7 +146,7 @@ export const examModule: Module = {
       });
     });
 
-    endpoint(app, ctx, 'getShiti', 'json', (f) => {
+    endpoint(app, ctx, 'getShiti', { kind: 'json', caller: 'loginId' }, (f) => {
       const s = fromForm(ctx, f);
       if (!s) return json({ status: '0', result: MSG_NO_PLAN });
       const refusal = answerRefusal(ctx, s.plan, s.paper);
@@ -145,7 +156,7 @@ export const examModule: Module = {
       return json({ status: '1', id: String(next.item_id), leixin: next.leixin, wenti: next.wenti, wentida: next.wentida });
     });
 
-    endpoint(app, ctx, 'getDati', 'text', (f) => {
+    endpoint(app, ctx, 'getDati', { kind: 'text', caller: 'loginId' }, (f) => {
       const id = f.text('id');
       const emp = f.text('loginId');
       if (!/^\d{1,15}$/.test(id)) return text('0,没有找到这道题');
@@ -155,12 +166,12 @@ export const examModule: Module = {
       if (!s) return text('0,没有找到这道题');
       const refusal = answerRefusal(ctx, s.plan, s.paper);
       if (refusal) return text(`0,${refusal}`);
-      // One transaction, committed (synchronous=FULL) before "1" is sent.
-      db.transaction(() => saveAnswer(db, item.id, f.text('daan'), ctx.now()))();
+      // Committed (synchronous=FULL) before "1" is sent: the reply waits for its batch.
+      saveAnswer(db, item.id, f.text('daan'), ctx.now());
       return text('1');
     });
 
-    endpoint(app, ctx, 'getJianCha', 'json', (f) => {
+    endpoint(app, ctx, 'getJianCha', { kind: 'json', caller: 'loginId' }, (f) => {
       const s = fromForm(ctx, f);
       if (!s) return json({ status: '0', result: MSG_NO_PLAN });
       const phase = phaseOf(s.plan, ctx.now());
@@ -186,7 +197,7 @@ export const examModule: Module = {
       return json(reply);
     });
 
-    endpoint(app, ctx, 'jiaoJuan', 'json', (f) => {
+    endpoint(app, ctx, 'jiaoJuan', { kind: 'json', caller: 'loginId' }, (f) => {
       const s = fromForm(ctx, f);
       if (!s) return json({ status: '0', result: MSG_NO_PLAN });
       // Handing in again is answered like the first time and changes nothing.

@@ -1,6 +1,7 @@
 import type { Ctx } from '../context';
 import { specialties } from '../practice/bank';
 import { drawSections } from './seed';
+import { write } from '../db';
 import { confirmPlan, publishPlan } from './store';
 
 /**
@@ -37,7 +38,7 @@ export function publishLoadExam(
     { title: '问答题', leixin: '5' as const, count: rest - fill, points: 6 },
   ];
   const { db } = ctx;
-  db.transaction(() => {
+  write(db, () => {
     publishPlan(db, {
       id: opts.examId,
       publicationId: opts.publicationId,
@@ -50,6 +51,6 @@ export function publishLoadExam(
     });
     const at = new Date(now);
     for (const e of opts.employees) confirmPlan(db, opts.examId, e, at);
-  })();
+  });
   return { examId: opts.examId, publicationId: opts.publicationId };
 }

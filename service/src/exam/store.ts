@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Ctx } from '../context';
-import { pluck, stmt } from '../db';
+import { pluck, run, stmt, write } from '../db';
 import { localTimeText } from '../local-time';
 import { addWrong, judgeRow, type QuestionRow } from '../practice/store';
 import { addPoints } from '../training/store';
@@ -120,6 +120,21 @@ export function plansOfTraining(db: Database.Database, trainingId: string): Plan
   return stmt(db, 'SELECT * FROM exam_plans WHERE training_id = ? ORDER BY start_at, id').all(trainingId) as PlanRow[];
 }
 
+/**
+ * Bank questions of the papers of the exams running now in the employee's
+ * trainings (handed in or not: the window is open for the others): their
+ * correct answers must not reach the employee before the end.
+ */
+export function runningExamQuestions(db: Database.Database, employeeId: string, now: Date): string[] {
+  return pluck(
+    db,
+    `SELECT DISTINCT q.question_id FROM exam_questions q
+     JOIN exam_plans p ON p.publication_id = q.publication_id
+     JOIN training_members m ON m.training_id = p.training_id AND m.employee_id = ?
+     WHERE p.start_at <= ? AND p.end_at > ?`,
+  ).all(employeeId, now.toISOString(), now.toISOString()) as string[];
+}
+
 /** Number of questions of a publication's paper. */
 export function questionCount(db: Database.Database, publicationId: string): number {
   return pluck(db, 'SELECT COUNT(*) FROM exam_questions WHERE publication_id = ?').get(publicationId) as number;
@@ -132,7 +147,7 @@ export function isConfirmed(db: Database.Database, planId: string, employeeId: s
 /** Records that the employee confirmed the plan; false when it was confirmed before. */
 export function confirmPlan(db: Database.Database, planId: string, employeeId: string, at: Date): boolean {
   return (
-    stmt(db, 'INSERT OR IGNORE INTO exam_confirmations (plan_id, employee_id, confirmed_at) VALUES (?, ?, ?)').run(planId, employeeId, at.toISOString())
+    run(db, 'INSERT OR IGNORE INTO exam_confirmations (plan_id, employee_id, confirmed_at) VALUES (?, ?, ?)', planId, employeeId, at.toISOString())
       .changes > 0
   );
 }
@@ -180,29 +195,29 @@ export function itemAnswer(db: Database.Database, itemId: number): string | null
 
 /** Saves (or replaces) the answer of an item. */
 export function saveAnswer(db: Database.Database, itemId: number, answer: string, at: Date): void {
-  stmt(db, 'UPDATE exam_items SET answer = ?, answered_at = ? WHERE id = ?').run(answer, at.toISOString(), itemId);
+  run(db, 'UPDATE exam_items SET answer = ?, answered_at = ? WHERE id = ?', answer, at.toISOString(), itemId);
 }
 
 /** The employee's paper of a publication, created (with all its items, unanswered) on first use. */
 export function ensurePaper(ctx: Ctx, publicationId: string, employeeId: string): PaperRow {
   const { db } = ctx;
-  return db.transaction(() => {
+  // Read first: opening a paper that exists writes nothing.
+  const existing = findPaper(db, publicationId, employeeId);
+  if (existing) return existing;
+  return write(db, () => {
     const found = findPaper(db, publicationId, employeeId);
     if (found) return found;
     const id = Number(
-      stmt(db, 'INSERT INTO exam_papers (publication_id, employee_id, created_at) VALUES (?, ?, ?)').run(
+      run(db, 'INSERT INTO exam_papers (publication_id, employee_id, created_at) VALUES (?, ?, ?)',
         publicationId,
         employeeId,
         ctx.now().toISOString(),
       ).lastInsertRowid,
     );
-    stmt(
-      db,
-      `INSERT INTO exam_items (paper_id, position, section, question_id, points)
-       SELECT ?, position, section, question_id, points FROM exam_questions WHERE publication_id = ? ORDER BY position`,
-    ).run(id, publicationId);
+    run(db, `INSERT INTO exam_items (paper_id, position, section, question_id, points)
+       SELECT ?, position, section, question_id, points FROM exam_questions WHERE publication_id = ? ORDER BY position`, id, publicationId);
     return findPaper(db, publicationId, employeeId)!;
-  })();
+  });
 }
 
 function paperById(db: Database.Database, paperId: number): PaperRow | undefined {
@@ -226,7 +241,7 @@ interface ItemWithQuestion extends QuestionRow {
  */
 export function scorePaper(ctx: Ctx, plan: PlanRow, paper: PaperRow, handIn: boolean): PaperRow {
   const { db } = ctx;
-  return db.transaction(() => {
+  return write(db, () => {
     const current = paperById(db, paper.id)!;
     if (current.score !== null) return current;
     const now = ctx.now();
@@ -241,7 +256,7 @@ export function scorePaper(ctx: Ctx, plan: PlanRow, paper: PaperRow, handIn: boo
       if (judgeRow(it, it.answer)) score += it.points;
       else addWrong(db, paper.employee_id, it.id, now);
     }
-    stmt(db, 'UPDATE exam_papers SET score = ?, scored_at = ?, handed_in_at = ? WHERE id = ?').run(
+    run(db, 'UPDATE exam_papers SET score = ?, scored_at = ?, handed_in_at = ? WHERE id = ?',
       score,
       now.toISOString(),
       handIn ? now.toISOString() : null,
@@ -249,7 +264,7 @@ export function scorePaper(ctx: Ctx, plan: PlanRow, paper: PaperRow, handIn: boo
     );
     addPoints(db, { employeeId: paper.employee_id, trainingId: plan.training_id, category: plan.kind, points: score, source: `exam:${plan.publication_id}`, at: now });
     return paperById(db, paper.id)!;
-  })();
+  });
 }
 
 /** A paper not handed in by the end of its window is scored as it stands, at the first look after the end. */
@@ -296,10 +311,10 @@ export interface PlanSpec {
 
 /** Publishes a plan with its fixed paper. */
 export function publishPlan(db: Database.Database, spec: PlanSpec): void {
-  db.transaction(() => {
+  write(db, () => {
     putPlan(db, spec);
     setPlanSections(db, spec.id, spec.sections);
-  })();
+  });
 }
 
 export function planOf(db: Database.Database, examId: string): PlanRow | undefined {
@@ -313,13 +328,14 @@ export function planHasPapers(db: Database.Database, examId: string): boolean {
 
 /** Adds a plan without a paper yet, or changes its training, title, kind and window (the publication stays). */
 export function putPlan(db: Database.Database, p: Omit<PlanSpec, 'sections'>): void {
-  stmt(
+  run(
     db,
     `INSERT INTO exam_plans (id, training_id, title, kind, publication_id, start_at, end_at, total_points)
      VALUES (?, ?, ?, ?, ?, ?, ?, 0)
      ON CONFLICT (id) DO UPDATE SET training_id = excluded.training_id, title = excluded.title, kind = excluded.kind,
        start_at = excluded.start_at, end_at = excluded.end_at`,
-  ).run(p.id, p.trainingId, p.title, p.kind, p.publicationId, p.start.toISOString(), p.end.toISOString());
+    p.id, p.trainingId, p.title, p.kind, p.publicationId, p.start.toISOString(), p.end.toISOString(),
+  );
 }
 
 /** Replaces the paper of a plan that no employee has opened yet; the total points follow. */
@@ -328,9 +344,9 @@ export function setPlanSections(db: Database.Database, examId: string, sections:
   if (!plan) throw new Error(`no exam ${examId}`);
   if (planHasPapers(db, examId)) throw new Error('已有员工开始这场考试，试卷不能再改');
   const total = sections.reduce((sum, s) => sum + s.points * s.questions.length, 0);
-  db.transaction(() => {
-    stmt(db, 'DELETE FROM exam_questions WHERE publication_id = ?').run(plan.publication_id);
-    stmt(db, 'DELETE FROM exam_sections WHERE publication_id = ?').run(plan.publication_id);
+  write(db, () => {
+    run(db, 'DELETE FROM exam_questions WHERE publication_id = ?', plan.publication_id);
+    run(db, 'DELETE FROM exam_sections WHERE publication_id = ?', plan.publication_id);
     const section = stmt(db, 'INSERT INTO exam_sections (publication_id, position, title) VALUES (?, ?, ?)');
     const question = stmt(db, 'INSERT INTO exam_questions (publication_id, position, section, question_id, points) VALUES (?, ?, ?, ?, ?)');
     let position = 0;
@@ -338,6 +354,6 @@ export function setPlanSections(db: Database.Database, examId: string, sections:
       section.run(plan.publication_id, i, s.title);
       for (const q of s.questions) question.run(plan.publication_id, position++, i, q, s.points);
     });
-    stmt(db, 'UPDATE exam_plans SET total_points = ? WHERE id = ?').run(total, examId);
-  })();
+    run(db, 'UPDATE exam_plans SET total_points = ? WHERE id = ?', total, examId);
+  });
 }

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { stmt } from '../db';
+import { pluck, run, stmt, write } from '../db';
 import { addPoints } from '../training/store';
 import { type BankQuestion, OPTION_LETTERS, optionText, questions, type Specialty, specialties } from './bank';
 import { isRight } from './judge';
@@ -36,6 +36,14 @@ CREATE TABLE IF NOT EXISTS selftest_items (
   correct INTEGER,
   answered_at TEXT,
   PRIMARY KEY (paper_id, position)
+);
+CREATE TABLE IF NOT EXISTS selftest_first_answers (
+  employee_id TEXT NOT NULL,
+  question_id TEXT NOT NULL REFERENCES questions(id),
+  paper_id INTEGER NOT NULL REFERENCES selftest_papers(id),
+  correct INTEGER NOT NULL,
+  answered_at TEXT NOT NULL,
+  PRIMARY KEY (employee_id, question_id)
 );
 CREATE TABLE IF NOT EXISTS wrong_questions (
   employee_id TEXT NOT NULL,
@@ -76,21 +84,21 @@ export function putQuestion(db: Database.Database, q: BankQuestion): void {
     if (options.length > OPTION_LETTERS.length) throw new BankRefusal(`选择题最多${OPTION_LETTERS.length}个选项（A到I），这道题有${options.length}个`);
     if (options.length < 2) throw new BankRefusal('选择题至少要有两个选项');
   }
-  stmt(
+  run(
     db,
     `INSERT INTO questions (id, specialty_id, leixin, wenti, wentida, stda, keys) VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET specialty_id = excluded.specialty_id, leixin = excluded.leixin, wenti = excluded.wenti,
        wentida = excluded.wentida, stda = excluded.stda, keys = excluded.keys`,
-  ).run(q.id, q.specialty, q.leixin, q.wenti, optionText(q), q.stda, JSON.stringify(q.keys ?? []));
+    q.id, q.specialty, q.leixin, q.wenti, optionText(q), q.stda, JSON.stringify(q.keys ?? []));
 }
 
 /** Adds a specialty at the end of the list, or renames it in place. */
 export function putSpecialty(db: Database.Database, s: Specialty): void {
-  stmt(
+  run(
     db,
     `INSERT INTO specialties (id, name, position) VALUES (?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM specialties))
      ON CONFLICT (id) DO UPDATE SET name = excluded.name`,
-  ).run(s.id, s.name);
+    s.id, s.name);
 }
 
 export function specialtyById(db: Database.Database, id: string): Specialty | undefined {
@@ -129,7 +137,7 @@ export function judgeRow(q: QuestionRow, answer: string): boolean {
 
 /** Adds a question to an employee's wrong-question book (no effect when it is there already). */
 export function addWrong(db: Database.Database, employeeId: string, questionId: string, at: Date): void {
-  stmt(db, 'INSERT OR IGNORE INTO wrong_questions (employee_id, question_id, added_at) VALUES (?, ?, ?)').run(
+  run(db, 'INSERT OR IGNORE INTO wrong_questions (employee_id, question_id, added_at) VALUES (?, ?, ?)',
     employeeId,
     questionId,
     at.toISOString(),
@@ -137,7 +145,7 @@ export function addWrong(db: Database.Database, employeeId: string, questionId: 
 }
 
 export function addFavourite(db: Database.Database, employeeId: string, questionId: string, at: Date): void {
-  stmt(db, 'INSERT OR IGNORE INTO favourites (employee_id, question_id, added_at) VALUES (?, ?, ?)').run(
+  run(db, 'INSERT OR IGNORE INTO favourites (employee_id, question_id, added_at) VALUES (?, ?, ?)',
     employeeId,
     questionId,
     at.toISOString(),
@@ -150,12 +158,12 @@ export function isFavourite(db: Database.Database, employeeId: string, questionI
 
 /** Removes a question from the employee's wrong-question book; true when it was there. */
 export function removeWrong(db: Database.Database, employeeId: string, questionId: string): boolean {
-  return stmt(db, 'DELETE FROM wrong_questions WHERE employee_id = ? AND question_id = ?').run(employeeId, questionId).changes > 0;
+  return run(db, 'DELETE FROM wrong_questions WHERE employee_id = ? AND question_id = ?', employeeId, questionId).changes > 0;
 }
 
 /** Removes a question from the employee's favourites; true when it was there. */
 export function removeFavourite(db: Database.Database, employeeId: string, questionId: string): boolean {
-  return stmt(db, 'DELETE FROM favourites WHERE employee_id = ? AND question_id = ?').run(employeeId, questionId).changes > 0;
+  return run(db, 'DELETE FROM favourites WHERE employee_id = ? AND question_id = ?', employeeId, questionId).changes > 0;
 }
 
 /** The questions of the employee's wrong-question book, in order of adding. */
@@ -180,12 +188,12 @@ export interface SelfTestPaperRow {
 
 /** Creates a self-test paper of the drawn questions; the first counts as delivered. Answers the paper id. */
 export function createSelfTestPaper(db: Database.Database, employeeId: string, questionIds: string[], at: Date): number {
-  return db.transaction(() => {
-    const id = Number(stmt(db, 'INSERT INTO selftest_papers (employee_id, created_at) VALUES (?, ?)').run(employeeId, at.toISOString()).lastInsertRowid);
+  return write(db, () => {
+    const id = Number(run(db, 'INSERT INTO selftest_papers (employee_id, created_at) VALUES (?, ?)', employeeId, at.toISOString()).lastInsertRowid);
     const item = stmt(db, 'INSERT INTO selftest_items (paper_id, position, question_id, delivered) VALUES (?, ?, ?, ?)');
     questionIds.forEach((q, i) => item.run(id, i, q, i === 0 ? 1 : 0));
     return id;
-  })();
+  });
 }
 
 /** The employee's own self-test paper. */
@@ -211,15 +219,38 @@ export function selfTestItem(
   ).get(paperId, position, employeeId) as (QuestionRow & { finished_at: string | null }) | undefined;
 }
 
-/** Stores an answer of a self-test item with its verdict. */
-export function saveSelfTestAnswer(db: Database.Database, paperId: number, position: number, answer: string, right: boolean, at: Date): void {
-  stmt(db, 'UPDATE selftest_items SET answer = ?, correct = ?, answered_at = ? WHERE paper_id = ? AND position = ?').run(
-    answer,
-    right ? 1 : 0,
-    at.toISOString(),
-    paperId,
-    position,
-  );
+/**
+ * Stores the first answer of a self-test item with its verdict; a later one
+ * changes nothing. The employee's first answer to the question, in any paper,
+ * is recorded once: it alone can earn the question's self-test point.
+ */
+export function saveSelfTestAnswer(
+  db: Database.Database,
+  item: { paperId: number; position: number; employeeId: string; questionId: string },
+  answer: string,
+  right: boolean,
+  at: Date,
+): void {
+  write(db, () => {
+    run(
+      db,
+      'UPDATE selftest_items SET answer = ?, correct = ?, answered_at = ? WHERE paper_id = ? AND position = ? AND answer IS NULL',
+      answer,
+      right ? 1 : 0,
+      at.toISOString(),
+      item.paperId,
+      item.position,
+    );
+    run(
+      db,
+      'INSERT OR IGNORE INTO selftest_first_answers (employee_id, question_id, paper_id, correct, answered_at) VALUES (?, ?, ?, ?, ?)',
+      item.employeeId,
+      item.questionId,
+      item.paperId,
+      right ? 1 : 0,
+      at.toISOString(),
+    );
+  });
 }
 
 /** The first item of the paper not yet delivered, with its question. */
@@ -232,24 +263,28 @@ export function nextUndelivered(db: Database.Database, paperId: number): (Questi
 }
 
 export function markDelivered(db: Database.Database, paperId: number, position: number): void {
-  stmt(db, 'UPDATE selftest_items SET delivered = 1 WHERE paper_id = ? AND position = ?').run(paperId, position);
+  run(db, 'UPDATE selftest_items SET delivered = 1 WHERE paper_id = ? AND position = ?', paperId, position);
 }
 
 /**
- * The result of a self-test: done = answered items, right, wrong. The first
- * call finishes the paper and credits one self-test point per right answer
- * (category zzxx, valid for every training).
+ * The result of a self-test: done = answered items, right, wrong (each item
+ * by its first answer). The first call finishes the paper and credits one
+ * self-test point (category zzxx, valid for every training) per question
+ * whose first answer by the employee ever was given in this paper and right.
  */
 export function finishSelfTest(db: Database.Database, paperId: number, employeeId: string, at: Date): { stAll: number; stZq: number; stCw: number } {
-  return db.transaction(() => {
+  return write(db, () => {
     const r = stmt(db, 'SELECT COUNT(answer) AS done, COALESCE(SUM(correct), 0) AS right FROM selftest_items WHERE paper_id = ?').get(paperId) as {
       done: number;
       right: number;
     };
-    const first = stmt(db, 'UPDATE selftest_papers SET finished_at = ? WHERE id = ? AND finished_at IS NULL').run(at.toISOString(), paperId);
-    if (first.changes > 0) addPoints(db, { employeeId, trainingId: null, category: 'zzxx', points: r.right, source: `selftest:${paperId}`, at });
+    const first = run(db, 'UPDATE selftest_papers SET finished_at = ? WHERE id = ? AND finished_at IS NULL', at.toISOString(), paperId);
+    if (first.changes > 0) {
+      const points = pluck(db, 'SELECT COUNT(*) FROM selftest_first_answers WHERE paper_id = ? AND correct = 1').get(paperId) as number;
+      addPoints(db, { employeeId, trainingId: null, category: 'zzxx', points, source: `selftest:${paperId}`, at });
+    }
     return { stAll: r.done, stZq: r.right, stCw: r.done - r.right };
-  })();
+  });
 }
 
 /** Requested number of questions per type code "1".."5". */

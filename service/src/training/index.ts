@@ -1,6 +1,6 @@
 import type { Ctx, Module } from '../context';
 import { employeeExists } from '../account/store';
-import { endpoint, json, text } from '../http';
+import { endpoint, type EndpointSpec, json, text } from '../http';
 import { seedTraining } from './seed';
 import {
   CATEGORIES,
@@ -40,6 +40,21 @@ const materialRow = (m: MaterialRow, loginId: string) => [m.id, loginId, m.title
 
 const str = (n: number | null) => String(n ?? 0);
 
+/** The refusal of the list endpoints: status "0" and no rows. */
+const noRows: EndpointSpec = { kind: 'json', caller: 'loginId', refuse: () => json({ status: '0', content: [] }) };
+
+/** Points and flags of nobody: every value "0". */
+function noPoints(): Record<string, string> {
+  const reply: Record<string, string> = {};
+  for (const c of CATEGORIES) {
+    reply[`${c}jf`] = '0';
+    reply[c] = '0';
+  }
+  reply.zhongjf = '0';
+  reply.zhong = '0';
+  return reply;
+}
+
 function jifen(ctx: Ctx, trainingId: string, employeeId: string): Record<string, string> {
   const t = memberTraining(ctx.db, trainingId, employeeId);
   const earned = pointsOf(ctx.db, trainingId, employeeId);
@@ -76,14 +91,14 @@ export function createTrainingModule(deps: TrainingDeps): Module {
     register(app, ctx) {
       const { db } = ctx;
 
-      endpoint(app, ctx, 'getAppSouye', 'json', (form) => {
+      endpoint(app, ctx, 'getAppSouye', noRows, (form) => {
         const loginId = form.text('loginId');
         if (!employeeExists(db, loginId)) return json({ status: '0', content: [] });
         const rows = trainingsOf(db, loginId);
         return json({ status: '1', content: rows.map((t) => [t.id, t.code, t.name, t.title_b, t.subtitle_a, t.subtitle_b]) });
       });
 
-      endpoint(app, ctx, 'getPeiXun', 'json', (form) => {
+      endpoint(app, ctx, 'getPeiXun', noRows, (form) => {
         const pxId = form.text('pxId');
         const loginId = form.text('loginId');
         const t = memberTraining(db, pxId, loginId);
@@ -97,9 +112,9 @@ export function createTrainingModule(deps: TrainingDeps): Module {
         return json({ status: '1', content: [record, materials, deps.examPlans(ctx, t.id, loginId), notes ?? ''] });
       });
 
-      endpoint(app, ctx, 'getJifen', 'json', (form) => json(jifen(ctx, form.text('pxId'), form.text('loginId'))));
+      endpoint(app, ctx, 'getJifen', { kind: 'json', caller: 'loginId', refuse: () => json(noPoints()) }, (form) => json(jifen(ctx, form.text('pxId'), form.text('loginId'))));
 
-      endpoint(app, ctx, 'luruXinde', 'text', (form) => {
+      endpoint(app, ctx, 'luruXinde', { kind: 'text', caller: 'loginId', refuse: (reason) => text(`录入失败：${reason}`) }, (form) => {
         const pxId = form.text('pxId');
         const loginId = form.text('loginId');
         const notes = form.text('xinDe');
@@ -109,7 +124,7 @@ export function createTrainingModule(deps: TrainingDeps): Module {
         return text('录入成功');
       });
 
-      endpoint(app, ctx, 'getZhiLiaoList', 'json', (form) => {
+      endpoint(app, ctx, 'getZhiLiaoList', noRows, (form) => {
         const loginId = form.text('loginId');
         const pxId = form.text('pxId');
         if (!employeeExists(db, loginId)) return json({ status: '0', content: [] });
@@ -118,7 +133,7 @@ export function createTrainingModule(deps: TrainingDeps): Module {
         return json({ status: '1', content: trainingMaterials(db, pxId).map((m) => materialRow(m, loginId)) });
       });
 
-      endpoint(app, ctx, 'upZhiliaoXiazai', 'json', (form) =>
+      endpoint(app, ctx, 'upZhiliaoXiazai', { kind: 'json', caller: 'loginId', refuse: () => json({ status: '0' }) }, (form) =>
         json({ status: download(ctx, form.text('zlId'), form.text('loginId')) ? '1' : '0' }),
       );
     },

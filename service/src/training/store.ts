@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { pluck, stmt } from '../db';
+import { pluck, run, stmt, write } from '../db';
 
 /**
  * Tables of the trainings, their members and materials, the downloads, the
@@ -108,25 +108,22 @@ export interface NewTraining {
 }
 
 export function insertTraining(db: Database.Database, t: NewTraining): void {
-  stmt(
-    db,
-    `INSERT INTO trainings
+  run(db, `INSERT INTO trainings
      (id, code, name, title_b, subtitle_a, subtitle_b, category, content, period_start, period_end, min_zzxx, min_bmks, min_gsks, min_zlxz)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(t.id, t.code, t.name, t.titleB, t.subtitleA, t.subtitleB, t.category, t.content, t.periodStart, t.periodEnd, ...t.min);
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, t.id, t.code, t.name, t.titleB, t.subtitleA, t.subtitleB, t.category, t.content, t.periodStart, t.periodEnd, ...t.min);
 }
 
 export function addMember(db: Database.Database, trainingId: string, employeeId: string): void {
-  stmt(db, 'INSERT INTO training_members (training_id, employee_id) VALUES (?, ?)').run(trainingId, employeeId);
+  run(db, 'INSERT INTO training_members (training_id, employee_id) VALUES (?, ?)', trainingId, employeeId);
 }
 
 export function insertMaterial(db: Database.Database, m: { id: string; title: string; kind: string; fileName: string; points: number }): void {
-  stmt(db, 'INSERT INTO materials (id, title, kind, file_name, points) VALUES (?, ?, ?, ?, ?)').run(m.id, m.title, m.kind, m.fileName, m.points);
+  run(db, 'INSERT INTO materials (id, title, kind, file_name, points) VALUES (?, ?, ?, ?, ?)', m.id, m.title, m.kind, m.fileName, m.points);
 }
 
 /** Lists a material in a training, at a position of its material list. */
 export function linkMaterial(db: Database.Database, trainingId: string, materialId: string, position: number): void {
-  stmt(db, 'INSERT INTO training_materials (training_id, material_id, position) VALUES (?, ?, ?)').run(trainingId, materialId, position);
+  run(db, 'INSERT INTO training_materials (training_id, material_id, position) VALUES (?, ?, ?)', trainingId, materialId, position);
 }
 
 export function isMember(db: Database.Database, trainingId: string, employeeId: string): boolean {
@@ -187,7 +184,7 @@ export function trainingsListing(db: Database.Database, materialId: string, empl
 }
 
 export function insertDownload(db: Database.Database, materialId: string, employeeId: string, at: Date): void {
-  stmt(db, 'INSERT INTO material_downloads (material_id, employee_id, at) VALUES (?, ?, ?)').run(materialId, employeeId, at.toISOString());
+  run(db, 'INSERT INTO material_downloads (material_id, employee_id, at) VALUES (?, ?, ?)', materialId, employeeId, at.toISOString());
 }
 
 /**
@@ -196,13 +193,13 @@ export function insertDownload(db: Database.Database, materialId: string, employ
  */
 export function recordDownload(db: Database.Database, material: MaterialRow, employeeId: string, trainingIds: string[], at: Date): void {
   const source = `material:${material.id}`;
-  db.transaction(() => {
+  write(db, () => {
     insertDownload(db, material.id, employeeId, at);
     for (const t of trainingIds) {
       const earned = stmt(db, "SELECT 1 FROM activity_points WHERE employee_id = ? AND training_id = ? AND category = 'zlxz' AND source = ?");
       if (!earned.get(employeeId, t, source)) addPoints(db, { employeeId, trainingId: t, category: 'zlxz', points: material.points, source, at });
     }
-  })();
+  });
 }
 
 export interface NewPoints {
@@ -217,7 +214,7 @@ export interface NewPoints {
 }
 
 export function addPoints(db: Database.Database, p: NewPoints): void {
-  stmt(db, 'INSERT INTO activity_points (employee_id, training_id, category, points, source, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  run(db, 'INSERT INTO activity_points (employee_id, training_id, category, points, source, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     p.employeeId,
     p.trainingId,
     p.category,
@@ -246,11 +243,8 @@ export function notesOf(db: Database.Database, trainingId: string, employeeId: s
 
 /** Stores the employee's notes of a training, replacing earlier ones. */
 export function saveNotes(db: Database.Database, trainingId: string, employeeId: string, notes: string, at: Date): void {
-  stmt(
-    db,
-    `INSERT INTO training_notes (training_id, employee_id, text, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (training_id, employee_id) DO UPDATE SET text = excluded.text, updated_at = excluded.updated_at`,
-  ).run(trainingId, employeeId, notes, at.toISOString());
+  run(db, `INSERT INTO training_notes (training_id, employee_id, text, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (training_id, employee_id) DO UPDATE SET text = excluded.text, updated_at = excluded.updated_at`, trainingId, employeeId, notes, at.toISOString());
 }
 
 export function trainingById(db: Database.Database, id: string): TrainingRow | undefined {
@@ -259,7 +253,7 @@ export function trainingById(db: Database.Database, id: string): TrainingRow | u
 
 /** Adds a training or replaces its record (members, materials, notes and points stay). */
 export function putTraining(db: Database.Database, t: NewTraining): void {
-  stmt(
+  run(
     db,
     `INSERT INTO trainings
      (id, code, name, title_b, subtitle_a, subtitle_b, category, content, period_start, period_end, min_zzxx, min_bmks, min_gsks, min_zlxz)
@@ -268,30 +262,30 @@ export function putTraining(db: Database.Database, t: NewTraining): void {
        subtitle_a = excluded.subtitle_a, subtitle_b = excluded.subtitle_b, category = excluded.category, content = excluded.content,
        period_start = excluded.period_start, period_end = excluded.period_end, min_zzxx = excluded.min_zzxx,
        min_bmks = excluded.min_bmks, min_gsks = excluded.min_gsks, min_zlxz = excluded.min_zlxz`,
-  ).run(t.id, t.code, t.name, t.titleB, t.subtitleA, t.subtitleB, t.category, t.content, t.periodStart, t.periodEnd, ...t.min);
+    t.id, t.code, t.name, t.titleB, t.subtitleA, t.subtitleB, t.category, t.content, t.periodStart, t.periodEnd, ...t.min);
 }
 
 /** Makes the given employees the training's members, and only them (what they earned stays recorded). */
 export function setMembers(db: Database.Database, trainingId: string, employeeIds: readonly string[]): void {
-  db.transaction(() => {
-    stmt(db, 'DELETE FROM training_members WHERE training_id = ?').run(trainingId);
+  write(db, () => {
+    run(db, 'DELETE FROM training_members WHERE training_id = ?', trainingId);
     for (const e of employeeIds) addMember(db, trainingId, e);
-  })();
+  });
 }
 
 /** Adds a material or replaces its record. */
 export function putMaterial(db: Database.Database, m: { id: string; title: string; kind: string; fileName: string; points: number }): void {
-  stmt(
+  run(
     db,
     `INSERT INTO materials (id, title, kind, file_name, points) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET title = excluded.title, kind = excluded.kind, file_name = excluded.file_name, points = excluded.points`,
-  ).run(m.id, m.title, m.kind, m.fileName, m.points);
+    m.id, m.title, m.kind, m.fileName, m.points);
 }
 
 /** Makes the given materials, in this order, the training's material list. */
 export function setTrainingMaterials(db: Database.Database, trainingId: string, materialIds: readonly string[]): void {
-  db.transaction(() => {
-    stmt(db, 'DELETE FROM training_materials WHERE training_id = ?').run(trainingId);
+  write(db, () => {
+    run(db, 'DELETE FROM training_materials WHERE training_id = ?', trainingId);
     materialIds.forEach((m, i) => linkMaterial(db, trainingId, m, i));
-  })();
+  });
 }
