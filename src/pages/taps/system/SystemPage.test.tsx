@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { Global } from '../../../common/Global';
 import { navigator, stack } from '../../../common/navigation';
@@ -11,6 +11,9 @@ import { MENU_ROWS, SystemPage } from './SystemPage';
 
 let wrapper: VueWrapper | undefined;
 
+// The menu screens' code is fetched once, first: a first import can outlast a
+// wait for the push on a loaded machine, and what the tests look at is the push.
+beforeAll(() => Promise.all(MENU_ROWS.map((r) => r.load())));
 beforeEach(() => {
   freshApp();
 });
