@@ -42,12 +42,20 @@ const workerCode = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
 const { bases, employees, examId, publicationId, questions, stopAt } = workerData;
-const agent = new http.Agent({ keepAlive: workerData.keepAlive, maxSockets: 1000 });
+// A kept-alive connection is given up before the service closes it, as a browser's is: the service announces
+// how long it keeps an idle connection (Keep-Alive: timeout=5) and Node's agent goes by that, 1 s earlier, only
+// when it has a timeout of its own. Without one it would send a request on a connection the service is just
+// closing, and the request fails with ECONNRESET (where a browser sends it again).
+const agent = new http.Agent({ keepAlive: workerData.keepAlive, maxSockets: 1000, timeout: 60_000 });
+// When each kept-alive connection was last given back, to tell how long it had waited when a request on it fails.
+const freedAt = new WeakMap();
+agent.on('free', (socket) => freedAt.set(socket, performance.now()));
 // Several instances: requests go to each in turn, as a load balancer without stickiness sends them.
 const urls = bases.map((b) => new URL(b));
 let turn = 0;
 const records = [];
 let failures = 0;
+const failed = [];
 const acknowledged = [];
 let handedIn = 0;
 const body = (fields) => Object.entries(fields).map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v)).join('&');
@@ -62,10 +70,10 @@ function post(endpoint, fields, cookie) {
       res.on('data', (c) => chunks.push(c));
       res.on('end', () => {
         records.push([endpoint, performance.now() - t0]);
-        if (res.statusCode !== 200) { failures++; resolve(null); } else resolve(Buffer.concat(chunks).toString('utf8'));
+        if (res.statusCode !== 200) { failures++; if (failed.length < 20) failed.push(endpoint + ' ' + url.port + ': HTTP ' + res.statusCode + ' ' + Buffer.concat(chunks).toString('utf8').slice(0, 100)); resolve(null); } else resolve(Buffer.concat(chunks).toString('utf8'));
       });
     });
-    req.on('error', () => { records.push([endpoint, performance.now() - t0]); failures++; resolve(null); });
+    req.on('error', (err) => { records.push([endpoint, performance.now() - t0]); failures++; if (failed.length < 20) failed.push(endpoint + ' ' + url.port + ': ' + (err.code || err.message) + ' after ' + (performance.now() - t0).toFixed(0) + ' ms' + (req.reusedSocket ? ' (kept-alive connection, idle ' + (t0 - (freedAt.get(req.socket) ?? t0)).toFixed(0) + ' ms before)' : '')); resolve(null); });
     req.end(data);
   });
 }
@@ -88,13 +96,15 @@ async function sit([loginId, cookie]) {
 }
 Promise.all(employees.map(sit)).then(() => {
   agent.destroy();
-  parentPort.postMessage({ records, failures, acknowledged, handedIn });
+  parentPort.postMessage({ records, failures, failed, acknowledged, handedIn });
 });
 `;
 
 interface WorkerResult {
   records: Array<[string, number]>;
   failures: number;
+  /** What the first failed requests were (endpoint, instance's port, status or error). */
+  failed: string[];
   acknowledged: Array<[number, string]>;
   handedIn: number;
 }
@@ -141,6 +151,7 @@ async function prepareLoad(ctx: import('../service/src/context').Ctx, employees:
 }
 
 const KEEP_ALIVE = process.env.LOAD_KEEPALIVE !== '0';
+const INSTANCE_LOG = process.env.LOAD_PG_LOG === '1';
 
 /** This service, with group commit on or off. */
 export function current(groupCommit: boolean): Target {
@@ -217,7 +228,8 @@ function startInstance(env: NodeJS.ProcessEnv): Promise<{ url: string; proc: Chi
       const m = /listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
       if (m) {
         proc.stdout!.off('data', onData);
-        proc.stdout!.resume();
+        if (env.LOG_FILE) proc.stdout!.pipe(fs.createWriteStream(env.LOG_FILE));
+        else proc.stdout!.resume();
         resolve({ url: m[1]!, proc });
       }
     };
@@ -245,12 +257,27 @@ export function postgres(instances: number): Target {
       const prepared = await createService({ databaseUrl });
       ctx = prepared.ctx;
       const started = await Promise.all(
-        Array.from({ length: instances }, () =>
-          startInstance({ DATABASE_URL: databaseUrl, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', ACCESS_LOG: 'off', DIST_DIR: path.join(dataDir, 'no-client') }),
+        Array.from({ length: instances }, (_, i) =>
+          startInstance({
+            DATABASE_URL: databaseUrl,
+            DATA_DIR: dataDir,
+            PORT: '0',
+            HOST: '127.0.0.1',
+            // LOAD_PG_LOG=1: each instance's access log (and its error lines) into a file, and what was not a 200 printed at the end.
+            ACCESS_LOG: INSTANCE_LOG ? 'on' : 'off',
+            LOG_FILE: INSTANCE_LOG ? path.join(dataDir, `instance-${i + 1}.log`) : '',
+            DIST_DIR: path.join(dataDir, 'no-client'),
+          }),
         ),
       );
       close = async () => {
         await Promise.all(started.map(({ proc }) => new Promise<void>((resolve) => (proc.once('exit', () => resolve()), proc.kill('SIGTERM')))));
+        if (INSTANCE_LOG) {
+          for (let i = 1; i <= instances; i++) {
+            const lines = fs.readFileSync(path.join(dataDir, `instance-${i}.log`), 'utf8').split('\n');
+            for (const l of lines.filter((l) => l !== '' && !/ 200 [\d.]+ms$/.test(l)).slice(0, 20)) console.log(`    instance ${i}: ${l}`);
+          }
+        }
         await prepared.close();
         await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
         await admin.end();
@@ -321,6 +348,7 @@ export async function loadRun(target: Target): Promise<LoadResult> {
   }
   console.log(`  answers acknowledged: ${acknowledged.size} of ${EMPLOYEES * QUESTIONS}, papers handed in: ${handedIn}, failed requests: ${failures}`);
   console.log(`  answers lost: ${lost}`);
+  for (const f of results.flatMap((r) => r.failed).slice(0, 20)) console.log(`    failed: ${f}`);
 
   await running.close();
   await new Promise<void>((resolve) => logFile.end(resolve));
@@ -355,16 +383,28 @@ async function main(): Promise<void> {
   if (only !== 'sqlite') {
     const byInstances = new Map<number, LoadResult>();
     try {
-      for (const n of [1, 2, 4]) byInstances.set(n, await loadRun(postgres(n)));
+      // LOAD_PG_INSTANCES=4 (or 1,2): only these runs.
+      const counts = (process.env.LOAD_PG_INSTANCES ?? '1,2,4').split(',').map(Number);
+      for (const n of counts) byInstances.set(n, await loadRun(postgres(n)));
     } finally {
-      if (pgServer) (await pgServer).stop();
+      if (pgServer) {
+        const server = await pgServer;
+        // What the server itself reported (deadlocks, conflicts, too many connections), once per kind.
+        const seen = new Map<string, number>();
+        for (const l of fs.readFileSync(server.log, 'utf8').split('\n')) {
+          const m = /\b(ERROR|FATAL|WARNING): +(.*)/.exec(l);
+          if (m) seen.set(`${m[1]}: ${m[2]!.replace(/\d+/g, 'N')}`, (seen.get(`${m[1]}: ${m[2]!.replace(/\d+/g, 'N')}`) ?? 0) + 1);
+        }
+        for (const [msg, n] of seen) console.log(`  PostgreSQL log: ${n} x ${msg}`);
+        server.stop();
+      }
     }
     results.push(...byInstances.values());
-    const [one, two, four] = [byInstances.get(1)!, byInstances.get(2)!, byInstances.get(4)!];
-    const line = (n: number, r: LoadResult) => `${n}: ${r.throughput.toFixed(0)} requests/s, p99 ${r.p99.toFixed(1)} ms, lost ${r.lost}`;
+    const line = ([n, r]: [number, LoadResult]) => `${n}: ${r.throughput.toFixed(0)} requests/s, p99 ${r.p99.toFixed(1)} ms, failed ${r.failures}, lost ${r.lost}`;
+    const [one, two] = [byInstances.get(1), byInstances.get(2)];
     console.log(
-      `Exam load run on PostgreSQL, instances ${line(1, one)}; ${line(2, two)}; ${line(4, four)}; ` +
-        `two instances / one ${(two.throughput / one.throughput).toFixed(2)} (target >= 1.6 with the cores; this machine has ${os.availableParallelism()})`,
+      `Exam load run on PostgreSQL, instances ${[...byInstances].map(line).join('; ')}` +
+        (one && two ? `; two instances / one ${(two.throughput / one.throughput).toFixed(2)} (target >= 1.6 with the cores; this machine has ${os.availableParallelism()})` : ''),
     );
   }
   if (!results.every(complete)) process.exitCode = 1;

@@ -39,6 +39,8 @@ export interface PgServer {
   /** postgres://postgres@127.0.0.1:<port>/postgres */
   url: string;
   port: number;
+  /** The server's log file (gone once stopped). */
+  log: string;
   stop(): void;
 }
 
@@ -74,6 +76,7 @@ export async function startPostgres(bin: string, opts: PgServerOptions = {}): Pr
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
+    log: path.join(dir, 'server.log'),
     stop() {
       if (stopped) return;
       stopped = true;
