@@ -133,6 +133,32 @@ interface Target {
   /** Adds the employees (members of T01) and the running exam; answers each employee's cookie header. */
   prepare(employees: string[]): Promise<Array<readonly [string, string]>>;
   storedAnswer(itemId: number): Promise<string | null | undefined>;
+  /** CPU seconds used so far by the service's processes and by the database's server processes for this run, where known. */
+  cpu?(): { service: number; database: number };
+}
+
+/** CPU seconds (user and system) a process has used, from /proc; 0 when it is gone. */
+function cpuSecondsOf(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
+    // utime and stime are fields 14 and 15 of the line, 12 and 13 after the command; in clock ticks (100 a second).
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/** CPU seconds of the PostgreSQL server processes serving the database `name` (their title names it). */
+function databaseCpuSeconds(name: string): number {
+  let sum = 0;
+  for (const pid of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    try {
+      if (fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(` ${name} `)) sum += cpuSecondsOf(Number(pid));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return sum;
 }
 
 /** Adds the load's employees and exam through this service's stores, and signs each employee in on a device. */
@@ -220,7 +246,9 @@ function postgresServer() {
 /** Starts one instance of the service as a process of its own; answers its address. */
 function startInstance(env: NodeJS.ProcessEnv): Promise<{ url: string; proc: ChildProcess }> {
   const root = path.resolve(import.meta.dirname, '..');
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  // LOAD_PG_PROFILE=<folder>: each instance writes a CPU profile there when it stops.
+  const profile = process.env.LOAD_PG_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.LOAD_PG_PROFILE)}`] : [];
+  const proc = spawn(process.execPath, [...profile, '--import', 'tsx', 'service/src/main.ts'], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
     let out = '';
     const onData = (chunk: Buffer) => {
@@ -243,6 +271,7 @@ function startInstance(env: NodeJS.ProcessEnv): Promise<{ url: string; proc: Chi
 export function postgres(instances: number): Target {
   let ctx: import('../service/src/context').Ctx;
   let close = async () => undefined as void;
+  let cpu = () => ({ service: 0, database: 0 });
   return {
     label: `PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}`,
     async start(dataDir) {
@@ -282,10 +311,12 @@ export function postgres(instances: number): Target {
         await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
         await admin.end();
       };
+      cpu = () => ({ service: started.reduce((sum, { proc }) => sum + cpuSecondsOf(proc.pid!), 0), database: databaseCpuSeconds(name) });
       return { url: started[0]!.url, urls: started.map((s) => s.url), close: () => close() };
     },
     prepare: (employees) => prepareLoad(ctx, employees),
     storedAnswer: (id) => itemAnswer(ctx.db, id),
+    cpu: () => cpu(),
   };
 }
 
@@ -306,6 +337,7 @@ export async function loadRun(target: Target): Promise<LoadResult> {
   const exam = { examId: 'KSLOAD', publicationId: 'FBLOAD' };
 
   const WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 2));
+  const cpuBefore = target.cpu?.();
   const started = performance.now();
   const stopAt = Date.now() + DEADLINE_MS;
   const shares = Array.from({ length: WORKERS }, (_, w) => signedIn.filter((_, i) => i % WORKERS === w));
@@ -323,6 +355,7 @@ export async function loadRun(target: Target): Promise<LoadResult> {
     ),
   );
   const seconds = (performance.now() - started) / 1000;
+  const cpuAfter = target.cpu?.();
   const latencies = results.flatMap((r) => r.records.map(([, ms]) => ms));
   const perEndpoint = new Map<string, number[]>();
   for (const r of results) {
@@ -342,6 +375,10 @@ export async function loadRun(target: Target): Promise<LoadResult> {
 
   console.log(`load-exam (${label}): ${EMPLOYEES} employees x ${QUESTIONS} questions, ${latencies.length} requests in ${seconds.toFixed(1)} s`);
   console.log(`  throughput: ${(latencies.length / seconds).toFixed(0)} requests/s`);
+  if (cpuBefore && cpuAfter) {
+    const per = (a: number, b: number) => ((1000 * (b - a)) / latencies.length).toFixed(2);
+    console.log(`  CPU per request: service ${per(cpuBefore.service, cpuAfter.service)} ms, database ${per(cpuBefore.database, cpuAfter.database)} ms`);
+  }
   console.log(`  latency: p50 ${pct(latencies, 50).toFixed(1)} ms, p99 ${pct(latencies, 99).toFixed(1)} ms`);
   for (const [ep, xs] of perEndpoint) {
     console.log(`    ${ep}: ${xs.length} requests, p50 ${pct(xs, 50).toFixed(1)} ms, p99 ${pct(xs, 99).toFixed(1)} ms`);

@@ -17,7 +17,8 @@ import {
   type PaperRow,
   phaseOf,
   planById,
-  planByPublication,
+  type PlanForEmployee,
+  planForEmployee,
   type PlanRow,
   plansOfTraining,
   questionCount,
@@ -99,13 +100,14 @@ export async function heldBackQuestions(ctx: Ctx, employeeId: string): Promise<S
   return new Set(await runningExamQuestions(ctx.db, employeeId, ctx.now()));
 }
 
-/** The plan and the employee's paper for a paper request, or null when the employee may not sit it. */
-async function sitting(ctx: Ctx, plan: PlanRow | undefined, employeeId: string): Promise<{ plan: PlanRow; paper: PaperRow } | null> {
-  if (!plan || !(await isMember(ctx.db, plan.training_id, employeeId))) return null;
-  return { plan, paper: await settle(ctx, plan, await ensurePaper(ctx.db, ctx.now(), plan.publication_id, employeeId)) };
+/** The plan and the employee's paper for a paper request (the paper made at the first request), or null when the employee may not sit it. */
+async function sitting(ctx: Ctx, found: PlanForEmployee | undefined, employeeId: string): Promise<{ plan: PlanRow; paper: PaperRow } | null> {
+  if (!found || !found.member) return null;
+  const { plan } = found;
+  return { plan, paper: await settle(ctx, plan, found.paper ?? (await ensurePaper(ctx.db, ctx.now(), plan.publication_id, employeeId))) };
 }
 
-const fromForm = async (ctx: Ctx, f: Form) => sitting(ctx, await planById(ctx.db, f.text('shijuan'), f.text('shijuanfb')), f.text('loginId'));
+const fromForm = async (ctx: Ctx, f: Form) => sitting(ctx, await planForEmployee(ctx.db, f.text('loginId'), f.text('shijuanfb'), f.text('shijuan')), f.text('loginId'));
 
 export const examModule: Module = {
   name: 'exam',
@@ -125,7 +127,7 @@ export const examModule: Module = {
     });
 
     endpoint(app, ctx, 'getAppKaoshi', { kind: 'json', caller: 'loginId' }, async (f) => {
-      const s = await sitting(ctx, await planByPublication(db, f.text('sjfbId')), f.text('loginId'));
+      const s = await sitting(ctx, await planForEmployee(db, f.text('loginId'), f.text('sjfbId')), f.text('loginId'));
       if (!s) return json({ status: '0', result: MSG_NO_PLAN });
       const { plan, paper } = s;
       const ended = phaseOf(plan, ctx.now()) === 'ended';
@@ -166,7 +168,7 @@ export const examModule: Module = {
       if (!/^\d{1,15}$/.test(id)) return text('0,没有找到这道题');
       const item = await itemOwner(db, Number(id));
       if (!item || item.employee_id !== emp) return text('0,没有找到这道题');
-      const s = await sitting(ctx, await planByPublication(db, item.publication_id), emp);
+      const s = await sitting(ctx, await planForEmployee(db, emp, item.publication_id), emp);
       if (!s) return text('0,没有找到这道题');
       const refusal = answerRefusal(ctx, s.plan, s.paper);
       if (refusal) return text(`0,${refusal}`);

@@ -114,6 +114,45 @@ export function planByPublication(db: Sql, publicationId: string): Promise<PlanR
   return db.get<PlanRow>('SELECT * FROM exam_plans WHERE publication_id = ?', publicationId);
 }
 
+/** A plan as one employee comes to it: whether they are a member of its training, and their paper (undefined until first opened). */
+export interface PlanForEmployee {
+  plan: PlanRow;
+  member: boolean;
+  paper: PaperRow | undefined;
+}
+
+const planForEmployeeSelect = `SELECT p.id, p.training_id, p.title, p.kind, p.publication_id, p.start_at, p.end_at, p.total_points,
+   CASE WHEN EXISTS (SELECT 1 FROM training_members m WHERE m.training_id = p.training_id AND m.employee_id = ?) THEN 1 ELSE 0 END AS member,
+   x.id AS paper_id, x.created_at AS paper_created_at, x.handed_in_at AS paper_handed_in_at, x.score AS paper_score, x.scored_at AS paper_scored_at
+ FROM exam_plans p LEFT JOIN exam_papers x ON x.publication_id = p.publication_id AND x.employee_id = ?`;
+
+interface PlanForEmployeeRow extends PlanRow {
+  member: number;
+  paper_id: number | null;
+  paper_created_at: string;
+  paper_handed_in_at: string | null;
+  paper_score: number | null;
+  paper_scored_at: string | null;
+}
+
+/**
+ * The plan of a publication (and exam id, when given) with the employee's
+ * membership and paper, in one query: every request of a sitting starts here.
+ */
+export async function planForEmployee(db: Sql, employeeId: string, publicationId: string, examId?: string): Promise<PlanForEmployee | undefined> {
+  const row =
+    examId === undefined
+      ? await db.get<PlanForEmployeeRow>(`${planForEmployeeSelect} WHERE p.publication_id = ?`, employeeId, employeeId, publicationId)
+      : await db.get<PlanForEmployeeRow>(`${planForEmployeeSelect} WHERE p.id = ? AND p.publication_id = ?`, employeeId, employeeId, examId, publicationId);
+  if (!row) return undefined;
+  const { member, paper_id, paper_created_at, paper_handed_in_at, paper_score, paper_scored_at, ...plan } = row;
+  const paper =
+    paper_id === null
+      ? undefined
+      : { id: paper_id, publication_id: plan.publication_id, employee_id: employeeId, created_at: paper_created_at, handed_in_at: paper_handed_in_at, score: paper_score, scored_at: paper_scored_at };
+  return { plan, member: member === 1, paper };
+}
+
 /** The plans of a training, by start. */
 export function plansOfTraining(db: Sql, trainingId: string): Promise<PlanRow[]> {
   return db.all<PlanRow>('SELECT * FROM exam_plans WHERE training_id = ? ORDER BY start_at, id', trainingId);
@@ -201,14 +240,21 @@ export function itemAnswer(db: Sql, itemId: number): Promise<string | null | und
  * handed in nor scored; false when it is. The paper's row is read-locked for
  * the save, so a hand-in or a scoring at the same moment, on any instance,
  * either comes after it (and counts the answer) or before it (and the save
- * is refused): an acknowledged answer is never left out of a score.
+ * is refused): an acknowledged answer is never left out of a score. One
+ * statement, so one round trip to PostgreSQL: a save that waited for a
+ * scorer's lock checks the paper again as the scorer left it.
  */
 export async function saveAnswer(db: Sql, itemId: number, paperId: number, answer: string, at: Date): Promise<boolean> {
-  return db.write(async (tx) => {
-    const open = await tx.value(`SELECT 1 FROM exam_papers WHERE id = ? AND handed_in_at IS NULL AND score IS NULL${tx.forShare}`, paperId);
-    if (open === undefined) return false;
-    return (await tx.run('UPDATE exam_items SET answer = ?, answered_at = ? WHERE id = ? AND paper_id = ?', answer, at.toISOString(), itemId, paperId)) > 0;
-  });
+  const saved = await db.run(
+    `UPDATE exam_items SET answer = ?, answered_at = ? WHERE id = ? AND paper_id = ?
+     AND EXISTS (SELECT 1 FROM exam_papers WHERE id = ? AND handed_in_at IS NULL AND score IS NULL${db.forShare})`,
+    answer,
+    at.toISOString(),
+    itemId,
+    paperId,
+    paperId,
+  );
+  return saved > 0;
 }
 
 /**
