@@ -281,7 +281,8 @@ export function postgres(instances: number): Target {
       const admin = new pg.Client({ connectionString: server.url });
       await admin.connect();
       await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`);
-      const databaseUrl = server.url.replace(/\/postgres$/, `/${name}`);
+      // LOAD_PG_SOCKET=1: the instances reach the server through its Unix socket rather than TCP on loopback.
+      const databaseUrl = (process.env.LOAD_PG_SOCKET === '1' ? server.socketUrl : server.url).replace(/\/postgres(\?|$)/, `/${name}$1`);
       // The schema and demo data first, then the instances (each checks the schema at start).
       const prepared = await createService({ databaseUrl });
       ctx = prepared.ctx;

@@ -41,6 +41,8 @@ export interface PgServer {
   port: number;
   /** The server's log file (gone once stopped). */
   log: string;
+  /** postgres://postgres@localhost:<port>/postgres?host=<folder>: the same server through its Unix socket. */
+  socketUrl: string;
   stop(): void;
 }
 
@@ -77,6 +79,7 @@ export async function startPostgres(bin: string, opts: PgServerOptions = {}): Pr
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
     log: path.join(dir, 'server.log'),
+    socketUrl: `postgres://postgres@localhost:${port}/postgres?host=${encodeURIComponent(dir)}`,
     stop() {
       if (stopped) return;
       stopped = true;
