@@ -339,6 +339,7 @@ export async function loadRun(target: Target): Promise<LoadResult> {
 
   const WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 2));
   const cpuBefore = target.cpu?.();
+  const clientBefore = process.cpuUsage();
   const started = performance.now();
   const stopAt = Date.now() + DEADLINE_MS;
   const shares = Array.from({ length: WORKERS }, (_, w) => signedIn.filter((_, i) => i % WORKERS === w));
@@ -357,6 +358,7 @@ export async function loadRun(target: Target): Promise<LoadResult> {
   );
   const seconds = (performance.now() - started) / 1000;
   const cpuAfter = target.cpu?.();
+  const client = process.cpuUsage(clientBefore);
   const latencies = results.flatMap((r) => r.records.map(([, ms]) => ms));
   const perEndpoint = new Map<string, number[]>();
   for (const r of results) {
@@ -378,7 +380,10 @@ export async function loadRun(target: Target): Promise<LoadResult> {
   console.log(`  throughput: ${(latencies.length / seconds).toFixed(0)} requests/s`);
   if (cpuBefore && cpuAfter) {
     const per = (a: number, b: number) => ((1000 * (b - a)) / latencies.length).toFixed(2);
-    console.log(`  CPU per request: service ${per(cpuBefore.service, cpuAfter.service)} ms, database ${per(cpuBefore.database, cpuAfter.database)} ms`);
+    console.log(
+      `  CPU per request: service ${per(cpuBefore.service, cpuAfter.service)} ms, database ${per(cpuBefore.database, cpuAfter.database)} ms, ` +
+        `simulated clients ${per(0, (client.user + client.system) / 1e6)} ms`,
+    );
   }
   console.log(`  latency: p50 ${pct(latencies, 50).toFixed(1)} ms, p99 ${pct(latencies, 99).toFixed(1)} ms`);
   for (const [ep, xs] of perEndpoint) {

@@ -10,7 +10,7 @@ import {
   findPaper,
   isConfirmed,
   itemAt,
-  itemOwner,
+  itemForEmployee,
   kindName,
   nextUnanswered,
   runningExamQuestions,
@@ -166,14 +166,14 @@ export const examModule: Module = {
       const id = f.text('id');
       const emp = f.text('loginId');
       if (!/^\d{1,15}$/.test(id)) return text('0,没有找到这道题');
-      const item = await itemOwner(db, Number(id));
-      if (!item || item.employee_id !== emp) return text('0,没有找到这道题');
-      const s = await sitting(ctx, await planForEmployee(db, emp, item.publication_id), emp);
+      const item = await itemForEmployee(db, Number(id), emp);
+      if (!item) return text('0,没有找到这道题');
+      const s = await sitting(ctx, item, emp);
       if (!s) return text('0,没有找到这道题');
       const refusal = answerRefusal(ctx, s.plan, s.paper);
       if (refusal) return text(`0,${refusal}`);
       // Committed before "1" is sent (SQLite: the reply waits for its batch); refused when a hand-in got there first.
-      if (!(await saveAnswer(db, item.id, item.paper_id, f.text('daan'), ctx.now()))) return text(`0,${MSG_HANDED_IN}`);
+      if (!(await saveAnswer(db, item.itemId, item.paperId, f.text('daan'), ctx.now()))) return text(`0,${MSG_HANDED_IN}`);
       return text('1');
     });
 

@@ -121,9 +121,12 @@ export interface PlanForEmployee {
   paper: PaperRow | undefined;
 }
 
-const planForEmployeeSelect = `SELECT p.id, p.training_id, p.title, p.kind, p.publication_id, p.start_at, p.end_at, p.total_points,
+/** The columns of a PlanForEmployeeRow, over a plan `p` and the employee's paper `x`; its one parameter is the employee. */
+const planForEmployeeColumns = `p.id, p.training_id, p.title, p.kind, p.publication_id, p.start_at, p.end_at, p.total_points,
    CASE WHEN EXISTS (SELECT 1 FROM training_members m WHERE m.training_id = p.training_id AND m.employee_id = ?) THEN 1 ELSE 0 END AS member,
-   x.id AS paper_id, x.created_at AS paper_created_at, x.handed_in_at AS paper_handed_in_at, x.score AS paper_score, x.scored_at AS paper_scored_at
+   x.id AS paper_id, x.created_at AS paper_created_at, x.handed_in_at AS paper_handed_in_at, x.score AS paper_score, x.scored_at AS paper_scored_at`;
+
+const planForEmployeeSelect = `SELECT ${planForEmployeeColumns}
  FROM exam_plans p LEFT JOIN exam_papers x ON x.publication_id = p.publication_id AND x.employee_id = ?`;
 
 interface PlanForEmployeeRow extends PlanRow {
@@ -144,13 +147,31 @@ export async function planForEmployee(db: Sql, employeeId: string, publicationId
     examId === undefined
       ? await db.get<PlanForEmployeeRow>(`${planForEmployeeSelect} WHERE p.publication_id = ?`, employeeId, employeeId, publicationId)
       : await db.get<PlanForEmployeeRow>(`${planForEmployeeSelect} WHERE p.id = ? AND p.publication_id = ?`, employeeId, employeeId, examId, publicationId);
-  if (!row) return undefined;
+  return row && fromPlanForEmployeeRow(row, employeeId);
+}
+
+function fromPlanForEmployeeRow(row: PlanForEmployeeRow, employeeId: string): PlanForEmployee {
   const { member, paper_id, paper_created_at, paper_handed_in_at, paper_score, paper_scored_at, ...plan } = row;
   const paper =
     paper_id === null
       ? undefined
       : { id: paper_id, publication_id: plan.publication_id, employee_id: employeeId, created_at: paper_created_at, handed_in_at: paper_handed_in_at, score: paper_score, scored_at: paper_scored_at };
   return { plan, member: member === 1, paper };
+}
+
+/** An item of the employee's own paper, with the paper's plan as `planForEmployee` gives it; undefined for an unknown item or another's. */
+export async function itemForEmployee(db: Sql, itemId: number, employeeId: string): Promise<(PlanForEmployee & { itemId: number; paperId: number }) | undefined> {
+  const row = await db.get<PlanForEmployeeRow & { item_id: number }>(
+    `SELECT i.id AS item_id, ${planForEmployeeColumns}
+     FROM exam_items i JOIN exam_papers x ON x.id = i.paper_id JOIN exam_plans p ON p.publication_id = x.publication_id
+     WHERE i.id = ? AND x.employee_id = ?`,
+    employeeId,
+    itemId,
+    employeeId,
+  );
+  if (!row) return undefined;
+  const { item_id, ...rest } = row;
+  return { ...fromPlanForEmployeeRow(rest, employeeId), itemId: item_id, paperId: rest.paper_id! };
 }
 
 /** The plans of a training, by start. */
@@ -220,14 +241,6 @@ export function itemAt(db: Sql, paperId: number, position: number): Promise<Item
 /** Every item of the paper in paper order. */
 export function paperItems(db: Sql, paperId: number): Promise<ItemRow[]> {
   return db.all<ItemRow>(`${itemSelect} WHERE i.paper_id = ? ORDER BY i.position`, paperId);
-}
-
-/** Which paper an item belongs to, and whose it is. */
-export function itemOwner(db: Sql, itemId: number): Promise<{ id: number; paper_id: number; publication_id: string; employee_id: string } | undefined> {
-  return db.get<{ id: number; paper_id: number; publication_id: string; employee_id: string }>(
-    'SELECT i.id, i.paper_id, p.publication_id, p.employee_id FROM exam_items i JOIN exam_papers p ON p.id = i.paper_id WHERE i.id = ?',
-    itemId,
-  );
 }
 
 /** The saved answer of an item (null: not answered; undefined: no such item). */
