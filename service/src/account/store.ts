@@ -162,7 +162,7 @@ export interface ThrottleRow {
  * takes the lock, so a surge of guesses at one account does not queue on
  * its rows, each with a commit of its own. Answers what `admit` answered.
  */
-export async function countAttempt<T extends { admitted: boolean }>(
+export function countAttempt<T extends { admitted: boolean }>(
   db: Sql,
   keys: readonly string[],
   at: Date,
@@ -170,6 +170,38 @@ export async function countAttempt<T extends { admitted: boolean }>(
   admit: (rows: ThrottleRow[]) => T,
 ): Promise<T> {
   const sorted = [...new Set(keys)].sort();
+  return inTurn(db, sorted.join(' '), () => countInTurn(db, sorted, at, forgetBefore, admit));
+}
+
+/**
+ * Attempts on the same keys through this process, one after the other. The
+ * database decides (the lock and the count are its own, for every instance);
+ * the line only keeps a crowd of attempts from waiting on the rows' lock
+ * inside the database, each holding one of the pool's connections that every
+ * other request needs, and lets each attempt after the limit be refused by
+ * its read alone.
+ */
+const lines = new WeakMap<Sql, Map<string, Promise<unknown>>>();
+function inTurn<T>(db: Sql, key: string, fn: () => Promise<T>): Promise<T> {
+  let byKey = lines.get(db);
+  if (!byKey) lines.set(db, (byKey = new Map()));
+  const before = byKey.get(key);
+  const mine = before ? before.then(fn, fn) : fn();
+  const tail = mine.catch(() => undefined);
+  byKey.set(key, tail);
+  void tail.then(() => {
+    if (byKey.get(key) === tail) byKey.delete(key);
+  });
+  return mine;
+}
+
+async function countInTurn<T extends { admitted: boolean }>(
+  db: Sql,
+  sorted: string[],
+  at: Date,
+  forgetBefore: Date,
+  admit: (rows: ThrottleRow[]) => T,
+): Promise<T> {
   const marks = sorted.map(() => '?').join(', ');
   const now = at.toISOString();
   const since = forgetBefore.toISOString();
