@@ -154,10 +154,19 @@ export interface ThrottleRow {
  * rows are locked (PostgreSQL: created first when missing, then read FOR
  * UPDATE, in key order), so that attempts running at the same time, on any
  * instance, are all counted: none is admitted on a count another one has
- * already raised. A key's failures older than `forgetBefore` are forgotten
- * first. Answers what `admit` answered.
+ * already raised. A key's failures older than `forgetBefore` count as none.
+ *
+ * A refusal needs no lock and writes nothing. Attempts on the same keys
+ * through this process wait in one line: the rows are read once for all
+ * those waiting when the read begins, each one that they refuse is answered
+ * from that read (refused as of a moment while it waited), and the first one
+ * they let through is counted under the lock; the rest read again after it.
+ * So a crowd of guesses at one account costs a few reads, not a locked
+ * transaction each waiting on the rows inside the database with one of the
+ * pool's connections that every other request needs. The database still
+ * decides: the line is this process's alone. Answers what `admit` answered.
  */
-export async function countAttempt<T extends { admitted: boolean }>(
+export function countAttempt<T extends { admitted: boolean }>(
   db: Sql,
   keys: readonly string[],
   at: Date,
@@ -165,31 +174,97 @@ export async function countAttempt<T extends { admitted: boolean }>(
   admit: (rows: ThrottleRow[]) => T,
 ): Promise<T> {
   const sorted = [...new Set(keys)].sort();
+  const since = forgetBefore.toISOString();
+  const counted = (rows: ThrottleRow[]) => rows.filter((r) => r.failures > 0 && r.last_at >= since);
+  return new Promise<T>((resolve, reject) => {
+    enqueue(db, sorted, {
+      refusedBy(rows) {
+        const v = admit(counted(rows));
+        if (v.admitted) return false;
+        resolve(v);
+        return true;
+      },
+      count: () => countLocked(db, sorted, at.toISOString(), since, (rows) => admit(counted(rows))).then(resolve, reject),
+      fail: reject,
+    });
+  });
+}
+
+interface Waiting {
+  /** Answers the attempt when the rows refuse it; true if they did. */
+  refusedBy(rows: ThrottleRow[]): boolean;
+  /** Checks and counts the attempt under the rows' lock, and answers it. */
+  count(): Promise<void>;
+  fail(err: unknown): void;
+}
+
+const lines = new WeakMap<Sql, Map<string, Waiting[]>>();
+
+function enqueue(db: Sql, sorted: string[], attempt: Waiting): void {
+  let byKeys = lines.get(db);
+  if (!byKeys) lines.set(db, (byKeys = new Map()));
+  const key = sorted.join(' ');
+  const line = byKeys.get(key);
+  if (line) {
+    line.push(attempt);
+    return;
+  }
+  const fresh = [attempt];
+  byKeys.set(key, fresh);
+  void work(db, sorted, fresh).finally(() => byKeys.delete(key));
+}
+
+async function work(db: Sql, sorted: string[], line: Waiting[]): Promise<void> {
+  const select = `SELECT * FROM sign_in_throttle WHERE key IN (${sorted.map(() => '?').join(', ')}) ORDER BY key`;
+  while (line.length > 0) {
+    // Those waiting now; any that come during the read wait for the next one.
+    const batch = line.splice(0);
+    let rows: ThrottleRow[];
+    try {
+      rows = await db.all<ThrottleRow>(select, ...sorted);
+    } catch (err) {
+      for (const attempt of batch) attempt.fail(err);
+      continue;
+    }
+    const through = batch.filter((attempt) => !attempt.refusedBy(rows));
+    const first = through.shift();
+    line.unshift(...through);
+    if (first) await first.count();
+  }
+}
+
+async function countLocked<T extends { admitted: boolean }>(
+  db: Sql,
+  sorted: string[],
+  now: string,
+  since: string,
+  admit: (rows: ThrottleRow[]) => T,
+): Promise<T> {
   const marks = sorted.map(() => '?').join(', ');
+  const values = (failures: number) => sorted.map(() => `(?, ${failures}, ?)`).join(', ');
+  const keyed = sorted.flatMap((k) => [k, now]);
   const verdict = await db.write(async (tx) => {
-    await tx.run(`DELETE FROM sign_in_throttle WHERE key IN (${marks}) AND last_at < ?`, ...sorted, forgetBefore.toISOString());
     if (tx.dialect === 'postgres') {
       // A row to lock for a key seen for the first time; it holds no failure until counted below.
-      for (const k of sorted) await tx.run('INSERT INTO sign_in_throttle (key, failures, last_at) VALUES (?, 0, ?) ON CONFLICT (key) DO NOTHING', k, at.toISOString());
+      await tx.run(`INSERT INTO sign_in_throttle (key, failures, last_at) VALUES ${values(0)} ON CONFLICT (key) DO NOTHING`, ...keyed);
     }
-    const rows = (await tx.all<ThrottleRow>(`SELECT * FROM sign_in_throttle WHERE key IN (${marks}) ORDER BY key${tx.forUpdate}`, ...sorted)).filter((r) => r.failures > 0);
-    const v = admit(rows);
+    const v = admit(await tx.all<ThrottleRow>(`SELECT * FROM sign_in_throttle WHERE key IN (${marks}) ORDER BY key${tx.forUpdate}`, ...sorted));
     if (v.admitted) {
-      for (const k of sorted) {
-        await tx.run(
-          `INSERT INTO sign_in_throttle (key, failures, last_at) VALUES (?, 1, ?)
-           ON CONFLICT (key) DO UPDATE SET failures = sign_in_throttle.failures + 1, last_at = excluded.last_at`,
-          k,
-          at.toISOString(),
-        );
-      }
+      await tx.run(
+        `INSERT INTO sign_in_throttle (key, failures, last_at) VALUES ${values(1)}
+         ON CONFLICT (key) DO UPDATE SET
+           failures = CASE WHEN sign_in_throttle.last_at < ? THEN 1 ELSE sign_in_throttle.failures + 1 END,
+           last_at = excluded.last_at`,
+        ...keyed,
+        since,
+      );
     } else if (tx.dialect === 'postgres') {
       await tx.run(`DELETE FROM sign_in_throttle WHERE key IN (${marks}) AND failures = 0`, ...sorted);
     }
     return v;
   });
-  // Failures of other keys past the limit are forgotten too, so that the table stays small.
-  await db.run('DELETE FROM sign_in_throttle WHERE last_at < ?', forgetBefore.toISOString());
+  // Failures past the limit are forgotten, so that the table stays small.
+  await db.run('DELETE FROM sign_in_throttle WHERE last_at < ?', since);
   return verdict;
 }
 
