@@ -305,7 +305,7 @@ export function postgres(instances: number): Target {
         if (INSTANCE_LOG) {
           for (let i = 1; i <= instances; i++) {
             const lines = fs.readFileSync(path.join(dataDir, `instance-${i}.log`), 'utf8').split('\n');
-            for (const l of lines.filter((l) => l !== '' && !/ 200 [\d.]+ms$/.test(l)).slice(0, 20)) console.log(`    instance ${i}: ${l}`);
+            for (const l of lines.filter((l) => /^\d{4}-\d\d-\d\dT/.test(l) && !/ 200 [\d.]+ms$/.test(l)).slice(0, 20)) console.log(`    instance ${i}: ${l}`);
           }
         }
         await prepared.close();
@@ -424,11 +424,18 @@ async function main(): Promise<void> {
     );
   }
   if (only !== 'sqlite') {
-    const byInstances = new Map<number, LoadResult>();
+    const byInstances = new Map<number, LoadResult[]>();
     try {
-      // LOAD_PG_INSTANCES=4 (or 1,2): only these runs.
+      // LOAD_PG_INSTANCES=4 (or 1,2): only these runs. LOAD_PG_ROUNDS=3: each of them three times, in turn
+      // (1, 2, 4, 1, 2, 4, ...), each count's median compared: on a shared machine one run may meet a busy moment.
       const counts = (process.env.LOAD_PG_INSTANCES ?? '1,2,4').split(',').map(Number);
-      for (const n of counts) byInstances.set(n, await loadRun(postgres(n)));
+      const rounds = Math.max(1, Number(process.env.LOAD_PG_ROUNDS ?? '1') || 1);
+      for (let round = 0; round < rounds; round++) {
+        for (const n of counts) {
+          const r = await loadRun(postgres(n));
+          byInstances.set(n, [...(byInstances.get(n) ?? []), r]);
+        }
+      }
     } finally {
       if (pgServer) {
         const server = await pgServer;
@@ -436,18 +443,26 @@ async function main(): Promise<void> {
         const seen = new Map<string, number>();
         for (const l of fs.readFileSync(server.log, 'utf8').split('\n')) {
           const m = /\b(ERROR|FATAL|WARNING): +(.*)/.exec(l);
-          if (m) seen.set(`${m[1]}: ${m[2]!.replace(/\d+/g, 'N')}`, (seen.get(`${m[1]}: ${m[2]!.replace(/\d+/g, 'N')}`) ?? 0) + 1);
+          if (!m) continue;
+          const kind = `${m[1]}: ${m[2]!.replace(/\d+/g, 'N')}`;
+          seen.set(kind, (seen.get(kind) ?? 0) + 1);
         }
         for (const [msg, n] of seen) console.log(`  PostgreSQL log: ${n} x ${msg}`);
         server.stop();
       }
     }
-    results.push(...byInstances.values());
-    const line = ([n, r]: [number, LoadResult]) => `${n}: ${r.throughput.toFixed(0)} requests/s, p99 ${r.p99.toFixed(1)} ms, failed ${r.failures}, lost ${r.lost}`;
+    for (const runs of byInstances.values()) results.push(...runs);
+    /** The run of median throughput. */
+    const median = (runs: LoadResult[]) => runs.slice().sort((a, b) => a.throughput - b.throughput)[Math.floor((runs.length - 1) / 2)]!;
+    const line = ([n, runs]: [number, LoadResult[]]) => {
+      const r = median(runs);
+      const all = runs.length > 1 ? ` (runs: ${runs.map((x) => x.throughput.toFixed(0)).join(', ')})` : '';
+      return `${n}: ${r.throughput.toFixed(0)} requests/s${all}, p99 ${r.p99.toFixed(1)} ms, failed ${runs.reduce((k, x) => k + x.failures, 0)}, lost ${runs.reduce((k, x) => k + x.lost, 0)}`;
+    };
     const [one, two] = [byInstances.get(1), byInstances.get(2)];
     console.log(
       `Exam load run on PostgreSQL, instances ${[...byInstances].map(line).join('; ')}` +
-        (one && two ? `; two instances / one ${(two.throughput / one.throughput).toFixed(2)} (target >= 1.6 with the cores; this machine has ${os.availableParallelism()})` : ''),
+        (one && two ? `; two instances / one ${(median(two).throughput / median(one).throughput).toFixed(2)} (target >= 1.6 with the cores; this machine has ${os.availableParallelism()})` : ''),
     );
   }
   if (!results.every(complete)) process.exitCode = 1;
