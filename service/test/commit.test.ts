@@ -80,6 +80,28 @@ describe.skipIf(onPostgres)('group commit (SQLite)', () => {
     await service.close();
   });
 
+  it('keeps a save acknowledged while another request\'s write was under way and then failed', async () => {
+    const service = await testService();
+    const { db } = service.ctx;
+    const { items, cookie } = await examFor(service);
+    // Another request's write: it changes a row, waits for something, then fails and is taken back.
+    let failed!: () => void;
+    const failing = db.write(async (tx) => {
+      await tx.run("UPDATE employees SET phone = 'x' WHERE id = '1002'");
+      await new Promise<void>((resolve) => (failed = resolve));
+      throw new Error('taken back');
+    });
+    const saving = save(service, cookie, items[0]!.item_id, 'A');
+    // The save is handled while that write waits (its reply comes after the write has ended).
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    failed();
+    await expect(failing).rejects.toThrow('taken back');
+    expect(await (await saving).text()).toBe('1');
+    expect(await db.value('SELECT answer FROM exam_items WHERE id = ?', items[0]!.item_id)).toBe('A');
+    expect(await db.value("SELECT phone FROM employees WHERE id = '1002'")).not.toBe('x');
+    await service.close();
+  });
+
   it('answers a save whose batch failed to commit with a failure, never "1"', async () => {
     const service = await testService();
     const db = service.ctx.db as SqliteDatabase;

@@ -254,20 +254,23 @@ export function itemAnswer(db: Sql, itemId: number): Promise<string | null | und
  * the save, so a hand-in or a scoring at the same moment, on any instance,
  * either comes after it (and counts the answer) or before it (and the save
  * is refused): an acknowledged answer is never left out of a score. One
- * statement, so one round trip to PostgreSQL: a save that waited for a
- * scorer's lock checks the paper again as the scorer left it.
+ * statement: a save that waited for a scorer's lock checks the paper again
+ * as the scorer left it. On PostgreSQL it is a transaction of its own, one
+ * round trip; on SQLite it takes its turn among the writes, so that it never
+ * runs inside another request's write (whose failure would take it back).
  */
 export async function saveAnswer(db: Sql, itemId: number, paperId: number, answer: string, at: Date): Promise<boolean> {
-  const saved = await db.run(
-    `UPDATE exam_items SET answer = ?, answered_at = ? WHERE id = ? AND paper_id = ?
-     AND EXISTS (SELECT 1 FROM exam_papers WHERE id = ? AND handed_in_at IS NULL AND score IS NULL${db.forShare})`,
-    answer,
-    at.toISOString(),
-    itemId,
-    paperId,
-    paperId,
-  );
-  return saved > 0;
+  const save = (to: Sql) =>
+    to.run(
+      `UPDATE exam_items SET answer = ?, answered_at = ? WHERE id = ? AND paper_id = ?
+       AND EXISTS (SELECT 1 FROM exam_papers WHERE id = ? AND handed_in_at IS NULL AND score IS NULL${to.forShare})`,
+      answer,
+      at.toISOString(),
+      itemId,
+      paperId,
+      paperId,
+    );
+  return (await (db.dialect === 'postgres' ? save(db) : db.write(save))) > 0;
 }
 
 /**
