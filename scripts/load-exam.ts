@@ -427,7 +427,7 @@ async function main(): Promise<void> {
     const byInstances = new Map<number, LoadResult[]>();
     try {
       // LOAD_PG_INSTANCES=4 (or 1,2): only these runs. LOAD_PG_ROUNDS=3: each of them three times, in turn
-      // (1, 2, 4, 1, 2, 4, ...), each count's median compared: on a shared machine one run may meet a busy moment.
+      // (1, 2, 4, 1, 2, 4, ...), each count's median throughput compared: on a shared machine one run may meet a busy moment.
       const counts = (process.env.LOAD_PG_INSTANCES ?? '1,2,4').split(',').map(Number);
       const rounds = Math.max(1, Number(process.env.LOAD_PG_ROUNDS ?? '1') || 1);
       for (let round = 0; round < rounds; round++) {
@@ -452,17 +452,22 @@ async function main(): Promise<void> {
       }
     }
     for (const runs of byInstances.values()) results.push(...runs);
-    /** The run of median throughput. */
-    const median = (runs: LoadResult[]) => runs.slice().sort((a, b) => a.throughput - b.throughput)[Math.floor((runs.length - 1) / 2)]!;
+    /** The median of some numbers (of an even count, the mean of the middle two). */
+    const median = (xs: number[]) => {
+      const s = xs.slice().sort((a, b) => a - b);
+      const mid = Math.floor(s.length / 2);
+      return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+    };
+    const throughput = (runs: LoadResult[]) => median(runs.map((r) => r.throughput));
     const line = ([n, runs]: [number, LoadResult[]]) => {
-      const r = median(runs);
       const all = runs.length > 1 ? ` (runs: ${runs.map((x) => x.throughput.toFixed(0)).join(', ')})` : '';
-      return `${n}: ${r.throughput.toFixed(0)} requests/s${all}, p99 ${r.p99.toFixed(1)} ms, failed ${runs.reduce((k, x) => k + x.failures, 0)}, lost ${runs.reduce((k, x) => k + x.lost, 0)}`;
+      const p99 = median(runs.map((r) => r.p99));
+      return `${n}: ${throughput(runs).toFixed(0)} requests/s${all}, p99 ${p99.toFixed(1)} ms, failed ${runs.reduce((k, x) => k + x.failures, 0)}, lost ${runs.reduce((k, x) => k + x.lost, 0)}`;
     };
     const [one, two] = [byInstances.get(1), byInstances.get(2)];
     console.log(
       `Exam load run on PostgreSQL, instances ${[...byInstances].map(line).join('; ')}` +
-        (one && two ? `; two instances / one ${(median(two).throughput / median(one).throughput).toFixed(2)} (target >= 1.6 with the cores; this machine has ${os.availableParallelism()})` : ''),
+        (one && two ? `; two instances / one ${(throughput(two) / throughput(one)).toFixed(2)} (target >= 1.6 with the cores; this machine has ${os.availableParallelism()})` : ''),
     );
   }
   if (!results.every(complete)) process.exitCode = 1;
