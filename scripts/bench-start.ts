@@ -3,10 +3,16 @@
 //  - first visit: the JS and CSS loaded before the login screen shows (their
 //    gzip size, level 9), every byte over the wire until then (what the
 //    browser reports as transferred, headers included, compressed as the
-//    service sends it) and the tasks over 50 ms from navigation to the login;
+//    service sends it) and the tasks over 50 ms from navigation until the
+//    login screen is drawn (the task that builds it and the frame that draws
+//    it included);
 //  - second start (a cold start, the service worker in control): every
-//    request that reaches the service before the login shows, and the tasks
-//    over 50 ms again.
+//    request that reaches the service before the login is drawn, and the
+//    tasks over 50 ms again.
+// Each round starts in a browser profile of its own; the long tasks are
+// given per round (BENCH_ROUNDS, default 5), since a loaded machine can
+// stretch any task. Nothing polls the page until the login is drawn: the
+// test runner's own scripts in the page would be long tasks of their own.
 // Run alone with `npx tsx scripts/bench-start.ts` (builds the client first).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -29,32 +35,42 @@ export interface StartBench {
   files: string[];
   /** Bytes transferred before the login screen on a first visit. */
   wireBytes: number;
-  firstLongTasks: number[];
-  /** Paths of the requests that reached the service before the login screen, at a second start. */
-  secondRequests: string[];
-  secondLongTasks: number[];
+  /** Per round: the durations (ms) of the tasks over 50 ms before the login screen is drawn. */
+  firstLongTasks: number[][];
+  /** The requests that reached the service before the login screen was drawn, at a second start, with when they came (ms after the navigation). */
+  secondRequests: Array<{ path: string; at: number }>;
+  secondLongTasks: number[][];
 }
 
-/** Records, in the page, when the login heading appears, with the long tasks and resources up to then. */
+/**
+ * Records, in the page, the long tasks and when the login screen is drawn:
+ * the frame after its heading appears. A console line says so; the results
+ * are read once the tasks up to then have been reported.
+ */
 const PROBE = `(() => {
   const longTasks = [];
   new PerformanceObserver((list) => { for (const e of list.getEntries()) longTasks.push(e); }).observe({ type: 'longtask', buffered: true });
-  const done = () => {
-    const at = performance.now();
+  let at;
+  window.__loginDrawn = () => {
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].filter((e) => e.responseEnd <= at);
-    window.__loginShown = {
+    return {
       wallAt: performance.timeOrigin + at,
+      navigationAt: performance.timeOrigin,
       longTasks: longTasks.filter((t) => t.startTime <= at).map((t) => Math.round(t.duration)),
       resources: entries.map((e) => ({ url: e.name, transfer: e.transferSize })),
     };
   };
   new MutationObserver((_m, obs) => {
-    if (document.querySelector('.login__heading')) { obs.disconnect(); done(); }
+    if (!document.querySelector('.login__heading')) return;
+    obs.disconnect();
+    // The frame that draws it: its rendering task starts before this callback.
+    requestAnimationFrame(() => { at = performance.now(); console.debug('login drawn'); });
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-interface Shown {
+interface Drawn {
   wallAt: number;
+  navigationAt: number;
   longTasks: number[];
   resources: Array<{ url: string; transfer: number }>;
 }
@@ -80,47 +96,69 @@ function countingProxy(target: string): Promise<{ url: string; log: Array<{ at: 
   });
 }
 
-async function startOnce(context: BrowserContext, url: string): Promise<Shown> {
+async function startOnce(context: BrowserContext, url: string): Promise<Drawn> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(PROBE);
+  const drawn = page.waitForEvent('console', { predicate: (m) => m.text() === 'login drawn', timeout: 30_000 });
   await page.goto(url);
-  await page.waitForFunction('window.__loginShown', undefined, { timeout: 30_000, polling: 200 });
-  const shown = (await page.evaluate('window.__loginShown')) as Shown;
+  await drawn;
+  // The frame's own task ends, and its entry is reported, a little later.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const result = (await page.evaluate('window.__loginDrawn()')) as Drawn;
   await cdp.detach();
-  return shown;
+  return result;
 }
 
-export async function benchStart(): Promise<StartBench> {
+/** Waits until the worker is active and holds the app shell (it registers once the login is up), then closes the page. */
+export async function workerReady(context: BrowserContext): Promise<void> {
+  const page = context.pages()[0]!;
+  await page.waitForFunction('navigator.serviceWorker.controller || navigator.serviceWorker.getRegistration().then((r) => !!r && !!r.active)', undefined, { timeout: 30_000 });
+  await page.evaluate('navigator.serviceWorker.ready');
+  await page.close();
+}
+
+const rounds = () => Number(process.env.BENCH_ROUNDS ?? 5);
+
+export async function benchStart(distDir = dist): Promise<StartBench> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-start-'));
-  const service = await startService({ port: 0, dataDir, distDir: dist });
+  const service = await startService({ port: 0, dataDir, distDir });
   const proxy = await countingProxy(service.url);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const first = await startOnce(context, proxy.url);
-    const page = context.pages()[0]!;
-    // The worker registers once the login is up; wait until it runs and holds the shell.
-    await page.waitForFunction('navigator.serviceWorker.controller || navigator.serviceWorker.getRegistration().then((r) => !!r && !!r.active)', undefined, { timeout: 30_000 });
-    await page.evaluate('navigator.serviceWorker.ready');
-    await page.close();
-
-    const before = proxy.log.length;
-    const second = await startOnce(context, proxy.url);
-    const secondRequests = proxy.log.slice(before).filter((r) => r.at <= second.wallAt).map((r) => r.path);
-    await context.close();
+    const firstLongTasks: number[][] = [];
+    const secondLongTasks: number[][] = [];
+    let first: Drawn | undefined;
+    let secondRequests: Array<{ path: string; at: number }> = [];
+    for (let round = 0; round < rounds(); round++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const one = await startOnce(context, proxy.url);
+      first ??= one;
+      firstLongTasks.push(one.longTasks);
+      await workerReady(context);
+      const before = proxy.log.length;
+      const second = await startOnce(context, proxy.url);
+      secondLongTasks.push(second.longTasks);
+      if (round === 0) {
+        secondRequests = proxy.log
+          .slice(before)
+          .filter((r) => r.at <= second.wallAt)
+          .map((r) => ({ path: r.path, at: Math.round(r.at - second.navigationAt) }));
+      }
+      await context.close();
+    }
 
     let jsGzip = 0;
     let cssGzip = 0;
     const files: string[] = [];
-    for (const r of first.resources) {
+    for (const r of first!.resources) {
       const rel = new URL(r.url).pathname.replace(/^\//, '');
       if (!/\.(js|css)$/.test(rel)) continue;
-      const size = zlib.gzipSync(fs.readFileSync(path.join(dist, rel)), { level: 9 }).length;
+      const size = zlib.gzipSync(fs.readFileSync(path.join(distDir, rel)), { level: 9 }).length;
       files.push(`${rel} ${(size / 1024).toFixed(1)} KB`);
       if (rel.endsWith('.css')) cssGzip += size;
       else jsGzip += size;
@@ -129,10 +167,10 @@ export async function benchStart(): Promise<StartBench> {
       jsGzip,
       cssGzip,
       files,
-      wireBytes: first.resources.reduce((n, r) => n + r.transfer, 0),
-      firstLongTasks: first.longTasks,
+      wireBytes: first!.resources.reduce((n, r) => n + r.transfer, 0),
+      firstLongTasks,
       secondRequests,
-      secondLongTasks: second.longTasks,
+      secondLongTasks,
     };
   } finally {
     await browser.close();

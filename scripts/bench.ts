@@ -135,8 +135,14 @@ async function main(): Promise<void> {
     for (const f of start.files) console.log(`  ${f}`);
     console.log(`  JS and CSS before the login screen: JS ${(start.jsGzip / 1024).toFixed(1)} KB + CSS ${(start.cssGzip / 1024).toFixed(1)} KB = ${((start.jsGzip + start.cssGzip) / 1024).toFixed(1)} KB gzip (target <= 45 KB)`);
     console.log(`  bytes over the wire before the login screen, first visit: ${start.wireBytes} (${(start.wireBytes / 1024).toFixed(1)} KB, target <= 50 KB)`);
-    console.log(`  long tasks over 50 ms, navigation to login: first visit ${start.firstLongTasks.length} [${start.firstLongTasks.join(', ')} ms], second start ${start.secondLongTasks.length} [${start.secondLongTasks.join(', ')} ms] (target 0)`);
-    console.log(`  requests reaching the service before the login screen, second start with the worker in control: ${start.secondRequests.join(', ')}`);
+    const rounds = (runs: number[][]) => runs.map((r) => (r.length ? `${r.length} [${r.join(', ')} ms]` : '0')).join('; ');
+    const clean = (runs: number[][]) => runs.filter((r) => r.length === 0).length;
+    console.log(`  long tasks over 50 ms, navigation until the login screen is drawn (target 0), per round:`);
+    console.log(`    first visit: ${rounds(start.firstLongTasks)} (${clean(start.firstLongTasks)} of ${start.firstLongTasks.length} rounds without)`);
+    console.log(`    second start: ${rounds(start.secondLongTasks)} (${clean(start.secondLongTasks)} of ${start.secondLongTasks.length} rounds without)`);
+    // The browser checks a controlling worker's script for an update after every navigation into its scope.
+    const requests = start.secondRequests.map((r) => `${r.path} at ${r.at} ms${r.path === 'GET /sw.js' ? " (the browser's own update check of the worker)" : ''}`);
+    console.log(`  requests reaching the service before the login screen, second start with the worker in control: ${requests.join(', ')}`);
   }
   const lists = await optional<{ home: number; study: number }>('bench-lists.ts', 'benchLists');
   if (lists) console.log(`Lists drawn vs plain rows (4x): home 500 trainings ${lists.home.toFixed(2)}, study 2000 materials ${lists.study.toFixed(2)} (target <= 3)`);

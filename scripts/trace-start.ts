@@ -1,0 +1,146 @@
+// What the page's main thread does from navigation until the login screen is
+// drawn, under 4x CPU throttling, for a first visit and a second start (the
+// service worker in control): every task over 50 ms or over MIN_CPU_MS of
+// CPU (default 20), with the work inside it by kind and the scripts it ran.
+// "CPU" is the thread's own time: it counts the throttling (the throttled
+// thread spins) but not the time a loaded machine keeps the thread waiting,
+// so it tells what a task costs when wall times are noisy.
+// A diagnostic for finding what makes a start slow; `npm run bench` holds the
+// figures. Run with `npx tsx scripts/trace-start.ts` after `npm run build`.
+// DIST=<folder> traces another build, TRACE_THIRD=1 a third start as well,
+// TRACE_V8=1 adds the script engine's own events, TRACE_OUT=<prefix> keeps
+// the traces (<prefix>-first.json, ...) for chrome://tracing or Perfetto.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { startService } from '../service/src/server';
+import { workerReady } from './bench-start';
+
+const root = path.resolve(import.meta.dirname, '..');
+const dist = process.env.DIST ? path.resolve(process.env.DIST) : path.join(root, 'dist');
+const MIN_CPU_US = Number(process.env.MIN_CPU_MS ?? 20) * 1000;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  /** The thread's own time inside the event. */
+  tdur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: Record<string, unknown>; name?: string };
+}
+
+// Enough to name what runs; every category more slows the page down.
+const CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'loading', 'blink.user_timing', '__metadata', ...(process.env.TRACE_V8 ? ['v8', 'disabled-by-default-v8.compile'] : [])].join(',');
+
+/** Marks when the page's document exists, and marks and says on the console when the frame that draws the login screen starts. */
+const PROBE = `performance.mark('page-start');
+new MutationObserver((_m, obs) => {
+  if (!document.querySelector('.login__heading')) return;
+  obs.disconnect();
+  requestAnimationFrame(() => { performance.mark('login-drawn'); console.debug('login drawn'); });
+}).observe(document, { childList: true, subtree: true });`;
+
+async function record(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => {
+    events.push(...(e.value as unknown as TraceEvent[]));
+  });
+  await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+  await run();
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  return events;
+}
+
+const ms = (us: number | undefined) => ((us ?? 0) / 1000).toFixed(1);
+const inside = (e: TraceEvent, task: TraceEvent) => e.tid === task.tid && e.pid === task.pid && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0);
+
+/** The work inside a task, summed by kind (outermost events of each name only), and the scripts it ran. */
+function describe(task: TraceEvent, events: TraceEvent[]): string[] {
+  const kept: TraceEvent[] = [];
+  const byName = new Map<string, number>();
+  for (const e of events.filter((x) => x.ph === 'X' && x !== task && inside(x, task)).sort((a, b) => a.ts - b.ts)) {
+    if (kept.some((k) => k.name === e.name && inside(e, k))) continue;
+    kept.push(e);
+    byName.set(e.name, (byName.get(e.name) ?? 0) + (e.tdur ?? e.dur ?? 0));
+  }
+  const kinds = [...byName.entries()]
+    .filter(([name, t]) => t >= 500 && name !== 'ThreadControllerImpl::RunTask')
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 10)
+    .map(([name, t]) => `${name} ${ms(t)}`);
+  const scripts = kept
+    .filter((e) => ['EvaluateScript', 'v8.evaluateModule', 'FunctionCall', 'v8.produceModuleCache'].includes(e.name) && (e.tdur ?? e.dur ?? 0) >= 500)
+    .map((e) => {
+      const d = e.args?.data ?? {};
+      const where = String(d.url ?? '').replace(/^.*\//, '');
+      return `${e.name}${where ? ` ${where}` : ''}${d.functionName ? ` ${String(d.functionName)}` : ''} ${ms(e.tdur ?? e.dur)}`;
+    });
+  return [`    by kind (CPU ms): ${kinds.join(', ')}`, ...(scripts.length ? [`    scripts: ${scripts.join('; ')}`] : [])];
+}
+
+async function traceStart(context: BrowserContext, url: string, label: string): Promise<void> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(PROBE);
+  const events = await record(cdp, async () => {
+    const drawn = page.waitForEvent('console', { predicate: (m) => m.text() === 'login drawn', timeout: 30_000 });
+    await page.goto(url);
+    await drawn;
+    // the frame's own task ends a little later
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  });
+  await cdp.detach();
+  if (process.env.TRACE_OUT) fs.writeFileSync(`${process.env.TRACE_OUT}-${label}.json`, JSON.stringify({ traceEvents: events }));
+
+  const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const drawnAt = events.find((e) => e.name === 'login-drawn')?.ts ?? Infinity;
+  const commits = events.filter((e) => e.name === 'DocumentLoader::CommitNavigation' && e.ph === 'X');
+  const all = events.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mains.has(`${e.pid}:${e.tid}`));
+  const t0 = events.find((e) => e.name === 'page-start')?.ts ?? all[0]?.ts ?? 0;
+  const tasks = all
+    .filter((t) => t.ts >= t0 - 1000 && t.ts <= drawnAt)
+    .filter((t) => (t.dur ?? 0) > 50_000 || (t.tdur ?? 0) >= MIN_CPU_US)
+    .sort((a, b) => a.ts - b.ts);
+  console.log(`${label}: tasks until the login screen is drawn, over 50 ms or with ${MIN_CPU_US / 1000} ms of CPU or more (times from the page's start):`);
+  for (const t of tasks) {
+    const svg = events.some((e) => e.name === 'SVGImage::DataChanged' && inside(e, t));
+    const commit = !svg && commits.some((c) => inside(c, t));
+    const what = svg ? ' (an SVG image arrived: the browser builds a document for it)' : commit ? ' (the navigation: the page and its script context are set up)' : '';
+    console.log(`  at ${ms(t.ts - t0)} ms: ${ms(t.dur)} ms, CPU ${ms(t.tdur)} ms${what}`);
+    if (!commit) for (const line of describe(t, events)) console.log(line);
+  }
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trace-start-'));
+  const service = await startService({ port: 0, dataDir, distDir: dist });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await traceStart(context, service.url, 'first');
+    await workerReady(context);
+    await traceStart(context, service.url, 'second');
+    if (process.env.TRACE_THIRD) {
+      await context.pages()[0]!.close();
+      await traceStart(context, service.url, 'third');
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
