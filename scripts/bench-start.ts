@@ -11,8 +11,11 @@
 //    tasks over 50 ms again.
 // Each round starts in a browser profile of its own; the long tasks are
 // given per round (BENCH_ROUNDS, default 5), since a loaded machine can
-// stretch any task. Nothing polls the page until the login is drawn: the
-// test runner's own scripts in the page would be long tasks of their own.
+// stretch any task. Beside each round the splash page alone (index.html
+// without its scripts) is opened for as long, for a reference: what this
+// machine gives a page that does nothing but draw the splash. Nothing polls
+// the page until the login is drawn: the test runner's own scripts in the
+// page would be long tasks of their own.
 // Run alone with `npx tsx scripts/bench-start.ts` (builds the client first).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -28,6 +31,12 @@ import { startService } from '../service/src/server';
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
 
+/** A task over 50 ms: how long it took and when it started (ms after the navigation). */
+export interface LongTask {
+  duration: number;
+  at: number;
+}
+
 export interface StartBench {
   /** gzip (level 9) bytes of the JS and CSS loaded before the login screen. */
   jsGzip: number;
@@ -35,11 +44,13 @@ export interface StartBench {
   files: string[];
   /** Bytes transferred before the login screen on a first visit. */
   wireBytes: number;
-  /** Per round: the durations (ms) of the tasks over 50 ms before the login screen is drawn. */
-  firstLongTasks: number[][];
+  /** Per round: the tasks over 50 ms before the login screen is drawn. */
+  firstLongTasks: LongTask[][];
   /** The requests that reached the service before the login screen was drawn, at a second start, with when they came (ms after the navigation). */
   secondRequests: Array<{ path: string; at: number }>;
-  secondLongTasks: number[][];
+  secondLongTasks: LongTask[][];
+  /** Per round: the same for the splash page alone, over as long as the first visit took. */
+  splashOnlyLongTasks: LongTask[][];
 }
 
 /**
@@ -56,7 +67,7 @@ const PROBE = `(() => {
     return {
       wallAt: performance.timeOrigin + at,
       navigationAt: performance.timeOrigin,
-      longTasks: longTasks.filter((t) => t.startTime <= at).map((t) => Math.round(t.duration)),
+      longTasks: longTasks.filter((t) => t.startTime <= at).map((t) => ({ duration: Math.round(t.duration), at: Math.round(t.startTime) })),
       resources: entries.map((e) => ({ url: e.name, transfer: e.transferSize })),
     };
   };
@@ -71,15 +82,26 @@ const PROBE = `(() => {
 interface Drawn {
   wallAt: number;
   navigationAt: number;
-  longTasks: number[];
+  longTasks: LongTask[];
   resources: Array<{ url: string; transfer: number }>;
 }
 
-/** A proxy in front of the service that notes the time and path of every request. */
-function countingProxy(target: string): Promise<{ url: string; log: Array<{ at: number; path: string }>; close(): void }> {
+/** The reference page: index.html without its scripts, the splash and nothing else. */
+const SPLASH_ONLY = '/splash-only.html';
+
+/**
+ * A proxy in front of the service that notes the time and path of every
+ * request, and answers the reference page itself.
+ */
+function countingProxy(target: string, distDir: string): Promise<{ url: string; log: Array<{ at: number; path: string }>; close(): void }> {
   const t = new URL(target);
   const log: Array<{ at: number; path: string }> = [];
+  const splashOnly = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8').replace(/<script\b[\s\S]*?<\/script>/g, '');
   const server = http.createServer((req, res) => {
+    if (req.url === SPLASH_ONLY) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(splashOnly);
+      return;
+    }
     log.push({ at: Date.now(), path: `${req.method} ${req.url}` });
     const up = http.request({ host: t.hostname, port: t.port, path: req.url, method: req.method, headers: req.headers }, (r) => {
       res.writeHead(r.statusCode ?? 502, r.headers);
@@ -111,6 +133,20 @@ async function startOnce(context: BrowserContext, url: string): Promise<Drawn> {
   return result;
 }
 
+/** The long tasks of the splash page alone over `ms` from its navigation. */
+async function splashOnlyOnce(context: BrowserContext, url: string, ms: number): Promise<LongTask[]> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(`window.__longTasks = []; new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e); }).observe({ type: 'longtask', buffered: true });`);
+  await page.goto(url);
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  const longTasks = (await page.evaluate(`window.__longTasks.filter((t) => t.startTime <= ${ms}).map((t) => ({ duration: Math.round(t.duration), at: Math.round(t.startTime) }))`)) as LongTask[];
+  await cdp.detach();
+  await page.close();
+  return longTasks;
+}
+
 /** Waits until the worker is active and holds the app shell (it registers once the login is up), then closes the page. */
 export async function workerReady(context: BrowserContext): Promise<void> {
   const page = context.pages()[0]!;
@@ -124,14 +160,15 @@ const rounds = () => Number(process.env.BENCH_ROUNDS ?? 5);
 export async function benchStart(distDir = dist): Promise<StartBench> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-start-'));
   const service = await startService({ port: 0, dataDir, distDir });
-  const proxy = await countingProxy(service.url);
+  const proxy = await countingProxy(service.url, distDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
   });
   try {
-    const firstLongTasks: number[][] = [];
-    const secondLongTasks: number[][] = [];
+    const firstLongTasks: LongTask[][] = [];
+    const secondLongTasks: LongTask[][] = [];
+    const splashOnlyLongTasks: LongTask[][] = [];
     let first: Drawn | undefined;
     let secondRequests: Array<{ path: string; at: number }> = [];
     for (let round = 0; round < rounds(); round++) {
@@ -139,6 +176,9 @@ export async function benchStart(distDir = dist): Promise<StartBench> {
       const one = await startOnce(context, proxy.url);
       first ??= one;
       firstLongTasks.push(one.longTasks);
+      const reference = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      splashOnlyLongTasks.push(await splashOnlyOnce(reference, proxy.url.replace(/\/$/, '') + SPLASH_ONLY, Math.round(one.wallAt - one.navigationAt)));
+      await reference.close();
       await workerReady(context);
       const before = proxy.log.length;
       const second = await startOnce(context, proxy.url);
@@ -171,6 +211,7 @@ export async function benchStart(distDir = dist): Promise<StartBench> {
       firstLongTasks,
       secondRequests,
       secondLongTasks,
+      splashOnlyLongTasks,
     };
   } finally {
     await browser.close();

@@ -111,11 +111,20 @@ export async function splashPaintRatio(runs = 15): Promise<{ app: number; plain:
   }
 }
 
+/** Bench scripts that failed: the others still run, and the run ends with an error. */
+const failed: string[] = [];
+
 async function optional<T>(file: string, fn: string): Promise<T | undefined> {
   const full = path.join(import.meta.dirname, file);
   if (!fs.existsSync(full)) return undefined;
   const mod = (await import(full)) as Record<string, () => Promise<T>>;
-  return mod[fn]?.();
+  try {
+    return await mod[fn]?.();
+  } catch (err) {
+    console.error(`${file} failed:`, err);
+    failed.push(file);
+    return undefined;
+  }
 }
 
 async function main(): Promise<void> {
@@ -135,11 +144,13 @@ async function main(): Promise<void> {
     for (const f of start.files) console.log(`  ${f}`);
     console.log(`  JS and CSS before the login screen: JS ${(start.jsGzip / 1024).toFixed(1)} KB + CSS ${(start.cssGzip / 1024).toFixed(1)} KB = ${((start.jsGzip + start.cssGzip) / 1024).toFixed(1)} KB gzip (target <= 45 KB)`);
     console.log(`  bytes over the wire before the login screen, first visit: ${start.wireBytes} (${(start.wireBytes / 1024).toFixed(1)} KB, target <= 50 KB)`);
-    const rounds = (runs: number[][]) => runs.map((r) => (r.length ? `${r.length} [${r.join(', ')} ms]` : '0')).join('; ');
-    const clean = (runs: number[][]) => runs.filter((r) => r.length === 0).length;
+    type Runs = typeof start.firstLongTasks;
+    const rounds = (runs: Runs) => runs.map((r) => (r.length ? `${r.length} [${r.map((t) => `${t.duration} ms at ${(t.at / 1000).toFixed(2)} s`).join(', ')}]` : '0')).join('; ');
+    const clean = (runs: Runs) => runs.filter((r) => r.length === 0).length;
     console.log(`  long tasks over 50 ms, navigation until the login screen is drawn (target 0), per round:`);
     console.log(`    first visit: ${rounds(start.firstLongTasks)} (${clean(start.firstLongTasks)} of ${start.firstLongTasks.length} rounds without)`);
     console.log(`    second start: ${rounds(start.secondLongTasks)} (${clean(start.secondLongTasks)} of ${start.secondLongTasks.length} rounds without)`);
+    console.log(`    for reference, the splash page alone (no script) over as long: ${rounds(start.splashOnlyLongTasks)} (${clean(start.splashOnlyLongTasks)} of ${start.splashOnlyLongTasks.length} rounds without)`);
     // The browser checks a controlling worker's script for an update after every navigation into its scope.
     const requests = start.secondRequests.map((r) => `${r.path} at ${r.at} ms${r.path === 'GET /sw.js' ? " (the browser's own update check of the worker)" : ''}`);
     console.log(`  requests reaching the service before the login screen, second start with the worker in control: ${requests.join(', ')}`);
@@ -152,8 +163,10 @@ async function main(): Promise<void> {
   if (exam) console.log(`Exam answer to next question (4x): client main-thread time / service reply time ${exam.ratio.toFixed(2)}; requests per answer: ${exam.requestsPerAnswer.join(', ')}`);
   if (fs.existsSync(path.join(import.meta.dirname, 'load-exam.ts'))) {
     console.log('Exam load run:');
-    spawnSync('npx', ['tsx', path.join(import.meta.dirname, 'load-exam.ts')], { cwd: root, stdio: 'inherit' });
+    const run = spawnSync('npx', ['tsx', path.join(import.meta.dirname, 'load-exam.ts')], { cwd: root, stdio: 'inherit' });
+    if (run.status !== 0) failed.push('load-exam.ts');
   }
+  if (failed.length) throw new Error(`bench scripts that failed: ${failed.join(', ')}`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
