@@ -1,9 +1,15 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+const PAGES = { group: ['**/pages/**', '**/pages'], message: 'common must not import pages' };
+const SERVICE = { group: ['**/service/src/**', '**/service/**'], message: 'the client does not import the reference service' };
+const VANT = { group: ['vant', 'vant/**'], message: 'use Vant through src/common/ui.tsx' };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-next/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'service/public/'] },
+  { ignores: ['dist/', 'dist-next/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'service/public/', '.bench-baseline/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -17,19 +23,41 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // No import cycles, static or lazy: a module never reaches itself again
+  // through what it imports.
+  {
+    files: ['src/**/*.{ts,tsx}', 'service/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.json', 'service/tsconfig.json'], noWarnOnMultipleProjects: true })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
   // Import direction: pages may use common; common never imports pages;
   // the client and the reference service share nothing but the protocol.
+  // Vant is reached only through src/common/ui.tsx, which picks the styles
+  // (and uiDialog.ts, its part that loads with the first dialog).
   {
     files: ['src/common/**/*.{ts,tsx}'],
+    ignores: ['src/common/ui.tsx', 'src/common/uiDialog.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/pages/**', '**/pages'], message: 'common must not import pages' }, { group: ['**/service/**'], message: 'the client does not import the reference service' }] }],
+      'no-restricted-imports': ['error', { patterns: [PAGES, SERVICE, VANT] }],
     },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/common/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/service/src/**', '**/service/**'], message: 'the client does not import the reference service' }] }],
+      'no-restricted-imports': ['error', { patterns: [SERVICE, VANT] }],
+    },
+  },
+  {
+    files: ['src/common/ui.tsx', 'src/common/uiDialog.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [PAGES, SERVICE] }],
     },
   },
   {

@@ -3,6 +3,19 @@ import vueJsx from '@vitejs/plugin-vue-jsx';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressFolder } from './service/src/precompress.ts';
 import pkg from './package.json' with { type: 'json' };
+import { postgresBinaries } from './service/test/pg-server.ts';
+
+// The service tests run on SQLite and again on PostgreSQL, on a server of
+// the distribution's binaries that the run starts itself. Without them the
+// PostgreSQL run is left out, unless PG_REQUIRED=1 (CI), where that is a failure.
+const withPostgres = postgresBinaries() !== undefined;
+if (!withPostgres) {
+  const message = 'PostgreSQL binaries not found (/usr/lib/postgresql/*/bin; apt-get install postgresql): the service tests run on SQLite only';
+  if (process.env.PG_REQUIRED === '1') throw new Error(`${message}, but PG_REQUIRED=1`);
+  if (process.env.VITEST) console.warn(`${message} (set PG_REQUIRED=1 to make this an error)`);
+}
+/** Service test files about no stored data (files, the HTTP layer, table reading, SQLite's backup): run once. */
+const engineFree = ['service/test/static.test.ts', 'service/test/admin-table.test.ts', 'service/test/admin-backup.test.ts'];
 
 // The splash is drawn by index.html itself. The app's script is started only
 // after that first frame, so that loading and running it never delays it.
@@ -125,6 +138,21 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      ...(withPostgres
+        ? [
+            {
+              test: {
+                name: 'service-pg',
+                environment: 'node',
+                include: ['service/**/*.test.ts'],
+                exclude: engineFree,
+                pool: 'forks' as const,
+                env: { PEIXUN_TEST_DB: 'postgres' },
+                globalSetup: ['service/test/pg-global.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

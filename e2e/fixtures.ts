@@ -30,18 +30,34 @@ export const DIST_DIR = path.resolve(import.meta.dirname, '..', 'dist');
 /** The same client built again under other file names (scripts/e2e.mjs makes it): a redeploy. */
 export const NEXT_DIST_DIR = path.resolve(import.meta.dirname, '..', 'dist-next');
 
+/** The database engine of a worker's service: SQLite in a data folder, or PostgreSQL on a server of its own. */
+export type Engine = 'sqlite' | 'postgres';
+
 /** Starts a reference service of its own (for tests that need other settings). */
-export async function startOwnService(opts: { minVersion?: string; distDir?: string } = {}): Promise<{ handle: ServiceHandle; close(): Promise<void> }> {
+export async function startOwnService(opts: { minVersion?: string; distDir?: string } = {}, engine: Engine = 'sqlite'): Promise<{ handle: ServiceHandle; close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-svc-'));
-  const running = await startService({ port: 0, dataDir, distDir: DIST_DIR, scripting: true, ...opts });
+  const server = engine === 'postgres' ? await postgresServer() : undefined;
+  const running = await startService({ port: 0, dataDir, distDir: DIST_DIR, scripting: true, databaseUrl: server?.url, ...opts }).catch((err: unknown) => {
+    server?.stop();
+    throw err;
+  });
   const handle = makeHandle(running);
   return {
     handle,
     async close() {
       await running.close();
+      server?.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A PostgreSQL server of the distribution's binaries for one worker's service. */
+async function postgresServer() {
+  const { postgresBinaries, startPostgres } = await import('../service/test/pg-server');
+  const bin = postgresBinaries();
+  if (!bin) throw new Error('no PostgreSQL binaries in /usr/lib/postgresql/*/bin (apt-get install postgresql)');
+  return startPostgres(bin, { throwaway: true, maxConnections: 50 });
 }
 
 function makeHandle(running: RunningService): ServiceHandle {
@@ -69,6 +85,8 @@ function makeHandle(running: RunningService): ServiceHandle {
 
 interface WorkerFixtures {
   service: ServiceHandle;
+  /** The engine the worker's service runs on (`test.use({ engine: 'postgres' })` in a file of its own). */
+  engine: Engine;
 }
 
 interface TestFixtures {
@@ -77,10 +95,10 @@ interface TestFixtures {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  engine: ['sqlite', { option: true, scope: 'worker' }],
   service: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function names
-    async ({}, use) => {
-      const own = await startOwnService();
+    async ({ engine }, use) => {
+      const own = await startOwnService({}, engine);
       await use(own.handle);
       await own.close();
     },
@@ -93,12 +111,35 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await fetch(service.url + '__script/reset', { method: 'POST' });
       const errors: Error[] = [];
       page.on('pageerror', (e) => errors.push(e));
+      // Anything the service's Content-Security-Policy blocks is a fault too.
+      const blocked: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
+      });
       await use(errors);
       expect(errors.map((e) => e.message), 'uncaught errors in the page').toEqual([]);
+      expect(blocked, 'loads blocked by the Content-Security-Policy').toEqual([]);
     },
     { auto: true },
   ],
 });
+
+/**
+ * Posts to the protocol directly, as another device of the demo account would:
+ * signed in first, with a session of its own (the service binds every request
+ * to the employee signed in on the device).
+ */
+export async function post(service: ServiceHandle, endpoint: string, fields: Record<string, string>): Promise<string> {
+  const send = (name: string, body: Record<string, string>, cookie = '') =>
+    fetch(`${service.url}1.0/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', cookie },
+      body: new URLSearchParams(body).toString(),
+    });
+  const login = await send('login_s_login', { sname: DEMO_USER, spassw: '' });
+  const cookie = login.headers.get('set-cookie')?.split(';')[0] ?? '';
+  return (await send(endpoint, fields, cookie)).text();
+}
 
 /** Opens the app with a controllable clock and moves past the 5-second splash. */
 export async function openApp(page: Page, service: ServiceHandle): Promise<void> {

@@ -2,6 +2,8 @@
 // self-test (every question type, answered with the keyboard), the wrong-
 // question book, the favourites, the change of password, logout and exit.
 import type { Page } from '@playwright/test';
+import { heldBackQuestions } from '../service/src/exam';
+import { favouritesOf } from '../service/src/practice/store';
 import { test, expect, signIn, loginWith, reloadApp, type ServiceHandle } from './fixtures';
 
 const form = (body: string) => Object.fromEntries(new URLSearchParams(body));
@@ -43,6 +45,8 @@ test('a whole self-test with every question type, answered with the keyboard', a
   await expect(page.getByLabel('单选题：')).toHaveValue('12');
   await page.getByLabel('单选题：').fill('1');
   await page.getByRole('button', { name: '开始做题' }).click();
+  // The first question shows once the reply is in: the request has reached the service by then.
+  await expect(page.getByRole('button', { name: '提交答案' })).toBeVisible();
   const started = (await sent(service, 'test'))[0]!;
   expect(started).toMatchObject({ loginId: '1001', zy: 'Z01,Z02,Z03,Z04,Z05', dxi: '1', duoxi: '1', pdi: '1', tki: '1', wdi: '1' });
 
@@ -149,9 +153,16 @@ async function workThrough(page: Page, fixOnWrong: boolean): Promise<string[]> {
       const option = visible(page, '.question').getByRole('radio').nth('ABCDEFGHI'.indexOf(m[1]!));
       await option.click();
     }
+    // The label turns to "答题" at once, on the question answered: wait for the
+    // reply, which brings the next question or ends the list with a message.
     await main.click();
-    await expect(main.or(message.filter({ hasText: /./ }))).toBeVisible();
-    if ((await main.count()) > 0) await expect(visible(page, '.question__text')).not.toHaveText(text);
+    await expect
+      .poll(async () => {
+        const [now] = await visible(page, '.question__text').allTextContents();
+        const [ended] = await message.allTextContents();
+        return now !== undefined && now !== text ? 'next question' : ended ? 'ended' : 'waiting';
+      })
+      .not.toBe('waiting');
   }
   return texts;
 }
@@ -202,7 +213,11 @@ test('我的收藏: practised, one removed with 取消收藏', async ({ page, se
   await back(page);
   await page.getByRole('button', { name: '我的收藏' }).click();
   const seen = await workThrough(page, false);
-  expect(seen).toHaveLength(5);
+  // Every favourite left, but those held back while an exam that holds them runs.
+  const { ctx } = service.running.service;
+  const held = await heldBackQuestions(ctx, '1001');
+  expect(seen).toHaveLength((await favouritesOf(ctx.db, '1001')).filter((q) => !held.has(q.id)).length);
+  expect(seen.length).toBeGreaterThan(2);
   expect(seen).not.toContain(removedText);
   await expect(visible(page, '.question-screen__message')).toHaveText('收藏的试题已经全部做完了');
 });

@@ -3,7 +3,10 @@ import { test, expect, openApp, signIn, loginWith, startOwnService, appStarted, 
 test('splash for 5 seconds, then login, tabs, and a reload starts signed in', async ({ page, service }) => {
   const t0 = new Date('2026-12-20T08:00:00Z');
   await page.clock.install({ time: t0 });
-  await page.clock.pauseAt(new Date(t0.getTime() + 100));
+  // The installed clock runs until it is paused, and pausing at a time it has
+  // passed fails: leave it a minute, far more than a loaded machine takes to
+  // get here (nothing runs before the page opens, so the jump changes nothing).
+  await page.clock.pauseAt(new Date(t0.getTime() + 60_000));
   await page.goto(service.url);
   const splash = page.locator('.splash');
   // drawn by the page itself before any script has run
@@ -92,6 +95,23 @@ test('the browser back action pops a pushed screen but never leaves the app', as
   await page.goBack();
   await expect(page.getByRole('heading', { name: '员工登陆' })).toBeVisible();
   expect(page.url()).toContain(service.url);
+});
+
+test('the back action with the "登陆失败" dialog open closes the dialog; the login stays', async ({ page, service }) => {
+  await openApp(page, service);
+  await loginWith(page, '13900000002', 'wrong-pass');
+  await expect(page.getByRole('dialog', { name: '登陆失败' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '员工登陆' })).toBeVisible();
+  expect(page.url()).toContain(service.url);
+  // The dialog closed by its button: back then acts on the screens again.
+  await loginWith(page, '13900000002', 'wrong-pass');
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: '已查看并同意隐私保护协议' }).click();
+  await expect(page.getByRole('heading', { name: '澄岚软件隐私保护协议' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '员工登陆' })).toBeVisible();
 });
 
 test('the upgrade screen shows alone when the service requires a newer version', async ({ page }) => {

@@ -41,14 +41,15 @@ test('home, training, points, notes and a material of the training', async ({ pa
   // Notes: typed, saved, shown again when the training is opened anew.
   const notes = page.getByRole('textbox', { name: '培训总结心得：' });
   await expect(notes).toHaveValue(/安全生产手册/);
-  // Typed in the middle, the caret goes back to the end after the redraw.
+  // Typed in the middle, the text goes in where the caret is and the caret stays there.
   await notes.click();
   await page.keyboard.press('Control+Home');
-  await page.keyboard.type('X');
-  await expect(notes).toHaveValue(/^X通过学习/);
-  const caret = await notes.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd, el.value.length]);
-  expect(caret[0]).toBe(caret[2]);
-  expect(caret[1]).toBe(caret[2]);
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.type('XY');
+  await expect(notes).toHaveValue(/^通过XY学习/);
+  const caret = await notes.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd]);
+  expect(caret).toEqual([4, 4]);
   await notes.fill('学习了年度安全检查报告，整改要落实到人。');
   await expect(page.getByText('20/500')).toBeVisible();
   // The counter sits under the outlined box of the field, not inside it.
@@ -70,7 +71,9 @@ test('home, training, points, notes and a material of the training', async ({ pa
   await page.getByRole('button', { name: '年度安全检查报告（终稿）' }).click();
   const opened = await popup;
   await expect.poll(() => opened.url()).toBe(fileAddress(service, 'report.final.pdf'));
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('');
+  // The title bar stays empty: no heading at all rather than an empty one.
+  await expect(page.locator('.title-bar').locator('visible=true')).toHaveText('');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0);
   await expect(page.getByRole('link', { name: 'Show My Pdf' })).toHaveCount(0); // type "final.pdf"
   await expect.poll(async () => (await sentForms(service, 'upZhiliaoXiazai')).length).toBe(1);
   expect((await sentForms(service, 'upZhiliaoXiazai'))[0]).toEqual({ zlId: 'Z03', loginId: '1001' });

@@ -1,9 +1,11 @@
 // Answering a question, measured in Chromium under 4x CPU throttling against
 // the reference service:
 //  - multi11: the main-thread time from a tap on a check box of an 11-option
-//    multiple-choice question (the favourites' Q008) to its redraw (the
+//    multiple-choice question (handed to the favourites through the service's
+//    scripting switch: the demo bank has none that long) to its redraw (the
 //    scheduled update done and the layout computed), as a ratio to the same
-//    change made with plain DOM on a copy of the same question block;
+//    change made with plain DOM on a copy of the same question block, the two
+//    timed in turns;
 //  - wenda5000: the same for one keystroke in a question/answer field already
 //    holding 5,000 characters (the self-test);
 //  - longTasks: tasks over 50 ms (PerformanceObserver 'longtask') during a
@@ -31,6 +33,28 @@ export interface AnswerBench {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+/** The favourite the 11-option case answers: a multiple-choice question of eleven options. */
+const ELEVEN = {
+  status: '1',
+  id: 'B11',
+  leixin: '2',
+  wenti: '下列哪些做法符合作业现场安全管理要求？（ ）',
+  wentida: ['设置安全警示标志', '保持安全通道畅通', '特种作业人员持证上岗', '交接班时说明设备状况', '危险作业办理作业票', '定期检查消防器材', '开展班前安全讲话', '按规定存放易燃物品', '及时清理作业垃圾', '拆除防护栏杆方便通行', '酒后上岗']
+    .map((o, i) => `${String.fromCharCode(65 + i)}、${o}`)
+    .join('\n'),
+  stda: 'ABCDEFGHI',
+};
+
+/** Queues the next reply of an endpoint through the scripting switch. */
+async function queue(url: string, endpoint: string, reply: unknown): Promise<void> {
+  const res = await fetch(url + '__script/queue', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ endpoint, body: JSON.stringify(reply), headers: { 'content-type': 'application/json; charset=utf-8' } }),
+  });
+  if (!res.ok) throw new Error(`queue ${endpoint}: ${res.status}`);
+}
+
 // Page-side code is passed as strings: the script runner would add helpers the page lacks.
 
 /** Times one change: the action, the pending microtasks (the app's update), then layout. */
@@ -45,41 +69,43 @@ const TIMER = `window.__time = async (act) => {
 /** The visible question block. */
 const BLOCK = `[...document.querySelectorAll('.question')].find((e) => e.offsetParent !== null)`;
 
-async function timeApp(page: Page, action: string): Promise<number[]> {
-  return (await page.evaluate(`(async () => {
-    ${TIMER}
-    const block = ${BLOCK};
-    const out = [];
-    for (let i = 0; i < ${RUNS}; i++) {
-      out.push(await window.__time(() => { ${action} }));
-      await new Promise((r) => setTimeout(r, 16));
-    }
-    return out;
-  })()`)) as number[];
-}
-
 /**
- * The same change on a plain copy of the block: the original is hidden, the
- * copy takes its place with listeners of its own that do what the change
- * needs (state stored, ticks drawn), then the original comes back.
+ * Times a change made by the app and the same change made with plain DOM on a
+ * copy of the question block, in turns (app, plain, app, plain, ...), so that
+ * a machine whose speed drifts slows both alike. One block shows at a time;
+ * the copy has listeners of its own that do what the change needs (state
+ * stored, ticks drawn). `setup` and `action` see `block`, `original` and `i`.
  */
-async function timePlain(page: Page, setup: string, action: string): Promise<number[]> {
+async function timePaired(page: Page, setup: string, action: string): Promise<{ app: number[]; plain: number[] }> {
   return (await page.evaluate(`(async () => {
     ${TIMER}
     const original = ${BLOCK};
-    const block = original.cloneNode(true);
-    original.style.display = 'none';
-    original.after(block);
+    const copy = original.cloneNode(true);
+    copy.style.display = 'none';
+    original.after(copy);
+    const show = (b) => {
+      original.style.display = b === original ? '' : 'none';
+      copy.style.display = b === copy ? '' : 'none';
+      void document.body.offsetHeight;
+    };
+    let block = copy;
     ${setup}
-    const out = [];
+    const app = [];
+    const plain = [];
     for (let i = 0; i < ${RUNS}; i++) {
-      out.push(await window.__time(() => { ${action} }));
+      show(original);
+      block = original;
       await new Promise((r) => setTimeout(r, 16));
+      app.push(await window.__time(() => { ${action} }));
+      show(copy);
+      block = copy;
+      await new Promise((r) => setTimeout(r, 16));
+      plain.push(await window.__time(() => { ${action} }));
     }
-    block.remove();
+    copy.remove();
     original.style.display = '';
-    return out;
-  })()`)) as number[];
+    return { app, plain };
+  })()`)) as { app: number[]; plain: number[] };
 }
 
 const PLAIN_CHECKS = `
@@ -145,7 +171,7 @@ async function throttle(page: Page): Promise<CDPSession> {
 
 export async function benchAnswer(): Promise<AnswerBench> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-answer-'));
-  const service = await startService({ port: 0, dataDir, distDir: dist, scripting: false });
+  const service = await startService({ port: 0, dataDir, distDir: dist, scripting: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
@@ -153,18 +179,17 @@ export async function benchAnswer(): Promise<AnswerBench> {
       new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration }); })
         .observe({ type: 'longtask', buffered: true });`);
 
-    // 11-option multiple choice: the favourites hand out Q001, then Q008.
+    // 11-option multiple choice: the first favourite handed out.
     const page = await context.newPage();
     await signIn(page, service.url);
+    await queue(service.url, 'getSouChang', ELEVEN);
     await page.getByRole('tab', { name: '系统' }).click();
     await page.getByRole('button', { name: '我的收藏' }).click();
-    const main = page.locator('.question-screen__button').locator('visible=true');
-    await main.click();
-    await main.click();
     await page.locator('.question').locator('visible=true').getByRole('checkbox').nth(10).waitFor();
     let cdp = await throttle(page);
-    const multiApp = median(await timeApp(page, CLICK_ROW));
-    const multiPlain = median(await timePlain(page, PLAIN_CHECKS, CLICK_ROW));
+    const multi = await timePaired(page, PLAIN_CHECKS, CLICK_ROW);
+    const multiApp = median(multi.app);
+    const multiPlain = median(multi.plain);
     await cdp.detach();
 
     // A question/answer field holding 5,000 characters.
@@ -172,8 +197,9 @@ export async function benchAnswer(): Promise<AnswerBench> {
     await selfTest(page, ['0', '0', '0', '0', '1']);
     await page.getByRole('textbox', { name: '问题答案' }).fill('答'.repeat(4990) + '\n'.repeat(10));
     cdp = await throttle(page);
-    const wendaApp = median(await timeApp(page, TYPE_ONE));
-    const wendaPlain = median(await timePlain(page, PLAIN_TEXT, TYPE_ONE));
+    const wenda = await timePaired(page, PLAIN_TEXT, TYPE_ONE);
+    const wendaApp = median(wenda.app);
+    const wendaPlain = median(wenda.plain);
     await cdp.detach();
     await page.close();
 

@@ -1,16 +1,29 @@
 // Load run of the exam endpoints: 300 employees sit a running 30-question
 // exam at once against the service on a loopback port over a fresh data
-// folder. Each one loads the paper summary, then per question asks for it,
-// saves an answer and reloads the summary (as the exam screen does), and
-// finally hands the paper in. Prints throughput, p50/p99 latency and checks
-// that every acknowledged answer is stored. A script, not a test.
+// folder. Each one (signed in, with its session cookie) loads the paper
+// summary, then per question asks for it, saves an answer and reloads the
+// summary (as the exam screen does), and finally hands the paper in. Prints
+// throughput, p50/p99 latency and checks that every acknowledged answer is
+// stored. A script, not a test.
+//
+// It runs three times in the same process, on the same machine: the service
+// as it was before this load work (the revision BEFORE, taken from git), this
+// service with each save committed alone, and this service with group commit;
+// it prints the throughput of the last against the first.
+//
+// The simulated employees keep their connections open between requests, as
+// a browser does (LOAD_KEEPALIVE=0: one connection per request).
+import { type ChildProcess, execSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { createSession, SESSION_COOKIE } from '../service/src/account/sessions';
 import { insertEmployee } from '../service/src/account/store';
 import { publishLoadExam } from '../service/src/exam/load';
 import { itemAnswer } from '../service/src/exam/store';
+import { lineWriter } from '../service/src/log';
+import { createService } from '../service/src/app';
 import { startService } from '../service/src/server';
 import { addMember } from '../service/src/training/store';
 
@@ -18,22 +31,6 @@ const EMPLOYEES = 300;
 const QUESTIONS = 30;
 /** The simulated employees stop after this long, finished or not. */
 const DEADLINE_MS = 120_000;
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'load-exam-'));
-const running = await startService({ port: 0, host: '127.0.0.1', dataDir });
-const base = running.url;
-if (!/^http:\/\/127\.0\.0\.1:\d+\/$/.test(base)) throw new Error(`not a loopback address: ${base}`);
-const { ctx } = running.service;
-
-// Employees L0001.. in training T01, all with the same running exam.
-const employees = Array.from({ length: EMPLOYEES }, (_, i) => `L${String(i + 1).padStart(4, '0')}`);
-ctx.db.transaction(() => {
-  for (const id of employees) {
-    insertEmployee(ctx.db, { id, username: `load-${id}`, name: `压测员工${id}`, phone: '13000000000', dept: '压力测试部', hash: null });
-    addMember(ctx.db, 'T01', id);
-  }
-})();
-const exam = publishLoadExam(ctx, { examId: 'KSLOAD', publicationId: 'FBLOAD', trainingId: 'T01', employees, questionCount: QUESTIONS });
 
 /**
  * The simulated employees run in worker threads, so that the clients' own
@@ -44,20 +41,23 @@ const exam = publishLoadExam(ctx, { examId: 'KSLOAD', publicationId: 'FBLOAD', t
 const workerCode = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { base, employees, examId, publicationId, questions, stopAt } = workerData;
-const agent = new http.Agent({ keepAlive: false });
-const url = new URL(base);
+const { bases, employees, examId, publicationId, questions, stopAt } = workerData;
+const agent = new http.Agent({ keepAlive: workerData.keepAlive, maxSockets: 1000 });
+// Several instances: requests go to each in turn, as a load balancer without stickiness sends them.
+const urls = bases.map((b) => new URL(b));
+let turn = 0;
 const records = [];
 let failures = 0;
 const acknowledged = [];
 let handedIn = 0;
 const body = (fields) => Object.entries(fields).map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v)).join('&');
-function post(endpoint, fields) {
+function post(endpoint, fields, cookie) {
   const data = Buffer.from(body(fields));
   const t0 = performance.now();
+  const url = urls[turn++ % urls.length];
   return new Promise((resolve) => {
     const req = http.request({ agent, hostname: url.hostname, port: url.port, path: '/1.0/' + endpoint, method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', 'content-length': data.length } }, (res) => {
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', 'content-length': data.length, cookie } }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
       res.on('end', () => {
@@ -70,20 +70,20 @@ function post(endpoint, fields) {
   });
 }
 const answerFor = (leixin, n) => ({ '1': 'ABCD'[n % 4], '2': 'AC', '3': String(n % 2), '4': '填空 答案', '5': '先报告，再处置' })[leixin] ?? '';
-async function sit(loginId) {
+async function sit([loginId, cookie]) {
   const paper = { loginId, shijuan: examId, shijuanfb: publicationId };
-  if ((await post('getAppKaoshi', { loginId, sjfbId: publicationId })) === null) return;
+  if ((await post('getAppKaoshi', { loginId, sjfbId: publicationId }, cookie)) === null) return;
   for (let n = 0; n < questions + 5 && Date.now() < stopAt; n++) {
-    const reply = await post('getShiti', paper);
+    const reply = await post('getShiti', paper, cookie);
     if (reply === null) return;
     const q = JSON.parse(reply);
     if (q.status !== '1') break;
     const daan = answerFor(q.leixin, n);
-    if ((await post('getDati', { loginId, id: q.id, daan })) === '1') acknowledged.push([Number(q.id), daan]);
-    await post('getAppKaoshi', { loginId, sjfbId: publicationId });
+    if ((await post('getDati', { loginId, id: q.id, daan }, cookie)) === '1') acknowledged.push([Number(q.id), daan]);
+    await post('getAppKaoshi', { loginId, sjfbId: publicationId }, cookie);
   }
   if (Date.now() >= stopAt) return;
-  const r = await post('jiaoJuan', paper);
+  const r = await post('jiaoJuan', paper, cookie);
   if (r !== null && JSON.parse(r).status === '1') handedIn++;
 }
 Promise.all(employees.map(sit)).then(() => {
@@ -99,54 +99,275 @@ interface WorkerResult {
   handedIn: number;
 }
 
-const WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 2));
-const started = performance.now();
-const stopAt = Date.now() + DEADLINE_MS;
-const shares = Array.from({ length: WORKERS }, (_, w) => employees.filter((_, i) => i % WORKERS === w));
-const results = await Promise.all(
-  shares.map(
-    (share) =>
-      new Promise<WorkerResult>((resolve, reject) => {
-        const worker = new Worker(workerCode, {
-          eval: true,
-          workerData: { base, employees: share, examId: exam.examId, publicationId: exam.publicationId, questions: QUESTIONS, stopAt },
-        });
-        worker.once('message', (m: WorkerResult) => resolve(m));
-        worker.once('error', reject);
-      }),
-  ),
-);
-const seconds = (performance.now() - started) / 1000;
-const latencies = results.flatMap((r) => r.records.map(([, ms]) => ms));
-const perEndpoint = new Map<string, number[]>();
-for (const r of results) {
-  for (const [ep, ms] of r.records) {
-    let list = perEndpoint.get(ep);
-    if (!list) perEndpoint.set(ep, (list = []));
-    list.push(ms);
-  }
+export interface LoadResult {
+  requests: number;
+  seconds: number;
+  throughput: number;
+  p50: number;
+  p99: number;
+  acknowledged: number;
+  lost: number;
+  failures: number;
 }
-const failures = results.reduce((n, r) => n + r.failures, 0);
-const handedIn = results.reduce((n, r) => n + r.handedIn, 0);
-const acknowledged = new Map<number, string>(results.flatMap((r) => r.acknowledged));
-
-// Every acknowledged answer must be in the database as acknowledged.
-let lost = 0;
-for (const [id, daan] of acknowledged) if (itemAnswer(ctx.db, id) !== daan) lost++;
 
 const pct = (xs: number[], p: number) => {
   const s = xs.slice().sort((a, b) => a - b);
   return s.length === 0 ? 0 : s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
 };
-console.log(`load-exam: ${EMPLOYEES} employees x ${QUESTIONS} questions, ${latencies.length} requests in ${seconds.toFixed(1)} s`);
-console.log(`throughput: ${(latencies.length / seconds).toFixed(0)} requests/s`);
-console.log(`latency: p50 ${pct(latencies, 50).toFixed(1)} ms, p99 ${pct(latencies, 99).toFixed(1)} ms`);
-for (const [ep, xs] of perEndpoint) {
-  console.log(`  ${ep}: ${xs.length} requests, p50 ${pct(xs, 50).toFixed(1)} ms, p99 ${pct(xs, 99).toFixed(1)} ms`);
-}
-console.log(`answers acknowledged: ${acknowledged.size} of ${EMPLOYEES * QUESTIONS}, papers handed in: ${handedIn}, failed requests: ${failures}`);
-console.log(`answers lost: ${lost}`);
 
-await running.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
-if (lost > 0 || failures > 0 || acknowledged.size < EMPLOYEES * QUESTIONS) process.exitCode = 1;
+/** A service under load: started over a data folder, with the load's employees and exam in it. */
+interface Target {
+  label: string;
+  /** Starts the service; `urls` are its instances' addresses (one, unless several share a database). */
+  start(dataDir: string, log: (line: string) => void): Promise<{ url: string; urls?: string[]; close(): Promise<void> }>;
+  /** Adds the employees (members of T01) and the running exam; answers each employee's cookie header. */
+  prepare(employees: string[]): Promise<Array<readonly [string, string]>>;
+  storedAnswer(itemId: number): Promise<string | null | undefined>;
+}
+
+/** Adds the load's employees and exam through this service's stores, and signs each employee in on a device. */
+async function prepareLoad(ctx: import('../service/src/context').Ctx, employees: string[]): Promise<Array<readonly [string, string]>> {
+  await ctx.db.write(async (tx) => {
+    for (const id of employees) {
+      await insertEmployee(tx, { id, username: `load-${id}`, name: `压测员工${id}`, phone: '13000000000', dept: '压力测试部', hash: null });
+      await addMember(tx, 'T01', id);
+    }
+  });
+  const signedIn: Array<readonly [string, string]> = [];
+  for (const id of employees) signedIn.push([id, `${SESSION_COOKIE}=${await createSession(ctx, id)}`]);
+  await publishLoadExam(ctx, { examId: 'KSLOAD', publicationId: 'FBLOAD', trainingId: 'T01', employees, questionCount: QUESTIONS });
+  await ctx.db.flush();
+  return signedIn;
+}
+
+const KEEP_ALIVE = process.env.LOAD_KEEPALIVE !== '0';
+
+/** This service, with group commit on or off. */
+export function current(groupCommit: boolean): Target {
+  let ctx: import('../service/src/context').Ctx;
+  return {
+    label: groupCommit ? 'this service, group commit' : 'this service, each save committed alone',
+    async start(dataDir, log) {
+      const running = await startService({ port: 0, host: '127.0.0.1', dataDir, groupCommit, log });
+      ctx = running.service.ctx;
+      return running;
+    },
+    prepare: (employees) => prepareLoad(ctx, employees),
+    storedAnswer: (id) => itemAnswer(ctx.db, id),
+  };
+}
+
+/** The service as it was before this load work: its files taken from git into a folder of the checkout (for its node_modules). */
+export const BEFORE = '55931c3';
+export function before(): Target {
+  const root = path.resolve(import.meta.dirname, '..');
+  const dir = path.join(root, '.bench-baseline', BEFORE);
+  let db: import('better-sqlite3').Database;
+  return {
+    label: `the service before (${BEFORE})`,
+    async start(dataDir) {
+      if (!fs.existsSync(path.join(dir, 'service', 'src', 'server.ts'))) {
+        fs.mkdirSync(dir, { recursive: true });
+        execSync(`git -C "${root}" archive ${BEFORE} service | tar -x -C "${dir}"`);
+      }
+      const server = (await import(path.join(dir, 'service', 'src', 'server.ts'))) as typeof import('../service/src/server');
+      const running = await server.startService({ port: 0, host: '127.0.0.1', dataDir });
+      db = running.service.ctx.db as unknown as import('better-sqlite3').Database;
+      const load = (await import(path.join(dir, 'service', 'src', 'exam', 'load.ts'))) as typeof import('../service/src/exam/load');
+      this.prepare = async (employees) => {
+        // That revision's own tables, written as it wrote them.
+        db.transaction(() => {
+          const emp = db.prepare('INSERT INTO employees (id, username, name, phone, dept) VALUES (?, ?, ?, ?, ?)');
+          const member = db.prepare("INSERT INTO training_members (training_id, employee_id) VALUES ('T01', ?)");
+          for (const id of employees) {
+            emp.run(id, `load-${id}`, `压测员工${id}`, '13000000000', '压力测试部');
+            member.run(id);
+          }
+        })();
+        load.publishLoadExam(running.service.ctx as never, { examId: 'KSLOAD', publicationId: 'FBLOAD', trainingId: 'T01', employees, questionCount: QUESTIONS });
+        return employees.map((id) => [id, ''] as const);
+      };
+      return running;
+    },
+    prepare: async () => [],
+    storedAnswer: async (id) => db.prepare('SELECT answer FROM exam_items WHERE id = ?').pluck().get(id) as string | null | undefined,
+  };
+}
+
+/** A PostgreSQL server of the distribution's binaries for the runs on PostgreSQL (its log forced to disk at each commit, as by default). */
+let pgServer: Promise<import('../service/test/pg-server').PgServer> | undefined;
+function postgresServer() {
+  pgServer ??= (async () => {
+    const { postgresBinaries, startPostgres } = await import('../service/test/pg-server');
+    const bin = postgresBinaries();
+    if (!bin) throw new Error('no PostgreSQL binaries in /usr/lib/postgresql/*/bin (apt-get install postgresql)');
+    return startPostgres(bin, { maxConnections: 200 });
+  })();
+  return pgServer;
+}
+
+/** Starts one instance of the service as a process of its own; answers its address. */
+function startInstance(env: NodeJS.ProcessEnv): Promise<{ url: string; proc: ChildProcess }> {
+  const root = path.resolve(import.meta.dirname, '..');
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      if (m) {
+        proc.stdout!.off('data', onData);
+        proc.stdout!.resume();
+        resolve({ url: m[1]!, proc });
+      }
+    };
+    proc.stdout!.on('data', onData);
+    proc.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    proc.once('exit', (code) => reject(new Error(`instance exited with ${code}: ${out}`)));
+  });
+}
+
+/** The service on PostgreSQL, `instances` processes sharing one fresh database. */
+export function postgres(instances: number): Target {
+  let ctx: import('../service/src/context').Ctx;
+  let close = async () => undefined as void;
+  return {
+    label: `PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}`,
+    async start(dataDir) {
+      const server = await postgresServer();
+      const name = `load_${process.pid}_${instances}_${Date.now()}`;
+      const pg = (await import('pg')).default;
+      const admin = new pg.Client({ connectionString: server.url });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`);
+      const databaseUrl = server.url.replace(/\/postgres$/, `/${name}`);
+      // The schema and demo data first, then the instances (each checks the schema at start).
+      const prepared = await createService({ databaseUrl });
+      ctx = prepared.ctx;
+      const started = await Promise.all(
+        Array.from({ length: instances }, () =>
+          startInstance({ DATABASE_URL: databaseUrl, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', ACCESS_LOG: 'off', DIST_DIR: path.join(dataDir, 'no-client') }),
+        ),
+      );
+      close = async () => {
+        await Promise.all(started.map(({ proc }) => new Promise<void>((resolve) => (proc.once('exit', () => resolve()), proc.kill('SIGTERM')))));
+        await prepared.close();
+        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await admin.end();
+      };
+      return { url: started[0]!.url, urls: started.map((s) => s.url), close: () => close() };
+    },
+    prepare: (employees) => prepareLoad(ctx, employees),
+    storedAnswer: (id) => itemAnswer(ctx.db, id),
+  };
+}
+
+/** One load run over a fresh data folder. */
+export async function loadRun(target: Target): Promise<LoadResult> {
+  const label = target.label;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'load-exam-'));
+  // The access log goes to a file, as a real service's would: its cost is part of the run.
+  const logFile = fs.createWriteStream(path.join(dataDir, 'access.log'));
+  const running = await target.start(dataDir, lineWriter(logFile));
+  const base = running.url;
+  if (!/^http:\/\/127\.0\.0\.1:\d+\/$/.test(base)) throw new Error(`not a loopback address: ${base}`);
+
+  // Employees L0001.. in training T01, all with the same running exam, each signed in on a device.
+  const employees = Array.from({ length: EMPLOYEES }, (_, i) => `L${String(i + 1).padStart(4, '0')}`);
+  const signedIn = await target.prepare(employees);
+  const bases = running.urls ?? [base];
+  const exam = { examId: 'KSLOAD', publicationId: 'FBLOAD' };
+
+  const WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 2));
+  const started = performance.now();
+  const stopAt = Date.now() + DEADLINE_MS;
+  const shares = Array.from({ length: WORKERS }, (_, w) => signedIn.filter((_, i) => i % WORKERS === w));
+  const results = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<WorkerResult>((resolve, reject) => {
+          const worker = new Worker(workerCode, {
+            eval: true,
+            workerData: { bases, employees: share, examId: exam.examId, publicationId: exam.publicationId, questions: QUESTIONS, stopAt, keepAlive: KEEP_ALIVE },
+          });
+          worker.once('message', (m: WorkerResult) => resolve(m));
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  const latencies = results.flatMap((r) => r.records.map(([, ms]) => ms));
+  const perEndpoint = new Map<string, number[]>();
+  for (const r of results) {
+    for (const [ep, ms] of r.records) {
+      let list = perEndpoint.get(ep);
+      if (!list) perEndpoint.set(ep, (list = []));
+      list.push(ms);
+    }
+  }
+  const failures = results.reduce((n, r) => n + r.failures, 0);
+  const handedIn = results.reduce((n, r) => n + r.handedIn, 0);
+  const acknowledged = new Map<number, string>(results.flatMap((r) => r.acknowledged));
+
+  // Every acknowledged answer must be in the database as acknowledged.
+  let lost = 0;
+  for (const [id, daan] of acknowledged) if ((await target.storedAnswer(id)) !== daan) lost++;
+
+  console.log(`load-exam (${label}): ${EMPLOYEES} employees x ${QUESTIONS} questions, ${latencies.length} requests in ${seconds.toFixed(1)} s`);
+  console.log(`  throughput: ${(latencies.length / seconds).toFixed(0)} requests/s`);
+  console.log(`  latency: p50 ${pct(latencies, 50).toFixed(1)} ms, p99 ${pct(latencies, 99).toFixed(1)} ms`);
+  for (const [ep, xs] of perEndpoint) {
+    console.log(`    ${ep}: ${xs.length} requests, p50 ${pct(xs, 50).toFixed(1)} ms, p99 ${pct(xs, 99).toFixed(1)} ms`);
+  }
+  console.log(`  answers acknowledged: ${acknowledged.size} of ${EMPLOYEES * QUESTIONS}, papers handed in: ${handedIn}, failed requests: ${failures}`);
+  console.log(`  answers lost: ${lost}`);
+
+  await running.close();
+  await new Promise<void>((resolve) => logFile.end(resolve));
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  return {
+    requests: latencies.length,
+    seconds,
+    throughput: latencies.length / seconds,
+    p50: pct(latencies, 50),
+    p99: pct(latencies, 99),
+    acknowledged: acknowledged.size,
+    lost,
+    failures,
+  };
+}
+
+async function main(): Promise<void> {
+  const only = process.env.LOAD_ONLY;
+  const complete = (r: LoadResult) => r.lost === 0 && r.failures === 0 && r.acknowledged === EMPLOYEES * QUESTIONS;
+  const results: LoadResult[] = [];
+  if (only !== 'postgres') {
+    const old = await loadRun(before());
+    const alone = await loadRun(current(false));
+    const grouped = await loadRun(current(true));
+    results.push(old, alone, grouped);
+    console.log(
+      `Exam load run: ${grouped.throughput.toFixed(0)} requests/s against ${old.throughput.toFixed(0)} before, ${(grouped.throughput / old.throughput).toFixed(2)}x (target >= 3); ` +
+        `each save alone ${alone.throughput.toFixed(0)} requests/s; p99 ${grouped.p99.toFixed(1)} ms (target <= 100; before ${old.p99.toFixed(1)} ms); ` +
+        `answers lost ${old.lost + alone.lost + grouped.lost} (target 0)`,
+    );
+  }
+  if (only !== 'sqlite') {
+    const byInstances = new Map<number, LoadResult>();
+    try {
+      for (const n of [1, 2, 4]) byInstances.set(n, await loadRun(postgres(n)));
+    } finally {
+      if (pgServer) (await pgServer).stop();
+    }
+    results.push(...byInstances.values());
+    const [one, two, four] = [byInstances.get(1)!, byInstances.get(2)!, byInstances.get(4)!];
+    const line = (n: number, r: LoadResult) => `${n}: ${r.throughput.toFixed(0)} requests/s, p99 ${r.p99.toFixed(1)} ms, lost ${r.lost}`;
+    console.log(
+      `Exam load run on PostgreSQL, instances ${line(1, one)}; ${line(2, two)}; ${line(4, four)}; ` +
+        `two instances / one ${(two.throughput / one.throughput).toFixed(2)} (target >= 1.6 with the cores; this machine has ${os.availableParallelism()})`,
+    );
+  }
+  if (!results.every(complete)) process.exitCode = 1;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) await main();

@@ -66,10 +66,10 @@ describe('splash', () => {
 describe('splash drawing', () => {
   /** The splash as index.html draws it before any script runs. */
   function drawnByThePage(): HTMLElement {
-    const el = document.createElement('div');
+    const el = document.createElement('main');
     el.id = 'splash';
     el.className = 'splash';
-    el.innerHTML = '<div class="splash__image"><img alt=""></div><div class="splash__band"><p>澄岚软件培训考试系统功能演示版</p><p>© 2026 澄岚软件 版权所有</p></div>';
+    el.innerHTML = '<div class="splash__image"><img alt=""></div><div class="splash__band"><h1>澄岚软件培训考试系统功能演示版</h1><p>© 2026 澄岚软件 版权所有</p></div>';
     document.body.appendChild(el);
     return el;
   }
@@ -95,7 +95,9 @@ describe('splash drawing', () => {
     await vi.advanceTimersByTimeAsync(0);
     const splash = w.find('.splash');
     expect(splash.find('img').exists()).toBe(true);
-    expect(splash.findAll('p').map((p) => p.text())).toEqual(['澄岚软件培训考试系统功能演示版', '© 2026 澄岚软件 版权所有']);
+    expect(splash.element.tagName).toBe('MAIN');
+    expect(splash.find('h1').text()).toBe('澄岚软件培训考试系统功能演示版');
+    expect(splash.find('p').text()).toBe('© 2026 澄岚软件 版权所有');
     w.unmount();
   });
 });

@@ -2,7 +2,8 @@ import { defineComponent, onUnmounted } from 'vue';
 import { Global } from './common/Global';
 import { navigator, withoutFrame } from './common/navigation';
 import { platform } from './common/platform';
-import { asObject, postJson } from './common/service';
+import { postJson } from './common/service';
+import { asObject } from './common/reply';
 import { APP_TITLE, COPYRIGHT } from './common/texts';
 import { ScreenState, useScreen } from './common/screen';
 import launchImage from './images/tavenrigLaunch.svg';
@@ -51,15 +52,15 @@ export const ShowPic = withoutFrame(defineComponent({
     const drawn = drawnSplash();
     if (drawn) onUnmounted(() => drawn.remove());
     return useScreen(new ShowPicState(), () => drawn ? null : (
-      <div class="splash">
+      <main class="splash">
         <div class="splash__image">
           <img src={launchImage} alt="" />
         </div>
         <div class="splash__band">
-          <p>{APP_TITLE}</p>
+          <h1>{APP_TITLE}</h1>
           <p>{COPYRIGHT}</p>
         </div>
-      </div>
+      </main>
     ));
   },
 }));

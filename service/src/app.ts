@@ -1,12 +1,15 @@
 import { Hono } from 'hono';
 import type { Config, Ctx, Module } from './context';
-import { databaseKind, markCompany, markSeeded, openDb } from './db';
+import { databaseKind, markCompany, markSeeded, openDatabase } from './db';
+import { migrate } from './migrations';
 import { modules as defaultModules } from './modules';
+import type { Database, Sql } from './sql';
 
 export interface Service {
   app: Hono;
   ctx: Ctx;
-  close(): void;
+  /** Commits what is open and closes the database (what was committed reaches the disk by the close). */
+  close(): Promise<void>;
 }
 
 export const defaultConfig: Config = {
@@ -16,44 +19,59 @@ export const defaultConfig: Config = {
   demo: true,
   demoUser: '91830987635',
   scripting: false,
+  sessionBinding: true,
+  trustProxy: false,
+  groupCommit: true,
+  minPasswordLength: 6,
+  log: () => undefined,
 };
 
-/** Creates every module's tables (CREATE TABLE IF NOT EXISTS: safe on an existing database). */
-export function createSchema(ctx: Ctx): void {
-  for (const m of ctx.modules) ctx.db.exec(m.schema);
-}
-
 /** Loads the demo data of every module, in module order, and marks the database as seeded. */
-export function seedDemo(ctx: Ctx): void {
-  for (const m of ctx.modules) m.seed?.(ctx);
-  markSeeded(ctx.db, ctx.now());
+export async function seedDemo(ctx: Ctx, tx: Sql): Promise<void> {
+  for (const m of ctx.modules) await m.seed?.(ctx, tx);
+  await markSeeded(tx, ctx.now());
 }
 
 /**
- * Creates the whole service over its database. A new database gets the demo
+ * Brings the database's schema up to date and lays a new one out as the
+ * demo or as an empty company, in one transaction: instances that start
+ * together on one PostgreSQL database do this one after the other, and only
+ * the first finds it new. An own company's database turns the demo off.
+ */
+export async function prepareDatabase(ctx: Ctx): Promise<void> {
+  const kind = await ctx.db.write(async (tx) => {
+    await migrate(tx, ctx.modules);
+    const found = await databaseKind(tx);
+    if (found === 'new' && ctx.config.demo) await seedDemo(ctx, tx);
+    else if (found === 'new') await markCompany(tx, ctx.now());
+    return found === 'new' ? (ctx.config.demo ? 'demo' : 'company') : found;
+  });
+  if (kind === 'company') ctx.config.demo = false;
+  await ctx.db.flush();
+}
+
+/**
+ * Creates the whole service over its database (PostgreSQL with
+ * `databaseUrl`, else SQLite in `dataDir`). A new database gets the demo
  * data, or, with `demo` off, starts as an empty company of its own; an own
  * company's database turns the demo off. `modules` replaces the service's
  * own list (tests).
  */
-export function createService(
+export async function createService(
   overrides: Partial<Config> = {},
   now: () => Date = () => new Date(),
   modules: readonly Module[] = defaultModules,
-): Service {
+): Promise<Service> {
   const config: Config = { ...defaultConfig, ...overrides };
-  const db = openDb(config.dataDir);
+  const db: Database = await openDatabase(config);
   const ctx: Ctx = { db, config, now, modules };
-  createSchema(ctx);
+  try {
+    await prepareDatabase(ctx);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   const app = new Hono();
   for (const m of modules) m.register(app, ctx);
-  initDatabase(ctx);
   return { app, ctx, close: () => db.close() };
-}
-
-/** Lays a new database out as the demo or as an empty company; an own company's turns the demo off. */
-export function initDatabase(ctx: Ctx): void {
-  const kind = databaseKind(ctx.db);
-  if (kind === 'new' && ctx.config.demo) ctx.db.transaction(() => seedDemo(ctx))();
-  else if (kind === 'new') markCompany(ctx.db, ctx.now());
-  else if (kind === 'company') ctx.config.demo = false;
 }

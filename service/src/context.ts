@@ -1,10 +1,14 @@
-import type Database from 'better-sqlite3';
 import type { Hono } from 'hono';
+import type { Database, Sql } from './sql';
 
 /** Settings of one running service, read from the environment by main.ts. */
 export interface Config {
-  /** Folder that holds the SQLite file; ':memory:' keeps the database in memory (tests). */
+  /** Folder that holds the SQLite file; ':memory:' keeps the database in memory (tests). Unused with `databaseUrl`. */
   dataDir: string;
+  /** postgres://... : the database is on PostgreSQL, which several instances may share (absent: SQLite in `dataDir`). */
+  databaseUrl?: string;
+  /** Connections each instance keeps to PostgreSQL (default 10). */
+  databasePoolSize?: number;
   /** Lowest client version that may be used; versions below it get the upgrade verdict. */
   minVersion: string;
   /** The version this service announces as current. */
@@ -26,11 +30,25 @@ export interface Config {
   distDir?: string;
   /** Demo data are laid out relative to this moment (default: the start of the process). */
   demoEpoch?: Date;
+  /**
+   * Binds every request to the employee signed in on the device (a session
+   * cookie set at sign-in). Off only for a service behind a gateway of its own.
+   */
+  sessionBinding: boolean;
+  /** Takes the client's address and scheme from X-Forwarded-For / -Proto (behind a reverse proxy). */
+  trustProxy: boolean;
+  /** SQLite: saves arriving together share one commit (off: each commits alone). */
+  groupCommit: boolean;
+  /** New passwords shorter than this many characters are refused. */
+  minPasswordLength: number;
+  /** Where the access log and error lines go (one line each). */
+  log: (line: string) => void;
 }
 
 /** Everything a module needs: the database, the settings and the one clock. */
 export interface Ctx {
-  db: Database.Database;
+  /** The database; a reply waits for `db.settled()` (see sql.ts). */
+  db: Database;
   config: Config;
   /** The service's clock. Every time rule (exam windows, throttling) reads it. */
   now(): Date;
@@ -41,10 +59,16 @@ export interface Ctx {
 /** One part of the service: its tables, its demo data and its endpoints. */
 export interface Module {
   name: string;
-  /** CREATE TABLE IF NOT EXISTS ... statements. */
+  /**
+   * Its tables as the first version of the service made them (CREATE TABLE IF
+   * NOT EXISTS ..., in SQLite's words). Later changes are migrations
+   * (migrations.ts): this text never changes.
+   */
   schema: string;
-  /** Loads demo data into an empty database; modules run in list order. */
-  seed?(ctx: Ctx): void;
+  /** Brings tables of a SQLite database made before the schema had versions up to `schema`. */
+  migrate?(tx: Sql): Promise<void>;
+  /** Loads demo data into an empty database, through `tx`; modules run in list order. */
+  seed?(ctx: Ctx, tx: Sql): Promise<void>;
   /** Registers endpoints and hooks. */
   register(app: Hono, ctx: Ctx): void;
 }

@@ -1,82 +1,59 @@
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
+import type { Config } from './context';
+import { PostgresDatabase } from './postgres';
+import type { Database, Sql } from './sql';
+import { SqliteDatabase } from './sqlite';
 
-/** The SQLite file of a data folder. */
-export function databaseFile(dataDir: string): string {
-  return path.join(dataDir, 'peixun.sqlite');
-}
+export { databaseFile } from './sqlite';
 
 /**
- * Opens the database file. WAL with synchronous=FULL: a write is on disk
- * before the reply that acknowledges it is sent.
+ * Opens the service's database: PostgreSQL when `databaseUrl` is set (any
+ * number of instances may share it), else the SQLite file of the data folder
+ * (one instance).
  */
-export function openDb(dataDir: string): Database.Database {
-  let file = ':memory:';
-  if (dataDir !== ':memory:') {
-    fs.mkdirSync(dataDir, { recursive: true });
-    file = databaseFile(dataDir);
-  }
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  return db;
+export async function openDatabase(config: Pick<Config, 'dataDir' | 'groupCommit' | 'databaseUrl' | 'databasePoolSize' | 'log'>): Promise<Database> {
+  if (config.databaseUrl) return PostgresDatabase.open({ url: config.databaseUrl, poolSize: config.databasePoolSize, log: config.log });
+  return new SqliteDatabase(config.dataDir, config.groupCommit);
 }
 
-const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-const plucked = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-
-function cached(cache: WeakMap<Database.Database, Map<string, Database.Statement>>, db: Database.Database, sql: string, pluck: boolean) {
-  let byText = cache.get(db);
-  if (!byText) cache.set(db, (byText = new Map()));
-  let s = byText.get(sql);
-  if (!s) {
-    s = db.prepare(sql);
-    if (pluck) s.pluck();
-    byText.set(sql, s);
-  }
-  return s;
+/** The tables of the database (of its current schema, on PostgreSQL), as `db` sees them (inside a transaction: with its own changes). */
+export function tableNames(db: Sql): Promise<string[]> {
+  return db.dialect === 'sqlite'
+    ? db.column<string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
+    : db.column<string>("SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name");
 }
 
-/** The statement for `sql` on this connection, prepared once and kept. */
-export function stmt(db: Database.Database, sql: string): Database.Statement {
-  return cached(statements, db, sql, false);
-}
-
-/** Like `stmt`, answering the first column of each row only. */
-export function pluck(db: Database.Database, sql: string): Database.Statement {
-  return cached(plucked, db, sql, true);
+export async function tableExists(db: Sql, name: string): Promise<boolean> {
+  const found =
+    db.dialect === 'sqlite'
+      ? await db.value("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", name)
+      : await db.value("SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name = ?", name);
+  return found !== undefined;
 }
 
 /** True once the demo data have been loaded into this database. */
-export function isSeeded(db: Database.Database): boolean {
-  return !!pluck(db, "SELECT 1 FROM sqlite_master WHERE name = 'seeded'").get();
+export async function isSeeded(db: Sql): Promise<boolean> {
+  return tableExists(db, 'seeded');
 }
 
 /** What a database holds: nothing yet, the demo company, or a company of its own. */
-export function databaseKind(db: Database.Database): 'new' | 'demo' | 'company' {
-  if (pluck(db, "SELECT 1 FROM sqlite_master WHERE name = 'company'").get()) return 'company';
-  return isSeeded(db) ? 'demo' : 'new';
+export async function databaseKind(db: Sql): Promise<'new' | 'demo' | 'company'> {
+  if (await tableExists(db, 'company')) return 'company';
+  return (await isSeeded(db)) ? 'demo' : 'new';
 }
 
 /** Marks a database as a company's own: the demo data never go into it. */
-export function markCompany(db: Database.Database, at: Date): void {
-  db.exec('CREATE TABLE IF NOT EXISTS company (created_at TEXT)');
-  db.prepare('INSERT INTO company VALUES (?)').run(at.toISOString());
+export async function markCompany(db: Sql, at: Date): Promise<void> {
+  await db.run('CREATE TABLE IF NOT EXISTS company (created_at TEXT)');
+  await db.run('INSERT INTO company VALUES (?)', at.toISOString());
 }
 
-export function markSeeded(db: Database.Database, at: Date): void {
-  db.exec('CREATE TABLE seeded (at TEXT)');
-  db.prepare('INSERT INTO seeded VALUES (?)').run(at.toISOString());
+export async function markSeeded(db: Sql, at: Date): Promise<void> {
+  await db.run('CREATE TABLE IF NOT EXISTS seeded (at TEXT)');
+  await db.run('INSERT INTO seeded VALUES (?)', at.toISOString());
 }
 
-/** Drops every table of the database (to load the demo data again). */
-export function dropAllTables(db: Database.Database): void {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[];
-  for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.replace(/"/g, '""')}"`);
+/** Drops every table of the database (to load the demo data again), the last made first. */
+export async function dropAllTables(db: Sql): Promise<void> {
+  const cascade = db.dialect === 'postgres' ? ' CASCADE' : '';
+  for (const t of (await tableNames(db)).reverse()) await db.run(`DROP TABLE IF EXISTS "${t.replace(/"/g, '""')}"${cascade}`);
 }

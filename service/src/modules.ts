@@ -1,18 +1,18 @@
 import type { Module } from './context';
 import { account } from './account';
 import { createTrainingModule } from './training';
-import { practiceModule } from './practice';
-import { examModule, examPlans } from './exam';
+import { createPracticeModule } from './practice';
+import { examModule, examPlans, heldBackQuestions } from './exam';
 
 /**
  * The service's modules in dependency order: schemas are created and demo
  * data loaded in this order. Each module lives in its own folder. The
- * training screen's exam plans come from the exam module, handed to the
- * training module here.
+ * training screen's exam plans, and the questions of exams that have not
+ * ended, come from the exam module, handed to the modules that need them.
  */
 export const modules: Module[] = [
   account,
   createTrainingModule({ examPlans }),
-  practiceModule,
+  createPracticeModule({ heldBack: heldBackQuestions }),
   examModule,
 ];

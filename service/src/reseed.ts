@@ -1,28 +1,39 @@
-import { createSchema, seedDemo } from './app';
+import { seedDemo } from './app';
 import type { Ctx } from './context';
+import { allSessions, restoreSessions } from './account/store';
 import { databaseKind, dropAllTables } from './db';
+import { migrate } from './migrations';
+import { SqliteDatabase } from './sqlite';
 
 /** A reseed asked of a company's own database, which must never be wiped. */
 export class NotDemo extends Error {}
 
 /**
  * Drops every table and loads the demo data again, in one transaction, so a
- * test can start from a fresh company. `epoch` moves the demo timeline. A
- * company's own database is refused.
+ * test can start from a fresh company (the sessions of signed-in devices
+ * stay). `epoch` moves the demo timeline. A company's own database is
+ * refused.
  */
-export function reseed(ctx: Ctx, epoch?: Date): void {
-  if (!ctx.config.demo || databaseKind(ctx.db) === 'company') throw new NotDemo('the database holds a company of its own, not the demo');
+export async function reseed(ctx: Ctx, epoch?: Date): Promise<void> {
+  if (!ctx.config.demo || (await databaseKind(ctx.db)) === 'company') throw new NotDemo('the database holds a company of its own, not the demo');
   if (epoch) ctx.config.demoEpoch = epoch;
   const { db } = ctx;
-  // Foreign keys cannot be switched inside a transaction; drop order then does not matter.
-  db.pragma('foreign_keys = OFF');
+  // Writes of this turn are committed first; the reload is a transaction of its own.
+  await db.flush();
+  // SQLite cannot switch foreign keys inside a transaction; the tables are dropped last made first anyway.
+  const sqlite = db instanceof SqliteDatabase ? db.raw : undefined;
+  sqlite?.pragma('foreign_keys = OFF');
   try {
-    db.transaction(() => {
-      dropAllTables(db);
-      createSchema(ctx);
-      seedDemo(ctx);
-    })();
+    await db.write(async (tx) => {
+      // Devices stay signed in: the demo's employees keep their ids.
+      const sessions = await allSessions(tx);
+      await dropAllTables(tx);
+      await migrate(tx, ctx.modules);
+      await seedDemo(ctx, tx);
+      await restoreSessions(tx, sessions);
+    });
+    await db.flush();
   } finally {
-    db.pragma('foreign_keys = ON');
+    sqlite?.pragma('foreign_keys = ON');
   }
 }

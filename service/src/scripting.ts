@@ -180,7 +180,7 @@ export function installScripting(app: Hono, ctx: Ctx): Script {
       }
     }
     try {
-      reseed(ctx, epoch);
+      await reseed(ctx, epoch);
     } catch (err) {
       if (err instanceof NotDemo) return c.json({ ok: false, error: err.message }, 409);
       throw err;

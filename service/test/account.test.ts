@@ -1,7 +1,19 @@
-import { describe, expect, it } from 'vitest';
-import { MSG_THROTTLED, MSG_WRONG } from '../src/account';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  MSG_DEMO_NO_PASSWORD,
+  MSG_NEW_EMPTY,
+  MSG_NEW_FORMAT,
+  MSG_NEW_TOO_LONG,
+  MSG_OLD_WRONG,
+  MSG_WRONG,
+  msgChangeThrottled,
+  msgNewTooShort,
+  msgThrottled,
+} from '../src/account';
+import { hasher } from '../src/account/hasher';
+import { legacyScrypt } from '../src/account/passwords';
 import { compareVersions, mustUpgrade, parseVersion } from '../src/account/version';
-import { MINUTE, formBody, harness } from './harness';
+import { DAY, HOUR, MINUTE, formBody, harness, type Harness, onPostgres } from './harness';
 
 const DEMO = '91830987635';
 
@@ -15,21 +27,21 @@ describe('malformed form bodies', () => {
   ];
 
   it.each(bad)('%s: a text endpoint refuses in its own shape', async (_name, body) => {
-    const h = harness();
+    const h = await harness();
     const res = await h.post('login_s_login', body);
     expect(res.status).toBe(200);
     expect(await res.text()).toBe('0,请求格式错误');
   });
 
   it.each(bad)('%s: a JSON endpoint refuses with status "0"', async (_name, body) => {
-    const h = harness();
+    const h = await harness();
     const res = await h.post('getAppSouye', body);
     expect(res.status).toBe(200);
     expect(await res.json()).toMatchObject({ status: '0' });
   });
 
   it('keeps serving after refusals', async () => {
-    const h = harness();
+    const h = await harness();
     for (const [, body] of bad) await h.post('login_s_login', body);
     expect(await h.login(DEMO, '')).toMatch(/^1,/);
   });
@@ -50,7 +62,7 @@ describe('getBanben', () => {
     ['1..2', 0],
     [' 1.2.0', 0],
   ])('with minimum 1.2.0, version "%s" gets status %d', async (banben, status) => {
-    const h = harness({ minVersion: '1.2.0' });
+    const h = await harness({ minVersion: '1.2.0' });
     const reply = await h.json('getBanben', { banben });
     expect(reply.status).toBe(status);
     expect(reply.bbh).toBe('1.0.0');
@@ -59,12 +71,12 @@ describe('getBanben', () => {
   });
 
   it('lets every version through with the default minimum, and none with 9.0.0', async () => {
-    expect((await harness().json('getBanben', { banben: '1.0.0' })).status).toBe(1);
-    expect((await harness().json('getBanben', { banben: '0.0.1' })).status).toBe(1);
-    expect((await harness({ minVersion: '9.0.0' }).json('getBanben', { banben: '1.0.0' })).status).toBe(0);
+    expect((await (await harness()).json('getBanben', { banben: '1.0.0' })).status).toBe(1);
+    expect((await (await harness()).json('getBanben', { banben: '0.0.1' })).status).toBe(1);
+    expect((await (await harness({ minVersion: '9.0.0' })).json('getBanben', { banben: '1.0.0' })).status).toBe(0);
   });
 
-  it('compares numerically, not as text', () => {
+  it('compares numerically, not as text', async () => {
     expect(compareVersions(parseVersion('1.10')!, parseVersion('1.9')!)).toBeGreaterThan(0);
     expect(compareVersions(parseVersion('1.0')!, parseVersion('1.0.0')!)).toBe(0);
     expect(mustUpgrade('1.9.9', '1.10.0')).toBe(true);
@@ -73,7 +85,7 @@ describe('getBanben', () => {
 
 describe('login_s_login', () => {
   it.each(['', 'anything', '任意 密码'])('signs the demo account in with the password "%s"', async (pw) => {
-    expect(await harness().login(DEMO, pw)).toBe('1,登录成功,生产技术部,1001,张伟,13800138001');
+    expect(await (await harness()).login(DEMO, pw)).toBe('1,登录成功,生产技术部,1001,张伟,13800138001');
   });
 
   it.each([
@@ -82,13 +94,13 @@ describe('login_s_login', () => {
     ['chenjing', 'cj@2024', '1004', '陈静', '13600136004'],
     ['zhaolei', 'zl888888', '1005', '赵磊', '13500135005'],
   ])('signs %s in with the documented password', async (user, pw, id, name, phone) => {
-    const parts = (await harness().login(user, pw)).split(',');
+    const parts = (await (await harness()).login(user, pw)).split(',');
     expect(parts).toHaveLength(6);
     expect([parts[0], parts[3], parts[4], parts[5]]).toEqual(['1', id, name, phone]);
   });
 
   it('answers a wrong password and an unknown user with the same message', async () => {
-    const h = harness();
+    const h = await harness();
     const wrong = await h.login('lina', 'lina2025');
     const unknown = await h.login('nobody', 'lina2024');
     expect(wrong).toBe(`0,${MSG_WRONG}`);
@@ -97,14 +109,14 @@ describe('login_s_login', () => {
   });
 
   it('treats a value whose encodeURI escape is malformed as wrong credentials', async () => {
-    const h = harness();
+    const h = await harness();
     const reply = await h.text('login_s_login', { sname: 'lina', spassw: '%E4%B8' });
     expect(reply).toBe(`0,${MSG_WRONG}`);
     expect(await h.text('login_s_login', { sname: '%zz', spassw: '' })).toBe(`0,${MSG_WRONG}`);
   });
 
   it('decodes encodeURI values with spaces, Chinese and reserved signs', async () => {
-    const h = harness();
+    const h = await harness();
     const pw = '安全 口令&=1';
     expect(await h.text('reMima', { ygid: '1003', oldPasswd: encodeURI('wq123456'), passW: encodeURI(pw) })).toBe('1');
     expect(await h.login('wangqiang', pw)).toMatch(/^1,登录成功,/);
@@ -112,123 +124,242 @@ describe('login_s_login', () => {
     expect(await h.text('login_s_login', { sname: 'wangqiang', spassw: '安全%20口令' })).toBe(`0,${MSG_WRONG}`);
   });
 
-  it('keeps only salted hashes of passwords', () => {
-    const h = harness();
-    const rows = h.service.ctx.db.prepare('SELECT id, pw_salt, pw_hash FROM employees ORDER BY id').all() as Array<{
-      id: string;
-      pw_salt: Buffer | null;
-      pw_hash: Buffer | null;
-    }>;
-    expect(rows[0]).toMatchObject({ id: '1001', pw_salt: null, pw_hash: null });
+  it('keeps only salted argon2id hashes that carry their parameters', async () => {
+    const h = await harness();
+    const rows = (await h.service.ctx.db.all('SELECT id, password_hash FROM employees ORDER BY id')) as Array<{ id: string; password_hash: string | null }>;
+    expect(rows[0]).toEqual({ id: '1001', password_hash: null });
     const others = rows.slice(1);
-    for (const r of others) {
-      expect(r.pw_salt).toHaveLength(16);
-      expect(r.pw_hash!.toString('latin1')).not.toContain('2024');
-    }
-    expect(new Set(others.map((r) => r.pw_salt!.toString('hex'))).size).toBe(others.length);
-    const dump = JSON.stringify(h.service.ctx.db.prepare('SELECT * FROM employees').all());
-    expect(dump).not.toContain('lina2024');
+    for (const r of others) expect(r.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
+    const salts = others.map((r) => r.password_hash!.split('$')[4]);
+    expect(new Set(salts).size).toBe(others.length);
+    const dump = JSON.stringify((await h.service.ctx.db.all('SELECT * FROM employees')));
+    for (const pw of ['lina2024', 'wq123456', 'cj@2024', 'zl888888']) expect(dump).not.toContain(pw);
   });
 });
 
+
 describe('login throttling', () => {
-  it('refuses a user name for 10 minutes after 5 failures, even with the right password', async () => {
-    const h = harness();
-    for (let i = 0; i < 5; i++) {
-      expect(await h.login('lina', `wrong${i}`)).toBe(`0,${MSG_WRONG}`);
-      h.advance(MINUTE);
-    }
-    expect(await h.login('lina', 'lina2024')).toBe(`0,${MSG_THROTTLED}`);
-    h.advance(5 * MINUTE); // 6 minutes after the last failure
-    expect(await h.login('lina', 'lina2024')).toBe(`0,${MSG_THROTTLED}`);
-    h.advance(5 * MINUTE); // 11 minutes after the last failure
-    expect(await h.login('lina', 'lina2024')).toMatch(/^1,/);
-    // Success clears the count.
-    expect(await h.login('lina', 'wrong')).toBe(`0,${MSG_WRONG}`);
-    expect(await h.login('lina', 'lina2024')).toMatch(/^1,/);
+  afterEach(() => vi.restoreAllMocks());
+
+  const A = '10.0.0.7';
+  const B = '10.0.0.8';
+
+  it('lets 5 failures through from one address, then makes each further attempt wait 1, 2, 4 minutes, even with the right password', async () => {
+    const h = await harness();
+    for (let i = 0; i < 5; i++) expect(await h.login('lina', `wrong${i}`, { address: A })).toBe(`0,${MSG_WRONG}`);
+    expect(await h.login('lina', 'lina2024', { address: A })).toBe(`0,${msgThrottled(1)}`);
+    h.advance(MINUTE);
+    expect(await h.login('lina', 'wrong5', { address: A })).toBe(`0,${MSG_WRONG}`);
+    h.advance(MINUTE);
+    expect(await h.login('lina', 'lina2024', { address: A })).toBe(`0,${msgThrottled(1)}`);
+    h.advance(MINUTE);
+    expect(await h.login('lina', 'wrong6', { address: A })).toBe(`0,${MSG_WRONG}`);
+    expect(await h.login('lina', 'lina2024', { address: A })).toBe(`0,${msgThrottled(4)}`);
+    h.advance(4 * MINUTE);
+    expect(await h.login('lina', 'lina2024', { address: A })).toMatch(/^1,/);
+    // Success forgets the address's failures.
+    expect(await h.login('lina', 'wrong', { address: A })).toBe(`0,${MSG_WRONG}`);
+    expect(await h.login('lina', 'lina2024', { address: A })).toMatch(/^1,/);
   });
 
-  it('does not lock when the failures are spread over more than 10 minutes', async () => {
-    const h = harness();
-    for (let i = 0; i < 6; i++) {
-      await h.login('lina', 'wrong');
-      h.advance(3 * MINUTE);
-    }
-    // The last 5 failures span 12 minutes.
-    expect(await h.login('lina', 'lina2024')).toMatch(/^1,/);
+  it("does not keep the owner out from another device: the count is the account's on one address", async () => {
+    const h = await harness();
+    for (let i = 0; i < 8; i++) await h.login('lina', 'guess', { address: A });
+    expect(await h.login('lina', 'lina2024', { address: A })).toMatch(/^0,登录失败次数过多/);
+    expect(await h.login('lina', 'lina2024', { address: B })).toMatch(/^1,/);
+  });
+
+  it('holds an account for every address after 20 failures from many, except a device signed in to it', async () => {
+    const h = await harness();
+    for (let i = 0; i < 20; i++) expect(await h.login('lina', 'guess', { address: `10.1.0.${i}` })).toBe(`0,${MSG_WRONG}`);
+    expect(await h.login('lina', 'lina2024', { address: B })).toBe(`0,${msgThrottled(5)}`);
+    expect(await h.login('lina', 'lina2024', { address: B, cookie: await h.cookieOf('1002') })).toMatch(/^1,/);
+    // Another employee's session is no pass.
+    expect(await h.login('lina', 'lina2024', { address: B, cookie: await h.cookieOf('1003') })).toBe(`0,${msgThrottled(5)}`);
+    h.advance(5 * MINUTE);
+    expect(await h.login('lina', 'lina2024', { address: B })).toMatch(/^1,/);
+  });
+
+  it('counts an attempt before checking its password: 1000 guesses at once get 5 checks, and the right password at #60 of 200 is refused', async () => {
+    const h = await harness();
+    const verify = vi.spyOn(hasher(), 'verify');
+    const guesses = await Promise.all(Array.from({ length: 1000 }, (_, i) => h.login('chenjing', `guess${i}`, { address: A })));
+    expect(verify).toHaveBeenCalledTimes(5);
+    expect(guesses.filter((r) => r === `0,${MSG_WRONG}`)).toHaveLength(5);
+    expect(guesses.filter((r) => r.startsWith('0,登录失败次数过多'))).toHaveLength(995);
+
+    verify.mockClear();
+    const burst = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => h.login('wangqiang', i === 59 ? 'wq123456' : `guess${i}`, { address: A })),
+    );
+    expect(burst[59]).toMatch(/^0,登录失败次数过多/);
+    expect(burst.some((r) => r.startsWith('1,'))).toBe(false);
+    expect(verify).toHaveBeenCalledTimes(5);
   });
 
   it('locks only the user name that failed', async () => {
-    const h = harness();
-    for (let i = 0; i < 5; i++) await h.login('lina', 'wrong');
-    expect(await h.login('chenjing', 'cj@2024')).toMatch(/^1,/);
+    const h = await harness();
+    for (let i = 0; i < 5; i++) await h.login('lina', 'wrong', { address: A });
+    expect(await h.login('chenjing', 'cj@2024', { address: A })).toMatch(/^1,/);
   });
 
   it('treats unknown user names alike, revealing nothing', async () => {
-    const h = harness();
+    const h = await harness();
     for (let i = 0; i < 5; i++) expect(await h.login('nobody', 'x')).toBe(`0,${MSG_WRONG}`);
-    expect(await h.login('nobody', 'x')).toBe(`0,${MSG_THROTTLED}`);
+    expect(await h.login('nobody', 'x')).toBe(`0,${msgThrottled(1)}`);
   });
 
   it('never locks the demo account', async () => {
-    const h = harness();
+    const h = await harness();
     for (let i = 0; i < 8; i++) expect(await h.login(DEMO, `try${i}`)).toMatch(/^1,/);
+  });
+
+  it('stores a bounded record per failure, whatever the name sent, and forgets failures after a day', async () => {
+    const h = await harness();
+    const { db } = h.service.ctx;
+    const rows = async () => (await db.column('SELECT key FROM sign_in_throttle')) as string[];
+    // The longest name a form may carry.
+    for (let i = 0; i < 40; i++) expect(await h.login(`${String(i).padStart(2, '0')}${'x'.repeat(198)}`, 'x')).toBe(`0,${MSG_WRONG}`);
+    expect((await rows())).toHaveLength(80);
+    expect((await rows()).every((k) => /^[0-9a-f]{64}$/.test(k))).toBe(true);
+    // A 5 MB name is refused before it is read, and nothing is stored.
+    const huge = await h.post('login_s_login', `sname=${'a'.repeat(5 * 1024 * 1024)}&spassw=x`);
+    expect(huge.status).toBe(413);
+    expect((await rows())).toHaveLength(80);
+    h.advance(DAY + HOUR);
+    await h.login('someone', 'x');
+    expect((await rows())).toHaveLength(2);
+  });
+});
+
+describe('password hashes', () => {
+  it("hash in a pool of their own: a file read during a sign-in surge is not queued behind them on Node's thread pool", async () => {
+    const fsp = await import('node:fs/promises');
+    const order: string[] = [];
+    const h = await harness();
+    // Eight sign-ins at once (two accounts, four addresses each), then a read of a small file.
+    const signIns = Array.from({ length: 8 }, (_, i) =>
+      h.login(i % 2 ? 'lina' : 'chenjing', 'wrong', { address: `10.2.0.${i}` }).then(() => order.push('sign-in')),
+    );
+    // Once the passwords are being checked.
+    await vi.waitFor(() => expect(hasher().busy).toBeGreaterThan(0), { interval: 1, timeout: 10_000 });
+    const read = fsp.readFile(new URL(import.meta.url)).then(() => order.push('file'));
+    await Promise.all([...signIns, read]);
+    expect(order[0]).toBe('file');
+  });
+
+  it('checks a hash of an earlier version (scrypt, N=2^14) and replaces it with argon2id at the next sign-in', async () => {
+    const { scryptSync, randomBytes } = await import('node:crypto');
+    const h = await harness();
+    const { db } = h.service.ctx;
+    const salt = randomBytes(16);
+    (await db.run("UPDATE employees SET password_hash = ? WHERE id = '1003'", legacyScrypt(salt, scryptSync('old-pass', salt, 32))));
+    expect(await h.login('wangqiang', 'wrong-pass')).toBe(`0,${MSG_WRONG}`);
+    expect((await db.value("SELECT password_hash FROM employees WHERE id = '1003'"))).toMatch(/^\$scrypt\$/);
+    expect(await h.login('wangqiang', 'old-pass')).toMatch(/^1,/);
+    expect((await db.value("SELECT password_hash FROM employees WHERE id = '1003'"))).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(await h.login('wangqiang', 'old-pass')).toMatch(/^1,/);
+  });
+
+  it.skipIf(onPostgres)('moves a database of the earlier layout (salt and key columns) to stored hashes', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const { scryptSync, randomBytes } = await import('node:crypto');
+    const Database = (await import('better-sqlite3')).default;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'old-layout-'));
+    try {
+      const old = new Database(path.join(dir, 'peixun.sqlite'));
+      const salt = randomBytes(16);
+      old.exec(`CREATE TABLE employees (id TEXT PRIMARY KEY, username TEXT UNIQUE NOT NULL, name TEXT NOT NULL, phone TEXT NOT NULL, dept TEXT NOT NULL, pw_salt BLOB, pw_hash BLOB);
+        CREATE TABLE login_failures (username TEXT NOT NULL, at TEXT NOT NULL);
+        CREATE TABLE seeded (at TEXT);`);
+      old.prepare("INSERT INTO employees VALUES ('2001', 'old', '老员工', '1', '部门', ?, ?)").run(salt, scryptSync('secret-1', salt, 32));
+      old.prepare("INSERT INTO employees VALUES ('2002', 'nopw', '无密码', '1', '部门', NULL, NULL)").run();
+      old.close();
+      const h = await harness({ dataDir: dir });
+      const cols = ((await h.service.ctx.db.all('PRAGMA table_info(employees)')) as Array<{ name: string }>).map((c) => c.name);
+      expect(cols).toEqual(['id', 'username', 'name', 'phone', 'dept', 'password_hash']);
+      expect(await h.login('old', 'secret-1')).toMatch(/^1,登录成功,部门,2001,/);
+      expect(await h.login('nopw', '')).toBe(`0,${MSG_WRONG}`);
+      await h.service.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
 describe('reMima', () => {
-  const change = (h: ReturnType<typeof harness>, ygid: string, oldPw: string, newPw: string) =>
+  const change = (h: Harness, ygid: string, oldPw: string, newPw: string) =>
     h.text('reMima', { ygid, oldPasswd: encodeURI(oldPw), passW: encodeURI(newPw) });
 
   it('checks the old password and keeps the old one on refusal', async () => {
-    const h = harness();
-    expect(await change(h, '1002', 'nope', 'neu12345')).toBe('原密码不正确');
+    const h = await harness();
+    expect(await change(h, '1002', 'nope', 'neu12345')).toBe(MSG_OLD_WRONG);
     expect(await h.login('lina', 'lina2024')).toMatch(/^1,/);
     expect(await h.login('lina', 'neu12345')).toBe(`0,${MSG_WRONG}`);
   });
 
   it('stores the new password: it signs in, the old one no longer does', async () => {
-    const h = harness();
-    const before = h.service.ctx.db.prepare("SELECT pw_salt FROM employees WHERE id = '1002'").pluck().get() as Buffer;
+    const h = await harness();
+    const hashOf = async () => (await h.service.ctx.db.value("SELECT password_hash FROM employees WHERE id = '1002'")) as string;
+    const before = (await hashOf());
     expect(await change(h, '1002', 'lina2024', '新密码 10个字符内')).toBe('1');
     expect(await h.login('lina', '新密码 10个字符内')).toMatch(/^1,登录成功,安全环保部,1002,/);
     expect(await h.login('lina', 'lina2024')).toBe(`0,${MSG_WRONG}`);
-    const after = h.service.ctx.db.prepare("SELECT pw_salt FROM employees WHERE id = '1002'").pluck().get() as Buffer;
-    expect(after.equals(before)).toBe(false);
+    expect((await hashOf())).not.toBe(before);
+    expect((await hashOf())).toMatch(/^\$argon2id\$/);
   });
 
   it.each([
-    ['', '新密码不能为空'],
-    ['12345678901', '新密码不能超过10个字符'],
-    ['%E4%B8', '新密码格式不正确'],
+    ['', MSG_NEW_EMPTY],
+    ['12345678901', MSG_NEW_TOO_LONG],
+    ['%E4%B8', MSG_NEW_FORMAT],
+    ['abc12', msgNewTooShort(6)],
   ])('refuses the new password "%s"', async (newPw, reason) => {
-    const h = harness();
+    const h = await harness();
     const passW = newPw.startsWith('%') ? newPw : encodeURI(newPw);
     expect(await h.text('reMima', { ygid: '1002', oldPasswd: 'lina2024', passW })).toBe(reason);
     expect(await h.login('lina', 'lina2024')).toMatch(/^1,/);
   });
 
-  it('counts characters, not bytes: ten Chinese characters are allowed', async () => {
-    const h = harness();
+  it('counts characters, not bytes: ten Chinese characters are allowed, five are too few', async () => {
+    const h = await harness();
+    expect(await change(h, '1002', 'lina2024', '一二三四五')).toBe(msgNewTooShort(6));
     expect(await change(h, '1002', 'lina2024', '一二三四五六七八九十')).toBe('1');
   });
 
-  it('answers "1" for the demo account with any old password, which stays passwordless', async () => {
-    const h = harness();
-    expect(await change(h, '1001', 'whatever', 'secret1')).toBe('1');
+  it('refuses the demo account, which has no password to change, and keeps it passwordless', async () => {
+    const h = await harness();
+    expect(await change(h, '1001', 'whatever', 'secret1')).toBe(MSG_DEMO_NO_PASSWORD);
     expect(await h.login(DEMO, '')).toMatch(/^1,/);
     expect(await h.login(DEMO, 'other')).toMatch(/^1,/);
-    expect(h.service.ctx.db.prepare("SELECT pw_hash FROM employees WHERE id = '1001'").pluck().get()).toBeNull();
+    expect((await h.service.ctx.db.value("SELECT password_hash FROM employees WHERE id = '1001'"))).toBeNull();
   });
 
-  it('refuses an unknown employee', async () => {
-    expect(await change(harness(), '9999', 'x', 'y')).toBe('修改失败：用户不存在');
+  it('answers an unknown employee exactly as a wrong old password', async () => {
+    const h = await harness();
+    expect(await change(h, '9999', 'x', 'abcdef')).toBe(MSG_OLD_WRONG);
+    expect(await change(h, '1002', 'x', 'abcdef')).toBe(MSG_OLD_WRONG);
+  });
+
+  it('is throttled like the sign-in and on the same counts: wrong old passwords hold the sign-in too, and the reverse', async () => {
+    const h = await harness();
+    for (let i = 0; i < 5; i++) expect(await change(h, '1004', `wrong${i}`, 'abcdef')).toBe(MSG_OLD_WRONG);
+    expect(await change(h, '1004', 'cj@2024', 'abcdef')).toBe(msgChangeThrottled(1));
+    expect(await h.login('chenjing', 'cj@2024')).toBe(`0,${msgThrottled(1)}`);
+    h.advance(MINUTE);
+    expect(await h.login('chenjing', 'cj@2024')).toMatch(/^1,/);
+    for (let i = 0; i < 5; i++) await h.login('chenjing', `wrong${i}`);
+    expect(await change(h, '1004', 'cj@2024', 'abcdef')).toBe(msgChangeThrottled(1));
   });
 
   it('reads the fields by name, in the order the client sends them', async () => {
-    const h = harness();
-    const res = await h.post('reMima', formBody([['ygid', '1004'], ['oldPasswd', encodeURI('cj@2024')], ['passW', 'abc']]));
+    const h = await harness();
+    const res = await h.post('reMima', formBody([['ygid', '1004'], ['oldPasswd', encodeURI('cj@2024')], ['passW', 'abc123']]), {
+      cookie: await h.cookieOf('1004'),
+    });
     expect(await res.text()).toBe('1');
-    expect(await h.login('chenjing', 'abc')).toMatch(/^1,/);
+    expect(await h.login('chenjing', 'abc123')).toMatch(/^1,/);
   });
 });

@@ -64,6 +64,8 @@ describe('backup', () => {
   it('copies a running service\'s database whole, with every write acknowledged before it, and the copy restores', { timeout: 30_000 }, async () => {
     const dataDir = tempDir();
     const base = await start(dataDir);
+    // The demo account, signed in: its session goes with every post.
+    expect(await post(base, 'login_s_login', { sname: '91830987635', spassw: '' })).toMatch(/^1,/);
     // Saves notes one after another until told to stop; remembers the last acknowledged one.
     let acked = 0;
     let stop = false;
@@ -100,12 +102,12 @@ describe('backup', () => {
     // Restore: the copy becomes the database file of a fresh data folder, and a service on it serves what it holds.
     const restored = tempDir();
     fs.copyFileSync(target, path.join(restored, 'peixun.sqlite'));
-    const h = harness({ dataDir: restored });
+    const h = await harness({ dataDir: restored });
     try {
       const training = (await h.json('getPeiXun', { pxId: 'T01', loginId: '1001' })).content as unknown[];
       expect(training[3]).toBe(saved);
     } finally {
-      h.service.close();
+      await h.service.close();
     }
   });
 

@@ -27,7 +27,7 @@ const dirs = tempDirs('import-test-');
 const tempDir = dirs.make;
 afterEach(dirs.removeAll);
 
-function company(): Harness {
+async function company(): Promise<Harness> {
   return harness({ demo: false }, { epoch: JUNE_10 });
 }
 
@@ -45,18 +45,18 @@ function files(contents: Record<string, string | Buffer>): string[] {
   });
 }
 
-const count = (h: Harness, table: string) => h.service.ctx.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+const count = async (h: Harness, table: string) => (await h.service.ctx.db.value(`SELECT COUNT(*) FROM ${table}`)) as number;
 
 /** An answer the judging rule takes as right, from the stored question. */
-function rightAnswer(h: Harness, wenti: string): string {
-  const q = h.service.ctx.db.prepare('SELECT leixin, stda, keys FROM questions WHERE wenti = ?').get(wenti) as { leixin: string; stda: string; keys: string };
+async function rightAnswer(h: Harness, wenti: string): Promise<string> {
+  const q = (await h.service.ctx.db.get('SELECT leixin, stda, keys FROM questions WHERE wenti = ?', wenti)) as { leixin: string; stda: string; keys: string };
   return q.leixin === '5' ? (JSON.parse(q.keys) as string[]).join('，') : q.stda;
 }
 
 describe('import of the example files', () => {
   it('loads an empty company, whose employees then sign in and sit an exam through the protocol', async () => {
-    const h = company();
-    expect(count(h, 'employees')).toBe(0);
+    const h = await company();
+    expect(await count(h, 'employees')).toBe(0);
     const result = await load(h, exampleFiles);
     expect(result.files.map((f) => [f.source, f.written, f.errors])).toEqual([
       ['部门.csv', true, []],
@@ -71,7 +71,7 @@ describe('import of the example files', () => {
     // The employees without an initial password got a one-time one; passwords are stored hashed only.
     expect(result.passwords.map((p) => p.id)).toEqual(['E0001', 'E0002', 'E0003', 'E0005']);
     for (const p of result.passwords) expect(p.password).toMatch(/^[A-Za-z2-9]{8}$/);
-    const stored = h.service.ctx.db.prepare('SELECT * FROM employees').all() as Array<Record<string, unknown>>;
+    const stored = (await h.service.ctx.db.all('SELECT * FROM employees')) as Array<Record<string, unknown>>;
     for (const row of stored) expect(JSON.stringify(row)).not.toMatch(/zt2025ok|RFU|"password"/);
 
     expect(await h.login('zhengtao', 'zt2025ok')).toBe('1,登录成功,生产一车间,E0004,郑涛,13911110004');
@@ -102,7 +102,7 @@ describe('import of the example files', () => {
       const q = await h.json('getShiti', ids);
       expect(q.status).toBe('1');
       if (q.leixin === '1' || q.leixin === '2') expect(q.wentida).toMatch(/^A、/);
-      expect(await h.text('getDati', { loginId: 'E0004', id: q.id as string, daan: rightAnswer(h, q.wenti as string) })).toBe('1');
+      expect(await h.text('getDati', { loginId: 'E0004', id: q.id as string, daan: await rightAnswer(h, q.wenti as string) })).toBe('1');
     }
     expect((await h.json('getShiti', ids)).status).toBe('0');
     expect(await h.json('jiaoJuan', ids)).toEqual({ status: '1' });
@@ -112,13 +112,15 @@ describe('import of the example files', () => {
   });
 
   it('updates on a second run: nothing added twice, passwords kept, renames taken', async () => {
-    const h = company();
+    const h = await company();
     const first = await load(h, exampleFiles);
-    const before = ['employees', 'questions', 'trainings', 'training_members', 'training_materials', 'exam_questions'].map((t) => count(h, t));
+    const tables = ['employees', 'questions', 'trainings', 'training_members', 'training_materials', 'exam_questions'];
+    const counts = () => Promise.all(tables.map((t) => count(h, t)));
+    const before = await counts();
     const again = await load(h, exampleFiles);
     expect(again.ok).toBe(true);
     expect(again.passwords).toEqual([]);
-    expect(['employees', 'questions', 'trainings', 'training_members', 'training_materials', 'exam_questions'].map((t) => count(h, t))).toEqual(before);
+    expect(await counts()).toEqual(before);
     expect(await h.login('zhengtao', 'zt2025ok')).toMatch(/^1,/);
 
     // A department renamed by its number moves its employees; an employee moved to another one.
@@ -178,9 +180,9 @@ describe('faulty rows', () => {
     ['培训.csv', `${head.t}${goodTraining}PX02,培训,（二）,安全环保部,简介,内容,2025-07-01,2025-06-30,0,0,0,0\n`, 3, '“结束日期”早于“开始日期”', 'trainings'],
     ['培训.csv', `${head.t}${goodTraining}PX02,培训,,安全环保部,${'很长的简介'.repeat(20)},内容,2025-06-01,2025-06-30,0,-1,0,0\n`, 3, '“期次”不能为空；“部门考试积分”应当是0到10000的整数（现为“-1”）；“主办部门”和“培训简介”在首页最多显示6行', 'trainings'],
   ])('%s: the faulty row is named, and nothing of the file is written', async (name, body, row, reason, table) => {
-    const h = company();
+    const h = await company();
     await load(h, files({ '部门.csv': `${head.dept}D00,总部\n` }));
-    const before = count(h, table);
+    const before = await count(h, table);
     const result = await load(h, files({ [name]: body }));
     expect(result.ok).toBe(false);
     const [report] = result.files;
@@ -189,11 +191,11 @@ describe('faulty rows', () => {
     expect(report.errors[0].source).toBe(name);
     expect(report.errors[0].row).toBe(row);
     expect(report.errors[0].reason).toContain(reason);
-    expect(count(h, table)).toBe(before);
+    expect(await count(h, table)).toBe(before);
   });
 
   it('refuses rows that name what is not there, and keeps the files before them', async () => {
-    const h = company();
+    const h = await company();
     const result = await load(
       h,
       files({
@@ -214,11 +216,11 @@ describe('faulty rows', () => {
     expect(bySource['培训资料.csv'].errors.map((e) => e.row)).toEqual([3, 4]);
     expect(bySource['培训资料.csv'].errors[1].reason).toContain('资料文件“missing.pdf”不在资料目录');
     expect(bySource['考试计划.csv'].errors.map((e) => e.reason)).toEqual(['“考试类别”应当是部门考试或公司考试（现为“期中考试”）；“结束时间”应当晚于“开始时间”']);
-    expect(count(h, 'training_members') + count(h, 'training_materials') + count(h, 'exam_plans')).toBe(0);
+    expect((await count(h, 'training_members')) + (await count(h, 'training_materials')) + (await count(h, 'exam_plans'))).toBe(0);
   });
 
   it('refuses a paper the bank cannot fill, and a workbook with a faulty sheet writes none of its sheets', async () => {
-    const h = company();
+    const h = await company();
     await load(h, exampleFiles.filter((f) => !f.endsWith('考试计划.xlsx')));
     const bytes = await writeXlsxFile([
       { sheet: '考试计划', data: [head.plan.trim().split(','), ['K9', 'PX01', '补考', '部门考试', '2025-06-25 09:00', '2025-06-25 10:00']] },
@@ -226,7 +228,7 @@ describe('faulty rows', () => {
     ]).toBuffer();
     const result = await load(h, files({ '补考.xlsx': bytes }));
     expect(result.files[0].errors).toEqual([{ source: '补考.xlsx［试卷结构］', row: 3, reason: '专业ZY01、ZY02中可用的问答题只有1道，不够5道' }]);
-    expect(count(h, 'exam_plans')).toBe(0);
+    expect(await count(h, 'exam_plans')).toBe(0);
   });
 
   it.each([
@@ -234,7 +236,7 @@ describe('faulty rows', () => {
     ['a table it cannot tell', Buffer.from('编号,名字\n1,x\n'), '无法识别这张表'],
     ['a table missing a column', Buffer.from('工号,用户名,姓名,部门\nE1,a,b,c\n'), '看起来是“员工”表，但缺少列：手机号'],
   ])('reports %s for the file as a whole', async (_name, body, reason) => {
-    const h = company();
+    const h = await company();
     const result = await load(h, files({ '名单.csv': body }));
     expect(result.files[0].written).toBe(false);
     expect(result.files[0].errors[0].reason).toContain(reason);
@@ -242,13 +244,13 @@ describe('faulty rows', () => {
 });
 
 describe('question bank', () => {
-  it('refuses a choice question with more than nine options, whoever adds it', () => {
-    const h = company();
-    h.service.ctx.db.prepare("INSERT INTO specialties (id, name, position) VALUES ('S', '专业', 0)").run();
+  it('refuses a choice question with more than nine options, whoever adds it', async () => {
+    const h = await company();
+    (await h.service.ctx.db.run("INSERT INTO specialties (id, name, position) VALUES ('S', '专业', 0)"));
     const q = (n: number) => ({ id: `Q${n}`, specialty: 'S', leixin: '2' as const, wenti: '题', options: Array.from({ length: n }, (_, i) => `选项${i}`), stda: 'A' });
-    expect(() => putQuestion(h.service.ctx.db, q(10))).toThrow(BankRefusal);
-    expect(() => putQuestion(h.service.ctx.db, q(10))).toThrow('选择题最多9个选项');
-    putQuestion(h.service.ctx.db, q(9));
-    expect(h.service.ctx.db.prepare("SELECT wentida FROM questions WHERE id = 'Q9'").pluck().get()).toMatch(/\nI、选项8$/);
+    await expect(putQuestion(h.service.ctx.db, q(10))).rejects.toThrow(BankRefusal);
+    await expect(putQuestion(h.service.ctx.db, q(10))).rejects.toThrow('选择题最多9个选项');
+    await putQuestion(h.service.ctx.db, q(9));
+    expect((await h.service.ctx.db.value("SELECT wentida FROM questions WHERE id = 'Q9'"))).toMatch(/\nI、选项8$/);
   });
 });

@@ -22,7 +22,7 @@ describe('CSV', () => {
     ]);
   });
 
-  it('keeps a line break inside a quoted cell, as one row', () => {
+  it('keeps a line break inside a quoted cell, as one row', async () => {
     const [t] = readCsv('培训.csv', utf8('编号,内容\nP1,"第一行\r\n第二行"\nP2,x\n'));
     expect(cells(t)).toEqual([
       [2, { 编号: 'P1', 内容: '第一行\n第二行' }],
@@ -47,7 +47,7 @@ describe('CSV', () => {
     expect((err as TableError).message).toContain(reason);
   });
 
-  it('gives no table for an empty file', () => {
+  it('gives no table for an empty file', async () => {
     expect(readCsv('x.csv', utf8(`${BOM}\r\n`))).toEqual([]);
   });
 });
@@ -119,7 +119,7 @@ describe('cells', () => {
     expect(r.reasons.join()).toContain(reason);
   });
 
-  it('collects every fault of a row, each naming its column', () => {
+  it('collects every fault of a row, each naming its column', async () => {
     const r = new RowReader(row({ 工号: 'E 1', 题数: '0', 名称: '甲\n乙' }));
     r.id('工号');
     r.int('题数', 1, 100);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createService } from '../src/app';
 import { startService } from '../src/server';
 import { harness, tempDirs } from './harness';
+import { engineSettings } from './engine';
 
 /** A company of its own: no demo data, no passwordless account, and a data folder that stays what it was made as. */
 
@@ -9,34 +10,34 @@ const dirs = tempDirs('company-test-');
 const tempDir = dirs.make;
 afterEach(dirs.removeAll);
 
-const rows = (db: import('better-sqlite3').Database, table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+const rows = async (db: import('../src/sql').Sql, table: string) => (await db.value(`SELECT COUNT(*) FROM ${table}`));
 
 describe('empty company', () => {
   it('starts with no demo data and no passwordless account', async () => {
-    const h = harness({ demo: false });
+    const h = await harness({ demo: false });
     const { db } = h.service.ctx;
-    for (const t of ['employees', 'departments', 'trainings', 'materials', 'specialties', 'questions', 'exam_plans']) expect(rows(db, t), t).toBe(0);
+    for (const t of ['employees', 'departments', 'trainings', 'materials', 'specialties', 'questions', 'exam_plans']) expect((await rows(db, t)), t).toBe(0);
     expect(await h.login('91830987635', '')).toBe('0,用户名或密码错误');
     expect(await h.json('getAppSouye', { loginId: '1001' })).toEqual({ status: '0', content: [] });
     expect((await h.json('getLeixin', { loginId: '1001' })).status).toBe('0');
     expect(await h.json('getBanben', { banben: '1.0.0' })).toMatchObject({ status: 1 });
   });
 
-  it('stays a company of its own when started again with the demo setting on', () => {
-    const dataDir = tempDir();
-    createService({ dataDir, demo: false }).close();
-    const again = createService({ dataDir });
+  it('stays a company of its own when started again with the demo setting on', async () => {
+    const where = { dataDir: tempDir(), ...(await engineSettings()) };
+    await (await createService({ ...where, demo: false })).close();
+    const again = await createService(where);
     expect(again.ctx.config.demo).toBe(false);
-    expect(rows(again.ctx.db, 'employees')).toBe(0);
-    again.close();
+    expect((await rows(again.ctx.db, 'employees'))).toBe(0);
+    await again.close();
   });
 
   it('refuses the scripting switch\'s reseed, which would wipe the company', async () => {
-    const running = await startService({ port: 0, dataDir: tempDir(), scripting: true, demo: false });
+    const running = await startService({ port: 0, dataDir: tempDir(), ...(await engineSettings()), scripting: true, demo: false });
     try {
       const res = await fetch(`${running.url}__script/reseed`, { method: 'POST', body: '' });
       expect(res.status).toBe(409);
-      expect(rows(running.service.ctx.db, 'employees')).toBe(0);
+      expect((await rows(running.service.ctx.db, 'employees'))).toBe(0);
     } finally {
       await running.close();
     }
@@ -46,23 +47,24 @@ describe('empty company', () => {
 describe('the passwordless demo account', () => {
   it('signs in only while the service runs the demo', async () => {
     const dataDir = tempDir();
-    const demo = createService({ dataDir });
-    demo.close();
-    const off = harness({ dataDir, demo: false });
+    const where = { dataDir, ...(await engineSettings()) };
+    const demo = await createService(where);
+    await demo.close();
+    const off = await harness({ ...where, demo: false });
     expect(await off.login('91830987635', '')).toBe('0,用户名或密码错误');
     expect(await off.login('lina', 'lina2024')).toMatch(/^1,登录成功,/);
-    off.service.close();
-    const on = harness({ dataDir });
+    await off.service.close();
+    const on = await harness(where);
     expect(await on.login('91830987635', 'anything')).toMatch(/^1,登录成功,[^,]+,1001,/);
-    on.service.close();
+    await on.service.close();
   });
 
   it('is never an account with a password, whatever user name the demo setting names', async () => {
-    const dataDir = tempDir();
-    createService({ dataDir }).close();
-    const h = harness({ dataDir, demoUser: 'lina' });
+    const where = { dataDir: tempDir(), ...(await engineSettings()) };
+    await (await createService(where)).close();
+    const h = await harness({ ...where, demoUser: 'lina' });
     expect(await h.login('lina', 'wrong')).toBe('0,用户名或密码错误');
     expect(await h.login('lina', 'lina2024')).toMatch(/^1,/);
-    h.service.close();
+    await h.service.close();
   });
 });

@@ -7,6 +7,7 @@ import { createService } from '../src/app';
 import { publishLoadExam } from '../src/exam/load';
 import { ensurePaper } from '../src/exam/store';
 import { postForm } from './harness';
+import { engineSettings } from './engine';
 
 /**
  * An acknowledged exam answer survives the process being killed outright:
@@ -20,11 +21,13 @@ const ids = { shijuan: 'KD1', shijuanfb: 'FD1' };
 let dataDir: string;
 let child: ChildProcess | undefined;
 let itemIds: string[] = [];
+/** On PostgreSQL the children share this database; on SQLite, the data folder. */
+let databaseUrl: string | undefined;
 
 async function start(): Promise<string> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DIST_DIR: path.join(dataDir, 'no-client') },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DIST_DIR: path.join(dataDir, 'no-client'), DATABASE_URL: databaseUrl ?? '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child = proc;
@@ -70,15 +73,16 @@ async function savedAnswer(base: string, position: number): Promise<string> {
   return r.ztda;
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'exam-durability-'));
-  // Prepare the data folder in-process: demo data plus a running 30-question exam for 1001.
-  const service = createService({ dataDir });
-  publishLoadExam(service.ctx, { examId: 'KD1', publicationId: 'FD1', trainingId: 'T01', employees: ['1001'] });
-  const paper = ensurePaper(service.ctx, 'FD1', '1001');
-  itemIds = (service.ctx.db.prepare('SELECT id FROM exam_items WHERE paper_id = ? ORDER BY position').pluck().all(paper.id) as number[]).map(String);
+  databaseUrl = (await engineSettings()).databaseUrl;
+  // Prepare the database in-process: demo data plus a running 30-question exam for 1001.
+  const service = await createService({ dataDir, databaseUrl });
+  await publishLoadExam(service.ctx, { examId: 'KD1', publicationId: 'FD1', trainingId: 'T01', employees: ['1001'] });
+  const paper = await ensurePaper(service.ctx.db, service.ctx.now(), 'FD1', '1001');
+  itemIds = ((await service.ctx.db.column('SELECT id FROM exam_items WHERE paper_id = ? ORDER BY position', paper.id)) as number[]).map(String);
   expect(itemIds).toHaveLength(30);
-  service.close();
+  await service.close();
 });
 
 afterAll(async () => {
@@ -92,6 +96,7 @@ describe('exam answers under SIGKILL', () => {
 
     // 1. One save, killed right after its "1" arrives.
     let base = await start();
+    expect(await post(base, 'login_s_login', { sname: '91830987635', spassw: '' })).toMatch(/^1,/);
     expect(await post(base, 'getDati', { loginId: '1001', id: itemIds[0], daan: '第一次保存' })).toBe('1');
     acknowledged.set(0, '第一次保存');
     await kill();

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MSG_NO_PLAN } from '../src/exam';
-import { publishPlan } from '../src/exam/store';
-import { DAY, EPOCH, harness, type Harness } from './harness';
+import { DAY, EPOCH, harness, publishTestPlan, type Harness } from './harness';
 
 /**
  * A test plan of training T03 (members 1001, 1002, 1004), window [EPOCH + 1 day, EPOCH + 2 days),
@@ -13,25 +12,16 @@ const RUNNING = new Date(START.getTime() + 60_000);
 const AFTER = new Date(END.getTime() + 60_000);
 const ids = { shijuan: 'KT1', shijuanfb: 'FT1' };
 
-function withPlan(): Harness {
-  const h = harness();
-  publishPlan(h.service.ctx.db, {
-    id: 'KT1',
-    publicationId: 'FT1',
-    trainingId: 'T03',
-    title: '测试考试',
-    kind: 'bmks',
-    start: START,
-    end: END,
-    sections: [
-      { title: '单选题', questions: ['Q001'], points: 10 },
-      { title: '多选题', questions: ['Q006'], points: 20 },
-      { title: '计算题', questions: [], points: 0 },
-      { title: '判断题', questions: ['Q009'], points: 10 },
-      { title: '填空题', questions: ['Q013'], points: 30 },
-      { title: '问答题', questions: ['Q014'], points: 30 },
-    ],
-  });
+async function withPlan(): Promise<Harness> {
+  const h = await harness();
+  await publishTestPlan(h, [
+    { title: '单选题', questions: ['Q001'], points: 10 },
+    { title: '多选题', questions: ['Q006'], points: 20 },
+    { title: '计算题', questions: [], points: 0 },
+    { title: '判断题', questions: ['Q009'], points: 10 },
+    { title: '填空题', questions: ['Q013'], points: 30 },
+    { title: '问答题', questions: ['Q014'], points: 30 },
+  ]);
   return h;
 }
 
@@ -61,7 +51,7 @@ const RIGHT = ['A', 'ABC', '1', ' 责任人员未处理\u3000 有关人员未受
 
 describe('exam plan entries', () => {
   it('carry the exam record by position and JSON booleans', async () => {
-    const h = withPlan();
+    const h = await withPlan();
     const e = await planEntry(h, '1004');
     const sjcs = e.sjcs as unknown[];
     expect(sjcs[0]).toBe('KT1');
@@ -79,13 +69,13 @@ describe('exam plan entries', () => {
     ['just before the end', new Date(END.getTime() - 1), { starKs: true, endKs: false }],
     ['at the end', END, { starKs: false, endKs: true }],
   ])('follow the clock %s', async (_name, now, expected) => {
-    const h = withPlan();
+    const h = await withPlan();
     h.setNow(now);
     expect(await planEntry(h, '1004')).toMatchObject({ cjkaoshi: false, jiaojuan: false, ...expected });
   });
 
   it('walk through confirmed, running, handed in and ended for one employee', async () => {
-    const h = withPlan();
+    const h = await withPlan();
     await h.json('canjiakaoshi', { ksId: 'KT1', ksfbId: 'FT1', loginId: '1004' });
     expect(flags(await planEntry(h, '1004'))).toEqual({ cjkaoshi: true, starKs: false, jiaojuan: false, endKs: false, chenJi: '' });
     h.setNow(RUNNING);
@@ -98,7 +88,7 @@ describe('exam plan entries', () => {
   });
 
   it('show every state to the demo account', async () => {
-    const h = harness();
+    const h = await harness();
     const expectations: Array<[string, string, Record<string, unknown>]> = [
       ['T01', 'KS01', { cjkaoshi: false, starKs: false, jiaojuan: false, endKs: false, chenJi: '' }],
       ['T02', 'KS02', { cjkaoshi: true, starKs: false, jiaojuan: false, endKs: false, chenJi: '' }],
@@ -122,7 +112,7 @@ describe('exam plan entries', () => {
     ['in the early morning, before the day\'s exams open', new Date('2025-03-09T22:30:00Z')],
     ['at mid-morning', EPOCH],
   ])('of the demo read like a real company\'s when it starts %s: whole hours, inside their training\'s period', async (_when, epoch) => {
-    const h = harness({}, { epoch });
+    const h = await harness({}, { epoch });
     for (const [t, exam] of [['T01', 'KS01'], ['T02', 'KS02'], ['T03', 'KS03'], ['T04', 'KS04'], ['T01', 'KS05'], ['T02', 'KS06']]) {
       const training = (await h.json('getPeiXun', { pxId: t, loginId: '1001' })).content as [unknown[], unknown, Array<{ sjcs: string[] }>];
       const [start, end] = training[0].slice(5, 7) as string[];
@@ -136,7 +126,7 @@ describe('exam plan entries', () => {
   });
 
   it('stay valid for weeks of a running demo', async () => {
-    const h = harness();
+    const h = await harness();
     h.setNow(new Date(EPOCH.getTime() + 21 * DAY));
     expect(flags(await planEntry(h, '1001', 'T01', 'KS01'))).toMatchObject({ cjkaoshi: false, starKs: false, endKs: false });
     expect(flags(await planEntry(h, '1001', 'T03', 'KS03'))).toMatchObject({ starKs: true, jiaojuan: false });
@@ -146,13 +136,13 @@ describe('exam plan entries', () => {
 
 describe('canjiakaoshi', () => {
   it('records a confirmation once and says so', async () => {
-    const h = withPlan();
+    const h = await withPlan();
     const first = await h.json('canjiakaoshi', { ksId: 'KT1', ksfbId: 'FT1', loginId: '1004' });
     expect(first).toEqual({ status: '1', result: '你已确认知晓考试计划：测试考试，考试时间2025-03-11 10:00至2025-03-12 10:00' });
     const again = await h.json('canjiakaoshi', { ksId: 'KT1', ksfbId: 'FT1', loginId: '1004' });
     expect(again.status).toBe('1');
     expect(again.result).toContain('已确认过');
-    expect(h.service.ctx.db.prepare("SELECT COUNT(*) FROM exam_confirmations WHERE plan_id = 'KT1'").pluck().get()).toBe(1);
+    expect((await h.service.ctx.db.value("SELECT COUNT(*) FROM exam_confirmations WHERE plan_id = 'KT1'"))).toBe(1);
   });
 
   it.each([
@@ -160,14 +150,14 @@ describe('canjiakaoshi', () => {
     ['a publication of another exam', { ksId: 'KT1', ksfbId: 'FB03', loginId: '1004' }],
     ['an employee outside the training', { ksId: 'KT1', ksfbId: 'FT1', loginId: '1003' }],
   ])('refuses %s', async (_name, fields) => {
-    const h = withPlan();
+    const h = await withPlan();
     expect(await h.json('canjiakaoshi', fields)).toEqual({ status: '0', result: MSG_NO_PLAN });
   });
 });
 
 describe('sitting an exam', () => {
   it('shows the paper summary with an empty section, counting answers per section', async () => {
-    const h = withPlan();
+    const h = await withPlan();
     h.setNow(RUNNING);
     const before = await h.json('getAppKaoshi', { loginId: '1004', sjfbId: 'FT1' });
     expect(before.status).toBe('1');
@@ -186,7 +176,7 @@ describe('sitting an exam', () => {
   });
 
   it('hands out questions in paper order, each a top-level record of strings', async () => {
-    const h = withPlan();
+    const h = await withPlan();
     h.setNow(RUNNING);
     const q = await h.json('getShiti', { loginId: '1004', ...ids });
     expect(Object.keys(q).sort()).toEqual(['id', 'leixin', 'status', 'wenti', 'wentida']);
@@ -200,7 +190,7 @@ describe('sitting an exam', () => {
   });
 
   it('scores the handed-in paper, credits its points once and fills the wrong-question book', async () => {
-    const h = withPlan();
+    const h = await withPlan();
     const { db } = h.service.ctx;
     h.setNow(RUNNING);
     await answerAll(h, '1004', ['A', 'AC', '0', RIGHT[3], RIGHT[4]]);
@@ -208,15 +198,15 @@ describe('sitting an exam', () => {
     expect((summary.content as unknown[])[2]).toEqual([[1, 1], [1, 1], [0, 0], [1, 1], [1, 1], [1, 1]]);
     expect(await h.json('jiaoJuan', { loginId: '1004', ...ids })).toEqual({ status: '1' });
     expect(await h.json('jiaoJuan', { loginId: '1004', ...ids })).toEqual({ status: '1' });
-    const points = db.prepare("SELECT training_id, category, points FROM activity_points WHERE employee_id = '1004' AND source = 'exam:FT1'").all();
+    const points = (await db.all("SELECT training_id, category, points FROM activity_points WHERE employee_id = '1004' AND source = 'exam:FT1'"));
     expect(points).toEqual([{ training_id: 'T03', category: 'bmks', points: 70 }]);
-    expect(db.prepare("SELECT question_id FROM wrong_questions WHERE employee_id = '1004' ORDER BY rowid").pluck().all()).toEqual(['Q006', 'Q009']);
+    expect((await db.column("SELECT question_id FROM wrong_questions WHERE employee_id = '1004' ORDER BY seq"))).toEqual(['Q006', 'Q009']);
     const after = await h.json('getAppKaoshi', { loginId: '1004', sjfbId: 'FT1' });
     expect((after.content as unknown[])[3]).toBe(true);
   });
 
   it('scores an unanswered paper as 0 and counts empty answers as answered', async () => {
-    const h = withPlan();
+    const h = await withPlan();
     h.setNow(RUNNING);
     await answerAll(h, '1004', ['', '', '', '', '']);
     expect(await h.json('jiaoJuan', { loginId: '1004', ...ids })).toEqual({ status: '1' });
@@ -228,14 +218,14 @@ describe('sitting an exam', () => {
     ['after the end', AFTER, false],
     ['after the hand-in', RUNNING, true],
   ])('refuses to save an answer %s', async (_name, now, handIn) => {
-    const h = withPlan();
+    const h = await withPlan();
     h.setNow(RUNNING);
     const q = await h.json('getShiti', { loginId: '1004', ...ids });
     if (handIn) await h.json('jiaoJuan', { loginId: '1004', ...ids });
     h.setNow(now);
     expect(await h.text('getDati', { loginId: '1004', id: q.id as string, daan: 'A' })).not.toBe('1');
     expect((await h.json('getShiti', { loginId: '1004', ...ids })).status).toBe('0');
-    expect(h.service.ctx.db.prepare('SELECT answer FROM exam_items WHERE id = ?').pluck().get(Number(q.id))).toBeNull();
+    expect((await h.service.ctx.db.value('SELECT answer FROM exam_items WHERE id = ?', Number(q.id)))).toBeNull();
   });
 
   it.each([
@@ -243,14 +233,14 @@ describe('sitting an exam', () => {
     ['an unknown item', '1004', () => '999999'],
     ['a malformed id', '1004', () => '1; DROP TABLE exam_items'],
   ])("refuses a save by %s", async (_name, loginId, idOf) => {
-    const h = withPlan();
+    const h = await withPlan();
     h.setNow(RUNNING);
     const q = await h.json('getShiti', { loginId: '1004', ...ids });
     expect(await h.text('getDati', { loginId, id: idOf(q.id as string), daan: 'A' })).not.toBe('1');
   });
 
   it('keeps the last saved answer of an item', async () => {
-    const h = withPlan();
+    const h = await withPlan();
     h.setNow(RUNNING);
     const q = await h.json('getShiti', { loginId: '1004', ...ids });
     await h.text('getDati', { loginId: '1004', id: q.id as string, daan: 'B' });
@@ -259,14 +249,14 @@ describe('sitting an exam', () => {
   });
 
   it('refuses a hand-in before the window and after the end', async () => {
-    const h = withPlan();
+    const h = await withPlan();
     expect((await h.json('jiaoJuan', { loginId: '1004', ...ids })).status).toBe('0');
     h.setNow(AFTER);
     expect((await h.json('jiaoJuan', { loginId: '1004', ...ids })).status).toBe('0');
   });
 
   it('refuses the paper to an employee outside the training', async () => {
-    const h = withPlan();
+    const h = await withPlan();
     h.setNow(RUNNING);
     expect((await h.json('getAppKaoshi', { loginId: '1003', sjfbId: 'FT1' })).status).toBe('0');
     expect((await h.json('getShiti', { loginId: '1003', ...ids })).status).toBe('0');
@@ -275,7 +265,7 @@ describe('sitting an exam', () => {
 
 describe('checking and reviewing a paper', () => {
   it('hides the correct answer while running and shows it with the favourite flag after the end', async () => {
-    const h = withPlan();
+    const h = await withPlan();
     h.setNow(RUNNING);
     await answerAll(h, '1004', ['B', 'ABC', '1', '', '']);
     const running = await h.json('getJianCha', { loginId: '1004', ...ids, jcXuhao: '0' });
@@ -291,18 +281,18 @@ describe('checking and reviewing a paper', () => {
   });
 
   it.each([['5'], ['-1'], ['x'], ['']])('answers status 0 for position %j', async (pos) => {
-    const h = withPlan();
+    const h = await withPlan();
     h.setNow(RUNNING);
     expect((await h.json('getJianCha', { loginId: '1004', ...ids, jcXuhao: pos })).status).toBe('0');
   });
 
   it('shows no question before the window', async () => {
-    const h = withPlan();
+    const h = await withPlan();
     expect((await h.json('getJianCha', { loginId: '1004', ...ids, jcXuhao: '0' })).status).toBe('0');
   });
 
   it('scores a paper left open at the end once, at the first look', async () => {
-    const h = withPlan();
+    const h = await withPlan();
     const { db } = h.service.ctx;
     h.setNow(RUNNING);
     const q = await h.json('getShiti', { loginId: '1004', ...ids });
@@ -311,11 +301,11 @@ describe('checking and reviewing a paper', () => {
     expect(flags(await planEntry(h, '1004'))).toMatchObject({ jiaojuan: false, endKs: true, chenJi: 10 });
     await planEntry(h, '1004');
     await h.json('getAppKaoshi', { loginId: '1004', sjfbId: 'FT1' });
-    expect(db.prepare("SELECT points FROM activity_points WHERE employee_id = '1004' AND source = 'exam:FT1'").pluck().all()).toEqual([10]);
+    expect((await db.column("SELECT points FROM activity_points WHERE employee_id = '1004' AND source = 'exam:FT1'"))).toEqual([10]);
   });
 
   it('gives an employee who never opened an ended paper a score of 0 and nothing answered', async () => {
-    const h = withPlan();
+    const h = await withPlan();
     h.setNow(AFTER);
     expect((await planEntry(h, '1002')).chenJi).toBe(0);
     const summary = await h.json('getAppKaoshi', { loginId: '1002', sjfbId: 'FT1' });

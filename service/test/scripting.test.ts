@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createService } from '../src/app';
 import { buildApp, startService, type RunningService } from '../src/server';
-import { formBody } from './harness';
+import { formBody, testService } from './harness';
+import { engineSettings } from './engine';
 
 let svc: RunningService;
 const EPOCH = '2025-03-10T02:00:00.000Z';
 
 beforeAll(async () => {
-  svc = await startService({ port: 0, dataDir: ':memory:', scripting: true, demoEpoch: new Date(EPOCH) });
+  svc = await startService({ port: 0, dataDir: ':memory:', ...(await engineSettings()), scripting: true, demoEpoch: new Date(EPOCH) });
 });
 afterAll(() => svc.close());
 
@@ -18,15 +18,24 @@ const script = (path: string, body?: unknown) =>
     body: body === undefined ? undefined : JSON.stringify(body),
   });
 const queue = async (entry: Record<string, unknown>) => expect((await script('queue', entry)).status).toBe(200);
+/** The session cookie of the last sign-in, sent with every call as a browser does. */
+let cookie = '';
 const call = (endpoint: string, fields: Record<string, string> | string, init: RequestInit = {}) =>
   fetch(`${svc.url}1.0/${endpoint}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', cookie },
     body: typeof fields === 'string' ? fields : formBody(fields),
     ...init,
   });
+const signIn = async (sname = '91830987635', spassw = '') => {
+  const res = await call('login_s_login', { sname, spassw });
+  expect(await res.text()).toMatch(/^1,/);
+  cookie = res.headers.get('set-cookie')!.split(';')[0]!;
+};
 
 beforeEach(async () => {
+  await script('reset', {});
+  await signIn();
   await script('reset', {});
 });
 
@@ -141,16 +150,20 @@ describe('the request log', () => {
 
 describe('reseed', () => {
   it('restores the demo data', async () => {
+    await signIn('lina', 'lina2024');
     expect(await (await call('reMima', { ygid: '1002', oldPasswd: 'lina2024', passW: 'changed' })).text()).toBe('1');
+    await signIn();
     expect(await (await call('luruXinde', { pxId: 'T01', loginId: '1001', xinDe: '新的心得' })).text()).toBe('录入成功');
     expect((await script('reseed', {})).status).toBe(200);
     expect(await (await call('login_s_login', { sname: 'lina', spassw: 'lina2024' })).text()).toMatch(/^1,/);
+    await signIn();
     const px = (await (await call('getPeiXun', { pxId: 'T01', loginId: '1001' })).json()) as { content: unknown[] };
     expect(px.content[3]).not.toBe('新的心得');
   });
 
   it('lays the demo data out around a given epoch', async () => {
     await script('reseed', { epoch: '2030-06-01T00:00:00.000Z' });
+    await signIn();
     const px = (await (await call('getPeiXun', { pxId: 'T01', loginId: '1001' })).json()) as { content: [unknown[]] };
     expect(px.content[0][5]).toBe('2030-05-12');
     expect((await script('reseed', { epoch: 'soon' })).status).toBe(400);
@@ -163,7 +176,7 @@ describe('who may use the switch', () => {
   const local = { incoming: { socket: { remoteAddress: '127.0.0.1' } } };
 
   it('answers 404 to callers that are not on this machine, and scripts nothing for them', async () => {
-    const service = createService({ dataDir: ':memory:', scripting: true });
+    const service = await testService({ scripting: true });
     const app = buildApp(service);
     const q = JSON.stringify({ endpoint: 'getBanben', status: 500 });
     for (const path of ['/__script/queue', '/__script/reset', '/__script/reseed']) {
@@ -178,11 +191,11 @@ describe('who may use the switch', () => {
     expect((await app.request('/1.0/getBanben', { method: 'POST', body: 'banben=1.0.0' }, local)).status).toBe(500);
     // Without a socket (no address known) the switch stays closed.
     expect((await app.request('/__script/requests')).status).toBe(404);
-    service.close();
+    await service.close();
   });
 
   it('does not exist when scripting is off', async () => {
-    const off = await startService({ port: 0, dataDir: ':memory:' });
+    const off = await startService({ port: 0, dataDir: ':memory:', ...(await engineSettings()) });
     try {
       expect((await fetch(`${off.url}__script/requests`)).status).toBe(404);
       const q = await fetch(`${off.url}__script/queue`, { method: 'POST', body: JSON.stringify({ endpoint: 'getBanben', status: 500 }) });
@@ -196,7 +209,7 @@ describe('who may use the switch', () => {
 });
 
 describe('startService', () => {
-  it('listens on a free port and gives a base address ending with "/"', () => {
+  it('listens on a free port and gives a base address ending with "/"', async () => {
     expect(svc.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
   });
 });

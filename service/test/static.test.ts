@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { engineSettings } from './engine';
 import { acceptedEncodings, publicDir, registerClient, registerPublic } from '../src/static';
 import { precompressFolder } from '../src/precompress';
 import zlib from 'node:zlib';
@@ -36,7 +37,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
   fs.writeFileSync(path.join(tmp, 'secret.txt'), 'TOP SECRET');
   fs.symlinkSync(path.join(tmp, 'secret.txt'), path.join(dist, 'leak.txt'));
-  running = await startService({ port: 0, dataDir: ':memory:', distDir: dist });
+  running = await startService({ port: 0, dataDir: ':memory:', ...(await engineSettings()), distDir: dist });
 });
 
 afterAll(async () => {
@@ -75,7 +76,7 @@ describe('the privacy page and material files', () => {
     expect(res.body.length).toBe(0);
   });
 
-  it('ships real PDFs', () => {
+  it('ships real PDFs', async () => {
     for (const f of fs.readdirSync(path.join(publicDir, 'zhiliao')).filter((n) => n.endsWith('.pdf'))) {
       const data = fs.readFileSync(path.join(publicDir, 'zhiliao', f), 'latin1');
       expect(data.startsWith('%PDF-1.')).toBe(true);
@@ -307,7 +308,7 @@ describe('compressed, cacheable client files', () => {
     expect(reply.headers.get('vary')).toBeNull();
   });
 
-  it('reads the q-values of Accept-Encoding', () => {
+  it('reads the q-values of Accept-Encoding', async () => {
     const accepts = acceptedEncodings('gzip;q=0, br;q=0.001, *;q=0');
     expect([accepts('gzip'), accepts('br'), accepts('zstd')]).toEqual([false, true, false]);
     expect(acceptedEncodings(undefined)('br')).toBe(false);

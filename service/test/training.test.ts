@@ -1,22 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { account } from '../src/account';
-import { examModule } from '../src/exam';
-import { practiceModule } from '../src/practice';
 import { subtitleLines } from '../src/admin/kinds';
+import { modules } from '../src/modules';
 import { createTrainingModule } from '../src/training';
 import { linkMaterial } from '../src/training/store';
-import { DAY, EPOCH, harness } from './harness';
+import { DAY, EPOCH, harness, type Harness } from './harness';
 
 type Row = unknown[];
 
-const addPoints = (h: ReturnType<typeof harness>, employee: string, training: string | null, category: string, points: number) =>
-  h.service.ctx.db
-    .prepare('INSERT INTO activity_points (employee_id, training_id, category, points, source, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(employee, training, category, points, 'test', EPOCH.toISOString());
+const addPoints = async (h: Harness, employee: string, training: string | null, category: string, points: number) =>
+  (await h.service.ctx.db.run('INSERT INTO activity_points (employee_id, training_id, category, points, source, created_at) VALUES (?, ?, ?, ?, ?, ?)', employee, training, category, points, 'test', EPOCH.toISOString()));
 
 describe('getAppSouye', () => {
   it('lists the employee trainings as six-element rows', async () => {
-    const reply = await harness().json('getAppSouye', { loginId: '1001' });
+    const reply = await (await harness()).json('getAppSouye', { loginId: '1001' });
     expect(reply.status).toBe('1');
     const rows = reply.content as Row[];
     expect(rows.map((r) => r[0])).toEqual(['T01', 'T02', 'T03', 'T04', 'T05']);
@@ -28,7 +24,7 @@ describe('getAppSouye', () => {
   });
 
   it('reads like a real company: no null, subtitles that fit their six lines, names that agree with the dates', async () => {
-    const h = harness();
+    const h = await harness();
     const rows = (await h.json('getAppSouye', { loginId: '1001' })).content as Row[];
     for (const r of rows) {
       for (const part of r.slice(2, 6)) expect(typeof part === 'string' && part !== '').toBe(true);
@@ -42,12 +38,12 @@ describe('getAppSouye', () => {
   });
 
   it('lists only the trainings the employee belongs to', async () => {
-    const rows = (await harness().json('getAppSouye', { loginId: '1005' })).content as Row[];
+    const rows = (await (await harness()).json('getAppSouye', { loginId: '1005' })).content as Row[];
     expect(rows.map((r) => r[0])).toEqual(['T05']);
   });
 
   it.each(['', '9999'])('answers status "0" and no rows for the login id "%s"', async (loginId) => {
-    expect(await harness().json('getAppSouye', { loginId })).toEqual({ status: '0', content: [] });
+    expect(await (await harness()).json('getAppSouye', { loginId })).toEqual({ status: '0', content: [] });
   });
 });
 
@@ -55,12 +51,12 @@ describe('getPeiXun', () => {
   it('sends the record, materials, exam plans and notes', async () => {
     const calls: Array<[string, string]> = [];
     const training = createTrainingModule({
-      examPlans: (_ctx, t, e) => {
+      examPlans: async (_ctx, t, e) => {
         calls.push([t, e]);
         return [{ plan: t }];
       },
     });
-    const h = harness({}, { modules: [account, training, practiceModule, examModule] });
+    const h = await harness({}, { modules: modules.map((m) => (m.name === 'training' ? training : m)) });
     const reply = await h.json('getPeiXun', { pxId: 'T01', loginId: '1001' });
     expect(reply.status).toBe('1');
     const [record, materials, plans, notes] = reply.content as [Row, Row[], unknown[], string];
@@ -79,7 +75,7 @@ describe('getPeiXun', () => {
   });
 
   it('sends every period with its end, no materials as [] and no notes as ""', async () => {
-    const h = harness();
+    const h = await harness();
     const t03 = (await h.json('getPeiXun', { pxId: 'T03', loginId: '1001' })).content as [Row, Row[], unknown[], string];
     expect(t03[0][6]).toMatch(/^\d{4}-\d\d-\d\d$/);
     expect((t03[0][6] as string) > (t03[0][5] as string)).toBe(true);
@@ -90,7 +86,7 @@ describe('getPeiXun', () => {
   });
 
   it('puts the requesting employee in element 1 of every material row', async () => {
-    const reply = await harness().json('getPeiXun', { pxId: 'T01', loginId: '1002' });
+    const reply = await (await harness()).json('getPeiXun', { pxId: 'T01', loginId: '1002' });
     const materials = (reply.content as [Row, Row[]])[1];
     expect(materials.map((m) => m[1])).toEqual(['1002', '1002']);
   });
@@ -101,7 +97,7 @@ describe('getPeiXun', () => {
     ['T01', '1005'],
     ['T01', ''],
   ])('refuses training %s for employee "%s"', async (pxId, loginId) => {
-    expect(await harness().json('getPeiXun', { pxId, loginId })).toEqual({ status: '0', content: [] });
+    expect(await (await harness()).json('getPeiXun', { pxId, loginId })).toEqual({ status: '0', content: [] });
   });
 });
 
@@ -109,13 +105,13 @@ describe('getJifen', () => {
   const KEYS = ['zzxxjf', 'bmksjf', 'gsksjf', 'zlxzjf', 'zhongjf', 'zzxx', 'bmks', 'gsks', 'zlxz', 'zhong'];
 
   it('answers ten texts and no status', async () => {
-    const reply = await harness().json('getJifen', { pxId: 'T01', loginId: '1001' });
+    const reply = await (await harness()).json('getJifen', { pxId: 'T01', loginId: '1001' });
     expect(Object.keys(reply).sort()).toEqual([...KEYS].sort());
     for (const k of KEYS) expect(typeof reply[k]).toBe('string');
   });
 
   it('raises the download points with a download, once per material', async () => {
-    const h = harness();
+    const h = await harness();
     const q = () => h.json('getJifen', { pxId: 'T02', loginId: '1001' });
     const before = await q();
     expect(before).toMatchObject({ zlxzjf: '0', zlxz: '0' });
@@ -123,14 +119,14 @@ describe('getJifen', () => {
     expect(await q()).toMatchObject({ zlxzjf: '2', zlxz: '1', zhongjf: String(Number(before.zhongjf) + 2) });
     expect(await h.json('upZhiliaoXiazai', { zlId: 'Z02', loginId: '1001' })).toEqual({ status: '1' });
     expect(await q()).toMatchObject({ zlxzjf: '2' });
-    const downloads = h.service.ctx.db.prepare("SELECT COUNT(*) FROM material_downloads WHERE material_id = 'Z02' AND employee_id = '1001'").pluck().get();
+    const downloads = (await h.service.ctx.db.value("SELECT COUNT(*) FROM material_downloads WHERE material_id = 'Z02' AND employee_id = '1001'"));
     expect(downloads).toBe(2);
   });
 
   it('counts a material shared by several trainings in each of them', async () => {
-    const h = harness();
-    linkMaterial(h.service.ctx.db, 'T02', 'Z03', 1);
-    linkMaterial(h.service.ctx.db, 'T04', 'Z03', 1);
+    const h = await harness();
+    await linkMaterial(h.service.ctx.db, 'T02', 'Z03', 1);
+    await linkMaterial(h.service.ctx.db, 'T04', 'Z03', 1);
     await h.json('upZhiliaoXiazai', { zlId: 'Z03', loginId: '1001' });
     for (const pxId of ['T01', 'T02', 'T04']) {
       const reply = await h.json('getJifen', { pxId, loginId: '1001' });
@@ -144,26 +140,26 @@ describe('getJifen', () => {
     [10, '1'],
     [11, '1'],
   ])('sets the self-test flag for %d points against a minimum of 10 to "%s"', async (points, flag) => {
-    const h = harness();
-    h.service.ctx.db.prepare("DELETE FROM activity_points WHERE employee_id = '1003'").run();
-    addPoints(h, '1003', 'T01', 'zzxx', points);
+    const h = await harness();
+    (await h.service.ctx.db.run("DELETE FROM activity_points WHERE employee_id = '1003'"));
+    (await addPoints(h, '1003', 'T01', 'zzxx', points));
     const reply = await h.json('getJifen', { pxId: 'T01', loginId: '1003' });
     expect(reply).toMatchObject({ zzxxjf: String(points), zzxx: flag, zhong: '0' });
   });
 
   /** Points of one employee in one training as numbers, for comparing before and after. */
-  const numbers = async (h: ReturnType<typeof harness>, pxId: string, loginId: string) => {
+  const numbers = async (h: Harness, pxId: string, loginId: string) => {
     const r = await h.json('getJifen', { pxId, loginId });
     return Object.fromEntries(['zzxxjf', 'bmksjf', 'gsksjf', 'zlxzjf', 'zhongjf'].map((k) => [k, Number(r[k])]));
   };
 
   it('adds points without a training to every training, and other trainings\' points to none', async () => {
-    const h = harness();
+    const h = await harness();
     const t01Before = await numbers(h, 'T01', '1003');
     const t02Before = await numbers(h, 'T02', '1003');
-    addPoints(h, '1003', null, 'zzxx', 7);
-    addPoints(h, '1003', 'T02', 'bmks', 80);
-    addPoints(h, '1002', 'T01', 'gsks', 90);
+    (await addPoints(h, '1003', null, 'zzxx', 7));
+    (await addPoints(h, '1003', 'T02', 'bmks', 80));
+    (await addPoints(h, '1002', 'T01', 'gsks', 90));
     const t01 = await numbers(h, 'T01', '1003');
     expect(t01).toEqual({ ...t01Before, zzxxjf: t01Before.zzxxjf + 7, zhongjf: t01Before.zhongjf + 7 });
     const t02 = await numbers(h, 'T02', '1003');
@@ -171,10 +167,10 @@ describe('getJifen', () => {
   });
 
   it('sets the total flag when all four categories reach their minimum', async () => {
-    const h = harness();
-    h.service.ctx.db.prepare("DELETE FROM activity_points WHERE employee_id = '1003'").run();
-    addPoints(h, '1003', 'T02', 'zzxx', 20);
-    addPoints(h, '1003', 'T02', 'bmks', 70);
+    const h = await harness();
+    (await h.service.ctx.db.run("DELETE FROM activity_points WHERE employee_id = '1003'"));
+    (await addPoints(h, '1003', 'T02', 'zzxx', 20));
+    (await addPoints(h, '1003', 'T02', 'bmks', 70));
     expect((await h.json('getJifen', { pxId: 'T02', loginId: '1003' })).zhong).toBe('0');
     await h.json('upZhiliaoXiazai', { zlId: 'Z02', loginId: '1003' });
     // T02 asks for no company-exam points.
@@ -182,17 +178,17 @@ describe('getJifen', () => {
   });
 
   it('gives all flags "0" for a training the employee does not belong to', async () => {
-    const reply = await harness().json('getJifen', { pxId: 'T06', loginId: '1001' });
+    const reply = await (await harness()).json('getJifen', { pxId: 'T06', loginId: '1001' });
     expect(reply).toMatchObject({ zzxx: '0', bmks: '0', gsks: '0', zlxz: '0', zhong: '0' });
   });
 });
 
 describe('luruXinde', () => {
-  const notesOf = async (h: ReturnType<typeof harness>, pxId: string, loginId: string) =>
+  const notesOf = async (h: Harness, pxId: string, loginId: string) =>
     ((await h.json('getPeiXun', { pxId, loginId })).content as unknown[])[3];
 
   it('stores and replaces the notes', async () => {
-    const h = harness();
+    const h = await harness();
     expect(await h.text('luruXinde', { pxId: 'T02', loginId: '1001', xinDe: '第一次 心得&=' })).toBe('录入成功');
     expect(await notesOf(h, 'T02', '1001')).toBe('第一次 心得&=');
     expect(await h.text('luruXinde', { pxId: 'T02', loginId: '1001', xinDe: '' })).toBe('录入成功');
@@ -204,21 +200,21 @@ describe('luruXinde', () => {
     ['500 characters outside the BMP (1000 code units)', '😀'.repeat(500), '录入成功'],
     ['501 characters', '心'.repeat(501), '心得不能超过500字'],
   ])('%s', async (_name, xinDe, reply) => {
-    const h = harness();
+    const h = await harness();
     expect(await h.text('luruXinde', { pxId: 'T03', loginId: '1001', xinDe })).toBe(reply);
     expect(await notesOf(h, 'T03', '1001')).toBe(reply === '录入成功' ? xinDe : '');
   });
 
   it('refuses a training the employee does not belong to and stores nothing', async () => {
-    const h = harness();
+    const h = await harness();
     expect(await h.text('luruXinde', { pxId: 'T06', loginId: '1001', xinDe: 'x' })).toBe('录入失败：没有这个培训');
-    expect(h.service.ctx.db.prepare("SELECT COUNT(*) FROM training_notes WHERE training_id = 'T06'").pluck().get()).toBe(0);
+    expect((await h.service.ctx.db.value("SELECT COUNT(*) FROM training_notes WHERE training_id = 'T06'"))).toBe(0);
   });
 });
 
 describe('getZhiLiaoList', () => {
   it('lists every material of the employee trainings once for pxId "0"', async () => {
-    const h = harness();
+    const h = await harness();
     const rows = (await h.json('getZhiLiaoList', { loginId: '1001', pxId: '0' })).content as Row[];
     const ids = rows.map((r) => r[0]);
     expect(new Set(ids).size).toBe(ids.length);
@@ -232,12 +228,12 @@ describe('getZhiLiaoList', () => {
   });
 
   it('lists one training\'s materials for its id, in list order', async () => {
-    const rows = (await harness().json('getZhiLiaoList', { loginId: '1001', pxId: 'T03' })).content as Row[];
+    const rows = (await (await harness()).json('getZhiLiaoList', { loginId: '1001', pxId: 'T03' })).content as Row[];
     expect(rows.map((r) => r[0])).toEqual(['Z07', 'Z04']);
   });
 
   it('answers an empty list for an employee whose trainings have no materials', async () => {
-    expect(await harness().json('getZhiLiaoList', { loginId: '1005', pxId: '0' })).toEqual({ status: '1', content: [] });
+    expect(await (await harness()).json('getZhiLiaoList', { loginId: '1005', pxId: '0' })).toEqual({ status: '1', content: [] });
   });
 
   it.each([
@@ -245,7 +241,7 @@ describe('getZhiLiaoList', () => {
     ['', '0'],
     ['1001', 'T06'],
   ])('refuses login id "%s" with pxId "%s"', async (loginId, pxId) => {
-    expect(await harness().json('getZhiLiaoList', { loginId, pxId })).toEqual({ status: '0', content: [] });
+    expect(await (await harness()).json('getZhiLiaoList', { loginId, pxId })).toEqual({ status: '0', content: [] });
   });
 });
 
@@ -255,10 +251,10 @@ describe('upZhiliaoXiazai', () => {
     ['a material of no training of the employee', 'Z01', '1005'],
     ['an unknown employee', 'Z01', '9999'],
   ])('refuses %s and records nothing', async (_name, zlId, loginId) => {
-    const h = harness();
-    const count = () => h.service.ctx.db.prepare('SELECT COUNT(*) FROM material_downloads').pluck().get();
-    const before = count();
+    const h = await harness();
+    const count = async () => (await h.service.ctx.db.value('SELECT COUNT(*) FROM material_downloads'));
+    const before = (await count());
     expect(await h.json('upZhiliaoXiazai', { zlId, loginId })).toEqual({ status: '0' });
-    expect(count()).toBe(before);
+    expect((await count())).toBe(before);
   });
 });

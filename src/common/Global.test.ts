@@ -1,16 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Global } from './Global';
-import { setPlatform, type Preferences } from './platform';
-
-function memoryPrefs(initial: Record<string, string> = {}): Preferences & { data: Record<string, string> } {
-  const data = { ...initial };
-  return {
-    data,
-    getString: (k) => data[k],
-    setString: async (k, v) => ((data[k] = v), true),
-    remove: async (k) => (delete data[k], true),
-  };
-}
+import { setPlatform } from './platform';
+import { MemoryPrefs } from '../test/prefs';
 
 afterEach(() => {
   Global.reset();
@@ -19,7 +10,7 @@ afterEach(() => {
 describe('Global.init', () => {
   it('stays signed out when nothing is stored', () => {
     Global.reset();
-    setPlatform({ preferences: () => memoryPrefs() });
+    setPlatform({ preferences: () => new MemoryPrefs() });
     Global.init();
     expect(Global.loginState).toBeUndefined();
     expect(Global.loginId).toBeUndefined();
@@ -27,7 +18,7 @@ describe('Global.init', () => {
 
   it('splits a stored login into id, name and phone', () => {
     Global.reset();
-    setPlatform({ preferences: () => memoryPrefs({ user_token: '1001,张伟,13800000001' }) });
+    setPlatform({ preferences: () => new MemoryPrefs({ user_token: '1001,张伟,13800000001' }) });
     Global.init();
     expect([Global.loginState, Global.loginId, Global.loginName, Global.loginPhone]).toEqual([
       '1001,张伟,13800000001',
@@ -52,7 +43,7 @@ describe('Global.init', () => {
 
   it('keeps the previous identity after the stored login is removed', async () => {
     Global.reset();
-    const prefs = memoryPrefs({ user_token: '1001,张伟,138' });
+    const prefs = new MemoryPrefs({ user_token: '1001,张伟,138' });
     setPlatform({ preferences: () => prefs });
     Global.init();
     await Global._prefs!.remove('user_token');
@@ -84,7 +75,7 @@ describe('identity refresh', () => {
 
   it('reads the store when nothing is loaded yet', () => {
     Global.reset();
-    setPlatform({ preferences: () => memoryPrefs({ user_token: '9,王芳,137' }) });
+    setPlatform({ preferences: () => new MemoryPrefs({ user_token: '9,王芳,137' }) });
     Global.refreshIdentity();
     expect(Global.loginPhone).toBe('137');
   });

@@ -21,6 +21,13 @@ export abstract class ScreenState {
   /** Runs once when the screen opens, after the view is attached. */
   initState(): void {}
 
+  /**
+   * Runs before every drawing of the screen: the rules its Part applies each
+   * time the screen is drawn (the saved answer preset, counts worked out from
+   * the loaded data, the identity refresh). The drawing itself only reads.
+   */
+  beforeDraw(): void {}
+
   /** Runs once when the screen closes. */
   onDispose(): void {}
 
@@ -43,7 +50,8 @@ export abstract class ScreenState {
 /**
  * Binds a state to the view being set up: the view draws from the state, is
  * drawn again at every setState, and disposes the state when it unmounts.
- * Answers the render function for setup() to return.
+ * Every drawing runs the state's beforeDraw first, then the render, which
+ * only reads. Answers the render function for setup() to return.
  */
 export function useScreen<S extends ScreenState>(state: S, render: (state: S) => VNodeChild): () => VNodeChild {
   const tick = ref(0);
@@ -54,6 +62,7 @@ export function useScreen<S extends ScreenState>(state: S, render: (state: S) =>
   state.initState();
   return () => {
     void tick.value;
+    state.beforeDraw();
     return render(state);
   };
 }

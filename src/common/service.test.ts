@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeUriSafe, formEncode, formEncodeComponent, decodeUtf8 } from './encoding';
-import { FORM_CONTENT_TYPE, isOk, postJson, postText, show } from './service';
+import { FORM_CONTENT_TYPE, postJson, postText } from './service';
 import { freshApp, settle } from '../test/fake';
 
 
@@ -87,28 +87,5 @@ describe('posting', () => {
     await settle();
     expect(done).toBe(false);
     expect(svc.sent('getLeixin')).toHaveLength(1);
-  });
-});
-
-describe('reply reading', () => {
-  it.each([
-    [{ status: '1' }, true],
-    [{ status: 1 }, false],
-    [{ status: '1\n' }, false],
-    [{}, false],
-    [['1'], false],
-    [null, false],
-  ])('isOk(%j) is %s', (v, ok) => {
-    expect(isOk(v)).toBe(ok);
-  });
-
-  it.each([
-    ['text', 'abc', 'abc'],
-    ['number', 12, '12'],
-    ['null', null, 'null'],
-    ['absent', undefined, 'null'],
-    ['boolean', true, 'true'],
-  ])('shows a %s in its plain text form', (_n, v, s) => {
-    expect(show(v)).toBe(s);
   });
 });

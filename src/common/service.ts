@@ -26,7 +26,8 @@ const fetchTransport: Transport = async (url, body, contentType) => {
     headers: { 'content-type': contentType },
     body,
     cache: 'no-store',
-    credentials: 'omit',
+    // The service's session cookie (same origin only) binds the requests to the signed-in employee.
+    credentials: 'same-origin',
     redirect: 'follow',
   });
   return { status: res.status, body: new Uint8Array(await res.arrayBuffer()) };
@@ -74,48 +75,4 @@ export async function postJson(endpoint: string, fields: readonly Field[]): Prom
   } catch {
     return undefined;
   }
-}
-
-// Reading replies. JSON arrives untyped; these helpers read it the way the
-// screens need without ever throwing.
-
-export type Json = unknown;
-
-/** A JSON object as a record, or undefined for anything else (arrays included). */
-export function asObject(v: Json): Record<string, Json> | undefined {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, Json>) : undefined;
-}
-
-export function asArray(v: Json): Json[] | undefined {
-  return Array.isArray(v) ? v : undefined;
-}
-
-/** True only for a reply object whose status is the text "1". */
-export function isOk(v: Json): boolean {
-  return asObject(v)?.status === '1';
-}
-
-/**
- * The plain text form of a value the screen only shows: texts as they are,
- * numbers in decimal, null (and absent) as "null", lists and objects as JSON.
- */
-export function show(v: Json): string {
-  if (typeof v === 'string') return v;
-  if (v === undefined || v === null) return 'null';
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  try {
-    return JSON.stringify(v);
-  } catch {
-    return String(v);
-  }
-}
-
-/** Element i of a list, or undefined when the value is no list or too short. */
-export function at(v: Json, i: number): Json {
-  return Array.isArray(v) ? v[i] : undefined;
-}
-
-/** A text value as it is; undefined for every other kind of value. */
-export function asText(v: Json): string | undefined {
-  return typeof v === 'string' ? v : undefined;
 }

@@ -3,6 +3,7 @@
 // the few icons come from lucide instead: pass `checkIcon` / `radioIcon` as the
 // icon slot of Checkbox / Radio, and `linkArrow` as the right-icon of a Cell.
 // Another component: import its index.css here, never its style/ entry.
+// The dialog and its styles are in uiDialog.ts, which loads with the first dialog.
 import 'vant/es/style/base.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/button/index.css';
@@ -14,15 +15,12 @@ import 'vant/es/checkbox-group/index.css';
 import 'vant/es/radio-group/index.css';
 import 'vant/es/radio/index.css';
 import 'vant/es/divider/index.css';
-import 'vant/es/badge/index.css';
-import 'vant/es/tabbar/index.css';
-import 'vant/es/tabbar-item/index.css';
 import './ui.css';
 import { ChevronRight } from 'lucide-vue-next';
 
 export { checkIcon, radioIcon } from './ticks';
 
-export { Button, Cell, CellGroup, Checkbox, CheckboxGroup, Divider, Field, Loading, Radio, RadioGroup, Tabbar, TabbarItem } from 'vant';
+export { Button, Cell, CellGroup, Checkbox, CheckboxGroup, Divider, Field, Loading, Radio, RadioGroup } from 'vant';
 
 /** The ">" at the right edge of a menu row. */
 export const linkArrow = () => <ChevronRight class="link-arrow" size={18} aria-hidden="true" />;

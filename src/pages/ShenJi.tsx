@@ -4,7 +4,7 @@ import { Global } from '../common/Global';
 import { TitleBar } from '../common/navigation';
 import { platform } from '../common/platform';
 import { APP_TITLE } from '../common/texts';
-import { show } from '../common/service';
+import { shownText } from '../common/reply';
 
 function defaultUpdateUrl(): string {
   const set = import.meta.env.VITE_UPDATE_URL as string | undefined;
@@ -28,11 +28,6 @@ export async function _launchURL(): Promise<void> {
   await platform().launch(UPDATE_URL);
 }
 
-/** The upgrade notes as text; notes missing from the reply show nothing. */
-export function notesText(v: unknown): string {
-  return v === undefined ? '' : show(v);
-}
-
 /** The upgrade-required screen: the service's notes and the download button, nothing else. */
 export const ShenJiPage = defineComponent({
   name: 'ShenJiPage',
@@ -40,11 +35,11 @@ export const ShenJiPage = defineComponent({
     return () => (
       <div class="screen">
         <TitleBar title={APP_TITLE} />
-        <div class="screen__body screen__body--padded">
+        <main class="screen__body screen__body--padded">
           <p class="bold">你有新版本需要升级：</p>
-          <p class="pre-wrap">{notesText(Global.banBenSuomin)}</p>
+          <p class="pre-wrap">{shownText(Global.banBenSuomin)}</p>
           <PrimaryButton onClick={() => void _launchURL()}>下载新版本</PrimaryButton>
-        </div>
+        </main>
       </div>
     );
   },

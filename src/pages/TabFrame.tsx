@@ -1,11 +1,11 @@
-import { defineAsyncComponent, defineComponent, h, onMounted, type Component, type PropType } from 'vue';
-import { Tabbar, TabbarItem } from '../common/ui';
+import { defineAsyncComponent, defineComponent, h, onBeforeUnmount, onMounted, type Component, type PropType } from 'vue';
 import { BookOpen, House, PenLine, Sun } from 'lucide-vue-next';
 import { TitleBar } from '../common/navigation';
 import { APP_TITLE } from '../common/texts';
 import { Progress, onActivateKey } from '../common/widgets';
 import { HomePage } from './taps/home/HomePage';
 import type { TabsState } from './Taps';
+import './Taps.css';
 
 const loaders = [
   () => import('./taps/study/StudyPage'),
@@ -16,11 +16,21 @@ const loaders = [
 const lazy = (load: () => Promise<{ default: Component }>) =>
   defineAsyncComponent({ loader: load, loadingComponent: Progress, delay: 0 });
 
-/** Loads the other tabs' code while the device is idle, so a tap on a tab does not wait for it. */
-function preloadTabs(): void {
-  const idle = (fn: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000);
-  for (const load of loaders) idle(() => void load().catch(() => undefined));
+/**
+ * Loads the other tabs' code while the device is idle, so a tap on a tab does
+ * not wait for it. Answers the cancel of what has not started yet.
+ */
+function preloadTabs(): () => void {
+  const cancels = loaders.map((load) => {
+    const run = () => void load().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(run, { timeout: 3000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(run, 1000);
+    return () => clearTimeout(id);
+  });
+  return () => cancels.forEach((cancel) => cancel());
 }
 
 /** The four tabs in their fixed order. The later ones load on first use. */
@@ -30,6 +40,67 @@ export const TAB_ITEMS: ReadonlyArray<{ label: string; icon: Component; screen: 
   { label: '测试', icon: PenLine, screen: lazy(loaders[1]!) },
   { label: '系统', icon: Sun, screen: lazy(loaders[2]!) },
 ];
+
+/**
+ * The usual tab pattern on the tab bar: one tab stop (the selected tab), the
+ * arrow keys (and Home, End) move the focus along the tabs, Enter or Space
+ * selects the focused one. Moving alone selects nothing: each selection opens
+ * the tab's screen afresh, with its requests.
+ */
+export function tabKey(e: KeyboardEvent, index: number, select: (i: number) => void): void {
+  const n = TAB_ITEMS.length;
+  const to =
+    e.key === 'ArrowRight' || e.key === 'ArrowDown' ? (index + 1) % n
+    : e.key === 'ArrowLeft' || e.key === 'ArrowUp' ? (index - 1 + n) % n
+    : e.key === 'Home' ? 0
+    : e.key === 'End' ? n - 1
+    : -1;
+  if (to >= 0) {
+    e.preventDefault();
+    const tabs = (e.currentTarget as HTMLElement).parentElement?.querySelectorAll<HTMLElement>('[role="tab"]');
+    const next = tabs?.[to];
+    if (!next) return;
+    tabs.forEach((t) => (t.tabIndex = t === next ? 0 : -1));
+    next.focus();
+    return;
+  }
+  onActivateKey(e, () => select(index));
+}
+
+/**
+ * The fixed bottom tab bar: four items of equal width, each with icon and
+ * label, the selected one marked. (Drawn here rather than by Vant, whose tab
+ * bar measures itself on timers that outlive it.)
+ */
+function _tabBar(s: TabsState, selectedIndex: number) {
+  return (
+    <nav class="tab-bar" aria-label="主菜单">
+      <div class="tab-bar__list" role="tablist" aria-label="主菜单">
+        {TAB_ITEMS.map((t, i) => {
+          const selected = i === selectedIndex;
+          const select = () => s.select(i);
+          return (
+            <div
+              key={i}
+              id={`tabs-tab-${i}`}
+              role="tab"
+              class={['tab-bar__item', selected && 'tab-bar__item--selected']}
+              tabindex={selected ? 0 : -1}
+              aria-selected={selected ? 'true' : 'false'}
+              aria-controls={selected ? 'tabs-panel' : undefined}
+              aria-label={t.label}
+              onClick={select}
+              onKeydown={(e: KeyboardEvent) => tabKey(e, i, (j) => s.select(j))}
+            >
+              {h(t.icon, { size: 22, class: 'tab-bar__icon', 'aria-hidden': 'true' })}
+              <span class="tab-bar__label">{t.label}</span>
+            </div>
+          );
+        })}
+      </div>
+    </nav>
+  );
+}
 
 /**
  * What the tab frame shows once its gate lets the user through: the title bar,
@@ -44,37 +115,22 @@ export const TabFrame = defineComponent({
     selected: { type: Number, required: true },
   },
   setup(props) {
-    onMounted(preloadTabs);
+    let cancelPreload: (() => void) | undefined;
+    onMounted(() => (cancelPreload = preloadTabs()));
+    onBeforeUnmount(() => cancelPreload?.());
     return () => {
-      const s = props.state;
       const selected = props.selected;
       return (
         <div class="screen tabs">
           <TitleBar title={APP_TITLE} />
           <main class="screen__body tabs__body">
-            {/* keyed by index: another tab's screen is created afresh, the same one is kept */}
-            {h(TAB_ITEMS[selected]!.screen, { key: selected })}
+            <div role="tabpanel" id="tabs-panel" aria-labelledby={`tabs-tab-${selected}`}>
+              {/* keyed by index: another tab's screen is created afresh, the same one is kept */}
+              {h(TAB_ITEMS[selected]!.screen, { key: selected })}
+            </div>
           </main>
-          <Tabbar
-            modelValue={selected}
-            fixed
-            placeholder
-            safeAreaInsetBottom
-            aria-label="主菜单"
-            {...{ 'onUpdate:modelValue': (i: number) => s.select(i) }}
-          >
-            {TAB_ITEMS.map((t, i) => (
-              <TabbarItem
-                key={i}
-                name={i}
-                aria-label={t.label}
-                {...{ onKeydown: (e: KeyboardEvent) => onActivateKey(e, () => s.select(i)) }}
-                v-slots={{ icon: () => h(t.icon, { size: 22, 'aria-hidden': 'true' }) }}
-              >
-                {t.label}
-              </TabbarItem>
-            ))}
-          </Tabbar>
+          <div class="tabs__spacer" aria-hidden="true" />
+          {_tabBar(props.state, selected)}
         </div>
       );
     };

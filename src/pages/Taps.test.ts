@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h, onMounted, onUnmounted } from 'vue';
 import { Global } from '../common/Global';
 import { freshApp, settle } from '../test/fake';
 import { mountScreen } from '../test/mount';
 import { TAB_ITEMS } from './TabFrame';
-import { Tabs, gate } from './Taps';
+import { Tabs, gate, preloadFrame } from './Taps';
 
 
 describe('gate', () => {
@@ -75,6 +76,56 @@ describe('tab frame', () => {
     await settle();
     expect(w.findAll('[role="tab"]')[1]!.attributes('aria-selected')).toBe('true');
     w.unmount();
+  });
+
+  it('follows the tab pattern: a named list, one tab stop, arrows move the focus, Enter selects', async () => {
+    freshApp();
+    await preloadFrame();
+    const w = mountScreen(Tabs, {});
+    await settle();
+    const list = w.get('[role="tablist"]');
+    expect(list.attributes('aria-label')).toBe('主菜单');
+    const tabs = () => w.findAll<HTMLElement>('[role="tab"]');
+    const stops = () => tabs().map((t) => t.element.tabIndex);
+    expect(stops()).toEqual([0, -1, -1, -1]);
+    const panel = w.get('[role="tabpanel"]');
+    expect(w.get(`#${panel.attributes('aria-labelledby')}`).text()).toBe('首页');
+    expect(tabs()[0]!.attributes('aria-controls')).toBe(panel.attributes('id'));
+
+    tabs()[0]!.element.focus();
+    const key = async (k: string) => {
+      await w.get<HTMLElement>('[role="tab"]:focus').trigger('keydown', { key: k });
+      return tabs().findIndex((t) => t.element === document.activeElement);
+    };
+    expect(await key('ArrowRight')).toBe(1);
+    expect(await key('ArrowLeft')).toBe(0);
+    expect(await key('ArrowLeft')).toBe(3); // round the end
+    expect(await key('Home')).toBe(0);
+    expect(await key('End')).toBe(3);
+    expect(stops()).toEqual([-1, -1, -1, 0]);
+    // Moving selects nothing; Enter on the focused tab does.
+    expect(tabs()[0]!.attributes('aria-selected')).toBe('true');
+    await key('Enter');
+    await settle();
+    expect(tabs()[3]!.attributes('aria-selected')).toBe('true');
+    expect(stops()).toEqual([-1, -1, -1, 0]);
+    expect(w.get(`#${w.get('[role="tabpanel"]').attributes('aria-labelledby')}`).text()).toBe('系统');
+    w.unmount();
+  });
+
+  it('leaves no timer running once it has closed', async () => {
+    freshApp();
+    await preloadFrame();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      const w = mountScreen(Tabs);
+      // The signed-in frame is drawn once its (already fetched) chunk resolves.
+      while (!w.find('[role="tablist"]').exists()) await flushPromises();
+      w.unmount();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('runs the gate at every drawing: a late upgrade verdict shows at the next selection', async () => {

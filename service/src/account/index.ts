@@ -1,34 +1,33 @@
+import type { Context } from 'hono';
 import type { Ctx, Module } from '../context';
 import { endpoint, json, text } from '../http';
-import { decoy, hashPassword, hashPasswordSync, verifyPassword, type PasswordHash } from './passwords';
-import {
-  clearFailures,
-  employeeById,
-  employeeByUsername,
-  type EmployeeRow,
-  insertEmployee,
-  putDepartment,
-  latestFailures,
-  recordFailure,
-  schema,
-  setPasswordHash,
-  storedHash,
-} from './store';
+import { clientAddress } from '../request';
+import { HasherBusy } from './hasher';
+import { decoy, hashPassword, hashPasswordSync, needsRehash, verifyPassword, type PasswordHash } from './passwords';
+import { sessionEmployee, startSession } from './sessions';
+import { employeeById, employeeByUsername, type EmployeeRow, insertEmployee, migrate, putDepartment, schema, setPasswordHash } from './store';
+import { attemptSucceeded, beginAttempt, minutesOf } from './throttle';
 import { mustUpgrade } from './version';
 
 /**
- * Accounts: employees, sign-in with throttling, change of password, and the
- * version verdict that every start asks for.
+ * Accounts: employees, sign-in with throttling and sessions, change of
+ * password, and the version verdict that every start asks for.
  */
 
-
 export const MSG_WRONG = '用户名或密码错误';
-export const MSG_THROTTLED = '登录失败次数过多，请10分钟后再试';
 export const MSG_OK = '登录成功';
+export const msgThrottled = (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`;
+export const MSG_BUSY = '登录的人较多，请稍后再试';
 
-/** Failures that lock a user name, within this window, for this long after the last one. */
-export const MAX_FAILURES = 5;
-export const THROTTLE_MS = 10 * 60 * 1000;
+export const MSG_OLD_WRONG = '原密码不正确';
+export const msgChangeThrottled = (minutes: number) => `原密码错误次数过多，请${minutes}分钟后再试`;
+export const MSG_DEMO_NO_PASSWORD = '演示帐号没有密码，不需要修改密码';
+export const MSG_NEW_EMPTY = '新密码不能为空';
+export const MSG_NEW_FORMAT = '新密码格式不正确';
+/** The password field of the client takes at most this many characters. */
+export const PASSWORD_MAX = 10;
+export const MSG_NEW_TOO_LONG = `新密码不能超过${PASSWORD_MAX}个字符`;
+export const msgNewTooShort = (min: number) => `新密码不能少于${min}个字符`;
 
 const UPGRADE_NOTES = [
   '1. 新增考试试卷查看功能，交卷后可查看正确答案；',
@@ -53,7 +52,9 @@ const demoEmployees: Array<{ id: string; username: string | null; name: string; 
 /** Values arrive encodeURI-encoded once more than the form encoding; null when an escape is malformed. */
 export function decodeOnce(value: string): string | null {
   try {
-    return decodeURIComponent(value);
+    const decoded = decodeURIComponent(value);
+    // U+0000 is in no name or password (and no database text can hold it).
+    return decoded.includes('\u0000') ? null : decoded;
   } catch {
     return null;
   }
@@ -62,70 +63,88 @@ export function decodeOnce(value: string): string | null {
 /** Commas separate the parts of the sign-in reply; a value must not add parts. */
 const noCommas = (s: string) => s.replace(/,/g, '，');
 
-/** True when the user name has MAX_FAILURES failures within THROTTLE_MS and the last is under THROTTLE_MS old. */
-function isThrottled(ctx: Ctx, username: string): boolean {
-  const recent = latestFailures(ctx.db, username, MAX_FAILURES);
-  if (recent.length < MAX_FAILURES) return false;
-  const last = Date.parse(recent[0]);
-  const fifth = Date.parse(recent[MAX_FAILURES - 1]);
-  return last - fifth <= THROTTLE_MS && ctx.now().getTime() - last < THROTTLE_MS;
-}
-
-function failed(ctx: Ctx, username: string): void {
-  const now = ctx.now();
-  // Failures older than the window can no longer lock anything.
-  recordFailure(ctx.db, username, now, new Date(now.getTime() - 2 * THROTTLE_MS));
-}
-
 /**
  * The demonstration account signs in with any password: only while the
  * service runs the demo, and only the passwordless account of the demo data.
  * An employee with a password is never one, whatever their user name.
  */
 function isDemoAccount(ctx: Ctx, row: EmployeeRow): boolean {
-  return ctx.config.demo && row.username === ctx.config.demoUser && storedHash(row) === null;
+  return ctx.config.demo && row.username === ctx.config.demoUser && row.password_hash === null;
 }
 
-async function login(ctx: Ctx, rawName: string, rawPassword: string): Promise<string> {
+const signedIn = (r: EmployeeRow) => `1,${MSG_OK},${noCommas(r.dept)},${noCommas(r.id)},${noCommas(r.name)},${noCommas(r.phone)}`;
+
+async function login(ctx: Ctx, c: Context, rawName: string, rawPassword: string): Promise<string> {
+  const { db } = ctx;
   const username = decodeOnce(rawName);
   const password = decodeOnce(rawPassword);
-  const key = username ?? rawName;
-  const row = username === null ? undefined : employeeByUsername(ctx.db, username);
-  const ok = (r: EmployeeRow) => `1,${MSG_OK},${noCommas(r.dept)},${noCommas(r.id)},${noCommas(r.name)},${noCommas(r.phone)}`;
+  const row = username === null ? undefined : await employeeByUsername(db, username);
 
-  // The demonstration account signs in with any password and is never locked.
-  if (row && isDemoAccount(ctx, row)) return ok(row);
-
-  if (isThrottled(ctx, key)) return `0,${MSG_THROTTLED}`;
-  const hash = storedHash(row);
-  // Always run one hash, so that an unknown user name takes as long as a known one.
-  const matches = await verifyPassword(password ?? '', hash ?? decoy);
-  if (row && hash && password !== null && matches) {
-    clearFailures(ctx.db, key);
-    return ok(row);
+  // The demonstration account signs in with any password and is never throttled.
+  if (row && isDemoAccount(ctx, row)) {
+    await startSession(ctx, c, row.id);
+    return signedIn(row);
   }
-  failed(ctx, key);
-  return `0,${MSG_WRONG}`;
+
+  // Counted before the password is checked; an unknown name is counted alike.
+  const knownDevice = !!row && (await sessionEmployee(ctx, c)) === row.id;
+  const verdict = await beginAttempt(db, username ?? rawName, clientAddress(c, ctx), ctx.now(), knownDevice);
+  if (!verdict.admitted) return `0,${msgThrottled(minutesOf(verdict.waitMs))}`;
+
+  // Always one check of the same cost, so that an unknown user name takes as long as a known one.
+  let matches: boolean;
+  try {
+    matches = await verifyPassword(password ?? '', row?.password_hash ?? (await decoy()));
+  } catch (err) {
+    if (err instanceof HasherBusy) return `0,${MSG_BUSY}`;
+    throw err;
+  }
+  if (!row || row.password_hash === null || password === null || !matches) return `0,${MSG_WRONG}`;
+
+  await attemptSucceeded(db, verdict.attempt);
+  // A hash made with weaker parameters is replaced now that the password is known.
+  if (needsRehash(row.password_hash)) await setPasswordHash(db, row.id, await hashPassword(password));
+  await startSession(ctx, c, row.id);
+  return signedIn(row);
 }
 
-async function changePassword(ctx: Ctx, ygid: string, rawOld: string, rawNew: string): Promise<string> {
-  const row = employeeById(ctx.db, ygid);
-  if (!row) return '修改失败：用户不存在';
-  const isDemo = isDemoAccount(ctx, row);
-  if (!isDemo) {
-    const oldPassword = decodeOnce(rawOld);
-    const hash = storedHash(row);
-    if (oldPassword === null || !hash || !(await verifyPassword(oldPassword, hash))) return '原密码不正确';
+/** Checks a new password as the service takes it; the reason of a refusal, or null. */
+function newPasswordProblem(ctx: Ctx, value: string | null): string | null {
+  if (value === null) return MSG_NEW_FORMAT;
+  if (value === '') return MSG_NEW_EMPTY;
+  const length = [...value].length;
+  if (length > PASSWORD_MAX) return MSG_NEW_TOO_LONG;
+  if (length < ctx.config.minPasswordLength) return msgNewTooShort(ctx.config.minPasswordLength);
+  return null;
+}
+
+async function changePassword(ctx: Ctx, c: Context, ygid: string, rawOld: string, rawNew: string): Promise<string> {
+  const { db } = ctx;
+  const row = await employeeById(db, ygid);
+  // The demonstration account has no password: nothing to change, and it must stay so.
+  if (row && isDemoAccount(ctx, row)) return MSG_DEMO_NO_PASSWORD;
+
+  // The same throttle as the sign-in, on the same counts: a side door no more.
+  const knownDevice = !!row && (await sessionEmployee(ctx, c)) === row.id;
+  const verdict = await beginAttempt(db, row ? row.username : `#${ygid}`, clientAddress(c, ctx), ctx.now(), knownDevice);
+  if (!verdict.admitted) return msgChangeThrottled(minutesOf(verdict.waitMs));
+
+  // An unknown employee and a wrong old password get the same answer, after a check of the same cost.
+  const oldPassword = decodeOnce(rawOld);
+  let matches: boolean;
+  try {
+    matches = await verifyPassword(oldPassword ?? '', row?.password_hash ?? (await decoy()));
+  } catch (err) {
+    if (err instanceof HasherBusy) return MSG_BUSY;
+    throw err;
   }
+  if (!row || row.password_hash === null || oldPassword === null || !matches) return MSG_OLD_WRONG;
+  await attemptSucceeded(db, verdict.attempt);
+
   const newPassword = decodeOnce(rawNew);
-  if (newPassword === null) return '新密码格式不正确';
-  if (newPassword === '') return '新密码不能为空';
-  if ([...newPassword].length > 10) return '新密码不能超过10个字符';
-  // The demonstration account stays passwordless, as the sign-in hint promises.
-  if (isDemo) return '1';
-  const next = await hashPassword(newPassword);
-  setPasswordHash(ctx.db, row.id, next);
-  clearFailures(ctx.db, row.username);
+  const problem = newPasswordProblem(ctx, newPassword);
+  if (problem) return problem;
+  await setPasswordHash(db, row.id, await hashPassword(newPassword!));
   return '1';
 }
 
@@ -143,21 +162,24 @@ function demoHash(password: string): PasswordHash {
 export const account: Module = {
   name: 'account',
   schema,
-  seed(ctx) {
-    demoDepartments.forEach((name, i) => putDepartment(ctx.db, { id: `D${String(i + 1).padStart(2, '0')}`, name }));
+  migrate,
+  async seed(ctx, tx) {
+    for (const [i, name] of demoDepartments.entries()) await putDepartment(tx, { id: `D${String(i + 1).padStart(2, '0')}`, name });
     for (const e of demoEmployees) {
       const hash = e.password === null ? null : demoHash(e.password);
-      insertEmployee(ctx.db, { id: e.id, username: e.username ?? ctx.config.demoUser, name: e.name, phone: e.phone, dept: e.dept, hash });
+      await insertEmployee(tx, { id: e.id, username: e.username ?? ctx.config.demoUser, name: e.name, phone: e.phone, dept: e.dept, hash });
     }
   },
   register(app, ctx) {
-    endpoint(app, ctx, 'getBanben', 'json', (form) => {
+    endpoint(app, ctx, 'getBanben', { kind: 'json', caller: null }, (form) => {
       const upgrade = mustUpgrade(form.text('banben'), ctx.config.minVersion);
       return json({ status: upgrade ? 0 : 1, bbh: ctx.config.currentVersion, sm: UPGRADE_NOTES });
     });
-    endpoint(app, ctx, 'login_s_login', 'text', async (form) => text(await login(ctx, form.text('sname'), form.text('spassw'))));
-    endpoint(app, ctx, 'reMima', 'text', async (form) =>
-      text(await changePassword(ctx, form.text('ygid'), form.text('oldPasswd'), form.text('passW'))),
+    endpoint(app, ctx, 'login_s_login', { kind: 'text', caller: null }, async (form, _ctx, c) =>
+      text(await login(ctx, c, form.text('sname'), form.text('spassw'))),
+    );
+    endpoint(app, ctx, 'reMima', { kind: 'text', caller: 'ygid', refuse: (reason) => text(reason) }, async (form, _ctx, c) =>
+      text(await changePassword(ctx, c, form.text('ygid'), form.text('oldPasswd'), form.text('passW'))),
     );
   },
 };

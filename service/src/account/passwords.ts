@@ -1,34 +1,38 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { hasher } from './hasher';
+import { hash, legacyScrypt, needsRehash } from './password-hash.mjs';
 
-/** Salted scrypt hashes; the clear password is never stored. */
-export interface PasswordHash {
-  salt: Buffer;
-  hash: Buffer;
+/**
+ * Passwords are kept only as hashes: PHC strings that carry the algorithm,
+ * its parameters and the salt ("$argon2id$v=19$m=19456,t=2,p=1$..."), so that
+ * the parameters can be raised later. Hashing and verifying run in the
+ * hashing pool (see hasher.ts), never on the event loop.
+ */
+export type PasswordHash = string;
+
+export { legacyScrypt, needsRehash };
+
+/** Hashes a new password (in the pool). The one hashing function for every new password. */
+export function hashPassword(password: string): Promise<PasswordHash> {
+  return hasher().hash(password);
 }
 
-const KEY_LENGTH = 32;
-
-function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key)));
-  });
-}
-
-export async function hashPassword(password: string): Promise<PasswordHash> {
-  const salt = randomBytes(16);
-  return { salt, hash: await scryptAsync(password, salt) };
-}
-
-/** For the demo data, loaded inside a synchronous transaction. */
+/** The same on the calling thread, for demo data and imports loaded inside a synchronous transaction. */
 export function hashPasswordSync(password: string): PasswordHash {
-  const salt = randomBytes(16);
-  return { salt, hash: scryptSync(password, salt, KEY_LENGTH) };
+  return hash(password);
 }
 
-export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
-  const key = await scryptAsync(password, stored.salt);
-  return key.length === stored.hash.length && timingSafeEqual(key, stored.hash);
+/** True when the password matches the stored hash (in the pool). */
+export function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
+  return hasher().verify(stored, password);
 }
 
-/** A hash no password matches, so that an unknown user costs the same time as a known one. */
-export const decoy: PasswordHash = { salt: randomBytes(16), hash: randomBytes(KEY_LENGTH) };
+let decoyHash: Promise<PasswordHash> | undefined;
+
+/**
+ * A hash no password matches, with the current parameters (made once, in
+ * the pool): an unknown user name is checked against it, so that it costs as
+ * long as a known one.
+ */
+export function decoy(): Promise<PasswordHash> {
+  return (decoyHash ??= hasher().hash(`decoy ${Math.random()} ${Date.now()}`));
+}

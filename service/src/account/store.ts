@@ -1,8 +1,7 @@
-import type Database from 'better-sqlite3';
-import { pluck, stmt } from '../db';
-import type { PasswordHash } from './passwords';
+import type { Sql } from '../sql';
+import { legacyScrypt, type PasswordHash } from './passwords';
 
-/** Tables of the departments, the employees and the failed sign-ins. */
+/** Tables of the departments, the employees, the sign-in throttle and the sessions. */
 export const schema = `
 CREATE TABLE IF NOT EXISTS departments (
   id TEXT PRIMARY KEY,
@@ -14,15 +13,40 @@ CREATE TABLE IF NOT EXISTS employees (
   name TEXT NOT NULL,
   phone TEXT NOT NULL,
   dept TEXT NOT NULL,
-  pw_salt BLOB,
-  pw_hash BLOB
+  password_hash TEXT
 );
-CREATE TABLE IF NOT EXISTS login_failures (
-  username TEXT NOT NULL,
-  at TEXT NOT NULL
+CREATE TABLE IF NOT EXISTS sign_in_throttle (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  last_at TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS login_failures_by_user ON login_failures (username, at);
+CREATE INDEX IF NOT EXISTS sign_in_throttle_by_time ON sign_in_throttle (last_at);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  employee_id TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
+CREATE INDEX IF NOT EXISTS sessions_by_employee ON sessions (employee_id, created_at);
 `;
+
+/**
+ * Brings a database of an earlier version up to this schema: password salt
+ * and key kept in two columns become one stored hash (re-hashed at the
+ * owner's next sign-in), and the failure log gives way to the throttle.
+ * SQLite only: no database of that layout was ever kept elsewhere.
+ */
+export async function migrate(tx: Sql): Promise<void> {
+  const columns = await tx.column<string>('SELECT name FROM pragma_table_info(?)', 'employees');
+  if (!columns.includes('pw_salt')) return;
+  await tx.run('ALTER TABLE employees ADD COLUMN password_hash TEXT');
+  const rows = await tx.all<{ id: string; pw_salt: Buffer; pw_hash: Buffer }>('SELECT id, pw_salt, pw_hash FROM employees WHERE pw_salt IS NOT NULL AND pw_hash IS NOT NULL');
+  for (const r of rows) await tx.run('UPDATE employees SET password_hash = ? WHERE id = ?', legacyScrypt(r.pw_salt, r.pw_hash), r.id);
+  await tx.run('ALTER TABLE employees DROP COLUMN pw_salt');
+  await tx.run('ALTER TABLE employees DROP COLUMN pw_hash');
+  await tx.run('DROP TABLE IF EXISTS login_failures');
+}
 
 export interface EmployeeRow {
   id: string;
@@ -30,8 +54,8 @@ export interface EmployeeRow {
   name: string;
   phone: string;
   dept: string;
-  pw_salt: Buffer | null;
-  pw_hash: Buffer | null;
+  /** null: the account has no password (the demonstration account). */
+  password_hash: PasswordHash | null;
 }
 
 export interface NewEmployee {
@@ -44,53 +68,34 @@ export interface NewEmployee {
   hash: PasswordHash | null;
 }
 
-export function insertEmployee(db: Database.Database, e: NewEmployee): void {
-  stmt(db, 'INSERT INTO employees (id, username, name, phone, dept, pw_salt, pw_hash) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    e.id,
-    e.username,
-    e.name,
-    e.phone,
-    e.dept,
-    e.hash?.salt ?? null,
-    e.hash?.hash ?? null,
-  );
+export async function insertEmployee(db: Sql, e: NewEmployee): Promise<void> {
+  await db.run('INSERT INTO employees (id, username, name, phone, dept, password_hash) VALUES (?, ?, ?, ?, ?, ?)', e.id, e.username, e.name, e.phone, e.dept, e.hash);
 }
 
-export function employeeByUsername(db: Database.Database, username: string): EmployeeRow | undefined {
-  return stmt(db, 'SELECT * FROM employees WHERE username = ?').get(username) as EmployeeRow | undefined;
+export function employeeByUsername(db: Sql, username: string): Promise<EmployeeRow | undefined> {
+  return db.get<EmployeeRow>('SELECT * FROM employees WHERE username = ?', username);
 }
 
-export function employeeById(db: Database.Database, id: string): EmployeeRow | undefined {
-  return stmt(db, 'SELECT * FROM employees WHERE id = ?').get(id) as EmployeeRow | undefined;
+export function employeeById(db: Sql, id: string): Promise<EmployeeRow | undefined> {
+  return db.get<EmployeeRow>('SELECT * FROM employees WHERE id = ?', id);
 }
 
 /** True for the id of an employee; false for the empty text and unknown ids. */
-export function employeeExists(db: Database.Database, id: string): boolean {
-  return id !== '' && !!stmt(db, 'SELECT 1 FROM employees WHERE id = ?').get(id);
+export async function employeeExists(db: Sql, id: string): Promise<boolean> {
+  return id !== '' && (await db.value('SELECT 1 FROM employees WHERE id = ?', id)) !== undefined;
 }
 
-/** The stored hash of the account's password, or null when it has none. */
-export function storedHash(row: EmployeeRow | undefined): PasswordHash | null {
-  return row?.pw_salt && row.pw_hash ? { salt: row.pw_salt, hash: row.pw_hash } : null;
+/**
+ * Locks the employee's row until the end of the transaction `tx` (PostgreSQL):
+ * writes that read what the employee earned and then add to it run one after
+ * the other, whichever instance serves them.
+ */
+export async function lockEmployee(tx: Sql, id: string): Promise<boolean> {
+  return (await tx.value(`SELECT 1 FROM employees WHERE id = ?${tx.forUpdate}`, id)) !== undefined;
 }
 
-export function setPasswordHash(db: Database.Database, employeeId: string, hash: PasswordHash): void {
-  stmt(db, 'UPDATE employees SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(hash.salt, hash.hash, employeeId);
-}
-
-/** The times of the user name's latest failures, newest first. */
-export function latestFailures(db: Database.Database, username: string, limit: number): string[] {
-  return pluck(db, 'SELECT at FROM login_failures WHERE username = ? ORDER BY at DESC LIMIT ?').all(username, limit) as string[];
-}
-
-/** Records a failure and forgets the user name's failures older than `forgetBefore`. */
-export function recordFailure(db: Database.Database, username: string, at: Date, forgetBefore: Date): void {
-  stmt(db, 'INSERT INTO login_failures (username, at) VALUES (?, ?)').run(username, at.toISOString());
-  stmt(db, 'DELETE FROM login_failures WHERE username = ? AND at < ?').run(username, forgetBefore.toISOString());
-}
-
-export function clearFailures(db: Database.Database, username: string): void {
-  stmt(db, 'DELETE FROM login_failures WHERE username = ?').run(username);
+export async function setPasswordHash(db: Sql, employeeId: string, hash: PasswordHash): Promise<void> {
+  await db.run('UPDATE employees SET password_hash = ? WHERE id = ?', hash, employeeId);
 }
 
 export interface Department {
@@ -98,22 +103,22 @@ export interface Department {
   name: string;
 }
 
-export function departmentById(db: Database.Database, id: string): Department | undefined {
-  return stmt(db, 'SELECT id, name FROM departments WHERE id = ?').get(id) as Department | undefined;
+export function departmentById(db: Sql, id: string): Promise<Department | undefined> {
+  return db.get<Department>('SELECT id, name FROM departments WHERE id = ?', id);
 }
 
-export function departmentByName(db: Database.Database, name: string): Department | undefined {
-  return stmt(db, 'SELECT id, name FROM departments WHERE name = ?').get(name) as Department | undefined;
+export function departmentByName(db: Sql, name: string): Promise<Department | undefined> {
+  return db.get<Department>('SELECT id, name FROM departments WHERE name = ?', name);
 }
 
 /** Adds a department, or renames it: its employees move to the new name (they keep the name, as the sign-in sends it). */
-export function putDepartment(db: Database.Database, d: Department): void {
-  const before = departmentById(db, d.id);
+export async function putDepartment(db: Sql, d: Department): Promise<void> {
+  const before = await departmentById(db, d.id);
   if (before && before.name === d.name) return;
-  db.transaction(() => {
-    stmt(db, 'INSERT INTO departments (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name').run(d.id, d.name);
-    if (before) stmt(db, 'UPDATE employees SET dept = ? WHERE dept = ?').run(d.name, before.name);
-  })();
+  await db.write(async (tx) => {
+    await tx.run('INSERT INTO departments (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name', d.id, d.name);
+    if (before) await tx.run('UPDATE employees SET dept = ? WHERE dept = ?', d.name, before.name);
+  });
 }
 
 export interface EmployeeData {
@@ -125,12 +130,134 @@ export interface EmployeeData {
 }
 
 /** Adds an employee with a password, or updates one; `hash` null keeps the stored password. */
-export function putEmployee(db: Database.Database, e: EmployeeData, hash: PasswordHash | null): void {
-  if (employeeById(db, e.id)) {
-    stmt(db, 'UPDATE employees SET username = ?, name = ?, phone = ?, dept = ? WHERE id = ?').run(e.username, e.name, e.phone, e.dept, e.id);
-    if (hash) setPasswordHash(db, e.id, hash);
+export async function putEmployee(db: Sql, e: EmployeeData, hash: PasswordHash | null): Promise<void> {
+  if (await employeeById(db, e.id)) {
+    await db.run('UPDATE employees SET username = ?, name = ?, phone = ?, dept = ? WHERE id = ?', e.username, e.name, e.phone, e.dept, e.id);
+    if (hash) await setPasswordHash(db, e.id, hash);
     return;
   }
   if (!hash) throw new Error('a new employee needs a password');
-  insertEmployee(db, { ...e, hash });
+  await insertEmployee(db, { ...e, hash });
+}
+
+// Throttle
+
+export interface ThrottleRow {
+  key: string;
+  failures: number;
+  last_at: string;
+}
+
+/**
+ * Counts one attempt on each key, unless `admit` (given the rows as they
+ * are) refuses it. Check and count are one transaction in which the keys'
+ * rows are locked (PostgreSQL: created first when missing, then read FOR
+ * UPDATE, in key order), so that attempts running at the same time, on any
+ * instance, are all counted: none is admitted on a count another one has
+ * already raised. A key's failures older than `forgetBefore` are forgotten
+ * first. Answers what `admit` answered.
+ */
+export async function countAttempt<T extends { admitted: boolean }>(
+  db: Sql,
+  keys: readonly string[],
+  at: Date,
+  forgetBefore: Date,
+  admit: (rows: ThrottleRow[]) => T,
+): Promise<T> {
+  const sorted = [...new Set(keys)].sort();
+  const marks = sorted.map(() => '?').join(', ');
+  const verdict = await db.write(async (tx) => {
+    await tx.run(`DELETE FROM sign_in_throttle WHERE key IN (${marks}) AND last_at < ?`, ...sorted, forgetBefore.toISOString());
+    if (tx.dialect === 'postgres') {
+      // A row to lock for a key seen for the first time; it holds no failure until counted below.
+      for (const k of sorted) await tx.run('INSERT INTO sign_in_throttle (key, failures, last_at) VALUES (?, 0, ?) ON CONFLICT (key) DO NOTHING', k, at.toISOString());
+    }
+    const rows = (await tx.all<ThrottleRow>(`SELECT * FROM sign_in_throttle WHERE key IN (${marks}) ORDER BY key${tx.forUpdate}`, ...sorted)).filter((r) => r.failures > 0);
+    const v = admit(rows);
+    if (v.admitted) {
+      for (const k of sorted) {
+        await tx.run(
+          `INSERT INTO sign_in_throttle (key, failures, last_at) VALUES (?, 1, ?)
+           ON CONFLICT (key) DO UPDATE SET failures = sign_in_throttle.failures + 1, last_at = excluded.last_at`,
+          k,
+          at.toISOString(),
+        );
+      }
+    } else if (tx.dialect === 'postgres') {
+      await tx.run(`DELETE FROM sign_in_throttle WHERE key IN (${marks}) AND failures = 0`, ...sorted);
+    }
+    return v;
+  });
+  // Failures of other keys past the limit are forgotten too, so that the table stays small.
+  await db.run('DELETE FROM sign_in_throttle WHERE last_at < ?', forgetBefore.toISOString());
+  return verdict;
+}
+
+/** Forgets the failures of a key. */
+export async function clearThrottle(db: Sql, key: string): Promise<void> {
+  await db.run('DELETE FROM sign_in_throttle WHERE key = ?', key);
+}
+
+/** Takes back one counted attempt of a key (an attempt that turned out right). */
+export async function uncountAttempt(db: Sql, key: string): Promise<void> {
+  await db.write(async (tx) => {
+    await tx.run('UPDATE sign_in_throttle SET failures = failures - 1 WHERE key = ?', key);
+    await tx.run('DELETE FROM sign_in_throttle WHERE key = ? AND failures <= 0', key);
+  });
+}
+
+// Sessions
+
+export async function insertSession(db: Sql, tokenHash: string, employeeId: string, at: Date, expires: Date, keepPerEmployee: number): Promise<void> {
+  await db.write(async (tx) => {
+    await tx.run('DELETE FROM sessions WHERE employee_id = ? AND expires_at < ?', employeeId, at.toISOString());
+    await tx.run('INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash, employeeId, at.toISOString(), expires.toISOString());
+    // An employee keeps a few devices signed in; the oldest sessions beyond that end.
+    await tx.run(
+      `DELETE FROM sessions WHERE employee_id = ? AND seq NOT IN
+       (SELECT seq FROM sessions WHERE employee_id = ? ORDER BY created_at DESC, seq DESC LIMIT ?)`,
+      employeeId,
+      employeeId,
+      keepPerEmployee,
+    );
+  });
+  // Other employees' ended sessions go too, so that the table stays small.
+  await db.run('DELETE FROM sessions WHERE expires_at < ?', at.toISOString());
+}
+
+export interface SessionRow {
+  token_hash: string;
+  employee_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export function sessionByTokenHash(db: Sql, tokenHash: string): Promise<SessionRow | undefined> {
+  return db.get<SessionRow>('SELECT token_hash, employee_id, created_at, expires_at FROM sessions WHERE token_hash = ?', tokenHash);
+}
+
+export async function extendSession(db: Sql, tokenHash: string, expires: Date): Promise<void> {
+  await db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', expires.toISOString(), tokenHash);
+}
+
+/** Every session, in the order they began, to be put back after the tables are loaded again (a reseed keeps devices signed in). */
+export async function allSessions(db: Sql): Promise<SessionRow[]> {
+  return db.all<SessionRow>('SELECT token_hash, employee_id, created_at, expires_at FROM sessions ORDER BY seq');
+}
+
+export async function restoreSessions(db: Sql, rows: readonly SessionRow[]): Promise<void> {
+  for (const r of rows) {
+    await db.run(
+      'INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT (token_hash) DO NOTHING',
+      r.token_hash,
+      r.employee_id,
+      r.created_at,
+      r.expires_at,
+    );
+  }
+}
+
+/** Number of sessions of an employee (tests, operators). */
+export async function sessionCount(db: Sql, employeeId: string): Promise<number> {
+  return (await db.value<number>('SELECT COUNT(*) FROM sessions WHERE employee_id = ?', employeeId)) ?? 0;
 }

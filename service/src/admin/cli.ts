@@ -1,17 +1,21 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { databaseFile } from '../db';
+import { modules } from '../modules';
 import { backupDatabase } from './backup';
+import { copyToPostgres } from './copy';
+import type { CliIo } from './io';
 
 /**
  * The command line of the company's IT person:
  *
  *   npm run admin -- import [--passwords FILE] FILE...   loads or updates the company from CSV/XLSX files
  *   npm run admin -- backup FILE                         a consistent copy of the database, also while the service runs
+ *   DATABASE_URL=postgres://... npm run admin -- copy     copies the SQLite database of DATA_DIR into PostgreSQL
  *
- * Both work on the database of DATA_DIR (default ./data), the same folder the
- * service uses.
+ * They work on the database the service uses: the SQLite file of DATA_DIR
+ * (default ./data), or with DATABASE_URL PostgreSQL (import; a backup of
+ * PostgreSQL is pg_dump's).
  */
 
 const USAGE = `用法：
@@ -20,26 +24,45 @@ const USAGE = `用法：
       每个文件是一个事务：有一行出错，这个文件就一条也不导入。
       新员工没有初始密码时生成一次性密码：有 --passwords 时写入该文件（仅本人可读），否则显示在屏幕上。
   npm run admin -- backup 文件
-      在服务运行时也能做的一致备份（SQLite的备份接口）。
+      在服务运行时也能做的一致备份（SQLite的备份接口）。PostgreSQL请用pg_dump。
+  DATABASE_URL=postgres://... npm run admin -- copy
+      把DATA_DIR中的SQLite数据库复制到PostgreSQL（目标库须为空；请先停止服务）。
 
-环境变量：DATA_DIR（数据目录，默认 ./data）、MATERIALS_DIR（资料文件目录）、DEMO_USER。`;
+环境变量：DATA_DIR（数据目录，默认 ./data）、DATABASE_URL（PostgreSQL，不设则用SQLite）、MATERIALS_DIR（资料文件目录）、DEMO_USER。`;
 
-export interface CliIo {
-  out(line: string): void;
-  err(line: string): void;
-  env: NodeJS.ProcessEnv;
-}
+export type { CliIo };
 
 const consoleIo: CliIo = { out: (l) => console.log(l), err: (l) => console.error(l), env: process.env };
 
 export async function runCli(argv: string[], io: CliIo = consoleIo): Promise<number> {
   const [command, ...rest] = argv;
   const dataDir = path.resolve(io.env.DATA_DIR || './data');
+  const databaseUrl = io.env.DATABASE_URL || undefined;
+  if (command === 'copy') {
+    const { positionals } = parseArgs({ args: rest, allowPositionals: true, options: {} });
+    if (positionals.length !== 0 || !databaseUrl || !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+      io.err(USAGE);
+      return 2;
+    }
+    try {
+      const done = await copyToPostgres(dataDir, databaseUrl, modules);
+      for (const t of done.tables) io.out(`  ${t.name}：${t.rows}行`);
+      io.out(`复制完成：${done.tables.reduce((n, t) => n + t.rows, 0)}行。以 DATABASE_URL 启动服务即用PostgreSQL。`);
+      return 0;
+    } catch (err) {
+      io.err(`复制失败：${(err as Error).message}`);
+      return 1;
+    }
+  }
   if (command === 'backup') {
     const { positionals } = parseArgs({ args: rest, allowPositionals: true, options: {} });
     if (positionals.length !== 1) {
       io.err(USAGE);
       return 2;
+    }
+    if (databaseUrl) {
+      io.err('备份失败：数据库在PostgreSQL上，请用pg_dump备份（见service/README.md）。');
+      return 1;
     }
     try {
       const done = await backupDatabase(databaseFile(dataDir), positionals[0]);
@@ -61,17 +84,10 @@ export async function runCli(argv: string[], io: CliIo = consoleIo): Promise<num
       return 2;
     }
     const { runImport } = await import('./run-import');
-    return runImport({ dataDir, files: positionals, passwordsFile: values.passwords, io });
+    return runImport({ dataDir, databaseUrl, files: positionals, passwordsFile: values.passwords, io });
   }
   io.err(USAGE);
   return command === 'help' || command === '--help' ? 0 : 2;
-}
-
-/** Writes the one-time passwords where only the owner of the file can read them. */
-export function writePrivate(file: string, text: string): void {
-  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  fs.writeFileSync(file, text, { mode: 0o600 });
-  fs.chmodSync(file, 0o600);
 }
 
 const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);

@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import {
   departmentById,
   departmentByName,
@@ -12,6 +11,7 @@ import type { PasswordHash } from '../account/passwords';
 import { planByPublication, planHasPapers, planOf, type PlanRow, putPlan, setPlanSections } from '../exam/store';
 import { putQuestion, putSpecialty, questionIdsOf, specialtyById } from '../practice/store';
 import { putMaterial, putTraining, setMembers, setTrainingMaterials, trainingById } from '../training/store';
+import type { Sql } from '../sql';
 import type { CompanyStore, EmployeeRecord, PlanRecord } from './company';
 
 /** The import's view of a company, over the modules' own stores. */
@@ -30,16 +30,16 @@ const plan = (p: PlanRow | undefined): PlanRecord | undefined =>
     end: new Date(p.end_at),
   };
 
-export function companyStore(db: Database.Database): CompanyStore {
+export function companyStore(db: Sql): CompanyStore {
   return {
-    transaction: (fn) => db.transaction(fn)(),
+    transaction: (fn) => db.write((tx) => fn(companyStore(tx))),
 
     department: (id) => departmentById(db, id),
     departmentByName: (name) => departmentByName(db, name),
     putDepartment: (d) => putDepartment(db, d),
 
-    employee: (id) => employee(employeeById(db, id)),
-    employeeByUsername: (username) => employee(employeeByUsername(db, username)),
+    employee: async (id) => employee(await employeeById(db, id)),
+    employeeByUsername: async (username) => employee(await employeeByUsername(db, username)),
     putEmployee: (e, password) => putEmployee(db, e, password as PasswordHash | null),
 
     specialty: (id) => specialtyById(db, id),
@@ -66,8 +66,8 @@ export function companyStore(db: Database.Database): CompanyStore {
     putMaterial: (m) => putMaterial(db, m),
     setMaterials: (trainingId, ids) => setTrainingMaterials(db, trainingId, ids),
 
-    plan: (id) => plan(planOf(db, id)),
-    planByPublication: (publicationId) => plan(planByPublication(db, publicationId)),
+    plan: async (id) => plan(await planOf(db, id)),
+    planByPublication: async (publicationId) => plan(await planByPublication(db, publicationId)),
     planHasPapers: (id) => planHasPapers(db, id),
     putPlan: (p) => putPlan(db, p),
     setSections: (examId, sections) => setPlanSections(db, examId, sections),

@@ -82,40 +82,40 @@ export interface SectionRecord {
 export type StoredPassword = unknown;
 
 export interface CompanyStore {
-  /** Runs `fn` in one transaction; a throw rolls everything back. */
-  transaction<T>(fn: () => T): T;
+  /** Runs `fn` in one transaction, with the store to use inside it; a throw rolls everything back. */
+  transaction<T>(fn: (store: CompanyStore) => Promise<T>): Promise<T>;
 
-  department(id: string): DepartmentRecord | undefined;
-  departmentByName(name: string): DepartmentRecord | undefined;
+  department(id: string): Promise<DepartmentRecord | undefined>;
+  departmentByName(name: string): Promise<DepartmentRecord | undefined>;
   /** Adds or renames a department; a rename moves its employees along. */
-  putDepartment(d: DepartmentRecord): void;
+  putDepartment(d: DepartmentRecord): Promise<void>;
 
-  employee(id: string): EmployeeRecord | undefined;
-  employeeByUsername(username: string): EmployeeRecord | undefined;
+  employee(id: string): Promise<EmployeeRecord | undefined>;
+  employeeByUsername(username: string): Promise<EmployeeRecord | undefined>;
   /** Adds or updates an employee; `password` null keeps the stored one. */
-  putEmployee(e: EmployeeRecord, password: StoredPassword | null): void;
+  putEmployee(e: EmployeeRecord, password: StoredPassword | null): Promise<void>;
 
-  specialty(id: string): SpecialtyRecord | undefined;
-  putSpecialty(s: SpecialtyRecord): void;
+  specialty(id: string): Promise<SpecialtyRecord | undefined>;
+  putSpecialty(s: SpecialtyRecord): Promise<void>;
   /** Adds or updates a question; throws when the bank refuses it. */
-  putQuestion(q: QuestionRecord): void;
+  putQuestion(q: QuestionRecord): Promise<void>;
   /** Ids of the questions of a type in the given specialties, in id order. */
-  questionIds(specialtyIds: string[], leixin: TypeCode): string[];
+  questionIds(specialtyIds: string[], leixin: TypeCode): Promise<string[]>;
 
-  training(id: string): { id: string } | undefined;
-  putTraining(t: TrainingRecord): void;
+  training(id: string): Promise<{ id: string } | undefined>;
+  putTraining(t: TrainingRecord): Promise<void>;
   /** Replaces the members of a training. */
-  setMembers(trainingId: string, employeeIds: string[]): void;
-  putMaterial(m: MaterialRecord): void;
+  setMembers(trainingId: string, employeeIds: string[]): Promise<void>;
+  putMaterial(m: MaterialRecord): Promise<void>;
   /** Replaces the materials of a training, in list order. */
-  setMaterials(trainingId: string, materialIds: string[]): void;
+  setMaterials(trainingId: string, materialIds: string[]): Promise<void>;
 
-  plan(id: string): PlanRecord | undefined;
+  plan(id: string): Promise<PlanRecord | undefined>;
   /** The exam that uses a publication id, if any. */
-  planByPublication(publicationId: string): PlanRecord | undefined;
+  planByPublication(publicationId: string): Promise<PlanRecord | undefined>;
   /** True once any employee has a paper of the exam. */
-  planHasPapers(id: string): boolean;
-  putPlan(p: PlanRecord): void;
+  planHasPapers(id: string): Promise<boolean>;
+  putPlan(p: PlanRecord): Promise<void>;
   /** Replaces the paper of an exam no one has opened yet. */
-  setSections(examId: string, sections: SectionRecord[]): void;
+  setSections(examId: string, sections: SectionRecord[]): Promise<void>;
 }

@@ -72,7 +72,7 @@ async function preparePasswords(
     for (const row of table.rows) {
       const r = new RowReader(row);
       const id = r.raw('工号');
-      if (id === '' || store.employee(id) || wanted.some((w) => w.id === id)) continue;
+      if (id === '' || (await store.employee(id)) || wanted.some((w) => w.id === id)) continue;
       const given = r.raw('初始密码');
       wanted.push({ id, password: given || generatePassword(), generated: given === '' });
     }
@@ -128,9 +128,10 @@ async function importFile(store: CompanyStore, file: string, opts: ImportOptions
     notes: report.notes,
   };
   try {
-    store.transaction(() => {
+    await store.transaction(async (tx) => {
+      env.store = tx;
       // Every table is loaded even after a fault, so one run reports all of the file's faults.
-      for (const { table, kind } of sorted) report.errors.push(...kind.load(table, env));
+      for (const { table, kind } of sorted) report.errors.push(...(await kind.load(table, env)));
       if (report.errors.length > 0) throw new Rollback();
     });
     report.written = true;
@@ -139,7 +140,7 @@ async function importFile(store: CompanyStore, file: string, opts: ImportOptions
     return report;
   }
   for (const id of env.added) {
-    const e = store.employee(id)!;
+    const e = (await store.employee(id))!;
     const password = generated.get(id);
     if (password !== undefined) passwords.push({ id, username: e.username, name: e.name, password });
   }

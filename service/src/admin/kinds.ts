@@ -44,23 +44,23 @@ export interface Kind {
   columns: string[];
   optional: string[];
   /** Checks and writes the rows; returns one error per faulty row. */
-  load(table: Table, env: KindEnv): RowError[];
+  load(table: Table, env: KindEnv): Promise<RowError[]>;
 }
 
-type Check<T> = (r: RowReader, env: KindEnv) => T | null;
+type Check<T> = (r: RowReader, env: KindEnv) => Promise<T | null>;
 
 /** Reads every row with `check`, then hands the good ones to `write`; a throw of `write` is the row's error. */
-function eachRow<T>(table: Table, env: KindEnv, check: Check<T>, write: (value: T, row: TableRow) => void): RowError[] {
+async function eachRow<T>(table: Table, env: KindEnv, check: Check<T>, write: (value: T, row: TableRow) => Promise<void>): Promise<RowError[]> {
   const errors: RowError[] = [];
   for (const row of table.rows) {
     const r = new RowReader(row);
-    const value = check(r, env);
+    const value = await check(r, env);
     if (!r.ok || value === null) {
       errors.push({ source: table.source, row: row.row, reason: r.reasons.join('；') || '无法读取' });
       continue;
     }
     try {
-      write(value, row);
+      await write(value, row);
     } catch (err) {
       errors.push({ source: table.source, row: row.row, reason: (err as Error).message });
     }
@@ -122,24 +122,24 @@ const departments: Kind = {
   name: '部门',
   columns: ['部门编号', '部门名称'],
   optional: [],
-  load(table, env) {
+  async load(table, env) {
     const twice = firstRow<string>();
     const nameTwice = firstRow<string>();
-    return eachRow(
+    return await eachRow(
       table,
       env,
-      (r) => {
+      async (r) => {
         const id = r.id('部门编号');
         const name = r.text('部门名称', { required: true, max: 30, oneLine: true });
         const a = twice(id, r.row.row);
         if (a !== undefined) r.fail(`部门编号“${id}”与第${a}行重复`);
         const b = nameTwice(name, r.row.row);
         if (b !== undefined) r.fail(`部门名称“${name}”与第${b}行重复`);
-        const other = env.store.departmentByName(name);
+        const other = await env.store.departmentByName(name);
         if (other && other.id !== id) r.fail(`部门名称“${name}”已被部门${other.id}使用`);
         return { id, name };
       },
-      (d) => env.store.putDepartment(d),
+      async (d) => await env.store.putDepartment(d),
     );
   },
 };
@@ -148,13 +148,13 @@ const employees: Kind = {
   name: '员工',
   columns: ['工号', '用户名', '姓名', '部门', '手机号'],
   optional: ['初始密码'],
-  load(table, env) {
+  async load(table, env) {
     const twice = firstRow<string>();
     const userTwice = firstRow<string>();
-    return eachRow(
+    return await eachRow(
       table,
       env,
-      (r) => {
+      async (r) => {
         const id = r.id('工号');
         const username = r.text('用户名', { required: true, max: 40, oneLine: true });
         const name = r.text('姓名', { required: true, max: 30, oneLine: true });
@@ -168,16 +168,16 @@ const employees: Kind = {
         if (a !== undefined) r.fail(`工号“${id}”与第${a}行重复`);
         const b = userTwice(username, r.row.row);
         if (b !== undefined) r.fail(`用户名“${username}”与第${b}行重复`);
-        const holder = username === '' ? undefined : env.store.employeeByUsername(username);
+        const holder = username === '' ? undefined : await env.store.employeeByUsername(username);
         if (holder && holder.id !== id) r.fail(`用户名“${username}”已被工号${holder.id}使用`);
-        const dept = deptText === '' ? undefined : (env.store.departmentByName(deptText) ?? env.store.department(deptText));
+        const dept = deptText === '' ? undefined : ((await env.store.departmentByName(deptText)) ?? (await env.store.department(deptText)));
         if (deptText !== '' && !dept) r.fail(`部门“${deptText}”不存在，请先导入部门`);
-        const existing = id === '' ? undefined : env.store.employee(id);
+        const existing = id === '' ? undefined : await env.store.employee(id);
         if (!existing && r.ok && !env.passwords.has(id)) r.fail('没有为新员工准备好密码，请重新导入');
         return { record: { id, username, name, dept: dept?.name ?? '', phone }, isNew: !existing };
       },
-      ({ record, isNew }) => {
-        env.store.putEmployee(record, isNew ? env.passwords.get(record.id)! : null);
+      async ({ record, isNew }) => {
+        await env.store.putEmployee(record, isNew ? env.passwords.get(record.id)! : null);
         if (isNew) env.added.push(record.id);
       },
     );
@@ -188,7 +188,7 @@ const questions: Kind = {
   name: '试题',
   columns: ['试题编号', '专业编号', '专业名称', '题型', '题目', '答案'],
   optional: ['关键词', ...[...OPTION_LETTERS].map((l) => `选项${l}`)],
-  load(table, env) {
+  async load(table, env) {
     const twice = firstRow<string>();
     const specialtyNames = new Map<string, { name: string; row: number }>();
     // Option columns may run past I in a file; a question that fills one is refused.
@@ -196,10 +196,10 @@ const questions: Kind = {
       .map((h) => /^选项([A-Z])$/.exec(h)?.[1])
       .filter((l): l is string => l !== undefined)
       .sort();
-    return eachRow(
+    return await eachRow(
       table,
       env,
-      (r) => {
+      async (r) => {
         const id = r.id('试题编号');
         const specialty = r.id('专业编号');
         const specialtyName = r.text('专业名称', { required: true, max: 20, oneLine: true });
@@ -258,10 +258,10 @@ const questions: Kind = {
         if (leixin === undefined) options = [];
         return { specialty: { id: specialty, name: specialtyName }, question: { id, specialty, leixin: leixin!, wenti, options, stda, keys } };
       },
-      ({ specialty, question }) => {
-        const known = env.store.specialty(specialty.id);
-        if (!known || known.name !== specialty.name) env.store.putSpecialty(specialty);
-        env.store.putQuestion(question);
+      async ({ specialty, question }) => {
+        const known = await env.store.specialty(specialty.id);
+        if (!known || known.name !== specialty.name) await env.store.putSpecialty(specialty);
+        await env.store.putQuestion(question);
       },
     );
   },
@@ -271,12 +271,12 @@ const trainings: Kind = {
   name: '培训',
   columns: ['培训编号', '培训名称', '期次', '主办部门', '培训简介', '培训内容', '开始日期', '结束日期', '自我测试积分', '部门考试积分', '公司考试积分', '下载资料积分'],
   optional: ['培训类别'],
-  load(table, env) {
+  async load(table, env) {
     const twice = firstRow<string>();
-    return eachRow(
+    return await eachRow(
       table,
       env,
-      (r) => {
+      async (r) => {
         const id = r.id('培训编号');
         const name = r.text('培训名称', { required: true, max: 40, oneLine: true });
         const titleB = r.text('期次', { required: true, max: 20, oneLine: true });
@@ -297,7 +297,7 @@ const trainings: Kind = {
         if (a !== undefined) r.fail(`培训编号“${id}”与第${a}行重复`);
         return { id, name, titleB, subtitleA, subtitleB, category, content, start, end, min };
       },
-      (t) => env.store.putTraining(t),
+      async (t) => await env.store.putTraining(t),
     );
   },
 };
@@ -317,22 +317,22 @@ const members: Kind = {
   name: '参训人员',
   columns: ['培训编号', '工号'],
   optional: ['姓名'],
-  load(table, env) {
+  async load(table, env) {
     const items: Array<{ key: string; value: string }> = [];
-    const errors = eachRow(
+    const errors = await eachRow(
       table,
       env,
-      (r) => {
+      async (r) => {
         const trainingId = r.id('培训编号');
         const employeeId = r.id('工号');
-        if (trainingId && !env.store.training(trainingId)) r.fail(`培训“${trainingId}”不存在，请先导入培训`);
-        if (employeeId && !env.store.employee(employeeId)) r.fail(`工号“${employeeId}”不存在，请先导入员工`);
+        if (trainingId && !(await env.store.training(trainingId))) r.fail(`培训“${trainingId}”不存在，请先导入培训`);
+        if (employeeId && !(await env.store.employee(employeeId))) r.fail(`工号“${employeeId}”不存在，请先导入员工`);
         return { trainingId, employeeId };
       },
-      (m) => items.push({ key: m.trainingId, value: m.employeeId }),
+      async (m) => void items.push({ key: m.trainingId, value: m.employeeId }),
     );
     // Each training named in the file gets exactly the members the file lists for it.
-    for (const [trainingId, ids] of grouped(items)) env.store.setMembers(trainingId, [...new Set(ids)]);
+    for (const [trainingId, ids] of grouped(items)) await env.store.setMembers(trainingId, [...new Set(ids)]);
     return errors;
   },
 };
@@ -341,14 +341,14 @@ const materials: Kind = {
   name: '培训资料',
   columns: ['培训编号', '资料编号', '资料名称', '文件名'],
   optional: ['资料类型', '下载积分'],
-  load(table, env) {
+  async load(table, env) {
     const items: Array<{ key: string; value: string }> = [];
     const seen = new Map<string, { m: MaterialRecord; row: number }>();
     const pairTwice = firstRow<string>();
-    const errors = eachRow(
+    const errors = await eachRow(
       table,
       env,
-      (r) => {
+      async (r) => {
         const trainingId = r.id('培训编号');
         const id = r.id('资料编号');
         const title = r.text('资料名称', { required: true, max: 60, oneLine: true });
@@ -356,7 +356,7 @@ const materials: Kind = {
         const points = r.int('下载积分', 0, 1000, 2);
         const ext = path.extname(fileName).slice(1).toLowerCase();
         const kind = r.text('资料类型', { max: 20, oneLine: true }) || materialKinds[ext] || '其他文件';
-        if (trainingId && !env.store.training(trainingId)) r.fail(`培训“${trainingId}”不存在，请先导入培训`);
+        if (trainingId && !(await env.store.training(trainingId))) r.fail(`培训“${trainingId}”不存在，请先导入培训`);
         if (fileName && (!FILE_NAME.test(fileName) || ext === '')) {
           r.fail(`“文件名”只能由字母、数字、“.”、“_”和“-”组成，并带扩展名，如anquan.pdf（现为“${fileName}”）`);
         } else if (fileName && env.materialsDir && !fs.existsSync(path.join(env.materialsDir, fileName))) {
@@ -370,12 +370,12 @@ const materials: Kind = {
         if (a !== undefined) r.fail(`与第${a}行重复`);
         return { trainingId, m };
       },
-      ({ trainingId, m }) => {
-        env.store.putMaterial(m);
+      async ({ trainingId, m }) => {
+        await env.store.putMaterial(m);
         items.push({ key: trainingId, value: m.id });
       },
     );
-    for (const [trainingId, ids] of grouped(items)) env.store.setMaterials(trainingId, ids);
+    for (const [trainingId, ids] of grouped(items)) await env.store.setMaterials(trainingId, ids);
     return errors;
   },
 };
@@ -384,13 +384,13 @@ const plans: Kind = {
   name: '考试计划',
   columns: ['考试编号', '培训编号', '考试名称', '考试类别', '开始时间', '结束时间'],
   optional: ['发布编号'],
-  load(table, env) {
+  async load(table, env) {
     const twice = firstRow<string>();
     const pubTwice = firstRow<string>();
-    return eachRow(
+    return await eachRow(
       table,
       env,
-      (r) => {
+      async (r) => {
         const id = r.id('考试编号');
         const publicationId = r.has('发布编号') ? r.id('发布编号') : id;
         const trainingId = r.id('培训编号');
@@ -399,15 +399,15 @@ const plans: Kind = {
         const start = r.minute('开始时间');
         const end = r.minute('结束时间');
         if (start && end && end <= start) r.fail('“结束时间”应当晚于“开始时间”');
-        if (trainingId && !env.store.training(trainingId)) r.fail(`培训“${trainingId}”不存在，请先导入培训`);
+        if (trainingId && !(await env.store.training(trainingId))) r.fail(`培训“${trainingId}”不存在，请先导入培训`);
         const a = twice(id, r.row.row);
         if (a !== undefined) r.fail(`考试编号“${id}”与第${a}行重复`);
         const b = pubTwice(publicationId, r.row.row);
         if (b !== undefined) r.fail(`发布编号“${publicationId}”与第${b}行重复`);
-        const holder = publicationId ? env.store.planByPublication(publicationId) : undefined;
+        const holder = publicationId ? await env.store.planByPublication(publicationId) : undefined;
         if (holder && holder.id !== id) r.fail(`发布编号“${publicationId}”已被考试${holder.id}使用`);
-        const existing = id ? env.store.plan(id) : undefined;
-        if (existing && env.store.planHasPapers(id)) {
+        const existing = id ? await env.store.plan(id) : undefined;
+        if (existing && (await env.store.planHasPapers(id))) {
           // Papers already handed out keep the exam they belong to.
           if (existing.trainingId !== trainingId) r.fail('已有员工开始这场考试，不能改到别的培训');
           if (existing.kind !== kind) r.fail('已有员工开始这场考试，不能改“考试类别”');
@@ -415,7 +415,7 @@ const plans: Kind = {
         if (existing && existing.publicationId !== publicationId) r.fail(`考试${id}的发布编号是“${existing.publicationId}”，不能改`);
         return { id, publicationId, trainingId, title, kind: kind!, start: start!, end: end! };
       },
-      (p) => env.store.putPlan(p),
+      async (p) => await env.store.putPlan(p),
     );
   },
 };
@@ -424,7 +424,7 @@ const sections: Kind = {
   name: '试卷结构',
   columns: ['考试编号', '大题名称', '题型', '题数', '每题分值', '出题专业'],
   optional: [],
-  load(table, env) {
+  async load(table, env) {
     interface Part {
       row: number;
       title: string;
@@ -434,22 +434,22 @@ const sections: Kind = {
       specialties: string[];
     }
     const items: Array<{ key: string; value: Part }> = [];
-    const errors = eachRow(
+    const errors = await eachRow(
       table,
       env,
-      (r) => {
+      async (r) => {
         const examId = r.id('考试编号');
         const title = r.text('大题名称', { required: true, max: 20, oneLine: true });
         const leixin = r.choice('题型', typeWords, TYPE_WHAT);
         const count = r.int('题数', 1, 200);
         const points = r.int('每题分值', 1, 100);
         const specialties = listOf(r.text('出题专业', { required: true }));
-        for (const s of specialties) if (!env.store.specialty(s)) r.fail(`专业“${s}”不存在，请先导入试题`);
-        if (examId && !env.store.plan(examId)) r.fail(`考试“${examId}”不存在，请先导入考试计划`);
-        else if (examId && env.store.planHasPapers(examId)) r.fail(`已有员工开始考试“${examId}”，试卷不能再改`);
+        for (const s of specialties) if (!(await env.store.specialty(s))) r.fail(`专业“${s}”不存在，请先导入试题`);
+        if (examId && !(await env.store.plan(examId))) r.fail(`考试“${examId}”不存在，请先导入考试计划`);
+        else if (examId && (await env.store.planHasPapers(examId))) r.fail(`已有员工开始考试“${examId}”，试卷不能再改`);
         return { examId, part: { row: r.row.row, title, leixin: leixin!, count, points, specialties } };
       },
-      ({ examId, part }) => items.push({ key: examId, value: part }),
+      async ({ examId, part }) => void items.push({ key: examId, value: part }),
     );
     // Each exam named in the file gets a new paper drawn from the bank, section by section.
     for (const [examId, parts] of grouped(items)) {
@@ -457,7 +457,7 @@ const sections: Kind = {
       const drawn: SectionRecord[] = [];
       let short = false;
       for (const p of parts) {
-        const pool = env.store.questionIds(p.specialties, p.leixin).filter((q) => !used.has(q));
+        const pool = (await env.store.questionIds(p.specialties, p.leixin)).filter((q) => !used.has(q));
         if (pool.length < p.count) {
           const typeName = [...typeWords].find(([, code]) => code === p.leixin)![0];
           errors.push({
@@ -472,7 +472,7 @@ const sections: Kind = {
         picked.forEach((q) => used.add(q));
         drawn.push({ title: p.title, questions: picked, points: p.points });
       }
-      if (!short) env.store.setSections(examId, drawn);
+      if (!short) await env.store.setSections(examId, drawn);
     }
     return errors;
   },

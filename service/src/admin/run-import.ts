@@ -1,22 +1,23 @@
 import path from 'node:path';
 import { hashPassword } from '../account/passwords';
-import { createSchema, defaultConfig, initDatabase } from '../app';
+import { defaultConfig, prepareDatabase } from '../app';
 import type { Ctx } from '../context';
-import { openDb } from '../db';
+import { openDatabase } from '../db';
 import { modules } from '../modules';
 import { materialsDirOf } from '../static';
-import { type CliIo, writePrivate } from './cli';
+import { type CliIo, writePrivate } from './io';
 import { companyStore } from './company-store';
 import { importFiles, type OneTimePassword, reportLines } from './import';
 
 /** The import command: opens the data folder's database (a new one starts as an empty company) and loads the files. */
-export async function runImport(opts: { dataDir: string; files: string[]; passwordsFile?: string; io: CliIo }): Promise<number> {
+export async function runImport(opts: { dataDir: string; databaseUrl?: string; files: string[]; passwordsFile?: string; io: CliIo }): Promise<number> {
   const { io } = opts;
-  const db = openDb(opts.dataDir);
+  // Each file is one transaction of its own, committed (and on SQLite synced) at once.
+  const config = { ...defaultConfig, dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, demo: false, groupCommit: false };
+  const db = await openDatabase(config);
   try {
-    const ctx: Ctx = { db, config: { ...defaultConfig, dataDir: opts.dataDir, demo: false }, now: () => new Date(), modules };
-    createSchema(ctx);
-    initDatabase(ctx);
+    const ctx: Ctx = { db, config, now: () => new Date(), modules };
+    await prepareDatabase(ctx);
     const result = await importFiles(companyStore(db), opts.files.map((f) => path.resolve(f)), {
       hashPassword,
       materialsDir: materialsDirOf(io.env),
@@ -33,7 +34,7 @@ export async function runImport(opts: { dataDir: string; files: string[]; passwo
     }
     return result.ok ? 0 : 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

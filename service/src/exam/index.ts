@@ -13,6 +13,7 @@ import {
   itemOwner,
   kindName,
   nextUnanswered,
+  runningExamQuestions,
   type PaperRow,
   phaseOf,
   planById,
@@ -42,8 +43,8 @@ export const MSG_HANDED_IN = '你已交卷';
 const statusText: Record<ReturnType<typeof phaseOf>, string> = { before: '未开始', running: '进行中', ended: '已结束' };
 
 /** The exam record of a plan entry, read by position (0 exam id, 6 title, 7 publication id, 8/9 window). */
-function examRecord(ctx: Ctx, plan: PlanRow): unknown[] {
-  const count = questionCount(ctx.db, plan.publication_id);
+async function examRecord(ctx: Ctx, plan: PlanRow): Promise<unknown[]> {
+  const count = await questionCount(ctx.db, plan.publication_id);
   return [
     plan.id,
     plan.training_id,
@@ -66,31 +67,45 @@ function examRecord(ctx: Ctx, plan: PlanRow): unknown[] {
  * `jiaojuan` the employee handed the paper in. `chenJi` is the score once the
  * paper is scored (at hand-in, or at the first look after the end), else "".
  */
-export function examPlans(ctx: Ctx, trainingId: string, employeeId: string): unknown[] {
+export async function examPlans(ctx: Ctx, trainingId: string, employeeId: string): Promise<unknown[]> {
   const { db } = ctx;
-  return plansOfTraining(db, trainingId).map((plan) => {
+  const entries: unknown[] = [];
+  for (const plan of await plansOfTraining(db, trainingId)) {
     const phase = phaseOf(plan, ctx.now());
-    let paper = findPaper(db, plan.publication_id, employeeId);
-    if (phase === 'ended' && isMember(db, plan.training_id, employeeId)) paper = settle(ctx, plan, paper ?? ensurePaper(ctx, plan.publication_id, employeeId));
-    return {
-      sjcs: examRecord(ctx, plan),
-      cjkaoshi: isConfirmed(db, plan.id, employeeId),
+    let paper = await findPaper(db, plan.publication_id, employeeId);
+    if (phase === 'ended' && (await isMember(db, plan.training_id, employeeId))) {
+      paper = await settle(ctx, plan, paper ?? (await ensurePaper(db, ctx.now(), plan.publication_id, employeeId)));
+    }
+    entries.push({
+      sjcs: await examRecord(ctx, plan),
+      cjkaoshi: await isConfirmed(db, plan.id, employeeId),
       starKs: phase === 'running',
       jiaojuan: !!paper?.handed_in_at,
       endKs: phase === 'ended',
       zhongFen: plan.total_points,
       chenJi: paper?.score ?? '',
-    };
-  });
+    });
+  }
+  return entries;
+}
+
+/**
+ * Bank questions whose correct answers the employee may not see now: those of
+ * the papers of exams running in their trainings. Before an exam begins its
+ * paper is unknown to the employee, so practising the bank tells nothing
+ * about it; after the end the review shows the answers anyway.
+ */
+export async function heldBackQuestions(ctx: Ctx, employeeId: string): Promise<Set<string>> {
+  return new Set(await runningExamQuestions(ctx.db, employeeId, ctx.now()));
 }
 
 /** The plan and the employee's paper for a paper request, or null when the employee may not sit it. */
-function sitting(ctx: Ctx, plan: PlanRow | undefined, employeeId: string): { plan: PlanRow; paper: PaperRow } | null {
-  if (!plan || !isMember(ctx.db, plan.training_id, employeeId)) return null;
-  return { plan, paper: settle(ctx, plan, ensurePaper(ctx, plan.publication_id, employeeId)) };
+async function sitting(ctx: Ctx, plan: PlanRow | undefined, employeeId: string): Promise<{ plan: PlanRow; paper: PaperRow } | null> {
+  if (!plan || !(await isMember(ctx.db, plan.training_id, employeeId))) return null;
+  return { plan, paper: await settle(ctx, plan, await ensurePaper(ctx.db, ctx.now(), plan.publication_id, employeeId)) };
 }
 
-const fromForm = (ctx: Ctx, f: Form) => sitting(ctx, planById(ctx.db, f.text('shijuan'), f.text('shijuanfb')), f.text('loginId'));
+const fromForm = async (ctx: Ctx, f: Form) => sitting(ctx, await planById(ctx.db, f.text('shijuan'), f.text('shijuanfb')), f.text('loginId'));
 
 export const examModule: Module = {
   name: 'exam',
@@ -99,22 +114,22 @@ export const examModule: Module = {
   register(app: Hono, ctx: Ctx) {
     const { db } = ctx;
 
-    endpoint(app, ctx, 'canjiakaoshi', 'json', (f) => {
+    endpoint(app, ctx, 'canjiakaoshi', { kind: 'json', caller: 'loginId' }, async (f) => {
       const emp = f.text('loginId');
-      const plan = planById(db, f.text('ksId'), f.text('ksfbId'));
-      if (!plan || !isMember(db, plan.training_id, emp)) return json({ status: '0', result: MSG_NO_PLAN });
+      const plan = await planById(db, f.text('ksId'), f.text('ksfbId'));
+      if (!plan || !(await isMember(db, plan.training_id, emp))) return json({ status: '0', result: MSG_NO_PLAN });
       const window = `考试时间${timeText(plan.start_at)}至${timeText(plan.end_at)}`;
-      const added = confirmPlan(db, plan.id, emp, ctx.now());
+      const added = await confirmPlan(db, plan.id, emp, ctx.now());
       const result = added ? `你已确认知晓考试计划：${plan.title}，${window}` : `你此前已确认过考试计划：${plan.title}，${window}`;
       return json({ status: '1', result });
     });
 
-    endpoint(app, ctx, 'getAppKaoshi', 'json', (f) => {
-      const s = sitting(ctx, planByPublication(db, f.text('sjfbId')), f.text('loginId'));
+    endpoint(app, ctx, 'getAppKaoshi', { kind: 'json', caller: 'loginId' }, async (f) => {
+      const s = await sitting(ctx, await planByPublication(db, f.text('sjfbId')), f.text('loginId'));
       if (!s) return json({ status: '0', result: MSG_NO_PLAN });
       const { plan, paper } = s;
       const ended = phaseOf(plan, ctx.now()) === 'ended';
-      const sections = sectionCounts(db, plan.publication_id, paper.id);
+      const sections = await sectionCounts(db, plan.publication_id, paper.id);
       const header = [
         plan.id,
         plan.publication_id,
@@ -135,39 +150,39 @@ export const examModule: Module = {
       });
     });
 
-    endpoint(app, ctx, 'getShiti', 'json', (f) => {
-      const s = fromForm(ctx, f);
+    endpoint(app, ctx, 'getShiti', { kind: 'json', caller: 'loginId' }, async (f) => {
+      const s = await fromForm(ctx, f);
       if (!s) return json({ status: '0', result: MSG_NO_PLAN });
       const refusal = answerRefusal(ctx, s.plan, s.paper);
       if (refusal) return json({ status: '0', result: refusal });
-      const next = nextUnanswered(db, s.paper.id);
+      const next = await nextUnanswered(db, s.paper.id);
       if (!next) return json({ status: '0', result: '试题已经全部做完了' });
       return json({ status: '1', id: String(next.item_id), leixin: next.leixin, wenti: next.wenti, wentida: next.wentida });
     });
 
-    endpoint(app, ctx, 'getDati', 'text', (f) => {
+    endpoint(app, ctx, 'getDati', { kind: 'text', caller: 'loginId' }, async (f) => {
       const id = f.text('id');
       const emp = f.text('loginId');
       if (!/^\d{1,15}$/.test(id)) return text('0,没有找到这道题');
-      const item = itemOwner(db, Number(id));
+      const item = await itemOwner(db, Number(id));
       if (!item || item.employee_id !== emp) return text('0,没有找到这道题');
-      const s = sitting(ctx, planByPublication(db, item.publication_id), emp);
+      const s = await sitting(ctx, await planByPublication(db, item.publication_id), emp);
       if (!s) return text('0,没有找到这道题');
       const refusal = answerRefusal(ctx, s.plan, s.paper);
       if (refusal) return text(`0,${refusal}`);
-      // One transaction, committed (synchronous=FULL) before "1" is sent.
-      db.transaction(() => saveAnswer(db, item.id, f.text('daan'), ctx.now()))();
+      // Committed before "1" is sent (SQLite: the reply waits for its batch); refused when a hand-in got there first.
+      if (!(await saveAnswer(db, item.id, item.paper_id, f.text('daan'), ctx.now()))) return text(`0,${MSG_HANDED_IN}`);
       return text('1');
     });
 
-    endpoint(app, ctx, 'getJianCha', 'json', (f) => {
-      const s = fromForm(ctx, f);
+    endpoint(app, ctx, 'getJianCha', { kind: 'json', caller: 'loginId' }, async (f) => {
+      const s = await fromForm(ctx, f);
       if (!s) return json({ status: '0', result: MSG_NO_PLAN });
       const phase = phaseOf(s.plan, ctx.now());
       if (phase === 'before') return json({ status: '0', result: MSG_BEFORE });
       const pos = f.text('jcXuhao');
       if (!/^\d{1,6}$/.test(pos)) return json({ status: '0' });
-      const it = itemAt(db, s.paper.id, Number(pos));
+      const it = await itemAt(db, s.paper.id, Number(pos));
       if (!it) return json({ status: '0' });
       const reply: Record<string, string> = {
         status: '1',
@@ -181,19 +196,20 @@ export const examModule: Module = {
       // The correct answer is shown only once the exam is over for everyone.
       if (phase === 'ended') {
         reply.stda = it.stda;
-        reply.stsouchang = isFavourite(db, s.paper.employee_id, it.id) ? '1' : '0';
+        reply.stsouchang = (await isFavourite(db, s.paper.employee_id, it.id)) ? '1' : '0';
       }
       return json(reply);
     });
 
-    endpoint(app, ctx, 'jiaoJuan', 'json', (f) => {
-      const s = fromForm(ctx, f);
+    endpoint(app, ctx, 'jiaoJuan', { kind: 'json', caller: 'loginId' }, async (f) => {
+      const s = await fromForm(ctx, f);
       if (!s) return json({ status: '0', result: MSG_NO_PLAN });
       // Handing in again is answered like the first time and changes nothing.
       if (s.paper.handed_in_at !== null) return json({ status: '1' });
       const phase = phaseOf(s.plan, ctx.now());
       if (phase !== 'running') return json({ status: '0', result: phase === 'before' ? MSG_BEFORE : MSG_ENDED });
-      scorePaper(ctx, s.plan, s.paper, true);
+      // Two hand-ins at once: one scores, the other finds the paper scored and answers alike.
+      await scorePaper(db, ctx.now(), s.plan, s.paper, true);
       return json({ status: '1' });
     });
   },

@@ -10,7 +10,7 @@ import { confirmPlan, publishPlan } from './store';
  * and question/answer), confirmed by the given employees. The employees must
  * be members of the training.
  */
-export function publishLoadExam(
+export async function publishLoadExam(
   ctx: Ctx,
   opts: {
     examId: string;
@@ -21,7 +21,7 @@ export function publishLoadExam(
     start?: Date;
     end?: Date;
   },
-): { examId: string; publicationId: string } {
+): Promise<{ examId: string; publicationId: string }> {
   const n = opts.questionCount ?? 30;
   const now = ctx.now().getTime();
   const single = Math.ceil(n / 3);
@@ -36,9 +36,8 @@ export function publishLoadExam(
     { title: '填空题', leixin: '4' as const, count: fill, points: 4 },
     { title: '问答题', leixin: '5' as const, count: rest - fill, points: 6 },
   ];
-  const { db } = ctx;
-  db.transaction(() => {
-    publishPlan(db, {
+  await ctx.db.write(async (tx) => {
+    await publishPlan(tx, {
       id: opts.examId,
       publicationId: opts.publicationId,
       trainingId: opts.trainingId,
@@ -46,10 +45,10 @@ export function publishLoadExam(
       kind: 'gsks',
       start: opts.start ?? new Date(now - 60 * 60 * 1000),
       end: opts.end ?? new Date(now + 24 * 60 * 60 * 1000),
-      sections: drawSections(db, specialties.map((s) => s.id), layout, 42),
+      sections: await drawSections(tx, specialties.map((s) => s.id), layout, 42),
     });
     const at = new Date(now);
-    for (const e of opts.employees) confirmPlan(db, opts.examId, e, at);
-  })();
+    for (const e of opts.employees) await confirmPlan(tx, opts.examId, e, at);
+  });
   return { examId: opts.examId, publicationId: opts.publicationId };
 }

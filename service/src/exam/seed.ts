@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
 import type { Ctx } from '../context';
+import type { Sql } from '../sql';
 import { localAt } from '../local-time';
 import type { TypeCode } from '../practice/bank';
 import { drawQuestions, type QuestionRow, seededRandom } from '../practice/store';
@@ -39,16 +39,18 @@ const fiveTypes = (single: number): Layout[] => [
 ];
 
 /** Draws the sections of a paper from the bank; the same seed gives the same paper. */
-export function drawSections(db: Database.Database, specialtyIds: string[], layout: Layout[], seed: number): SectionSpec[] {
+export async function drawSections(db: Sql, specialtyIds: string[], layout: Layout[], seed: number): Promise<SectionSpec[]> {
   const random = seededRandom(seed);
   // Texts with markup meant for the self-test stay out of exam papers, which show texts as delivered.
   const exclude = (q: QuestionRow) => q.wenti.includes('&nbsp;');
-  return layout.map((l) => {
+  const sections: SectionSpec[] = [];
+  for (const l of layout) {
     const counts = { '1': 0, '2': 0, '3': 0, '4': 0, '5': 0 };
     counts[l.leixin] = l.count;
-    const picked = drawQuestions(db, specialtyIds, counts, random, exclude);
-    return { title: l.title, points: l.points, questions: picked.map((q) => q.id) };
-  });
+    const picked = await drawQuestions(db, specialtyIds, counts, random, exclude);
+    sections.push({ title: l.title, points: l.points, questions: picked.map((q) => q.id) });
+  }
+  return sections;
 }
 
 /** An answer that the judging rule takes as right. */
@@ -71,13 +73,11 @@ export function wrongAnswer(q: QuestionRow): string {
   }
 }
 
-export function seedExams(ctx: Ctx): void {
-  const { db } = ctx;
+export async function seedExams(ctx: Ctx, db: Sql): Promise<void> {
   const epoch = ctx.config.demoEpoch ?? ctx.now();
   /** A whole hour of the company's clock, `days` from the epoch's day. */
   const day = (days: number, hh: number) => localAt(epoch, days, hh);
   const before = (ms: number) => new Date(epoch.getTime() - ms);
-  const ctxAt = (t: Date): Ctx => ({ ...ctx, now: () => t });
   // The running exams opened at least an hour before the epoch.
   const opens = epoch < day(0, 9) ? day(-1, 8) : day(0, 8);
   const closes = day(30, 18);
@@ -120,24 +120,24 @@ export function seedExams(ctx: Ctx): void {
       start: day(-10, 9), end: day(-10, 11), specialties: ['Z02'], layout: fiveTypes(2),
     },
   ];
-  plans.forEach((p, i) => publishPlan(db, { ...p, sections: drawSections(db, p.specialties, p.layout, 1000 + i) }));
+  for (const [i, p] of plans.entries()) await publishPlan(db, { ...p, sections: await drawSections(db, p.specialties, p.layout, 1000 + i) });
 
-  for (const plan of ['KS02', 'KS03', 'KS04', 'KS05', 'KS06']) confirmPlan(db, plan, '1001', day(-12, 10));
-  confirmPlan(db, 'KS03', '1002', day(-1, 10));
+  for (const plan of ['KS02', 'KS03', 'KS04', 'KS05', 'KS06']) await confirmPlan(db, plan, '1001', day(-12, 10));
+  await confirmPlan(db, 'KS03', '1002', day(-1, 10));
 
   /** Saves answers for 1001: 'r' right, 'w' wrong, '-' none, by paper position. */
-  const answer = (publicationId: string, pattern: string, answeredAt: Date) => {
-    const paper = ensurePaper(ctxAt(answeredAt), publicationId, '1001');
-    paperItems(db, paper.id).forEach((q, i) => {
+  const answer = async (publicationId: string, pattern: string, answeredAt: Date) => {
+    const paper = await ensurePaper(db, answeredAt, publicationId, '1001');
+    for (const [i, q] of (await paperItems(db, paper.id)).entries()) {
       const mark = pattern[i] ?? '-';
-      if (mark !== '-') saveAnswer(db, q.item_id, mark === 'r' ? rightAnswer(q) : wrongAnswer(q), answeredAt);
-    });
+      if (mark !== '-') await saveAnswer(db, q.item_id, paper.id, mark === 'r' ? rightAnswer(q) : wrongAnswer(q), answeredAt);
+    }
     return paper;
   };
 
-  answer('FB04', 'rwr', before(30 * MINUTE));
-  const handedIn = answer('FB05', 'rrwrrr', before(40 * MINUTE));
-  scorePaper(ctxAt(before(30 * MINUTE)), planById(db, 'KS05', 'FB05')!, handedIn, true);
-  const ended = answer('FB06', 'rw-r-r', day(-10, 10));
-  scorePaper(ctxAt(day(-10, 11)), planById(db, 'KS06', 'FB06')!, ended, false);
+  await answer('FB04', 'rwr', before(30 * MINUTE));
+  const handedIn = await answer('FB05', 'rrwrrr', before(40 * MINUTE));
+  await scorePaper(db, before(30 * MINUTE), (await planById(db, 'KS05', 'FB05'))!, handedIn, true);
+  const ended = await answer('FB06', 'rw-r-r', day(-10, 10));
+  await scorePaper(db, day(-10, 11), (await planById(db, 'KS06', 'FB06'))!, ended, false);
 }

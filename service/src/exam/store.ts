@@ -1,8 +1,7 @@
-import type Database from 'better-sqlite3';
 import type { Ctx } from '../context';
-import { pluck, stmt } from '../db';
+import type { Sql } from '../sql';
 import { localTimeText } from '../local-time';
-import { addWrong, judgeRow, type QuestionRow } from '../practice/store';
+import { addWrong, judgeRow, QUESTION_COLUMNS, type QuestionRow } from '../practice/store';
 import { addPoints } from '../training/store';
 
 /**
@@ -107,40 +106,58 @@ export function timeText(iso: string): string {
 
 export const kindName = (kind: PlanRow['kind']) => (kind === 'bmks' ? '部门考试' : '公司考试');
 
-export function planById(db: Database.Database, examId: string, publicationId: string): PlanRow | undefined {
-  return stmt(db, 'SELECT * FROM exam_plans WHERE id = ? AND publication_id = ?').get(examId, publicationId) as PlanRow | undefined;
+export function planById(db: Sql, examId: string, publicationId: string): Promise<PlanRow | undefined> {
+  return db.get<PlanRow>('SELECT * FROM exam_plans WHERE id = ? AND publication_id = ?', examId, publicationId);
 }
 
-export function planByPublication(db: Database.Database, publicationId: string): PlanRow | undefined {
-  return stmt(db, 'SELECT * FROM exam_plans WHERE publication_id = ?').get(publicationId) as PlanRow | undefined;
+export function planByPublication(db: Sql, publicationId: string): Promise<PlanRow | undefined> {
+  return db.get<PlanRow>('SELECT * FROM exam_plans WHERE publication_id = ?', publicationId);
 }
 
 /** The plans of a training, by start. */
-export function plansOfTraining(db: Database.Database, trainingId: string): PlanRow[] {
-  return stmt(db, 'SELECT * FROM exam_plans WHERE training_id = ? ORDER BY start_at, id').all(trainingId) as PlanRow[];
+export function plansOfTraining(db: Sql, trainingId: string): Promise<PlanRow[]> {
+  return db.all<PlanRow>('SELECT * FROM exam_plans WHERE training_id = ? ORDER BY start_at, id', trainingId);
 }
 
-/** Number of questions of a publication's paper. */
-export function questionCount(db: Database.Database, publicationId: string): number {
-  return pluck(db, 'SELECT COUNT(*) FROM exam_questions WHERE publication_id = ?').get(publicationId) as number;
-}
-
-export function isConfirmed(db: Database.Database, planId: string, employeeId: string): boolean {
-  return !!stmt(db, 'SELECT 1 FROM exam_confirmations WHERE plan_id = ? AND employee_id = ?').get(planId, employeeId);
-}
-
-/** Records that the employee confirmed the plan; false when it was confirmed before. */
-export function confirmPlan(db: Database.Database, planId: string, employeeId: string, at: Date): boolean {
-  return (
-    stmt(db, 'INSERT OR IGNORE INTO exam_confirmations (plan_id, employee_id, confirmed_at) VALUES (?, ?, ?)').run(planId, employeeId, at.toISOString())
-      .changes > 0
+/**
+ * Bank questions of the papers of the exams running now in the employee's
+ * trainings (handed in or not: the window is open for the others): their
+ * correct answers must not reach the employee before the end.
+ */
+export function runningExamQuestions(db: Sql, employeeId: string, now: Date): Promise<string[]> {
+  return db.column<string>(
+    `SELECT DISTINCT q.question_id FROM exam_questions q
+     JOIN exam_plans p ON p.publication_id = q.publication_id
+     JOIN training_members m ON m.training_id = p.training_id AND m.employee_id = ?
+     WHERE p.start_at <= ? AND p.end_at > ?`,
+    employeeId,
+    now.toISOString(),
+    now.toISOString(),
   );
 }
 
-export function findPaper(db: Database.Database, publicationId: string, employeeId: string): PaperRow | undefined {
-  return stmt(db, 'SELECT * FROM exam_papers WHERE publication_id = ? AND employee_id = ?').get(publicationId, employeeId) as
-    | PaperRow
-    | undefined;
+/** Number of questions of a publication's paper. */
+export async function questionCount(db: Sql, publicationId: string): Promise<number> {
+  return (await db.value<number>('SELECT COUNT(*) FROM exam_questions WHERE publication_id = ?', publicationId)) ?? 0;
+}
+
+export async function isConfirmed(db: Sql, planId: string, employeeId: string): Promise<boolean> {
+  return (await db.value('SELECT 1 FROM exam_confirmations WHERE plan_id = ? AND employee_id = ?', planId, employeeId)) !== undefined;
+}
+
+/** Records that the employee confirmed the plan; false when it was confirmed before. */
+export async function confirmPlan(db: Sql, planId: string, employeeId: string, at: Date): Promise<boolean> {
+  const added = await db.run(
+    'INSERT INTO exam_confirmations (plan_id, employee_id, confirmed_at) VALUES (?, ?, ?) ON CONFLICT (plan_id, employee_id) DO NOTHING',
+    planId,
+    employeeId,
+    at.toISOString(),
+  );
+  return added > 0;
+}
+
+export function findPaper(db: Sql, publicationId: string, employeeId: string): Promise<PaperRow | undefined> {
+  return db.get<PaperRow>('SELECT * FROM exam_papers WHERE publication_id = ? AND employee_id = ?', publicationId, employeeId);
 }
 
 /** An item of an employee's paper with its question and the saved answer. */
@@ -149,64 +166,77 @@ export interface ItemRow extends QuestionRow {
   answer: string | null;
 }
 
-const itemSelect = 'SELECT i.id AS item_id, i.answer, q.* FROM exam_items i JOIN questions q ON q.id = i.question_id';
+const itemSelect = `SELECT i.id AS item_id, i.answer, ${QUESTION_COLUMNS} FROM exam_items i JOIN questions q ON q.id = i.question_id`;
 
 /** The first unanswered item of the paper, in paper order. */
-export function nextUnanswered(db: Database.Database, paperId: number): ItemRow | undefined {
-  return stmt(db, `${itemSelect} WHERE i.paper_id = ? AND i.answer IS NULL ORDER BY i.position LIMIT 1`).get(paperId) as ItemRow | undefined;
+export function nextUnanswered(db: Sql, paperId: number): Promise<ItemRow | undefined> {
+  return db.get<ItemRow>(`${itemSelect} WHERE i.paper_id = ? AND i.answer IS NULL ORDER BY i.position LIMIT 1`, paperId);
 }
 
 /** The item at a 0-based position of the paper. */
-export function itemAt(db: Database.Database, paperId: number, position: number): ItemRow | undefined {
-  return stmt(db, `${itemSelect} WHERE i.paper_id = ? AND i.position = ?`).get(paperId, position) as ItemRow | undefined;
+export function itemAt(db: Sql, paperId: number, position: number): Promise<ItemRow | undefined> {
+  return db.get<ItemRow>(`${itemSelect} WHERE i.paper_id = ? AND i.position = ?`, paperId, position);
 }
 
 /** Every item of the paper in paper order. */
-export function paperItems(db: Database.Database, paperId: number): ItemRow[] {
-  return stmt(db, `${itemSelect} WHERE i.paper_id = ? ORDER BY i.position`).all(paperId) as ItemRow[];
+export function paperItems(db: Sql, paperId: number): Promise<ItemRow[]> {
+  return db.all<ItemRow>(`${itemSelect} WHERE i.paper_id = ? ORDER BY i.position`, paperId);
 }
 
 /** Which paper an item belongs to, and whose it is. */
-export function itemOwner(db: Database.Database, itemId: number): { id: number; publication_id: string; employee_id: string } | undefined {
-  return stmt(db, 'SELECT i.id, p.publication_id, p.employee_id FROM exam_items i JOIN exam_papers p ON p.id = i.paper_id WHERE i.id = ?').get(
+export function itemOwner(db: Sql, itemId: number): Promise<{ id: number; paper_id: number; publication_id: string; employee_id: string } | undefined> {
+  return db.get<{ id: number; paper_id: number; publication_id: string; employee_id: string }>(
+    'SELECT i.id, i.paper_id, p.publication_id, p.employee_id FROM exam_items i JOIN exam_papers p ON p.id = i.paper_id WHERE i.id = ?',
     itemId,
-  ) as { id: number; publication_id: string; employee_id: string } | undefined;
+  );
 }
 
 /** The saved answer of an item (null: not answered; undefined: no such item). */
-export function itemAnswer(db: Database.Database, itemId: number): string | null | undefined {
-  return pluck(db, 'SELECT answer FROM exam_items WHERE id = ?').get(itemId) as string | null | undefined;
+export function itemAnswer(db: Sql, itemId: number): Promise<string | null | undefined> {
+  return db.value<string | null>('SELECT answer FROM exam_items WHERE id = ?', itemId);
 }
 
-/** Saves (or replaces) the answer of an item. */
-export function saveAnswer(db: Database.Database, itemId: number, answer: string, at: Date): void {
-  stmt(db, 'UPDATE exam_items SET answer = ?, answered_at = ? WHERE id = ?').run(answer, at.toISOString(), itemId);
+/**
+ * Saves (or replaces) the answer of an item while its paper is neither
+ * handed in nor scored; false when it is. The paper's row is read-locked for
+ * the save, so a hand-in or a scoring at the same moment, on any instance,
+ * either comes after it (and counts the answer) or before it (and the save
+ * is refused): an acknowledged answer is never left out of a score.
+ */
+export async function saveAnswer(db: Sql, itemId: number, paperId: number, answer: string, at: Date): Promise<boolean> {
+  return db.write(async (tx) => {
+    const open = await tx.value(`SELECT 1 FROM exam_papers WHERE id = ? AND handed_in_at IS NULL AND score IS NULL${tx.forShare}`, paperId);
+    if (open === undefined) return false;
+    return (await tx.run('UPDATE exam_items SET answer = ?, answered_at = ? WHERE id = ? AND paper_id = ?', answer, at.toISOString(), itemId, paperId)) > 0;
+  });
 }
 
-/** The employee's paper of a publication, created (with all its items, unanswered) on first use. */
-export function ensurePaper(ctx: Ctx, publicationId: string, employeeId: string): PaperRow {
-  const { db } = ctx;
-  return db.transaction(() => {
-    const found = findPaper(db, publicationId, employeeId);
-    if (found) return found;
-    const id = Number(
-      stmt(db, 'INSERT INTO exam_papers (publication_id, employee_id, created_at) VALUES (?, ?, ?)').run(
-        publicationId,
-        employeeId,
-        ctx.now().toISOString(),
-      ).lastInsertRowid,
+/**
+ * The employee's paper of a publication, created (with all its items,
+ * unanswered) on first use. Two first uses at once (two instances) create
+ * one paper: the second insert waits for the first and then finds it.
+ */
+export async function ensurePaper(db: Sql, now: Date, publicationId: string, employeeId: string): Promise<PaperRow> {
+  // Read first: opening a paper that exists writes nothing.
+  const existing = await findPaper(db, publicationId, employeeId);
+  if (existing) return existing;
+  await db.write(async (tx) => {
+    const [made] = await tx.returning<{ id: number }>(
+      `INSERT INTO exam_papers (publication_id, employee_id, created_at) VALUES (?, ?, ?)
+       ON CONFLICT (publication_id, employee_id) DO NOTHING RETURNING id`,
+      publicationId,
+      employeeId,
+      now.toISOString(),
     );
-    stmt(
-      db,
+    if (!made) return;
+    await tx.run(
       `INSERT INTO exam_items (paper_id, position, section, question_id, points)
-       SELECT ?, position, section, question_id, points FROM exam_questions WHERE publication_id = ? ORDER BY position`,
-    ).run(id, publicationId);
-    return findPaper(db, publicationId, employeeId)!;
-  })();
-}
-
-function paperById(db: Database.Database, paperId: number): PaperRow | undefined {
-  return stmt(db, 'SELECT * FROM exam_papers WHERE id = ?').get(paperId) as PaperRow | undefined;
+       SELECT CAST(? AS BIGINT), position, section, question_id, points FROM exam_questions WHERE publication_id = ? ORDER BY position`,
+      made.id,
+      publicationId,
+    );
+  });
+  return (await findPaper(db, publicationId, employeeId))!;
 }
 
 interface ItemWithQuestion extends QuestionRow {
@@ -222,39 +252,43 @@ interface ItemWithQuestion extends QuestionRow {
  * rule); an unanswered question earns nothing. Records the score, credits it
  * as points of the plan's kind in the plan's training and puts every wrongly
  * answered question in the employee's wrong-question book. A scored paper is
- * never scored again.
+ * never scored again: the paper's row is locked first, so of two instances
+ * scoring it at once one scores and the other finds it scored.
  */
-export function scorePaper(ctx: Ctx, plan: PlanRow, paper: PaperRow, handIn: boolean): PaperRow {
-  const { db } = ctx;
-  return db.transaction(() => {
-    const current = paperById(db, paper.id)!;
-    if (current.score !== null) return current;
-    const now = ctx.now();
-    const items = stmt(
-      db,
-      `SELECT i.id AS item_id, i.position, i.points, i.answer, q.* FROM exam_items i
+export async function scorePaper(db: Sql, now: Date, plan: PlanRow, paper: PaperRow, handIn: boolean): Promise<PaperRow> {
+  await db.write(async (tx) => {
+    const current = await tx.get<PaperRow>(`SELECT * FROM exam_papers WHERE id = ?${tx.forUpdate}`, paper.id);
+    if (!current || current.score !== null) return;
+    const items = await tx.all<ItemWithQuestion>(
+      `SELECT i.id AS item_id, i.position, i.points, i.answer, ${QUESTION_COLUMNS} FROM exam_items i
        JOIN questions q ON q.id = i.question_id WHERE i.paper_id = ? ORDER BY i.position`,
-    ).all(paper.id) as ItemWithQuestion[];
+      paper.id,
+    );
     let score = 0;
     for (const it of items) {
       if (it.answer === null) continue;
       if (judgeRow(it, it.answer)) score += it.points;
-      else addWrong(db, paper.employee_id, it.id, now);
+      else await addWrong(tx, paper.employee_id, it.id, now);
     }
-    stmt(db, 'UPDATE exam_papers SET score = ?, scored_at = ?, handed_in_at = ? WHERE id = ?').run(
+    await tx.run(
+      'UPDATE exam_papers SET score = ?, scored_at = ?, handed_in_at = ? WHERE id = ?',
       score,
       now.toISOString(),
       handIn ? now.toISOString() : null,
       paper.id,
     );
-    addPoints(db, { employeeId: paper.employee_id, trainingId: plan.training_id, category: plan.kind, points: score, source: `exam:${plan.publication_id}`, at: now });
-    return paperById(db, paper.id)!;
-  })();
+    await addPoints(tx, { employeeId: paper.employee_id, trainingId: plan.training_id, category: plan.kind, points: score, source: `exam:${plan.publication_id}`, at: now });
+  });
+  return (await paperById(db, paper.id))!;
+}
+
+function paperById(db: Sql, paperId: number): Promise<PaperRow | undefined> {
+  return db.get<PaperRow>('SELECT * FROM exam_papers WHERE id = ?', paperId);
 }
 
 /** A paper not handed in by the end of its window is scored as it stands, at the first look after the end. */
-export function settle(ctx: Ctx, plan: PlanRow, paper: PaperRow): PaperRow {
-  if (paper.score === null && phaseOf(plan, ctx.now()) === 'ended') return scorePaper(ctx, plan, paper, false);
+export async function settle(ctx: Ctx, plan: PlanRow, paper: PaperRow): Promise<PaperRow> {
+  if (paper.score === null && phaseOf(plan, ctx.now()) === 'ended') return scorePaper(ctx.db, ctx.now(), plan, paper, false);
   return paper;
 }
 
@@ -265,14 +299,15 @@ export interface SectionCount {
 }
 
 /** Sections of a publication in order, with the employee's answered count (0 without a paper). */
-export function sectionCounts(db: Database.Database, publicationId: string, paperId: number | null): SectionCount[] {
-  return stmt(
-    db,
+export function sectionCounts(db: Sql, publicationId: string, paperId: number | null): Promise<SectionCount[]> {
+  return db.all<SectionCount>(
     `SELECT s.title,
        (SELECT COUNT(*) FROM exam_questions q WHERE q.publication_id = s.publication_id AND q.section = s.position) AS total,
        (SELECT COUNT(*) FROM exam_items i WHERE i.paper_id = ? AND i.section = s.position AND i.answer IS NOT NULL) AS answered
      FROM exam_sections s WHERE s.publication_id = ? ORDER BY s.position`,
-  ).all(paperId ?? -1, publicationId) as SectionCount[];
+    paperId ?? -1,
+    publicationId,
+  );
 }
 
 export interface SectionSpec {
@@ -295,49 +330,49 @@ export interface PlanSpec {
 }
 
 /** Publishes a plan with its fixed paper. */
-export function publishPlan(db: Database.Database, spec: PlanSpec): void {
-  db.transaction(() => {
-    putPlan(db, spec);
-    setPlanSections(db, spec.id, spec.sections);
-  })();
+export async function publishPlan(db: Sql, spec: PlanSpec): Promise<void> {
+  await db.write(async (tx) => {
+    await putPlan(tx, spec);
+    await setPlanSections(tx, spec.id, spec.sections);
+  });
 }
 
-export function planOf(db: Database.Database, examId: string): PlanRow | undefined {
-  return stmt(db, 'SELECT * FROM exam_plans WHERE id = ?').get(examId) as PlanRow | undefined;
+export function planOf(db: Sql, examId: string): Promise<PlanRow | undefined> {
+  return db.get<PlanRow>('SELECT * FROM exam_plans WHERE id = ?', examId);
 }
 
 /** True once an employee has a paper of the exam (opened it, or was scored after its end). */
-export function planHasPapers(db: Database.Database, examId: string): boolean {
-  return !!stmt(db, 'SELECT 1 FROM exam_papers p JOIN exam_plans e ON e.publication_id = p.publication_id WHERE e.id = ? LIMIT 1').get(examId);
+export async function planHasPapers(db: Sql, examId: string): Promise<boolean> {
+  return (await db.value('SELECT 1 FROM exam_papers p JOIN exam_plans e ON e.publication_id = p.publication_id WHERE e.id = ? LIMIT 1', examId)) !== undefined;
 }
 
 /** Adds a plan without a paper yet, or changes its training, title, kind and window (the publication stays). */
-export function putPlan(db: Database.Database, p: Omit<PlanSpec, 'sections'>): void {
-  stmt(
-    db,
+export async function putPlan(db: Sql, p: Omit<PlanSpec, 'sections'>): Promise<void> {
+  await db.run(
     `INSERT INTO exam_plans (id, training_id, title, kind, publication_id, start_at, end_at, total_points)
      VALUES (?, ?, ?, ?, ?, ?, ?, 0)
      ON CONFLICT (id) DO UPDATE SET training_id = excluded.training_id, title = excluded.title, kind = excluded.kind,
        start_at = excluded.start_at, end_at = excluded.end_at`,
-  ).run(p.id, p.trainingId, p.title, p.kind, p.publicationId, p.start.toISOString(), p.end.toISOString());
+    p.id, p.trainingId, p.title, p.kind, p.publicationId, p.start.toISOString(), p.end.toISOString(),
+  );
 }
 
 /** Replaces the paper of a plan that no employee has opened yet; the total points follow. */
-export function setPlanSections(db: Database.Database, examId: string, sections: readonly SectionSpec[]): void {
-  const plan = planOf(db, examId);
+export async function setPlanSections(db: Sql, examId: string, sections: readonly SectionSpec[]): Promise<void> {
+  const plan = await planOf(db, examId);
   if (!plan) throw new Error(`no exam ${examId}`);
-  if (planHasPapers(db, examId)) throw new Error('已有员工开始这场考试，试卷不能再改');
+  if (await planHasPapers(db, examId)) throw new Error('已有员工开始这场考试，试卷不能再改');
   const total = sections.reduce((sum, s) => sum + s.points * s.questions.length, 0);
-  db.transaction(() => {
-    stmt(db, 'DELETE FROM exam_questions WHERE publication_id = ?').run(plan.publication_id);
-    stmt(db, 'DELETE FROM exam_sections WHERE publication_id = ?').run(plan.publication_id);
-    const section = stmt(db, 'INSERT INTO exam_sections (publication_id, position, title) VALUES (?, ?, ?)');
-    const question = stmt(db, 'INSERT INTO exam_questions (publication_id, position, section, question_id, points) VALUES (?, ?, ?, ?, ?)');
+  await db.write(async (tx) => {
+    await tx.run('DELETE FROM exam_questions WHERE publication_id = ?', plan.publication_id);
+    await tx.run('DELETE FROM exam_sections WHERE publication_id = ?', plan.publication_id);
     let position = 0;
-    sections.forEach((s, i) => {
-      section.run(plan.publication_id, i, s.title);
-      for (const q of s.questions) question.run(plan.publication_id, position++, i, q, s.points);
-    });
-    stmt(db, 'UPDATE exam_plans SET total_points = ? WHERE id = ?').run(total, examId);
-  })();
+    for (const [i, s] of sections.entries()) {
+      await tx.run('INSERT INTO exam_sections (publication_id, position, title) VALUES (?, ?, ?)', plan.publication_id, i, s.title);
+      for (const q of s.questions) {
+        await tx.run('INSERT INTO exam_questions (publication_id, position, section, question_id, points) VALUES (?, ?, ?, ?, ?)', plan.publication_id, position++, i, q, s.points);
+      }
+    }
+    await tx.run('UPDATE exam_plans SET total_points = ? WHERE id = ?', total, examId);
+  });
 }

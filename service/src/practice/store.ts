@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { stmt } from '../db';
+import type { Sql } from '../sql';
 import { addPoints } from '../training/store';
 import { type BankQuestion, OPTION_LETTERS, optionText, questions, type Specialty, specialties } from './bank';
 import { isRight } from './judge';
@@ -37,6 +36,14 @@ CREATE TABLE IF NOT EXISTS selftest_items (
   answered_at TEXT,
   PRIMARY KEY (paper_id, position)
 );
+CREATE TABLE IF NOT EXISTS selftest_first_answers (
+  employee_id TEXT NOT NULL,
+  question_id TEXT NOT NULL REFERENCES questions(id),
+  paper_id INTEGER NOT NULL REFERENCES selftest_papers(id),
+  correct INTEGER NOT NULL,
+  answered_at TEXT NOT NULL,
+  PRIMARY KEY (employee_id, question_id)
+);
 CREATE TABLE IF NOT EXISTS wrong_questions (
   employee_id TEXT NOT NULL,
   question_id TEXT NOT NULL REFERENCES questions(id),
@@ -62,6 +69,9 @@ export interface QuestionRow {
   keys: string;
 }
 
+/** The columns of a question, for the queries that join another table (which may have a column of the same name). */
+export const QUESTION_COLUMNS = 'q.id, q.specialty_id, q.leixin, q.wenti, q.wentida, q.stda, q.keys';
+
 /** A question the bank refuses. */
 export class BankRefusal extends Error {}
 
@@ -70,55 +80,50 @@ export class BankRefusal extends Error {}
  * nine options: the answer letters stop at I, so a tenth option could never
  * be chosen.
  */
-export function putQuestion(db: Database.Database, q: BankQuestion): void {
+export async function putQuestion(db: Sql, q: BankQuestion): Promise<void> {
   const options = q.options ?? [];
   if (q.leixin === '1' || q.leixin === '2') {
     if (options.length > OPTION_LETTERS.length) throw new BankRefusal(`选择题最多${OPTION_LETTERS.length}个选项（A到I），这道题有${options.length}个`);
     if (options.length < 2) throw new BankRefusal('选择题至少要有两个选项');
   }
-  stmt(
-    db,
+  await db.run(
     `INSERT INTO questions (id, specialty_id, leixin, wenti, wentida, stda, keys) VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET specialty_id = excluded.specialty_id, leixin = excluded.leixin, wenti = excluded.wenti,
        wentida = excluded.wentida, stda = excluded.stda, keys = excluded.keys`,
-  ).run(q.id, q.specialty, q.leixin, q.wenti, optionText(q), q.stda, JSON.stringify(q.keys ?? []));
+    q.id, q.specialty, q.leixin, q.wenti, optionText(q), q.stda, JSON.stringify(q.keys ?? []));
 }
 
 /** Adds a specialty at the end of the list, or renames it in place. */
-export function putSpecialty(db: Database.Database, s: Specialty): void {
-  stmt(
-    db,
+export async function putSpecialty(db: Sql, s: Specialty): Promise<void> {
+  await db.run(
     `INSERT INTO specialties (id, name, position) VALUES (?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM specialties))
      ON CONFLICT (id) DO UPDATE SET name = excluded.name`,
-  ).run(s.id, s.name);
+    s.id, s.name);
 }
 
-export function specialtyById(db: Database.Database, id: string): Specialty | undefined {
-  return stmt(db, 'SELECT id, name FROM specialties WHERE id = ?').get(id) as Specialty | undefined;
+export function specialtyById(db: Sql, id: string): Promise<Specialty | undefined> {
+  return db.get<Specialty>('SELECT id, name FROM specialties WHERE id = ?', id);
 }
 
 /** Ids of the questions of one type in the given specialties, in id order. */
-export function questionIdsOf(db: Database.Database, specialtyIds: string[], leixin: string): string[] {
+export async function questionIdsOf(db: Sql, specialtyIds: string[], leixin: string): Promise<string[]> {
   if (specialtyIds.length === 0) return [];
-  return db
-    .prepare(`SELECT id FROM questions WHERE leixin = ? AND specialty_id IN (${specialtyIds.map(() => '?').join(',')}) ORDER BY id`)
-    .pluck()
-    .all(leixin, ...specialtyIds) as string[];
+  return db.column<string>(`SELECT id FROM questions WHERE leixin = ? AND specialty_id IN (${specialtyIds.map(() => '?').join(',')}) ORDER BY id`, leixin, ...specialtyIds);
 }
 
 /** Loads the demo bank into empty tables. */
-export function loadBank(db: Database.Database): void {
-  for (const s of specialties) putSpecialty(db, s);
-  for (const b of questions) putQuestion(db, b);
+export async function loadBank(db: Sql): Promise<void> {
+  for (const s of specialties) await putSpecialty(db, s);
+  for (const b of questions) await putQuestion(db, b);
 }
 
-export function getQuestion(db: Database.Database, id: string): QuestionRow | undefined {
-  return stmt(db, 'SELECT * FROM questions WHERE id = ?').get(id) as QuestionRow | undefined;
+export function getQuestion(db: Sql, id: string): Promise<QuestionRow | undefined> {
+  return db.get<QuestionRow>('SELECT * FROM questions WHERE id = ?', id);
 }
 
 /** The specialties in list order. */
-export function listSpecialties(db: Database.Database): Array<{ id: string; name: string }> {
-  return stmt(db, 'SELECT id, name FROM specialties ORDER BY position').all() as Array<{ id: string; name: string }>;
+export function listSpecialties(db: Sql): Promise<Array<{ id: string; name: string }>> {
+  return db.all<{ id: string; name: string }>('SELECT id, name FROM specialties ORDER BY position');
 }
 
 /** Judges an answer to a stored question by the shared rule. */
@@ -128,48 +133,36 @@ export function judgeRow(q: QuestionRow, answer: string): boolean {
 }
 
 /** Adds a question to an employee's wrong-question book (no effect when it is there already). */
-export function addWrong(db: Database.Database, employeeId: string, questionId: string, at: Date): void {
-  stmt(db, 'INSERT OR IGNORE INTO wrong_questions (employee_id, question_id, added_at) VALUES (?, ?, ?)').run(
-    employeeId,
-    questionId,
-    at.toISOString(),
-  );
+export async function addWrong(db: Sql, employeeId: string, questionId: string, at: Date): Promise<void> {
+  await db.run('INSERT INTO wrong_questions (employee_id, question_id, added_at) VALUES (?, ?, ?) ON CONFLICT (employee_id, question_id) DO NOTHING', employeeId, questionId, at.toISOString());
 }
 
-export function addFavourite(db: Database.Database, employeeId: string, questionId: string, at: Date): void {
-  stmt(db, 'INSERT OR IGNORE INTO favourites (employee_id, question_id, added_at) VALUES (?, ?, ?)').run(
-    employeeId,
-    questionId,
-    at.toISOString(),
-  );
+export async function addFavourite(db: Sql, employeeId: string, questionId: string, at: Date): Promise<void> {
+  await db.run('INSERT INTO favourites (employee_id, question_id, added_at) VALUES (?, ?, ?) ON CONFLICT (employee_id, question_id) DO NOTHING', employeeId, questionId, at.toISOString());
 }
 
-export function isFavourite(db: Database.Database, employeeId: string, questionId: string): boolean {
-  return !!stmt(db, 'SELECT 1 FROM favourites WHERE employee_id = ? AND question_id = ?').get(employeeId, questionId);
+export async function isFavourite(db: Sql, employeeId: string, questionId: string): Promise<boolean> {
+  return (await db.value('SELECT 1 FROM favourites WHERE employee_id = ? AND question_id = ?', employeeId, questionId)) !== undefined;
 }
 
 /** Removes a question from the employee's wrong-question book; true when it was there. */
-export function removeWrong(db: Database.Database, employeeId: string, questionId: string): boolean {
-  return stmt(db, 'DELETE FROM wrong_questions WHERE employee_id = ? AND question_id = ?').run(employeeId, questionId).changes > 0;
+export async function removeWrong(db: Sql, employeeId: string, questionId: string): Promise<boolean> {
+  return (await db.run('DELETE FROM wrong_questions WHERE employee_id = ? AND question_id = ?', employeeId, questionId)) > 0;
 }
 
 /** Removes a question from the employee's favourites; true when it was there. */
-export function removeFavourite(db: Database.Database, employeeId: string, questionId: string): boolean {
-  return stmt(db, 'DELETE FROM favourites WHERE employee_id = ? AND question_id = ?').run(employeeId, questionId).changes > 0;
+export async function removeFavourite(db: Sql, employeeId: string, questionId: string): Promise<boolean> {
+  return (await db.run('DELETE FROM favourites WHERE employee_id = ? AND question_id = ?', employeeId, questionId)) > 0;
 }
 
 /** The questions of the employee's wrong-question book, in order of adding. */
-export function wrongQuestionsOf(db: Database.Database, employeeId: string): QuestionRow[] {
-  return stmt(db, 'SELECT q.* FROM wrong_questions l JOIN questions q ON q.id = l.question_id WHERE l.employee_id = ? ORDER BY l.rowid').all(
-    employeeId,
-  ) as QuestionRow[];
+export function wrongQuestionsOf(db: Sql, employeeId: string): Promise<QuestionRow[]> {
+  return db.all<QuestionRow>(`SELECT ${QUESTION_COLUMNS} FROM wrong_questions l JOIN questions q ON q.id = l.question_id WHERE l.employee_id = ? ORDER BY l.seq`, employeeId);
 }
 
 /** The employee's favourite questions, in order of adding. */
-export function favouritesOf(db: Database.Database, employeeId: string): QuestionRow[] {
-  return stmt(db, 'SELECT q.* FROM favourites l JOIN questions q ON q.id = l.question_id WHERE l.employee_id = ? ORDER BY l.rowid').all(
-    employeeId,
-  ) as QuestionRow[];
+export function favouritesOf(db: Sql, employeeId: string): Promise<QuestionRow[]> {
+  return db.all<QuestionRow>(`SELECT ${QUESTION_COLUMNS} FROM favourites l JOIN questions q ON q.id = l.question_id WHERE l.employee_id = ? ORDER BY l.seq`, employeeId);
 }
 
 export interface SelfTestPaperRow {
@@ -179,77 +172,113 @@ export interface SelfTestPaperRow {
 }
 
 /** Creates a self-test paper of the drawn questions; the first counts as delivered. Answers the paper id. */
-export function createSelfTestPaper(db: Database.Database, employeeId: string, questionIds: string[], at: Date): number {
-  return db.transaction(() => {
-    const id = Number(stmt(db, 'INSERT INTO selftest_papers (employee_id, created_at) VALUES (?, ?)').run(employeeId, at.toISOString()).lastInsertRowid);
-    const item = stmt(db, 'INSERT INTO selftest_items (paper_id, position, question_id, delivered) VALUES (?, ?, ?, ?)');
-    questionIds.forEach((q, i) => item.run(id, i, q, i === 0 ? 1 : 0));
-    return id;
-  })();
+export async function createSelfTestPaper(db: Sql, employeeId: string, questionIds: string[], at: Date): Promise<number> {
+  return db.write(async (tx) => {
+    const [paper] = await tx.returning<{ id: number }>('INSERT INTO selftest_papers (employee_id, created_at) VALUES (?, ?) RETURNING id', employeeId, at.toISOString());
+    for (const [i, q] of questionIds.entries()) {
+      await tx.run('INSERT INTO selftest_items (paper_id, position, question_id, delivered) VALUES (?, ?, ?, ?)', paper!.id, i, q, i === 0 ? 1 : 0);
+    }
+    return paper!.id;
+  });
 }
 
 /** The employee's own self-test paper. */
-export function selfTestPaper(db: Database.Database, paperId: number, employeeId: string): SelfTestPaperRow | undefined {
-  return stmt(db, 'SELECT id, employee_id, finished_at FROM selftest_papers WHERE id = ? AND employee_id = ?').get(paperId, employeeId) as
-    | SelfTestPaperRow
-    | undefined;
+export function selfTestPaper(db: Sql, paperId: number, employeeId: string): Promise<SelfTestPaperRow | undefined> {
+  return db.get<SelfTestPaperRow>('SELECT id, employee_id, finished_at FROM selftest_papers WHERE id = ? AND employee_id = ?', paperId, employeeId);
 }
 
 /** A self-test item with its question, on a paper of the employee. */
-export function selfTestItem(
-  db: Database.Database,
-  paperId: number,
-  position: number,
-  employeeId: string,
-): (QuestionRow & { finished_at: string | null }) | undefined {
-  return stmt(
-    db,
-    `SELECT q.*, p.finished_at FROM selftest_items i
+export function selfTestItem(db: Sql, paperId: number, position: number, employeeId: string): Promise<(QuestionRow & { finished_at: string | null }) | undefined> {
+  return db.get<QuestionRow & { finished_at: string | null }>(
+    `SELECT ${QUESTION_COLUMNS}, p.finished_at FROM selftest_items i
      JOIN selftest_papers p ON p.id = i.paper_id
      JOIN questions q ON q.id = i.question_id
      WHERE i.paper_id = ? AND i.position = ? AND p.employee_id = ?`,
-  ).get(paperId, position, employeeId) as (QuestionRow & { finished_at: string | null }) | undefined;
-}
-
-/** Stores an answer of a self-test item with its verdict. */
-export function saveSelfTestAnswer(db: Database.Database, paperId: number, position: number, answer: string, right: boolean, at: Date): void {
-  stmt(db, 'UPDATE selftest_items SET answer = ?, correct = ?, answered_at = ? WHERE paper_id = ? AND position = ?').run(
-    answer,
-    right ? 1 : 0,
-    at.toISOString(),
     paperId,
     position,
+    employeeId,
   );
 }
 
-/** The first item of the paper not yet delivered, with its question. */
-export function nextUndelivered(db: Database.Database, paperId: number): (QuestionRow & { position: number }) | undefined {
-  return stmt(
-    db,
-    `SELECT i.position, q.* FROM selftest_items i JOIN questions q ON q.id = i.question_id
-     WHERE i.paper_id = ? AND i.delivered = 0 ORDER BY i.position LIMIT 1`,
-  ).get(paperId) as (QuestionRow & { position: number }) | undefined;
-}
-
-export function markDelivered(db: Database.Database, paperId: number, position: number): void {
-  stmt(db, 'UPDATE selftest_items SET delivered = 1 WHERE paper_id = ? AND position = ?').run(paperId, position);
+/**
+ * Stores the first answer of a self-test item with its verdict, while the
+ * paper is not finished; a later one changes nothing. The employee's first
+ * answer to the question, in any paper, is recorded once: it alone can earn
+ * the question's self-test point. The paper's row is read-locked, so that a
+ * result being made at the same moment (on another instance) either counts
+ * this answer or comes first and keeps it out. Answers whether it stored.
+ */
+export async function saveSelfTestAnswer(
+  db: Sql,
+  item: { paperId: number; position: number; employeeId: string; questionId: string },
+  answer: string,
+  right: boolean,
+  at: Date,
+): Promise<boolean> {
+  return db.write(async (tx) => {
+    const open = await tx.value(`SELECT 1 FROM selftest_papers WHERE id = ? AND finished_at IS NULL${tx.forShare}`, item.paperId);
+    if (open === undefined) return false;
+    await tx.run(
+      'UPDATE selftest_items SET answer = ?, correct = ?, answered_at = ? WHERE paper_id = ? AND position = ? AND answer IS NULL',
+      answer,
+      right ? 1 : 0,
+      at.toISOString(),
+      item.paperId,
+      item.position,
+    );
+    await tx.run(
+      `INSERT INTO selftest_first_answers (employee_id, question_id, paper_id, correct, answered_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (employee_id, question_id) DO NOTHING`,
+      item.employeeId,
+      item.questionId,
+      item.paperId,
+      right ? 1 : 0,
+      at.toISOString(),
+    );
+    return true;
+  });
 }
 
 /**
- * The result of a self-test: done = answered items, right, wrong. The first
- * call finishes the paper and credits one self-test point per right answer
- * (category zzxx, valid for every training).
+ * Delivers the next question of the paper: the first item not yet
+ * delivered, marked as delivered in the same transaction (the paper's row
+ * locked, so that two requests at once deliver two questions, not one twice).
  */
-export function finishSelfTest(db: Database.Database, paperId: number, employeeId: string, at: Date): { stAll: number; stZq: number; stCw: number } {
-  return db.transaction(() => {
-    const r = stmt(db, 'SELECT COUNT(answer) AS done, COALESCE(SUM(correct), 0) AS right FROM selftest_items WHERE paper_id = ?').get(paperId) as {
-      done: number;
-      right: number;
-    };
-    const first = stmt(db, 'UPDATE selftest_papers SET finished_at = ? WHERE id = ? AND finished_at IS NULL').run(at.toISOString(), paperId);
-    if (first.changes > 0) addPoints(db, { employeeId, trainingId: null, category: 'zzxx', points: r.right, source: `selftest:${paperId}`, at });
-    return { stAll: r.done, stZq: r.right, stCw: r.done - r.right };
-  })();
+export async function deliverNext(db: Sql, paperId: number): Promise<(QuestionRow & { position: number }) | undefined> {
+  return db.write(async (tx) => {
+    await tx.value(`SELECT 1 FROM selftest_papers WHERE id = ?${tx.forUpdate}`, paperId);
+    const next = await tx.get<QuestionRow & { position: number }>(
+      `SELECT i.position, ${QUESTION_COLUMNS} FROM selftest_items i JOIN questions q ON q.id = i.question_id
+       WHERE i.paper_id = ? AND i.delivered = 0 ORDER BY i.position LIMIT 1`,
+      paperId,
+    );
+    if (next) await tx.run('UPDATE selftest_items SET delivered = 1 WHERE paper_id = ? AND position = ?', paperId, next.position);
+    return next;
+  });
+}
+
+/**
+ * The result of a self-test: done = answered items, right, wrong (each item
+ * by its first answer). The first call finishes the paper and credits one
+ * self-test point (category zzxx, valid for every training) per question
+ * whose first answer by the employee ever was given in this paper and right.
+ * The paper's row is locked first: of two results asked at once, one
+ * finishes the paper and credits the points, the other finds it finished.
+ */
+export async function finishSelfTest(db: Sql, paperId: number, employeeId: string, at: Date): Promise<{ stAll: number; stZq: number; stCw: number }> {
+  return db.write(async (tx) => {
+    const paper = await tx.get<{ finished_at: string | null }>(`SELECT finished_at FROM selftest_papers WHERE id = ?${tx.forUpdate}`, paperId);
+    const r = (await tx.get<{ done: number; rights: number }>(
+      'SELECT COUNT(answer) AS done, COALESCE(SUM(correct), 0) AS rights FROM selftest_items WHERE paper_id = ?',
+      paperId,
+    ))!;
+    if (paper && paper.finished_at === null) {
+      await tx.run('UPDATE selftest_papers SET finished_at = ? WHERE id = ?', at.toISOString(), paperId);
+      const points = (await tx.value<number>('SELECT COUNT(*) FROM selftest_first_answers WHERE paper_id = ? AND correct = 1', paperId)) ?? 0;
+      await addPoints(tx, { employeeId, trainingId: null, category: 'zzxx', points, source: `selftest:${paperId}`, at });
+    }
+    return { stAll: r.done, stZq: r.rights, stCw: r.done - r.rights };
+  });
 }
 
 /** Requested number of questions per type code "1".."5". */
@@ -281,23 +310,21 @@ export function shuffle<T>(items: T[], random: () => number): T[] {
  * number of distinct questions of that type from the given specialties, in
  * random order. Fewer available than asked gives what there is.
  */
-export function drawQuestions(
-  db: Database.Database,
+export async function drawQuestions(
+  db: Sql,
   specialtyIds: string[],
   counts: Counts,
   random: () => number,
   exclude: (q: QuestionRow) => boolean = () => false,
-): QuestionRow[] {
+): Promise<QuestionRow[]> {
   const paper: QuestionRow[] = [];
   if (specialtyIds.length === 0) return paper;
   const marks = specialtyIds.map(() => '?').join(',');
-  // Prepared per call: its text depends on the number of specialties.
-  const pool = db.prepare(`SELECT * FROM questions WHERE leixin = ? AND specialty_id IN (${marks}) ORDER BY id`);
   for (const code of ['1', '2', '3', '4', '5'] as const) {
     const n = counts[code];
     if (n <= 0) continue;
-    const candidates = (pool.all(code, ...specialtyIds) as QuestionRow[]).filter((q) => !exclude(q));
-    paper.push(...shuffle(candidates, random).slice(0, n));
+    const pool = await db.all<QuestionRow>(`SELECT * FROM questions WHERE leixin = ? AND specialty_id IN (${marks}) ORDER BY id`, code, ...specialtyIds);
+    paper.push(...shuffle(pool.filter((q) => !exclude(q)), random).slice(0, n));
   }
   return paper;
 }

@@ -1,6 +1,6 @@
 import type { Ctx, Module } from '../context';
 import { employeeExists } from '../account/store';
-import { endpoint, json, text } from '../http';
+import { endpoint, type EndpointSpec, json, text } from '../http';
 import { seedTraining } from './seed';
 import {
   CATEGORIES,
@@ -32,7 +32,7 @@ export interface TrainingDeps {
    * Exam plans of one training for one employee, in the shape the training
    * screen reads (element 2 of the training content).
    */
-  examPlans(ctx: Ctx, trainingId: string, employeeId: string): unknown[];
+  examPlans(ctx: Ctx, trainingId: string, employeeId: string): Promise<unknown[]>;
 }
 
 /** A material row as the screens read it: [id, login id, title, kind, file name]. */
@@ -40,9 +40,24 @@ const materialRow = (m: MaterialRow, loginId: string) => [m.id, loginId, m.title
 
 const str = (n: number | null) => String(n ?? 0);
 
-function jifen(ctx: Ctx, trainingId: string, employeeId: string): Record<string, string> {
-  const t = memberTraining(ctx.db, trainingId, employeeId);
-  const earned = pointsOf(ctx.db, trainingId, employeeId);
+/** The refusal of the list endpoints: status "0" and no rows. */
+const noRows: EndpointSpec = { kind: 'json', caller: 'loginId', refuse: () => json({ status: '0', content: [] }) };
+
+/** Points and flags of nobody: every value "0". */
+function noPoints(): Record<string, string> {
+  const reply: Record<string, string> = {};
+  for (const c of CATEGORIES) {
+    reply[`${c}jf`] = '0';
+    reply[c] = '0';
+  }
+  reply.zhongjf = '0';
+  reply.zhong = '0';
+  return reply;
+}
+
+async function jifen(ctx: Ctx, trainingId: string, employeeId: string): Promise<Record<string, string>> {
+  const t = await memberTraining(ctx.db, trainingId, employeeId);
+  const earned = await pointsOf(ctx.db, trainingId, employeeId);
   const reply: Record<string, string> = {};
   let all = !!t;
   let total = 0;
@@ -59,12 +74,12 @@ function jifen(ctx: Ctx, trainingId: string, employeeId: string): Record<string,
 }
 
 /** Records a download; earns the material's points once per employee in each of their trainings that list it. */
-function download(ctx: Ctx, materialId: string, employeeId: string): boolean {
-  const material = materialById(ctx.db, materialId);
+async function download(ctx: Ctx, materialId: string, employeeId: string): Promise<boolean> {
+  const material = await materialById(ctx.db, materialId);
   if (!material) return false;
-  const trainingIds = trainingsListing(ctx.db, materialId, employeeId);
+  const trainingIds = await trainingsListing(ctx.db, materialId, employeeId);
   if (trainingIds.length === 0) return false;
-  recordDownload(ctx.db, material, employeeId, trainingIds, ctx.now());
+  await recordDownload(ctx.db, material, employeeId, trainingIds, ctx.now());
   return true;
 }
 
@@ -76,50 +91,51 @@ export function createTrainingModule(deps: TrainingDeps): Module {
     register(app, ctx) {
       const { db } = ctx;
 
-      endpoint(app, ctx, 'getAppSouye', 'json', (form) => {
+      endpoint(app, ctx, 'getAppSouye', noRows, async (form) => {
         const loginId = form.text('loginId');
-        if (!employeeExists(db, loginId)) return json({ status: '0', content: [] });
-        const rows = trainingsOf(db, loginId);
+        if (!(await employeeExists(db, loginId))) return json({ status: '0', content: [] });
+        const rows = await trainingsOf(db, loginId);
         return json({ status: '1', content: rows.map((t) => [t.id, t.code, t.name, t.title_b, t.subtitle_a, t.subtitle_b]) });
       });
 
-      endpoint(app, ctx, 'getPeiXun', 'json', (form) => {
+      endpoint(app, ctx, 'getPeiXun', noRows, async (form) => {
         const pxId = form.text('pxId');
         const loginId = form.text('loginId');
-        const t = memberTraining(db, pxId, loginId);
+        const t = await memberTraining(db, pxId, loginId);
         if (!t) return json({ status: '0', content: [] });
         const record = [
           t.id, t.code, t.name, t.content, t.category, t.period_start, t.period_end,
           str(t.min_zzxx), str(t.min_bmks), str(t.min_gsks), str(t.min_zlxz),
         ];
-        const materials = trainingMaterials(db, t.id).map((m) => materialRow(m, loginId));
-        const notes = notesOf(db, t.id, loginId);
-        return json({ status: '1', content: [record, materials, deps.examPlans(ctx, t.id, loginId), notes ?? ''] });
+        const materials = (await trainingMaterials(db, t.id)).map((m) => materialRow(m, loginId));
+        const plans = await deps.examPlans(ctx, t.id, loginId);
+        const notes = await notesOf(db, t.id, loginId);
+        return json({ status: '1', content: [record, materials, plans, notes ?? ''] });
       });
 
-      endpoint(app, ctx, 'getJifen', 'json', (form) => json(jifen(ctx, form.text('pxId'), form.text('loginId'))));
+      endpoint(app, ctx, 'getJifen', { kind: 'json', caller: 'loginId', refuse: () => json(noPoints()) }, async (form) => json(await jifen(ctx, form.text('pxId'), form.text('loginId'))));
 
-      endpoint(app, ctx, 'luruXinde', 'text', (form) => {
+      endpoint(app, ctx, 'luruXinde', { kind: 'text', caller: 'loginId', refuse: (reason) => text(`录入失败：${reason}`) }, async (form) => {
         const pxId = form.text('pxId');
         const loginId = form.text('loginId');
         const notes = form.text('xinDe');
-        if (!memberTraining(db, pxId, loginId)) return text('录入失败：没有这个培训');
+        if (!(await memberTraining(db, pxId, loginId))) return text('录入失败：没有这个培训');
         if ([...notes].length > NOTES_MAX) return text(`心得不能超过${NOTES_MAX}字`);
-        saveNotes(db, pxId, loginId, notes, ctx.now());
+        await saveNotes(db, pxId, loginId, notes, ctx.now());
         return text('录入成功');
       });
 
-      endpoint(app, ctx, 'getZhiLiaoList', 'json', (form) => {
+      endpoint(app, ctx, 'getZhiLiaoList', noRows, async (form) => {
         const loginId = form.text('loginId');
         const pxId = form.text('pxId');
-        if (!employeeExists(db, loginId)) return json({ status: '0', content: [] });
-        if (pxId === '0') return json({ status: '1', content: employeeMaterials(db, loginId).map((m) => materialRow(m, loginId)) });
-        if (!memberTraining(db, pxId, loginId)) return json({ status: '0', content: [] });
-        return json({ status: '1', content: trainingMaterials(db, pxId).map((m) => materialRow(m, loginId)) });
+        if (!(await employeeExists(db, loginId))) return json({ status: '0', content: [] });
+        if (pxId === '0') return json({ status: '1', content: (await employeeMaterials(db, loginId)).map((m) => materialRow(m, loginId)) });
+        if (!(await memberTraining(db, pxId, loginId))) return json({ status: '0', content: [] });
+        return json({ status: '1', content: (await trainingMaterials(db, pxId)).map((m) => materialRow(m, loginId)) });
       });
 
-      endpoint(app, ctx, 'upZhiliaoXiazai', 'json', (form) =>
-        json({ status: download(ctx, form.text('zlId'), form.text('loginId')) ? '1' : '0' }),
+      endpoint(app, ctx, 'upZhiliaoXiazai', { kind: 'json', caller: 'loginId', refuse: () => json({ status: '0' }) }, async (form) =>
+        json({ status: (await download(ctx, form.text('zlId'), form.text('loginId'))) ? '1' : '0' }),
       );
     },
   };

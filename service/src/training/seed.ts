@@ -1,4 +1,5 @@
 import type { Ctx } from '../context';
+import type { Sql } from '../sql';
 import { localAt, localDayText } from '../local-time';
 import { addMember, addPoints, insertDownload, insertMaterial, insertTraining, linkMaterial, type NewTraining, saveNotes } from './store';
 
@@ -111,27 +112,26 @@ const materials: Array<{ id: string; title: string; kind: string; fileName: stri
   { id: 'Z07', title: '消防安全知识手册', kind: 'PDF文档', fileName: 'xiaofang.pdf', points: 2 },
 ];
 
-export function seedTraining(ctx: Ctx): void {
-  const { db } = ctx;
+export async function seedTraining(ctx: Ctx, db: Sql): Promise<void> {
   const epoch = ctx.config.demoEpoch ?? ctx.now();
   const at = (days: number, hh = 9) => localAt(epoch, days, hh);
   const year = localDayText(epoch).slice(0, 4);
-  for (const m of materials) insertMaterial(db, m);
-  trainings.forEach((t, i) => {
+  for (const m of materials) await insertMaterial(db, m);
+  for (const [i, t] of trainings.entries()) {
     const start = localDayText(at(t.startDays));
-    insertTraining(db, {
+    await insertTraining(db, {
       ...t,
       code: `PX-${year}-${String(i + 1).padStart(3, '0')}`,
       titleB: t.id === 'T05' ? `（${start.slice(0, 4)}年${Number(start.slice(5, 7))}月入职）` : t.titleB,
       periodStart: start,
       periodEnd: localDayText(at(t.endDays)),
     });
-    t.members.forEach((e) => addMember(db, t.id, e));
-    t.materials.forEach((m, position) => linkMaterial(db, t.id, m, position));
-  });
+    for (const e of t.members) await addMember(db, t.id, e);
+    for (const [position, m] of t.materials.entries()) await linkMaterial(db, t.id, m, position);
+  }
   // The demonstration account has already read the safety handbook and written a note.
   const twoDaysAgo = at(-2, 15);
-  insertDownload(db, 'Z01', '1001', twoDaysAgo);
-  addPoints(db, { employeeId: '1001', trainingId: 'T01', category: 'zlxz', points: 2, source: 'material:Z01', at: twoDaysAgo });
-  saveNotes(db, 'T01', '1001', '通过学习安全生产手册，我进一步认识到岗位风险辨识的重要性。', twoDaysAgo);
+  await insertDownload(db, 'Z01', '1001', twoDaysAgo);
+  await addPoints(db, { employeeId: '1001', trainingId: 'T01', category: 'zlxz', points: 2, source: 'material:Z01', at: twoDaysAgo });
+  await saveNotes(db, 'T01', '1001', '通过学习安全生产手册，我进一步认识到岗位风险辨识的重要性。', twoDaysAgo);
 }

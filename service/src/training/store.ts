@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
-import { pluck, stmt } from '../db';
+import { lockEmployee } from '../account/store';
+import { type Sql, zeroPadded } from '../sql';
 
 /**
  * Tables of the trainings, their members and materials, the downloads, the
@@ -107,102 +107,106 @@ export interface NewTraining {
   min: readonly [number, number, number, number];
 }
 
-export function insertTraining(db: Database.Database, t: NewTraining): void {
-  stmt(
-    db,
+export async function insertTraining(db: Sql, t: NewTraining): Promise<void> {
+  await db.run(
     `INSERT INTO trainings
      (id, code, name, title_b, subtitle_a, subtitle_b, category, content, period_start, period_end, min_zzxx, min_bmks, min_gsks, min_zlxz)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(t.id, t.code, t.name, t.titleB, t.subtitleA, t.subtitleB, t.category, t.content, t.periodStart, t.periodEnd, ...t.min);
+    t.id, t.code, t.name, t.titleB, t.subtitleA, t.subtitleB, t.category, t.content, t.periodStart, t.periodEnd, ...t.min);
 }
 
-export function addMember(db: Database.Database, trainingId: string, employeeId: string): void {
-  stmt(db, 'INSERT INTO training_members (training_id, employee_id) VALUES (?, ?)').run(trainingId, employeeId);
+export async function addMember(db: Sql, trainingId: string, employeeId: string): Promise<void> {
+  await db.run('INSERT INTO training_members (training_id, employee_id) VALUES (?, ?)', trainingId, employeeId);
 }
 
-export function insertMaterial(db: Database.Database, m: { id: string; title: string; kind: string; fileName: string; points: number }): void {
-  stmt(db, 'INSERT INTO materials (id, title, kind, file_name, points) VALUES (?, ?, ?, ?, ?)').run(m.id, m.title, m.kind, m.fileName, m.points);
+export async function insertMaterial(db: Sql, m: { id: string; title: string; kind: string; fileName: string; points: number }): Promise<void> {
+  await db.run('INSERT INTO materials (id, title, kind, file_name, points) VALUES (?, ?, ?, ?, ?)', m.id, m.title, m.kind, m.fileName, m.points);
 }
 
 /** Lists a material in a training, at a position of its material list. */
-export function linkMaterial(db: Database.Database, trainingId: string, materialId: string, position: number): void {
-  stmt(db, 'INSERT INTO training_materials (training_id, material_id, position) VALUES (?, ?, ?)').run(trainingId, materialId, position);
+export async function linkMaterial(db: Sql, trainingId: string, materialId: string, position: number): Promise<void> {
+  await db.run('INSERT INTO training_materials (training_id, material_id, position) VALUES (?, ?, ?)', trainingId, materialId, position);
 }
 
-export function isMember(db: Database.Database, trainingId: string, employeeId: string): boolean {
-  return !!stmt(db, 'SELECT 1 FROM training_members WHERE training_id = ? AND employee_id = ?').get(trainingId, employeeId);
+export async function isMember(db: Sql, trainingId: string, employeeId: string): Promise<boolean> {
+  return (await db.value('SELECT 1 FROM training_members WHERE training_id = ? AND employee_id = ?', trainingId, employeeId)) !== undefined;
 }
 
 /** The training, when the employee is one of its members. */
-export function memberTraining(db: Database.Database, trainingId: string, employeeId: string): TrainingRow | undefined {
-  return stmt(
-    db,
+export function memberTraining(db: Sql, trainingId: string, employeeId: string): Promise<TrainingRow | undefined> {
+  return db.get<TrainingRow>(
     `SELECT t.* FROM trainings t JOIN training_members m ON m.training_id = t.id
      WHERE t.id = ? AND m.employee_id = ?`,
-  ).get(trainingId, employeeId) as TrainingRow | undefined;
+    trainingId,
+    employeeId,
+  );
 }
 
 /** The employee's trainings, by id. */
-export function trainingsOf(db: Database.Database, employeeId: string): TrainingRow[] {
-  return stmt(
-    db,
+export function trainingsOf(db: Sql, employeeId: string): Promise<TrainingRow[]> {
+  return db.all<TrainingRow>(
     `SELECT t.* FROM trainings t JOIN training_members m ON m.training_id = t.id
      WHERE m.employee_id = ? ORDER BY t.id`,
-  ).all(employeeId) as TrainingRow[];
+    employeeId,
+  );
 }
 
 /** The materials of a training, in list order. */
-export function trainingMaterials(db: Database.Database, trainingId: string): MaterialRow[] {
-  return stmt(
-    db,
+export function trainingMaterials(db: Sql, trainingId: string): Promise<MaterialRow[]> {
+  return db.all<MaterialRow>(
     `SELECT z.* FROM materials z JOIN training_materials l ON l.material_id = z.id
      WHERE l.training_id = ? ORDER BY l.position, z.id`,
-  ).all(trainingId) as MaterialRow[];
+    trainingId,
+  );
 }
 
 /** Every material of the employee's trainings, each once, in training order. */
-export function employeeMaterials(db: Database.Database, employeeId: string): MaterialRow[] {
-  return stmt(
-    db,
+export function employeeMaterials(db: Sql, employeeId: string): Promise<MaterialRow[]> {
+  return db.all<MaterialRow>(
     `SELECT z.* FROM materials z
      JOIN training_materials l ON l.material_id = z.id
      JOIN training_members m ON m.training_id = l.training_id AND m.employee_id = ?
      GROUP BY z.id
-     ORDER BY MIN(l.training_id || printf('%06d', l.position))`,
-  ).all(employeeId) as MaterialRow[];
+     ORDER BY MIN(l.training_id || ${zeroPadded(db, 'l.position', 6)})`,
+    employeeId,
+  );
 }
 
-export function materialById(db: Database.Database, materialId: string): MaterialRow | undefined {
-  return stmt(db, 'SELECT * FROM materials WHERE id = ?').get(materialId) as MaterialRow | undefined;
+export function materialById(db: Sql, materialId: string): Promise<MaterialRow | undefined> {
+  return db.get<MaterialRow>('SELECT * FROM materials WHERE id = ?', materialId);
 }
 
 /** The employee's trainings that list the material, by id. */
-export function trainingsListing(db: Database.Database, materialId: string, employeeId: string): string[] {
-  return pluck(
-    db,
+export function trainingsListing(db: Sql, materialId: string, employeeId: string): Promise<string[]> {
+  return db.column<string>(
     `SELECT l.training_id FROM training_materials l
      JOIN training_members m ON m.training_id = l.training_id AND m.employee_id = ?
      WHERE l.material_id = ? ORDER BY l.training_id`,
-  ).all(employeeId, materialId) as string[];
+    employeeId,
+    materialId,
+  );
 }
 
-export function insertDownload(db: Database.Database, materialId: string, employeeId: string, at: Date): void {
-  stmt(db, 'INSERT INTO material_downloads (material_id, employee_id, at) VALUES (?, ?, ?)').run(materialId, employeeId, at.toISOString());
+export async function insertDownload(db: Sql, materialId: string, employeeId: string, at: Date): Promise<void> {
+  await db.run('INSERT INTO material_downloads (material_id, employee_id, at) VALUES (?, ?, ?)', materialId, employeeId, at.toISOString());
 }
 
 /**
  * Records a download of a material listed by the given trainings, and earns
  * its points in each of them where this employee has not earned them yet.
+ * The employee's row is locked first, so that two downloads at once (on two
+ * instances) cannot both find the points unearned.
  */
-export function recordDownload(db: Database.Database, material: MaterialRow, employeeId: string, trainingIds: string[], at: Date): void {
+export async function recordDownload(db: Sql, material: MaterialRow, employeeId: string, trainingIds: string[], at: Date): Promise<void> {
   const source = `material:${material.id}`;
-  db.transaction(() => {
-    insertDownload(db, material.id, employeeId, at);
+  await db.write(async (tx) => {
+    await lockEmployee(tx, employeeId);
+    await insertDownload(tx, material.id, employeeId, at);
     for (const t of trainingIds) {
-      const earned = stmt(db, "SELECT 1 FROM activity_points WHERE employee_id = ? AND training_id = ? AND category = 'zlxz' AND source = ?");
-      if (!earned.get(employeeId, t, source)) addPoints(db, { employeeId, trainingId: t, category: 'zlxz', points: material.points, source, at });
+      const earned = await tx.value("SELECT 1 FROM activity_points WHERE employee_id = ? AND training_id = ? AND category = 'zlxz' AND source = ?", employeeId, t, source);
+      if (earned === undefined) await addPoints(tx, { employeeId, trainingId: t, category: 'zlxz', points: material.points, source, at });
     }
-  })();
+  });
 }
 
 export interface NewPoints {
@@ -216,8 +220,9 @@ export interface NewPoints {
   at: Date;
 }
 
-export function addPoints(db: Database.Database, p: NewPoints): void {
-  stmt(db, 'INSERT INTO activity_points (employee_id, training_id, category, points, source, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+export async function addPoints(db: Sql, p: NewPoints): Promise<void> {
+  await db.run(
+    'INSERT INTO activity_points (employee_id, training_id, category, points, source, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     p.employeeId,
     p.trainingId,
     p.category,
@@ -228,39 +233,42 @@ export function addPoints(db: Database.Database, p: NewPoints): void {
 }
 
 /** Points of one employee in one training: rows of the training plus rows for every training (NULL). */
-export function pointsOf(db: Database.Database, trainingId: string, employeeId: string): Record<Category, number> {
-  const rows = stmt(
-    db,
+export async function pointsOf(db: Sql, trainingId: string, employeeId: string): Promise<Record<Category, number>> {
+  const rows = await db.all<{ category: string; total: number }>(
     `SELECT category, SUM(points) AS total FROM activity_points
      WHERE employee_id = ? AND (training_id = ? OR training_id IS NULL)
      GROUP BY category`,
-  ).all(employeeId, trainingId) as Array<{ category: string; total: number }>;
+    employeeId,
+    trainingId,
+  );
   const sums = { zzxx: 0, bmks: 0, gsks: 0, zlxz: 0 };
   for (const r of rows) if (r.category in sums) sums[r.category as Category] = r.total;
   return sums;
 }
 
-export function notesOf(db: Database.Database, trainingId: string, employeeId: string): string | undefined {
-  return pluck(db, 'SELECT text FROM training_notes WHERE training_id = ? AND employee_id = ?').get(trainingId, employeeId) as string | undefined;
+export function notesOf(db: Sql, trainingId: string, employeeId: string): Promise<string | undefined> {
+  return db.value<string>('SELECT text FROM training_notes WHERE training_id = ? AND employee_id = ?', trainingId, employeeId);
 }
 
 /** Stores the employee's notes of a training, replacing earlier ones. */
-export function saveNotes(db: Database.Database, trainingId: string, employeeId: string, notes: string, at: Date): void {
-  stmt(
-    db,
+export async function saveNotes(db: Sql, trainingId: string, employeeId: string, notes: string, at: Date): Promise<void> {
+  await db.run(
     `INSERT INTO training_notes (training_id, employee_id, text, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (training_id, employee_id) DO UPDATE SET text = excluded.text, updated_at = excluded.updated_at`,
-  ).run(trainingId, employeeId, notes, at.toISOString());
+    trainingId,
+    employeeId,
+    notes,
+    at.toISOString(),
+  );
 }
 
-export function trainingById(db: Database.Database, id: string): TrainingRow | undefined {
-  return stmt(db, 'SELECT * FROM trainings WHERE id = ?').get(id) as TrainingRow | undefined;
+export function trainingById(db: Sql, id: string): Promise<TrainingRow | undefined> {
+  return db.get<TrainingRow>('SELECT * FROM trainings WHERE id = ?', id);
 }
 
 /** Adds a training or replaces its record (members, materials, notes and points stay). */
-export function putTraining(db: Database.Database, t: NewTraining): void {
-  stmt(
-    db,
+export async function putTraining(db: Sql, t: NewTraining): Promise<void> {
+  await db.run(
     `INSERT INTO trainings
      (id, code, name, title_b, subtitle_a, subtitle_b, category, content, period_start, period_end, min_zzxx, min_bmks, min_gsks, min_zlxz)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -268,30 +276,29 @@ export function putTraining(db: Database.Database, t: NewTraining): void {
        subtitle_a = excluded.subtitle_a, subtitle_b = excluded.subtitle_b, category = excluded.category, content = excluded.content,
        period_start = excluded.period_start, period_end = excluded.period_end, min_zzxx = excluded.min_zzxx,
        min_bmks = excluded.min_bmks, min_gsks = excluded.min_gsks, min_zlxz = excluded.min_zlxz`,
-  ).run(t.id, t.code, t.name, t.titleB, t.subtitleA, t.subtitleB, t.category, t.content, t.periodStart, t.periodEnd, ...t.min);
+    t.id, t.code, t.name, t.titleB, t.subtitleA, t.subtitleB, t.category, t.content, t.periodStart, t.periodEnd, ...t.min);
 }
 
 /** Makes the given employees the training's members, and only them (what they earned stays recorded). */
-export function setMembers(db: Database.Database, trainingId: string, employeeIds: readonly string[]): void {
-  db.transaction(() => {
-    stmt(db, 'DELETE FROM training_members WHERE training_id = ?').run(trainingId);
-    for (const e of employeeIds) addMember(db, trainingId, e);
-  })();
+export async function setMembers(db: Sql, trainingId: string, employeeIds: readonly string[]): Promise<void> {
+  await db.write(async (tx) => {
+    await tx.run('DELETE FROM training_members WHERE training_id = ?', trainingId);
+    for (const e of employeeIds) await addMember(tx, trainingId, e);
+  });
 }
 
 /** Adds a material or replaces its record. */
-export function putMaterial(db: Database.Database, m: { id: string; title: string; kind: string; fileName: string; points: number }): void {
-  stmt(
-    db,
+export async function putMaterial(db: Sql, m: { id: string; title: string; kind: string; fileName: string; points: number }): Promise<void> {
+  await db.run(
     `INSERT INTO materials (id, title, kind, file_name, points) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET title = excluded.title, kind = excluded.kind, file_name = excluded.file_name, points = excluded.points`,
-  ).run(m.id, m.title, m.kind, m.fileName, m.points);
+    m.id, m.title, m.kind, m.fileName, m.points);
 }
 
 /** Makes the given materials, in this order, the training's material list. */
-export function setTrainingMaterials(db: Database.Database, trainingId: string, materialIds: readonly string[]): void {
-  db.transaction(() => {
-    stmt(db, 'DELETE FROM training_materials WHERE training_id = ?').run(trainingId);
-    materialIds.forEach((m, i) => linkMaterial(db, trainingId, m, i));
-  })();
+export async function setTrainingMaterials(db: Sql, trainingId: string, materialIds: readonly string[]): Promise<void> {
+  await db.write(async (tx) => {
+    await tx.run('DELETE FROM training_materials WHERE training_id = ?', trainingId);
+    for (const [i, m] of materialIds.entries()) await linkMaterial(tx, trainingId, m, i);
+  });
 }

@@ -16,31 +16,37 @@ export function withoutFrame<C extends Component>(component: C): C {
 /**
  * Draws the navigation stack: every entry stays mounted (its state alive),
  * only the top one is visible. Each screen but a frameless one has the
- * offline notice above it. Dialogs are drawn above it all.
+ * offline notice above it. Dialogs are drawn above it all; while one is open
+ * everything under it is inert (no focus, no taps, hidden from assistive
+ * technology), the dialogs below the top one included.
  */
 export default defineComponent({
   name: 'NavigatorOutlet',
   setup() {
     return () => {
       const offline = !isOnline();
+      const modal = dialogs.length > 0;
       return (
         <>
           {stack.map((e, i) => {
             const framed = !frameless.has(e.component);
+            const top = i === stack.length - 1;
             return (
               <div
                 key={e.key}
                 class={['nav-screen', framed && offline && 'nav-screen--offline']}
-                style={i === stack.length - 1 ? undefined : { display: 'none' }}
-                aria-hidden={i === stack.length - 1 ? undefined : 'true'}
+                data-nav-entry={e.key}
+                style={top ? undefined : { display: 'none' }}
+                aria-hidden={top ? undefined : 'true'}
+                inert={modal || !top ? true : undefined}
               >
                 {framed && <OfflineNotice />}
                 {h(e.component, e.props)}
               </div>
             );
           })}
-          {dialogs.map((d) => (
-            <AppDialog key={d.key} dialog={d} />
+          {dialogs.map((d, i) => (
+            <AppDialog key={d.key} dialog={d} top={i === dialogs.length - 1} />
           ))}
         </>
       );

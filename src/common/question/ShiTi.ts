@@ -1,6 +1,6 @@
 // The question record as the service delivers it, the type codes with their
 // display names, and the option letters.
-import { show } from '../service';
+import { shownText } from '../reply';
 
 /** One question, copied from the top level of a reply. */
 export interface ShiTi {
@@ -22,17 +22,6 @@ export interface ShiTi {
   stdaRaw: unknown;
   /** "1" when the question is among the user's favourites. */
   stsouchang: string;
-}
-
-/**
- * The text a screen keeps of a reply value: a text as it is, an absent key as
- * the empty text, any other value in its plain text form (null as "null",
- * numbers in decimal).
- */
-export function shownText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v === undefined) return '';
-  return show(v);
 }
 
 /** A code or flag: only a text counts; any other value becomes "" (which matches no code). */

@@ -2,16 +2,27 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, nextTick } from 'vue';
 import { ScreenState, useScreen } from '../screen';
-import { AnswerState, _getDaan, _leixinPanduan, questionBlock, readShiTi, type QuestionScreen, type ShiTi } from '.';
+import { AnswerState, _leixinPanduan, questionBlock, readShiTi, type QuestionScreen, type ShiTi } from '.';
 
 class Harness extends ScreenState {
-  a = new AnswerState();
+  readonly a: AnswerState;
   constructor(
     public q: ShiTi,
     public screen: QuestionScreen,
   ) {
     super();
+    this.a = new AnswerState(screen, () => this.setState());
   }
+
+  override beforeDraw(): void {
+    this.a.prepare(this.q);
+  }
+}
+
+/** Leaves a tick list of the given entries, as a question with that many options would. */
+function tickList(a: AnswerState, ticks: boolean[]): void {
+  a.prepare(readShiTi({ leixin: '2', wentida: ticks.map((_, i) => `o${i}`).join('\n') }));
+  ticks.forEach((on, i) => on && a.tick(i, true));
 }
 
 let wrapper: VueWrapper | undefined;
@@ -24,7 +35,7 @@ function show(fields: Record<string, unknown>, screen: QuestionScreen, prepare?:
   const s = new Harness(readShiTi(fields), screen);
   prepare?.(s.a);
   const View = defineComponent({
-    setup: () => useScreen(s, (st) => questionBlock(st.q, 'T', st.a, st.screen, () => st.setState())),
+    setup: () => useScreen(s, (st) => questionBlock(st.q, 'T', st.a)),
   });
   wrapper = mount(View, { attachTo: document.body });
   return { s, w: wrapper };
@@ -69,8 +80,7 @@ describe('answer views', () => {
     await rows(w, 'checkbox')[0]!.trigger('click');
     expect(checked(w, 'checkbox')).toEqual([true, false, true, false]);
     expect(s.a.daan).toBe('');
-    _getDaan('2', s.a);
-    expect(s.a.daan).toBe('AC');
+    expect(s.a.gather('2')).toBe('AC');
   });
 
   it.each([
@@ -78,7 +88,7 @@ describe('answer views', () => {
     { name: 'replaced when longer', ticks: [true, true, true, true], want: [false, false, false] },
     { name: 'replaced when shorter', ticks: [true], want: [false, false, false] },
   ])('the tick list is $name', ({ ticks, want }) => {
-    const { s, w } = show({ leixin: '2', wentida: 'a\nb\nc' }, 'test', (a) => (a.ticks = ticks));
+    const { s, w } = show({ leixin: '2', wentida: 'a\nb\nc' }, 'test', (a) => tickList(a, ticks));
     expect(s.a.ticks).toEqual(want);
     expect(s.a.optionCount).toBe(3);
     expect(checked(w, 'checkbox')).toEqual(want);
@@ -87,7 +97,7 @@ describe('answer views', () => {
   it('a row drawn again unchanged still writes to the current tick list and redraws', async () => {
     const { s, w } = show({ leixin: '2', wentida: 'a\nb\nc' }, 'test');
     await rows(w, 'checkbox')[0]!.trigger('click');
-    s.setState(() => (s.a.ticks = []));
+    s.setState(() => s.a.clearTicks());
     await nextTick();
     const fresh = s.a.ticks;
     expect(fresh).toEqual([false, false, false]);
@@ -106,7 +116,7 @@ describe('answer views', () => {
       ['cuoti', 'AC'],
       ['test', 'AC'],
     ] as const) {
-      const { s } = show({ leixin: '2', wentida: 'a\nb\nc' }, screen, (a) => (a.daan = 'AC'));
+      const { s } = show({ leixin: '2', wentida: 'a\nb\nc' }, screen, (a) => a.type('AC'));
       expect(s.a.daan, screen).toBe(want);
       wrapper?.unmount();
       wrapper = undefined;
@@ -115,8 +125,8 @@ describe('answer views', () => {
 
   it('a code outside 1 to 5 has no controls', () => {
     const s = new Harness(readShiTi({ leixin: '6', wentida: 'a\nb' }), 'test');
-    expect(_leixinPanduan(s.q, s.a, 'test', () => undefined)).toEqual([]);
-    expect(_leixinPanduan(readShiTi({ leixin: 1, wentida: 'a' }), s.a, 'test', () => undefined)).toEqual([]);
+    expect(_leixinPanduan(s.q, s.a)).toEqual([]);
+    expect(_leixinPanduan(readShiTi({ leixin: 1, wentida: 'a' }), s.a)).toEqual([]);
   });
 
   it('Space and Enter choose a focused row; arrow keys move through a radio group', async () => {
@@ -161,7 +171,7 @@ describe('text views', () => {
   it('a fresh input given by the screen empties the field', async () => {
     const { s, w } = show({ leixin: '4' }, 'test');
     await w.find('input').setValue('abc');
-    s.setState(() => s.a.freshField());
+    s.setState(() => s.a.resetForQuestion());
     await nextTick();
     expect((w.find('input').element as HTMLInputElement).value).toBe('');
   });
@@ -169,7 +179,7 @@ describe('text views', () => {
 
 describe('preset of the saved answer until the first touch', () => {
   it('single choice on the exam: B preset, a choice of C stays through later drawings', async () => {
-    const { s, w } = show({ leixin: '1', wentida: 'a\nb\nc' }, 'exam', (a) => (a.saved = 'B'));
+    const { s, w } = show({ leixin: '1', wentida: 'a\nb\nc' }, 'exam', (a) => a.setUp('B'));
     expect(checked(w, 'radio')).toEqual([false, true, false]);
     await rows(w, 'radio')[2]!.trigger('click');
     expect(s.a.touched).toBe(true);
@@ -179,9 +189,10 @@ describe('preset of the saved answer until the first touch', () => {
   });
 
   it('multiple choice on the review: AC ticked again at every drawing until touched; nothing recorded', async () => {
-    const { s, w } = show({ leixin: '2', wentida: 'a\nb\nc' }, 'review', (a) => (a.saved = 'AC'));
+    const { s, w } = show({ leixin: '2', wentida: 'a\nb\nc' }, 'review', (a) => a.setUp('AC'));
     expect(checked(w, 'checkbox')).toEqual([true, false, true]);
-    s.a.ticks[0] = false;
+    // Whatever the tick list holds while untouched, the preset adds the saved ticks again.
+    (s.a.ticks as boolean[])[0] = false;
     s.setState();
     await nextTick();
     expect(checked(w, 'checkbox')).toEqual([true, false, true]);
@@ -198,12 +209,12 @@ describe('preset of the saved answer until the first touch', () => {
     ['x', [false, false]],
     ['2', [false, false]],
   ])('true/false saved %j shows %j', (saved, want) => {
-    const { w } = show({ leixin: '3' }, 'exam', (a) => (a.saved = saved));
+    const { w } = show({ leixin: '3' }, 'exam', (a) => a.setUp(saved));
     expect(checked(w, 'radio')).toEqual(want);
   });
 
   it('fill-in on the exam shows the saved text; the first keystroke edits it and the same input stays', async () => {
-    const { s, w } = show({ leixin: '4' }, 'exam', (a) => (a.saved = '甲 乙'));
+    const { s, w } = show({ leixin: '4' }, 'exam', (a) => a.setUp('甲 乙'));
     const el = w.find('input').element as HTMLInputElement;
     expect(el.value).toBe('甲 乙');
     const presetInput = s.a.input;
@@ -220,20 +231,23 @@ describe('preset of the saved answer until the first touch', () => {
   });
 
   it('the review keeps no answer string for text', async () => {
-    const { s, w } = show({ leixin: '5' }, 'review', (a) => (a.saved = 'x'));
+    const { s, w } = show({ leixin: '5' }, 'review', (a) => a.setUp('x'));
     await w.find('textarea').setValue('y');
     expect([s.a.daan, s.a.input.text, s.a.touched]).toEqual(['', 'y', true]);
   });
 
   it('the self-test never presets and has no touched flag', async () => {
-    const { s, w } = show({ leixin: '1', wentida: 'a\nb' }, 'test', (a) => (a.saved = 'B'));
+    const { s, w } = show({ leixin: '1', wentida: 'a\nb' }, 'test', (a) => a.setUp('B'));
     expect(checked(w, 'radio')).toEqual([false, false]);
     await rows(w, 'radio')[0]!.trigger('click');
     expect(s.a.touched).toBe(false);
   });
 
   it('the wrong-question book gives every untouched drawing an empty field', async () => {
-    const { s, w } = show({ leixin: '4' }, 'cuoti', (a) => (a.input.text = 'left over'));
+    const { s, w } = show({ leixin: '4' }, 'cuoti', (a) => {
+      a.type('left over');
+      a.resetForQuestion();
+    });
     expect((w.find('input').element as HTMLInputElement).value).toBe('');
     expect(s.a.input.text).toBe('');
   });

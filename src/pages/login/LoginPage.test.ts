@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Global } from '../../common/Global';
 import { navigator, stack, dialogs } from '../../common/navigation';
-import { setPlatform, type Preferences } from '../../common/platform';
+import { setPlatform } from '../../common/platform';
+import { MemoryPrefs } from '../../test/prefs';
 import { freshApp, settle } from '../../test/fake';
 import { mountScreen } from '../../test/mount';
+import { Tabs } from '../Taps';
 import { LoginPage, LoginState, parseLoginReply, DEMO_USER } from './LoginPage';
-
-function memoryPrefs(): Preferences & { data: Record<string, string> } {
-  const data: Record<string, string> = {};
-  return { data, getString: (k) => data[k], setString: async (k, v) => ((data[k] = v), true), remove: async (k) => (delete data[k], true) };
-}
 
 
 describe('login reply', () => {
@@ -53,8 +50,9 @@ describe('LoginState', () => {
 
   it('stores the identity, reads it into Global and replaces the stack with a tab frame', async () => {
     const svc = freshApp({ signedIn: false });
-    const prefs = memoryPrefs();
+    const prefs = new MemoryPrefs();
     setPlatform({ preferences: () => prefs });
+    navigator.defineRoute('/Taps', () => Tabs);
     navigator.push(LoginPage);
     navigator.push(LoginPage);
     svc.text('login_s_login', '1,登录成功,部门,1001,张伟,13800000001');
@@ -67,7 +65,7 @@ describe('LoginState', () => {
 
   it('stores nothing and stays for a short success or a failed request', async () => {
     const svc = freshApp({ signedIn: false });
-    const prefs = memoryPrefs();
+    const prefs = new MemoryPrefs();
     setPlatform({ preferences: () => prefs });
     svc.text('login_s_login', '1,ok,x,1001').reply('login_s_login', { text: '1,a,b,c,d,e', status: 500 });
     const s = new LoginState();

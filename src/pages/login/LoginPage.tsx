@@ -8,7 +8,6 @@ import { postText } from '../../common/service';
 import { APP_TITLE, MAKER_SITE } from '../../common/texts';
 import { blurFields } from '../../common/events';
 import { PrivacyPage } from '../privacy/PrivacyPage';
-import { Tabs } from '../Taps';
 
 export const DEMO_USER: string = (import.meta.env.VITE_DEMO_USER as string | undefined) || '91830987635';
 
@@ -53,7 +52,9 @@ export class LoginState extends ScreenState {
       return;
     }
     await storeLogin(reply.stored);
-    navigator.replaceAll(Tabs);
+    // A new tab frame, by the route the app root defines (the tab frame shows
+    // this screen through its gate, so this screen does not import it).
+    navigator.replaceAllByRoute('/Taps');
   }
 }
 
@@ -83,7 +84,7 @@ export const LoginPage = defineComponent({
     return useScreen(new LoginState(), (s) => (
       <div class="screen" onClick={blurFields}>
         <TitleBar title={APP_TITLE} />
-        <div class="screen__body screen__body--padded login">
+        <main class="screen__body screen__body--padded login">
           <h2 class="login__heading">员工登陆</h2>
           <TextField
             label="用户名"
@@ -108,15 +109,19 @@ export const LoginPage = defineComponent({
             <p class="login__notice">你需要查看并同意隐私协议后登陆</p>
           )}
           <div class="login__agree">
-            <CheckBox checked={s.agreed} label="已查看并同意隐私保护协议" onToggle={() => s.toggleAgreed()} />
-            <button type="button" class="link-button" onClick={() => navigator.push(PrivacyPage)}>
+            <CheckBox class="login__check" checked={s.agreed} label="已查看并同意隐私保护协议" onToggle={() => s.toggleAgreed()} />
+            {/* A target of its own beside the box: a slightly wide tap on the box does not leave the screen. */}
+            <button type="button" class="link-button" aria-describedby="login-privacy-hint" onClick={() => navigator.push(PrivacyPage)}>
               已查看并同意隐私保护协议
             </button>
+            <span id="login-privacy-hint" class="visually-hidden">
+              查看隐私保护协议
+            </span>
           </div>
           <p class="login__hint">
             {`用户名 ${DEMO_USER} 为功能演示帐号，不需输入密码。\n如需了解更多系统功能，请访问\n${MAKER_SITE}\n并联系我们`}
           </p>
-        </div>
+        </main>
       </div>
     ));
   },

@@ -10,7 +10,10 @@ export const PrivacyPage = defineComponent({
     return () => (
       <div class="screen">
         <TitleBar title="澄岚软件隐私保护协议" back />
-        <WebView class="screen__fill" url={Global.serverAddr + 'privacy.html'} title="澄岚软件隐私保护协议" />
+        {/* Named, so that it is told apart from the agreement page's own main part inside the frame. */}
+        <main class="screen__fill screen__column" aria-label="澄岚软件隐私保护协议">
+          <WebView class="screen__fill" url={Global.serverAddr + 'privacy.html'} title="澄岚软件隐私保护协议" />
+        </main>
       </div>
     );
   },

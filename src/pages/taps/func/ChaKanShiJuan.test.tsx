@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshApp, settle, type FakeService } from '../../../test/fake';
 import { mountScreen } from '../../../test/mount';
-import { ChaKanShiJuan, ChaKanShiJuanState, _getKaoshi } from './ChaKanShiJuan';
+import { ChaKanShiJuan, ChaKanShiJuanState } from './ChaKanShiJuan';
 import { ARGS, paperReply, questionReply, type Section } from './examFixtures';
 
 let svc: FakeService;
@@ -19,7 +19,7 @@ async function opened(paper: unknown = paperReply({ sections: answered, ended: t
   svc.json('getAppKaoshi', paper);
   s.initState();
   await settle();
-  _getKaoshi(s);
+  s.beforeDraw();
   return s;
 }
 
@@ -48,8 +48,7 @@ describe('the review state', () => {
 
   it('takes the question, the saved and correct answers and the favourite flag from the reply', async () => {
     const s = await opened();
-    s.answer.ticks = [true];
-    s.answer.touched = true;
+    s.answer.tick(0, true);
     svc.reply('getJianCha', { hold: true });
     const done = s.showQuestion();
     expect(s.answer.touched).toBe(false);
@@ -179,6 +178,22 @@ describe('the review screen', () => {
     await settle();
     expect(w.find('.review__favoured').text()).toBe('已收藏');
     expect(buttons(w)).toEqual(['查看试题']);
+    w.unmount();
+  });
+
+  it.each([
+    ['brings no question', { json: { status: '0' } }],
+    ['gets no reply', { fail: true as const }],
+  ])('a first "查看试题" that %s shows "收藏" at once, which sends nothing', async (_name, reply) => {
+    const w = await mounted();
+    svc.reply('getJianCha', reply);
+    await w.find('button.van-button').trigger('click');
+    await settle();
+    expect(buttons(w)).toEqual(['收藏', '查看试题']);
+    expect(w.find('.question').exists()).toBe(false);
+    await w.findAll('button.van-button')[0]!.trigger('click');
+    await settle();
+    expect(svc.sent('souChang')).toHaveLength(0);
     w.unmount();
   });
 

@@ -3,34 +3,37 @@
 // add the question to the favourites. Nothing is answered or saved here.
 import { defineComponent, type VNodeChild } from 'vue';
 import { Global } from '../../../common/Global';
-import { TitleBar } from '../../../common/navigation';
+import { FOCUS_RESCUE, TitleBar } from '../../../common/navigation';
 import { useScreen } from '../../../common/screen';
-import { asObject, postJson, show } from '../../../common/service';
+import { postJson } from '../../../common/service';
+import { asObject, show } from '../../../common/reply';
 import { Button } from '../../../common/ui';
 import { Progress } from '../../../common/widgets';
-import { AnswerState, _showLeixin, emptyShiTi, questionBlock, readShiTi, type ShiTi } from '../../../common/question';
-import { PaperState, SummaryRows, paperProps, replyId, type PaperArgs } from './paperSummary';
-import './KaoShi.css';
+import { questionBlock } from '../../../common/question';
+import { PaperState, paperProps, replyId, type PaperArgs } from './PaperState';
+import { SummaryRows } from './paperSummary';
+import './ChaKanShiJuan.css';
 
 /** What the favourite control shows, decided at every drawing. */
 export type SouChangKind = 'none' | 'favoured' | 'button';
 
 export class ChaKanShiJuanState extends PaperState {
-  /** The question block is on show. */
-  questionShown = false;
-  /** The question on show (type code, text, option lines). */
-  question: ShiTi = emptyShiTi();
   /** `stid` of the question on show, sent as `stId`; absent until a question arrived. */
   stId: string | undefined = undefined;
-  typeName = '';
   /** "正确答案：" followed by the correct answer; empty before the first question. */
   daanLabel = '';
   /** "1" when the question on show is a favourite. */
   souChang = '0';
-  readonly answer = new AnswerState();
 
   constructor(args: PaperArgs) {
-    super(args);
+    super(args, 'review');
+  }
+
+  /** Before every drawing: the summary's counts, then the rules of the answer view of the question on show. */
+  override beforeDraw(): void {
+    if (this.content === undefined) return;
+    this.drawSummary();
+    if (this.questionShown) this.answer.prepare(this.question);
   }
 
   /** The favourite control: nothing before the first "查看试题", "已收藏" for a favourite, else the button. */
@@ -42,25 +45,16 @@ export class ChaKanShiJuanState extends PaperState {
 
   /** "查看试题": asks for the answered question at the next position of the walk. */
   async showQuestion(): Promise<void> {
-    this.answer.touched = false;
-    const position = this.takePosition();
-    const r = await this.fetchByPosition(position);
-    if (!r) return;
-    const q = readShiTi(r);
-    this.setState(() => {
-      const a = this.answer;
-      a.ticks = [];
-      // Nothing chosen until the saved answer presets it: an unanswered
-      // question must not show the previous question's choice.
-      a.selection = -1;
+    const control = this.souChangKind();
+    const shown = await this.takeOver((q, r) => {
+      this.question.stid = q.stid;
       this.stId = replyId(r.stid);
-      this.question = { ...emptyShiTi(), stid: q.stid, leixin: q.leixin, wenti: q.wenti, wentida: q.wentida };
-      a.saved = q.ztda;
       this.daanLabel = '正确答案：' + q.stda;
       this.souChang = q.stsouchang;
-      this.questionShown = true;
-      this.typeName = _showLeixin(q.leixin);
     });
+    // The position has moved on all the same: after a first look the
+    // favourite control shows, even when no question came.
+    if (!shown && this.souChangKind() !== control) this.setState();
   }
 
   /** "收藏": adds the question on show to the favourites; `scjg` becomes the favourite flag. */
@@ -83,7 +77,7 @@ export class ChaKanShiJuanState extends PaperState {
 
 /** The summary rows only: the review has no end texts and no buttons under them. */
 export function _getKaoshi(s: ChaKanShiJuanState): VNodeChild {
-  return SummaryRows(s.drawSummary());
+  return SummaryRows(s.summary);
 }
 
 export function _getSouChangAnliu(s: ChaKanShiJuanState): VNodeChild {
@@ -91,7 +85,12 @@ export function _getSouChangAnliu(s: ChaKanShiJuanState): VNodeChild {
     case 'none':
       return null;
     case 'favoured':
-      return <span class="review__favoured">已收藏</span>;
+      // Takes the focus from "收藏", which it replaces.
+      return (
+        <span class="review__favoured" tabindex={-1} {...{ [FOCUS_RESCUE]: '1' }}>
+          已收藏
+        </span>
+      );
     default:
       return (
         <Button size="small" type="primary" plain onClick={() => void s.addFavourite()}>
@@ -122,13 +121,13 @@ export function _getJianChaAnliu(s: ChaKanShiJuanState): VNodeChild {
 }
 
 function draw(s: ChaKanShiJuanState): VNodeChild {
-  if (s.content === undefined) return <Progress />;
+  if (s.content === undefined) return <main class="screen"><Progress /></main>;
   return (
     <div class="screen">
       <TitleBar title={s.title} back />
-      <main class="screen__body screen__body--padded kaoshi-screen">
+      <main class="screen__body screen__body--padded paper-screen">
         {_getKaoshi(s)}
-        {s.questionShown && questionBlock(s.question, s.typeName, s.answer, 'review', () => s.setState())}
+        {s.questionShown && questionBlock(s.question, s.typeName, s.answer)}
         {_showDaanSouchang(s)}
         {_getJianChaAnliu(s)}
       </main>

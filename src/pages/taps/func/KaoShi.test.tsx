@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { NavigatorOutlet, navigator, stack } from '../../../common/navigation';
 import { freshApp, settle, type FakeService } from '../../../test/fake';
 import { mountScreen } from '../../../test/mount';
-import { KaoShi, KaoShiState, _getKaoshi } from './KaoShi';
+import { KaoShi, KaoShiState } from './KaoShi';
 import { ARGS, paperReply, questionReply, type Section } from './examFixtures';
 
 let svc: FakeService;
@@ -18,7 +18,7 @@ async function opened(paper: unknown = paperReply()): Promise<KaoShiState> {
   svc.json('getAppKaoshi', paper);
   s.initState();
   await settle();
-  _getKaoshi(s);
+  s.beforeDraw();
   return s;
 }
 
@@ -87,7 +87,7 @@ describe('the control below the summary', () => {
     expect(s.questionShown).toBe(true);
     svc.json('getAppKaoshi', paperReply({ ended: true }));
     await s._getContent();
-    _getKaoshi(s);
+    s.beforeDraw();
     expect(s.questionShown).toBe(false);
     expect(s.bottom()).toBe('ended');
   });
@@ -134,7 +134,7 @@ describe('the start button and the next question', () => {
     const s = await answering(questionReply(), paperReply());
     svc.json('getAppKaoshi', paperReply({ ended }));
     await s._getContent();
-    _getKaoshi(s);
+    s.beforeDraw();
     expect(s.bottom()).toBe('start');
     s.pressStart();
     await settle();
@@ -144,7 +144,7 @@ describe('the start button and the next question', () => {
 
   it('clears the touched flag before asking', async () => {
     const s = await opened();
-    s.answer.touched = true;
+    s.answer.type('x');
     s.pressStart();
     expect(s.answer.touched).toBe(false);
   });
@@ -159,8 +159,7 @@ describe('the start button and the next question', () => {
 describe('saving an answer', () => {
   it('sends the answer; the selection is -1 before the request goes out', async () => {
     const s = await answering();
-    s.answer.selection = 1;
-    s.answer.daan = 'B';
+    s.answer.chooseOption(1);
     svc.reply('getDati', { hold: true });
     void s.save();
     expect(s.answer.selection).toBe(-1);
@@ -195,9 +194,9 @@ describe('saving an answer', () => {
 
   it('gathers a multiple-choice answer afresh at every press', async () => {
     const s = await answering(questionReply({ leixin: '2', wentida: 'A\nB\nC' }));
-    s.answer.optionCount = 3;
-    s.answer.ticks = [true, false, true];
-    s.answer.daan = 'AC';
+    s.beforeDraw();
+    s.answer.tick(0, true);
+    s.answer.tick(2, true);
     svc.text('getDati', '0').text('getDati', '0');
     await s.save();
     await s.save();
@@ -213,9 +212,9 @@ describe('saving an answer', () => {
 
   it('on "1": summary and next question both asked for, question hidden, ticks and saved answer emptied', async () => {
     const s = await answering(questionReply({ leixin: '2' }));
-    s.answer.ticks = [true];
-    s.answer.optionCount = 1;
-    s.answer.saved = 'A';
+    s.answer.setUp('A');
+    s.beforeDraw();
+    s.answer.tick(1, true);
     const loads = svc.sent('getAppKaoshi').length;
     svc.text('getDati', '1');
     svc.reply('getAppKaoshi', { hold: true });
@@ -239,7 +238,7 @@ describe('saving an answer', () => {
     ['a failed connection', { fail: true as const }],
   ])('%s is not a success: question and answer stay', async (_name, reply) => {
     const s = await answering();
-    s.answer.daan = 'C';
+    s.answer.chooseOption(2);
     const before = s.redraws;
     svc.reply('getDati', reply);
     await s.save();
@@ -259,7 +258,7 @@ describe('saving an answer', () => {
     await s.save();
     await settle();
     expect(svc.sent('getShiti')).toHaveLength(2);
-    _getKaoshi(s);
+    s.beforeDraw();
     expect(s.bottom()).toBe('ended');
   });
 });
@@ -289,8 +288,8 @@ describe('checking the saved answers', () => {
 
   it('shows the saved question with its saved answer; ticks emptied, touched cleared before the request', async () => {
     const s = await opened(paperReply({ sections: all }));
-    s.answer.ticks = [true, true];
-    s.answer.touched = true;
+    s.answer.tick(0, true);
+    s.answer.tick(1, true);
     svc.reply('getJianCha', { hold: true });
     const done = s.check();
     expect(s.answer.touched).toBe(false);

@@ -6,33 +6,42 @@ import { defineComponent, type VNodeChild } from 'vue';
 import { Global } from '../../../common/Global';
 import { TitleBar, navigator } from '../../../common/navigation';
 import { useScreen } from '../../../common/screen';
-import { isOk, postJson, postText, type Json } from '../../../common/service';
+import { postJson, postText } from '../../../common/service';
+import { isOk, type Json } from '../../../common/reply';
 import { Button } from '../../../common/ui';
 import { Progress } from '../../../common/widgets';
-import { AnswerState, _getDaan, _showLeixin, emptyShiTi, questionBlock, readShiTi, type ShiTi } from '../../../common/question';
-import { PaperState, SummaryRows, paperProps, replyId, type PaperArgs } from './paperSummary';
+import { _showLeixin, emptyShiTi, questionBlock, readShiTi } from '../../../common/question';
+import { PaperState, paperProps, replyId, type PaperArgs } from './PaperState';
+import { SummaryRows } from './paperSummary';
 import './KaoShi.css';
 
 /** What the summary shows below its rows, decided afresh at every drawing. */
 export type KaoshiBottom = 'ended' | 'handedIn' | 'check' | 'start';
 
 export class KaoShiState extends PaperState {
-  /** The question block and "提交答案" are on show. */
-  questionShown = false;
   /** The start button is hidden; set at its press, never cleared. */
   startHidden = false;
   /** "开始做题" or "下一题", chosen at every drawing. */
   startLabel = '';
-  /** The question on show. */
-  question: ShiTi = emptyShiTi();
+  /** What shows below the summary, decided at every drawing. */
+  bottomControl: KaoshiBottom = 'start';
   /** `id` of the question on show, sent with its answer; absent when the reply gave none. */
   questionId: string | undefined = undefined;
-  /** Display name of the current type code. */
-  typeName = '';
-  readonly answer = new AnswerState();
 
   constructor(args: PaperArgs) {
-    super(args);
+    super(args, 'exam');
+  }
+
+  /**
+   * Before every drawing, in this order: the summary and its counts, the
+   * control below it (an exam that has ended hides the question on show),
+   * then the rules of the answer view of the question on show.
+   */
+  override beforeDraw(): void {
+    if (this.content === undefined) return;
+    this.drawSummary();
+    this.bottomControl = this.bottom();
+    if (this.questionShown) this.answer.prepare(this.question);
   }
 
   /**
@@ -65,7 +74,7 @@ export class KaoShiState extends PaperState {
       });
       return;
     }
-    this.answer.touched = false;
+    this.answer.resetForQuestion();
     const reply = await postJson('getShiti', [
       ['loginId', Global.loginId],
       ['shijuan', this.sjid],
@@ -74,7 +83,7 @@ export class KaoShiState extends PaperState {
     if (!isOk(reply)) return;
     const q = readShiTi(reply as Record<string, unknown>);
     this.setState(() => {
-      this.answer.daan = '';
+      this.answer.takeQuestion(q.leixin);
       this.question = { ...emptyShiTi(), id: q.id, leixin: q.leixin, wenti: q.wenti, wentida: q.wentida };
       this.questionId = replyId((reply as Record<string, Json>).id);
       this.questionShown = true;
@@ -84,48 +93,27 @@ export class KaoShiState extends PaperState {
 
   /** "提交答案": saves the answer; on the bare text "1" reloads the summary and asks for the next question. */
   async save(): Promise<void> {
-    const a = this.answer;
-    a.selection = -1;
-    if (this.question.leixin === '2') {
-      a.daan = '';
-      _getDaan(this.question.leixin, a);
-    }
+    const daan = this.answer.gather(this.question.leixin);
     const body = await postText('getDati', [
       ['loginId', Global.loginId],
       ['id', this.questionId],
-      ['daan', a.daan],
+      ['daan', daan],
     ]);
     // A reply to a closed screen is dropped: no reload, no next question.
     if (body !== '1' || this.disposed) return;
     this.setState(() => {
-      a.daan = '';
+      this.answer.accepted();
       void this._getContent();
       this.questionShown = false;
-      a.ticks = [];
-      a.saved = '';
     });
     void this._zuoti();
   }
 
   /** "检查": asks for the saved answer at the next position of the walk. */
   async check(): Promise<void> {
-    this.answer.touched = false;
-    const position = this.takePosition();
-    const r = await this.fetchByPosition(position);
-    if (!r) return;
-    const q = readShiTi(r);
-    this.setState(() => {
-      const a = this.answer;
-      a.ticks = [];
-      // Nothing chosen until the saved answer presets it: an empty saved
-      // answer must not show the previous question's choice.
-      a.selection = -1;
-      this.question = { ...emptyShiTi(), id: q.id, leixin: q.leixin, wenti: q.wenti, wentida: q.wentida };
+    await this.takeOver((q, r) => {
+      this.question.id = q.id;
       this.questionId = replyId(r.id);
-      a.saved = q.ztda;
-      a.daan = q.ztda;
-      this.questionShown = true;
-      this.typeName = _showLeixin(q.leixin);
     });
   }
 
@@ -174,11 +162,10 @@ export function _getJiaojuanAnliu(s: KaoShiState): VNodeChild {
 
 /** The paper summary and the control below it. */
 export function _getKaoshi(s: KaoShiState): VNodeChild {
-  const summary = s.drawSummary();
-  const bottom = s.bottom();
+  const bottom = s.bottomControl;
   return (
     <div class="kaoshi-screen__summary">
-      {SummaryRows(summary)}
+      {SummaryRows(s.summary)}
       {bottom === 'ended' && _getKaoshiJieshu()}
       {bottom === 'handedIn' && _getYiJiaoJuan()}
       {bottom === 'check' && [_getJianChaAnliu(s), _getJiaojuanAnliu(s)]}
@@ -188,17 +175,15 @@ export function _getKaoshi(s: KaoShiState): VNodeChild {
 }
 
 function draw(s: KaoShiState): VNodeChild {
-  if (s.content === undefined) return <Progress />;
-  // The summary runs first: an ended exam hides the question in this drawing.
-  const summary = _getKaoshi(s);
+  if (s.content === undefined) return <main class="screen"><Progress /></main>;
   return (
     <div class="screen">
       <TitleBar title={s.title} back />
-      <main class="screen__body screen__body--padded kaoshi-screen">
-        {summary}
+      <main class="screen__body screen__body--padded paper-screen">
+        {_getKaoshi(s)}
         {s.questionShown && (
           <section class="kaoshi-screen__question" aria-label="试题">
-            {questionBlock(s.question, s.typeName, s.answer, 'exam', () => s.setState())}
+            {questionBlock(s.question, s.typeName, s.answer)}
             <Button class="kaoshi-screen__button" type="primary" block onClick={() => void s.save()}>
               提交答案
             </Button>

@@ -1,4 +1,6 @@
 import { enableAutoUnmount } from '@vue/test-utils';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { stack } from '../../../common/navigation';
@@ -7,6 +9,8 @@ import { freshApp, settle, type FakeService, type Scripted } from '../../../test
 import { mountScreen } from '../../../test/mount';
 import { PeiXun, PeiXunState, verdict } from './PeiXun';
 import { ZhiLiao } from './ZhiLiao';
+
+const css = readFileSync(fileURLToPath(import.meta.url).replace(/PeiXun\.test\.tsx$/, 'PeiXun.css'), 'utf8');
 
 enableAutoUnmount(afterEach);
 
@@ -310,12 +314,10 @@ describe('PeiXun view', () => {
     const order = [...body.children].map((c) => c.className.split(' ').find((n) => ['peixun-content', 'peixun-zhiliao', 'kaoshi-out', 'peixun-jifen'].includes(n)));
     expect(order).toEqual(['peixun-content', 'peixun-zhiliao', 'kaoshi-out', 'peixun-jifen']);
     expect(w.find('.peixun-zhiliao h2').text()).toBe('培训资料：');
-    expect(w.findAll('.peixun-zhiliao__list > li').map((li) => li.classes()[0])).toEqual([
-      'peixun-zhiliao__row',
-      'peixun-zhiliao__divider',
-      'peixun-zhiliao__row',
-      'peixun-zhiliao__divider',
-    ]);
+    // One list item per material, each holding a button named by its title; the item draws the divider.
+    const items = w.findAll('.peixun-zhiliao__list > li');
+    expect(items.map((li) => li.get('button.peixun-zhiliao__row').text())).toEqual(['安全生产手册', '年度安全检查报告']);
+    expect(css).toMatch(/\.peixun-zhiliao__item::after\s*\{[^}]*height:\s*1px;/);
   });
 
   it('has no materials section at all for an empty list', async () => {
@@ -351,21 +353,34 @@ describe('PeiXun view', () => {
     expect(svc.last('luruXinde').form.xinDe).toBe('上次的心得');
   });
 
-  it('puts the caret at the end after typing in the middle', async () => {
-    const w = await mounted();
-    const el = w.find('textarea').element as HTMLTextAreaElement;
-    el.focus();
-    el.value = '上次X的心得';
-    el.setSelectionRange(3, 3);
+  /** Types one character at the caret, as a keyboard does, and lets the screen redraw. */
+  async function typeAtCaret(el: HTMLTextAreaElement, ch: string): Promise<void> {
+    const at = el.selectionStart;
+    el.value = el.value.slice(0, at) + ch + el.value.slice(el.selectionEnd);
+    el.setSelectionRange(at + 1, at + 1);
     el.dispatchEvent(new Event('input'));
     await nextTick();
     await nextTick();
-    expect(el.value).toBe('上次X的心得');
-    expect([el.selectionStart, el.selectionEnd]).toEqual([6, 6]);
+  }
+
+  it('typing in the middle keeps the caret where the user types', async () => {
+    const w = await mounted({ status: '1', content: content({ 3: '消防演练很有收获。' }) });
+    const el = w.find('textarea').element as HTMLTextAreaElement;
+    el.focus();
+    el.setSelectionRange(2, 2);
+    await typeAtCaret(el, 'X');
+    expect([el.selectionStart, el.selectionEnd]).toEqual([3, 3]);
+    await typeAtCaret(el, 'Y');
+    expect(el.value).toBe('消防XY演练很有收获。');
+    expect([el.selectionStart, el.selectionEnd]).toEqual([4, 4]);
+    svc.text('luruXinde', 'ok');
+    await w.findAll('button').find((b) => b.text() === '录入')!.trigger('click');
+    expect(svc.last('luruXinde').form.xinDe).toBe('消防XY演练很有收获。');
   });
 
-  it('puts the caret of the focused field at the end at any redraw', async () => {
-    const w = await mounted();
+  it('a redraw leaves the caret where it is; a reload of the training puts it at the end of the saved notes', async () => {
+    const plans = [{ sjcs: ['KS01', 'T01', 'bmks', '部门考试', 100, 9, '部门考试', 'FB01', '', ''], cjkaoshi: false }];
+    const w = await mounted({ status: '1', content: content({ 2: plans }) });
     const el = w.find('textarea').element as HTMLTextAreaElement;
     svc.reply('getJifen', { hold: true });
     await w.find('.peixun-jifen__action button').trigger('click');
@@ -375,7 +390,15 @@ describe('PeiXun view', () => {
     svc.release('getJifen', { json: JIFEN });
     await settle();
     expect(w.find('.peixun-jifen__text').text()).toContain('自我测试');
-    expect([el.selectionStart, el.selectionEnd]).toEqual([5, 5]);
+    expect([el.selectionStart, el.selectionEnd]).toEqual([1, 1]);
+    // The confirmation of an exam plan reloads the training.
+    svc.json('canjiakaoshi', { status: '1', result: '确认成功' });
+    svc.json('getPeiXun', { status: '1', content: content({ 3: '新保存的心得' }) });
+    await w.findAll('button').find((b) => b.text() === '确认已知晓考试计划')!.trigger('click');
+    el.focus();
+    await settle();
+    expect(el.value).toBe('新保存的心得');
+    expect([el.selectionStart, el.selectionEnd]).toEqual([6, 6]);
   });
 
   it('accepts no more than 500 letters', async () => {

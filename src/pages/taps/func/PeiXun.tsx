@@ -1,10 +1,12 @@
 import { defineComponent, onUpdated, ref } from 'vue';
 import { TitleBar, navigator } from '../../../common/navigation';
 import { ScreenState, useScreen } from '../../../common/screen';
-import { asArray, asObject, asText, at, postJson, postText, show, type Json } from '../../../common/service';
+import { MATERIAL_ROW, TRAINING, TRAINING_RECORD } from '../../../common/records';
+import { postJson, postText } from '../../../common/service';
+import { asArray, asObject, asText, at, show, type Json } from '../../../common/reply';
 import { Button, Field } from '../../../common/ui';
-import { Progress, blurFields, onActivateKey } from '../../../common/widgets';
-import { _getKaoshiOut, type KaoshiHost } from './PeiXunKaoshi';
+import { Progress, blurFields } from '../../../common/widgets';
+import { _getKaoshiOut, _prepareKaoshi, type KaoshiHost, type PlanView } from './PeiXunKaoshi';
 import './PeiXun.css';
 
 /** The ten fields of a points reply; each must be a text or absent for the reply to count. */
@@ -41,6 +43,8 @@ export class PeiXunState extends ScreenState implements KaoshiHost {
   xinDe = '';
   /** The text of the last luruXinde reply. */
   xinDeReply = '';
+  /** Counts the times the notes text was replaced by the saved notes of a reply. */
+  xinDeLoads = 0;
 
   // Earned points and reached flags, as the points reply gave them (absent: undefined).
   zzxxjf: Json = '';
@@ -61,6 +65,8 @@ export class PeiXunState extends ScreenState implements KaoshiHost {
   /** Working texts of the exam-plan section. */
   zhongFen = '';
   chenJi = '';
+  /** The exam plans with their controls, as prepared for the drawing. */
+  plans: PlanView[] = [];
 
   constructor(
     readonly pxId: string,
@@ -73,9 +79,14 @@ export class PeiXunState extends ScreenState implements KaoshiHost {
     void this._getContent();
   }
 
-  /** The training record (element 0 of the content). */
+  /** Before every drawing of the training: the control of every exam plan. */
+  override beforeDraw(): void {
+    if (this.content && this.content.length > 0) _prepareKaoshi(this);
+  }
+
+  /** The training record. */
   get record(): Json {
-    return at(this.content, 0);
+    return at(this.content, TRAINING.record);
   }
 
   /** An element of the training record in its plain text form. */
@@ -94,10 +105,11 @@ export class PeiXunState extends ScreenState implements KaoshiHost {
       const content = asArray(reply.content);
       if (!content) return;
       this.content = content;
-      this.zhiliao = content[1];
-      this.kaoshi = content[2];
+      this.zhiliao = content[TRAINING.materials];
+      this.kaoshi = content[TRAINING.plans];
       // The field holds texts only; saved notes of another kind start it empty.
-      this.xinDe = asText(content[3]) ?? '';
+      this.xinDe = asText(content[TRAINING.notes]) ?? '';
+      this.xinDeLoads++;
     }
     this.setState();
   }
@@ -125,23 +137,23 @@ export class PeiXunState extends ScreenState implements KaoshiHost {
     });
   }
 
-  /** "查": the points of the training named by element 0 of the record. */
+  /** "查": the points of the training named by the record's id. */
   cha(): Promise<void> {
-    return this._getJifen(asText(at(this.record, 0)));
+    return this._getJifen(asText(at(this.record, TRAINING_RECORD.id)));
   }
 
-  /** The period: element 5, " 至 ", element 6. */
+  /** The period: start, " 至 ", end. */
   get period(): string {
-    return `${this.field(5)} 至 ${this.field(6)}`;
+    return `${this.field(TRAINING_RECORD.start)} 至 ${this.field(TRAINING_RECORD.end)}`;
   }
 
   /** The minimum points per category, four lines. */
   get minimumText(): string {
     return (
-      `自我测试积分不少于：${this.field(7)}分\n` +
-      `部门考试积分不少于：${this.field(8)}分\n` +
-      `公司考试积分不少于：${this.field(9)}分\n` +
-      `下载资料积分不少于：${this.field(10)}分`
+      `自我测试积分不少于：${this.field(TRAINING_RECORD.minSelfTest)}分\n` +
+      `部门考试积分不少于：${this.field(TRAINING_RECORD.minDepartmentExam)}分\n` +
+      `公司考试积分不少于：${this.field(TRAINING_RECORD.minCompanyExam)}分\n` +
+      `下载资料积分不少于：${this.field(TRAINING_RECORD.minDownloads)}分`
     );
   }
 
@@ -181,48 +193,38 @@ export class PeiXunState extends ScreenState implements KaoshiHost {
   }
 
   /**
-   * Opens a material on the material screen, with element 1 of its row as the
+   * Opens a material on the material screen, with the login id of its row as the
    * login id. The id, title and login id must be texts (JSON null counts as
    * absent); a row with another kind of value there opens nothing.
    */
   async openZhiliao(index: number): Promise<void> {
     const row = this.materials[index];
     const text = (v: Json): string | undefined | false => (v === undefined || v === null ? undefined : typeof v === 'string' ? v : false);
-    const fileId = text(at(row, 0));
-    const loginId = text(at(row, 1));
-    const fileTitle = text(at(row, 2));
+    const fileId = text(at(row, MATERIAL_ROW.id));
+    const loginId = text(at(row, MATERIAL_ROW.loginId));
+    const fileTitle = text(at(row, MATERIAL_ROW.title));
     if (fileId === false || loginId === false || fileTitle === false) return;
-    let screen: typeof import('./ZhiLiao');
-    try {
-      screen = await import('./ZhiLiao');
-    } catch {
-      return; // the screen's code could not be fetched (offline): the tap does nothing
-    }
-    if (this.disposed) return;
-    navigator.push(screen.ZhiLiao, { fileId, fileName: at(row, 4), fileTitle, loginId });
+    const props = { fileId, fileName: at(row, MATERIAL_ROW.fileName), fileTitle, loginId };
+    await navigator.pushLoaded(() => import('./ZhiLiao').then((m) => m.ZhiLiao), props, this);
   }
 }
 
 // Components
 
-/** One material: a list tile with its title. */
+/** One material: a list item holding a button named by its title; the item draws the divider under it. */
 function _getRow(s: PeiXunState, index: number) {
-  const open = () => void s.openZhiliao(index);
   return (
-    <li key={index} class="peixun-zhiliao__row" role="button" tabindex={0} onClick={open} onKeydown={(e: KeyboardEvent) => onActivateKey(e, open)}>
-      {show(at(s.materials[index], 2))}
+    <li key={index} class="peixun-zhiliao__item">
+      <button type="button" class="peixun-zhiliao__row" onClick={() => void s.openZhiliao(index)}>
+        {show(at(s.materials[index], MATERIAL_ROW.title))}
+      </button>
     </li>
   );
 }
 
 /** The heading, then each material followed by a thin divider line. */
 function _getZhiliao(s: PeiXunState) {
-  return [
-    <h2 class="peixun__heading">培训资料：</h2>,
-    <ul class="peixun-zhiliao__list">
-      {s.materials.flatMap((_m, i) => [_getRow(s, i), <li key={`d${i}`} class="peixun-zhiliao__divider" role="separator" aria-hidden="true" />])}
-    </ul>,
-  ];
+  return [<h2 class="peixun__heading">培训资料：</h2>, <ul class="peixun-zhiliao__list">{s.materials.map((_m, i) => _getRow(s, i))}</ul>];
 }
 
 /** The materials section: an empty box of no height when there are none. */
@@ -266,7 +268,7 @@ function contentCard(s: PeiXunState) {
   return (
     <section class="peixun-card peixun-content">
       <h2 class="peixun__heading">培训内容：</h2>
-      <div class="peixun-content__text pre-wrap">{s.field(3)}</div>
+      <div class="peixun-content__text pre-wrap">{s.field(TRAINING_RECORD.content)}</div>
       <h2 class="peixun__heading">培训周期：</h2>
       <div class="peixun__text pre-wrap">{s.period}</div>
       <h2 class="peixun__heading">本期培训积分标准:</h2>
@@ -302,28 +304,30 @@ export const PeiXun = defineComponent({
   },
   setup(props) {
     const root = ref<HTMLElement>();
-    // After every redraw the notes field is set up anew with the caret at the end.
-    // Only a focused field has a caret to move; moving one of an unfocused field
-    // could focus it (and open the keyboard) on some browsers.
-    const caretToEnd = () => {
+    const state = new PeiXunState(props.pxId, props.loginId);
+    // The caret stays where the user types. Only when the saved notes of a
+    // reload replace the text does a focused field get its caret at the end.
+    let notesSeen = 0;
+    onUpdated(() => {
+      if (state.xinDeLoads === notesSeen) return;
+      notesSeen = state.xinDeLoads;
       const el = root.value?.querySelector<HTMLTextAreaElement>('#peixun-xinde');
       if (!el || document.activeElement !== el) return;
       const end = el.value.length;
-      if (el.selectionStart !== end || el.selectionEnd !== end) el.setSelectionRange(end, end);
-    };
-    onUpdated(caretToEnd);
-    return useScreen(new PeiXunState(props.pxId, props.loginId), (s) => {
-      if (!s.replied) return <Progress />;
-      if (!s.content || s.content.length === 0) return <p class="peixun-empty">无合适的培训内容</p>;
+      el.setSelectionRange(end, end);
+    });
+    return useScreen(state, (s) => {
+      if (!s.replied) return <main class="screen"><Progress /></main>;
+      if (!s.content || s.content.length === 0) return <main class="screen"><p class="peixun-empty">无合适的培训内容</p></main>;
       return (
         <div class="screen peixun" ref={root} onClick={blurFields}>
-          <TitleBar title={s.field(2)} back />
-          <div class="screen__body peixun__body">
+          <TitleBar title={s.field(TRAINING_RECORD.name)} back />
+          <main class="screen__body peixun__body">
             {contentCard(s)}
             {_getZhiliaoOut(s)}
             {_getKaoshiOut(s)}
             {jifenCard(s)}
-          </div>
+          </main>
         </div>
       );
     });

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { dialogs, navigator, stack } from '../../../common/navigation';
 import { ScreenState } from '../../../common/screen';
 import { freshApp, settle, type FakeService } from '../../../test/fake';
-import { _getKaoshiOut, anLiuKind, canjiakaoshi, type KaoshiHost } from './PeiXunKaoshi';
+import { _getKaoshiOut, _prepareKaoshi, anLiuKind, canjiakaoshi, type KaoshiHost, type PlanView } from './PeiXunKaoshi';
 import { KaoShi } from './KaoShi';
 import { ChaKanShiJuan } from './ChaKanShiJuan';
 
@@ -17,6 +17,7 @@ class Host extends ScreenState implements KaoshiHost {
   kaoshi: unknown = [];
   zhongFen = '';
   chenJi = '';
+  plans: PlanView[] = [];
   reloads = 0;
   async _getContent(): Promise<void> {
     this.reloads++;
@@ -136,7 +137,12 @@ describe('confirming an exam plan', () => {
 describe('the exam-plan section', () => {
   function render(kaoshi: unknown, host = new Host()) {
     host.kaoshi = kaoshi;
-    const View = defineComponent({ setup: () => () => h('div', [_getKaoshiOut(host)]) });
+    const View = defineComponent({
+      setup: () => () => {
+        _prepareKaoshi(host);
+        return h('div', [_getKaoshiOut(host)]);
+      },
+    });
     return { host, wrapper: mount(View, { attachTo: document.body }) };
   }
 

@@ -3,7 +3,9 @@
 // for. The flags come from the service alone; nothing here reads the clock.
 import { defineAsyncComponent, type VNodeChild } from 'vue';
 import { navigator } from '../../../common/navigation';
-import { asArray, asObject, at, isOk, postJson, show, type Json } from '../../../common/service';
+import { PLAN } from '../../../common/records';
+import { postJson } from '../../../common/service';
+import { asArray, asObject, at, isOk, show, type Json } from '../../../common/reply';
 import { Button } from '../../../common/ui';
 import './PeiXunKaoshi.css';
 
@@ -17,6 +19,8 @@ export interface KaoshiHost {
   /** Working texts of the entry being drawn. */
   zhongFen: string;
   chenJi: string;
+  /** The plans as `_prepareKaoshi` readied them for drawing. */
+  plans: PlanView[];
   /** Reloads the training. */
   _getContent(): Promise<void>;
   setState(fn?: () => void): void;
@@ -46,6 +50,26 @@ export function anLiuKind(host: KaoshiHost, entry: Json): AnLiuKind {
   return 'waiting';
 }
 
+/** One exam plan ready to be drawn: the entry, its control and the working texts that go with it. */
+export interface PlanView {
+  entry: Json;
+  kind: AnLiuKind;
+  zhongFen: string;
+  chenJi: string;
+}
+
+/**
+ * Run before every drawing of the section: picks the control of every plan,
+ * in entry order, with its working texts. The host keeps the texts of the
+ * last plan, as picking them one by one leaves them.
+ */
+export function _prepareKaoshi(host: KaoshiHost): void {
+  host.plans = (asArray(host.kaoshi) ?? []).map((entry) => {
+    const kind = anLiuKind(host, entry);
+    return { entry, kind, zhongFen: host.zhongFen, chenJi: host.chenJi };
+  });
+}
+
 /** A value of the exam record as a form value: texts as they are, numbers in decimal, nothing else. */
 function fieldValue(v: Json): string | undefined {
   if (typeof v === 'string') return v;
@@ -56,7 +80,7 @@ function fieldValue(v: Json): string | undefined {
 /** The four arguments of the exam screen and the paper review. */
 export function examArgs(host: KaoshiHost, entry: Json): { loginid: string; pxid: string; sjid: string | undefined; ksfbid: string | undefined } {
   const sjcs = asObject(entry)?.sjcs;
-  return { loginid: host.loginId, pxid: host.pxId, sjid: fieldValue(at(sjcs, 0)), ksfbid: fieldValue(at(sjcs, 7)) };
+  return { loginid: host.loginId, pxid: host.pxId, sjid: fieldValue(at(sjcs, PLAN.examId)), ksfbid: fieldValue(at(sjcs, PLAN.publicationId)) };
 }
 
 function openKaoShi(host: KaoshiHost, entry: Json): void {
@@ -76,8 +100,8 @@ function openChaKanShiJuan(host: KaoshiHost, entry: Json): void {
 export async function canjiakaoshi(host: KaoshiHost, entry: Json): Promise<void> {
   const sjcs = asObject(entry)?.sjcs;
   const reply = await postJson('canjiakaoshi', [
-    ['ksId', fieldValue(at(sjcs, 0))],
-    ['ksfbId', fieldValue(at(sjcs, 7))],
+    ['ksId', fieldValue(at(sjcs, PLAN.examId))],
+    ['ksfbId', fieldValue(at(sjcs, PLAN.publicationId))],
     ['loginId', host.loginId],
   ]);
   const r = asObject(reply);
@@ -89,8 +113,9 @@ export async function canjiakaoshi(host: KaoshiHost, entry: Json): Promise<void>
 }
 
 /** The control of one entry. */
-export function _getAnLiu(host: KaoshiHost, entry: Json): VNodeChild {
-  switch (anLiuKind(host, entry)) {
+export function _getAnLiu(host: KaoshiHost, plan: PlanView): VNodeChild {
+  const entry = plan.entry;
+  switch (plan.kind) {
     case 'confirm':
       return (
         <Button class="kaoshi__button" type="primary" block onClick={() => void canjiakaoshi(host, entry)}>
@@ -98,7 +123,7 @@ export function _getAnLiu(host: KaoshiHost, entry: Json): VNodeChild {
         </Button>
       );
     case 'handedIn':
-      return <div class="kaoshi__text pre-wrap">{`你已交卷！试卷总分：${host.zhongFen}分，得分：${host.chenJi}分`}</div>;
+      return <div class="kaoshi__text pre-wrap">{`你已交卷！试卷总分：${plan.zhongFen}分，得分：${plan.chenJi}分`}</div>;
     case 'exam':
       return (
         <Button class="kaoshi__button" type="primary" block onClick={() => openKaoShi(host, entry)}>
@@ -107,7 +132,7 @@ export function _getAnLiu(host: KaoshiHost, entry: Json): VNodeChild {
       );
     case 'ended':
       return [
-        <div class="kaoshi__text pre-wrap">{`考试已结束!试卷总分：${host.zhongFen}分，得分：${host.chenJi}分`}</div>,
+        <div class="kaoshi__text pre-wrap">{`考试已结束!试卷总分：${plan.zhongFen}分，得分：${plan.chenJi}分`}</div>,
         <div class="kaoshi__row">
           <Button class="kaoshi__review" type="primary" onClick={() => openChaKanShiJuan(host, entry)}>
             查看试卷
@@ -121,16 +146,15 @@ export function _getAnLiu(host: KaoshiHost, entry: Json): VNodeChild {
 
 /** The items of every entry, in entry order. */
 export function _getKaoshi(host: KaoshiHost): VNodeChild[] {
-  const plans = asArray(host.kaoshi) ?? [];
-  return plans.map((entry) => {
-    const sjcs = asObject(entry)?.sjcs;
+  return host.plans.map((plan) => {
+    const sjcs = asObject(plan.entry)?.sjcs;
     return (
       <div class="kaoshi__entry">
         <div class="kaoshi__heading bold">考试计划：</div>
-        <div class="kaoshi__title bold center pre-wrap">{show(at(sjcs, 6))}</div>
+        <div class="kaoshi__title bold center pre-wrap">{show(at(sjcs, PLAN.title))}</div>
         <div class="kaoshi__label">考试时间:</div>
-        <div class="kaoshi__window center pre-wrap">{`${show(at(sjcs, 8))}至${show(at(sjcs, 9))}`}</div>
-        {_getAnLiu(host, entry)}
+        <div class="kaoshi__window center pre-wrap">{`${show(at(sjcs, PLAN.start))}至${show(at(sjcs, PLAN.end))}`}</div>
+        {_getAnLiu(host, plan)}
       </div>
     );
   });
@@ -138,8 +162,7 @@ export function _getKaoshi(host: KaoshiHost): VNodeChild[] {
 
 /** The section: an empty box of height 0 without exam plans. */
 export function _getKaoshiOut(host: KaoshiHost): VNodeChild {
-  const plans = asArray(host.kaoshi);
-  if (!plans || plans.length === 0) return <div class="kaoshi-out" style={{ height: '0' }} />;
+  if (host.plans.length === 0) return <div class="kaoshi-out" style={{ height: '0' }} />;
   return (
     <section class="kaoshi-out kaoshi-out--filled" aria-label="考试计划">
       {_getKaoshi(host)}

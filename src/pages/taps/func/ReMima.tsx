@@ -85,7 +85,7 @@ export const ReMima = defineComponent({
               {...{ 'onUpdate:modelValue': (v: string) => s.set(f.key, v) }}
             />
           ))}
-          <p class="pre-wrap" role="status" style={{ color: '#d81e06', minHeight: '1.5em', margin: '12px 0' }}>
+          <p class="pre-wrap" role="status" style={{ color: 'var(--app-red)', minHeight: '1.5em', margin: '12px 0' }}>
             {s.message}
           </p>
           <Button type="primary" round block onClick={() => void s.change()}>

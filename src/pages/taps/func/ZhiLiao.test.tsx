@@ -114,9 +114,12 @@ describe('ZhiLiao view', () => {
     svc.json('upZhiliaoXiazai', { status: '0' });
     const w = mountScreen(ZhiLiao, { ...ARGS, fileName });
     await settle();
-    expect(w.find('h1').text()).toBe('');
+    // An empty title bar: no heading at all rather than an empty one.
+    expect(w.find('header').text()).toBe('');
+    expect(w.find('h1').exists()).toBe(false);
     expect(w.find('button[aria-label="返回"]').exists()).toBe(true);
     expect(w.find('a').exists()).toBe(link);
+    if (link) expect(w.find('a').attributes('lang')).toBe('en');
     expect(w.find('[role="status"]').exists()).toBe(false);
   });
 

@@ -15,6 +15,8 @@ export const LinkTextSpan = defineComponent({
   props: {
     text: { type: String, required: true },
     url: { type: String, required: true },
+    /** The language of the text, where it is not the app's Chinese. */
+    lang: { type: String, default: undefined },
   },
   setup(props) {
     const open = (e: MouseEvent) => {
@@ -24,7 +26,7 @@ export const LinkTextSpan = defineComponent({
         .catch(() => false);
     };
     return () => (
-      <a class="link-text-span" href={props.url} onClick={open}>
+      <a class="link-text-span" href={props.url} lang={props.lang} onClick={open}>
         {props.text}
       </a>
     );
@@ -84,7 +86,7 @@ export class ZhiLiaoState extends ScreenState {
     if (this.fileType === 'pdf' && this.address !== undefined) {
       return (
         <p class="zhiliao__content" style={{ fontSize: '18px' }}>
-          <LinkTextSpan text="Show My Pdf" url={this.address} />
+          <LinkTextSpan text="Show My Pdf" url={this.address} lang="en" />
         </p>
       );
     }
@@ -106,13 +108,13 @@ export const ZhiLiao = defineComponent({
   },
   setup(props) {
     return useScreen(new ZhiLiaoState({ ...props }), (s) => {
-      if (s.fileType === '') return <Progress />;
+      if (s.fileType === '') return <main class="screen"><Progress /></main>;
       return (
         <div class="screen zhiliao">
           <TitleBar title="" back />
-          <div class="screen__body zhiliao__body" style={BODY_STYLE}>
+          <main class="screen__body zhiliao__body" style={BODY_STYLE}>
             {s._showContent()}
-          </div>
+          </main>
         </div>
       );
     });

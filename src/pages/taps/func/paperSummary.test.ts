@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextPosition, sectionNumeral, summarise } from './paperSummary';
+import { sectionNumeral, summarise } from './paperSummary';
 
 describe('section numerals', () => {
   it.each([
@@ -55,27 +55,5 @@ describe('the paper summary', () => {
 
   it('shows a title that is not a text in its plain text form', () => {
     expect(summarise([null, 7], [[1, 0], [2, 2]]).rows.map((r) => r.heading)).toEqual(['一、null', '二、7']);
-  });
-});
-
-describe('the walk through the answered questions', () => {
-  function walk(total: number, presses: number): number[] {
-    let j = 0;
-    const out: number[] = [];
-    for (let i = 0; i < presses; i++) {
-      const n = nextPosition(j, total);
-      out.push(n.position);
-      j = n.jcXuhao;
-    }
-    return out;
-  }
-
-  it.each([
-    [3, [0, 1, 2, 0, 1]],
-    [2, [0, 1, 0, 1, 0]],
-    [1, [0, 0, 0, 0, 0]],
-    [0, [0, 0, 0, 0, 0]],
-  ])('total %i asks for %j', (total, positions) => {
-    expect(walk(total, 5)).toEqual(positions);
   });
 });

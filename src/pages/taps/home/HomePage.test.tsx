@@ -53,12 +53,16 @@ describe('HomePageState', () => {
     expect(s.redraws).toBe(1);
   });
 
-  it('stops with the status stored, undrawn, when status "1" comes without a list', async () => {
-    svc.json('getAppSouye', { status: '1', content: null });
+  it.each([
+    ['no content', { status: '1' }],
+    ['a content of null', { status: '1', content: null }],
+    ['a content that is an object', { status: '1', content: { 0: ROW } }],
+  ])('status "1" with %s: the rows stay unset and the screen is drawn', async (_n, reply) => {
+    svc.json('getAppSouye', reply);
     const s = await opened();
     expect(s.replied).toBe(true);
     expect(s.rows).toBeUndefined();
-    expect(s.redraws).toBe(0);
+    expect(s.redraws).toBe(1);
   });
 
   it.each([
@@ -115,6 +119,8 @@ describe('HomePage view', () => {
     ['status "0" with rows', 'empty', [{ json: { status: '0', content: [ROW] } }]],
     ['status as the number 1', 'empty', [{ json: { status: 1, content: [ROW] } }]],
     ['no status at all', 'empty', [{ json: { content: [ROW] } }]],
+    ['status "1" without content', 'empty', [{ json: { status: '1' } }]],
+    ['status "1" with content null', 'empty', [{ json: { status: '1', content: null } }]],
     ['HTTP 500 with status "1"', 'progress', [{ json: { status: '1', content: [ROW] }, status: 500 }]],
     ['a failed connection', 'progress', [{ fail: true }]],
     ['silence', 'progress', []],
@@ -136,8 +142,12 @@ describe('HomePage view', () => {
     const cards = w.findAll('.home-card');
     expect(cards.map((c) => c.find('.home-card__title').text())).toEqual(['安全生产基础培训 （第一期）', 'B null']);
     expect(cards[1]!.find('.home-card__subtitle').element.textContent).toBe('C:\nD');
-    expect(cards[0]!.attributes('role')).toBe('button');
-    expect(cards[0]!.attributes('tabindex')).toBe('0');
+    // A list of items, each holding one button named by the title and described by the subtitle.
+    expect(w.find('ul.home-list').findAll(':scope > li')).toHaveLength(2);
+    const button = cards[1]!.get('button');
+    expect(button.text()).toBe('B null');
+    expect(w.get(`#${button.attributes('aria-describedby')}`).element.textContent).toBe('C:\nD');
+    expect(cards[0]!.attributes('role')).toBeUndefined();
   });
 
   it('clips the subtitle to six lines by height, with no ellipsis', async () => {
@@ -155,11 +165,11 @@ describe('HomePage view', () => {
     expect(css).not.toMatch(/line-clamp|text-overflow/);
   });
 
-  it('opens the training of a tapped card, also by keyboard', async () => {
+  it('opens the training of a tapped card', async () => {
     svc.json('getAppSouye', { status: '1', content: [ROW, ['T02', '', 'B', 'C', 'D', 'E']] });
     const w = mountScreen(HomePage);
     await settle();
-    await w.findAll('.home-card')[1]!.trigger('keydown', { key: 'Enter' });
+    await w.findAll('.home-card')[1]!.get('button').trigger('click');
     await vi.waitFor(() => expect(stack).toHaveLength(2));
     expect(stack[1]!.props).toEqual({ pxId: 'T02', loginId: '1001' });
   });

@@ -1,9 +1,11 @@
 import { defineComponent } from 'vue';
 import { Global } from '../../../common/Global';
 import { navigator } from '../../../common/navigation';
+import { TRAINING_ROW } from '../../../common/records';
 import { ScreenState, useScreen } from '../../../common/screen';
-import { asArray, asObject, asText, at, postJson, show, type Json } from '../../../common/service';
-import { Progress, onActivateKey } from '../../../common/widgets';
+import { postJson } from '../../../common/service';
+import { asArray, asObject, asText, at, show, type Json } from '../../../common/reply';
+import { Progress } from '../../../common/widgets';
 import './HomePage.css';
 
 /**
@@ -30,26 +32,22 @@ export class HomePageState extends ScreenState {
     if (!reply) return;
     this.replied = true;
     this.status = reply.status;
-    if (reply.status === '1') {
-      // A content that is not a list cannot be taken: the handling stops here,
-      // with the status stored but not yet drawn.
-      const rows = asArray(reply.content);
-      if (!rows) return;
-      this.rows = rows;
-    }
+    // A success without a list of rows (no content, or content of another
+    // kind) leaves the rows unset, which shows the empty text.
+    if (reply.status === '1') this.rows = asArray(reply.content);
     this.setState();
   }
 
-  /** The card title: element 2, a blank, element 3. */
+  /** The card title: its two parts joined by a blank. */
   title(index: number): string {
     const row = this.rows?.[index];
-    return `${show(at(row, 2))} ${show(at(row, 3))}`;
+    return `${show(at(row, TRAINING_ROW.title))} ${show(at(row, TRAINING_ROW.titleMore))}`;
   }
 
-  /** The card subtitle: element 4, ":" and a line break, element 5. */
+  /** The card subtitle: its first part, ":" and a line break, its second part. */
   subtitle(index: number): string {
     const row = this.rows?.[index];
-    return `${show(at(row, 4))}:\n${show(at(row, 5))}`;
+    return `${show(at(row, TRAINING_ROW.subtitle))}:\n${show(at(row, TRAINING_ROW.subtitleMore))}`;
   }
 
   /**
@@ -58,29 +56,29 @@ export class HomePageState extends ScreenState {
    * a form field.
    */
   async open(index: number): Promise<void> {
-    const pxId = asText(at(this.rows?.[index], 0));
+    const pxId = asText(at(this.rows?.[index], TRAINING_ROW.id));
     if (pxId === undefined) return;
-    const loginId = this.loginId;
-    let screen: typeof import('../func/PeiXun');
-    try {
-      screen = await import('../func/PeiXun');
-    } catch {
-      return; // the screen's code could not be fetched (offline): the tap does nothing
-    }
-    if (this.disposed) return;
-    navigator.push(screen.PeiXun, { pxId, loginId });
+    await navigator.pushLoaded(() => import('../func/PeiXun').then((m) => m.PeiXun), { pxId, loginId: this.loginId }, this);
   }
 }
 
 // Components
 
-/** One card: a plain list tile (kept light, the list may be long). */
+/**
+ * One card: a plain list item (kept light, the list may be long) holding a
+ * button named by the title, with the subtitle as its description. The
+ * button covers the whole card, so a tap anywhere on it opens the training.
+ */
 function _getRow(s: HomePageState, index: number) {
-  const open = () => void s.open(index);
+  const sub = `home-card-${index}-sub`;
   return (
-    <li key={index} class="home-card" role="button" tabindex={0} onClick={open} onKeydown={(e: KeyboardEvent) => onActivateKey(e, open)}>
-      <div class="home-card__title">{s.title(index)}</div>
-      <div class="home-card__subtitle">{s.subtitle(index)}</div>
+    <li key={index} class="home-card">
+      <button type="button" class="home-card__button" aria-describedby={sub} onClick={() => void s.open(index)}>
+        <span class="home-card__title">{s.title(index)}</span>
+      </button>
+      <div id={sub} class="home-card__subtitle">
+        {s.subtitle(index)}
+      </div>
     </li>
   );
 }

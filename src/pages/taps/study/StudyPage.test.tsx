@@ -1,4 +1,6 @@
 import { enableAutoUnmount } from '@vue/test-utils';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
 import { Global } from '../../../common/Global';
@@ -15,6 +17,7 @@ const ROWS = [
   ['Z03', '1001', '年度安全检查报告（终稿）', 'PDF文档', 'report.final.pdf'],
 ];
 const BASE = 'http://svc.test/1.0/';
+const css = readFileSync(fileURLToPath(import.meta.url).replace(/StudyPage\.test\.tsx$/, 'StudyPage.css'), 'utf8');
 
 let svc: FakeService;
 let opened: string[];
@@ -59,7 +62,6 @@ describe('StudyPageState: the list', () => {
   it.each([
     ['status "0"', { status: '0', content: ROWS }],
     ['status as the number 1', { status: 1, content: ROWS }],
-    ['status "1" with content null', { status: '1', content: null }],
   ])('stores %s without a redraw', async (_n, reply) => {
     svc.json('getZhiLiaoList', reply);
     const s = new StudyPageState();
@@ -147,13 +149,21 @@ describe('StudyPage view', () => {
     svc.json('getZhiLiaoList', { status: '1', content: ROWS });
     const w = mountScreen(StudyPage);
     await settle();
-    expect(w.findAll('[role="button"]').map((r) => r.text())).toEqual(['安全生产手册', '年度安全检查报告（终稿）']);
-    expect(w.findAll('.study-list > li').map((li) => li.classes()[0])).toEqual(['study-row', 'study-divider', 'study-row', 'study-divider']);
+    // One list item per material, each holding a button named by the title; the item draws the divider.
+    const items = w.findAll('.study-list > li');
+    expect(items.map((li) => li.get('button').text())).toEqual(['安全生产手册', '年度安全检查报告（终稿）']);
+    expect(items.every((li) => li.attributes('role') === undefined)).toBe(true);
+    expect(css).toMatch(/\.study-item::after\s*\{[^}]*height:\s*1px;/);
     expect(w.find('header').exists()).toBe(false);
   });
 
-  it('shows the empty text for status "1" with no rows', async () => {
-    svc.json('getZhiLiaoList', { status: '1', content: [] });
+  it.each([
+    ['no rows', { status: '1', content: [] }],
+    ['no content', { status: '1' }],
+    ['a content of null', { status: '1', content: null }],
+    ['a content that is a text', { status: '1', content: 'x' }],
+  ])('shows the empty text for status "1" with %s', async (_n, reply) => {
+    svc.json('getZhiLiaoList', reply);
     const w = mountScreen(StudyPage);
     await settle();
     expect(w.text()).toBe('还没有培训资料');
@@ -177,7 +187,7 @@ describe('StudyPage view', () => {
     svc.json('upZhiliaoXiazai', { status: '1' });
     const w = mountScreen(StudyPage);
     await settle();
-    await w.findAll('[role="button"]')[0]!.trigger('keydown', { key: ' ' });
+    await w.findAll('.study-list button')[0]!.trigger('click');
     await settle();
     expect(opened).toEqual([`${BASE}peixun/zhiLiao/anquan.pdf`]);
   });

@@ -1,9 +1,11 @@
 import { defineComponent } from 'vue';
 import { Global } from '../../../common/Global';
 import { platform } from '../../../common/platform';
+import { MATERIAL_ROW } from '../../../common/records';
 import { ScreenState, useScreen } from '../../../common/screen';
-import { asArray, asObject, asText, at, isOk, postJson, show, type Json } from '../../../common/service';
-import { Progress, onActivateKey } from '../../../common/widgets';
+import { postJson } from '../../../common/service';
+import { asArray, asObject, asText, at, isOk, show, type Json } from '../../../common/reply';
+import { Progress } from '../../../common/widgets';
 import './StudyPage.css';
 
 /** The scheme of the external browser app tried first when a material opens. */
@@ -34,29 +36,29 @@ export class StudyPageState extends ScreenState {
     this.replied = true;
     this.status = reply.status;
     if (reply.status !== '1') return;
-    const rows = asArray(reply.content);
-    if (!rows) return;
+    // A success without a list of rows (no content, or content of another
+    // kind) leaves the rows unset, which shows the empty text.
     this.setState(() => {
-      this.rows = rows;
+      this.rows = asArray(reply.content);
     });
   }
 
   title(index: number): string {
-    return show(at(this.rows?.[index], 2));
+    return show(at(this.rows?.[index], MATERIAL_ROW.title));
   }
 
   /** The file address of a row, built when the row is drawn; none without a file name. */
   address(index: number): string | undefined {
-    const name = asText(at(this.rows?.[index], 4));
+    const name = asText(at(this.rows?.[index], MATERIAL_ROW.fileName));
     return name === undefined ? undefined : materialAddress(name);
   }
 
   /** A tap on a row: records the download with the login id of this moment. */
   tap(index: number, address: string | undefined): Promise<void> {
     const row = this.rows?.[index];
-    const fileName = asText(at(row, 4));
+    const fileName = asText(at(row, MATERIAL_ROW.fileName));
     if (address === undefined || fileName === undefined) return Promise.resolve();
-    return this._upXiazai(Global.loginId, asText(at(row, 0)), address, fileName);
+    return this._upXiazai(Global.loginId, asText(at(row, MATERIAL_ROW.id)), address, fileName);
   }
 
   async _upXiazai(loginId: string | undefined, zlId: string | undefined, address: string, _fileName: string): Promise<void> {
@@ -79,20 +81,24 @@ export class StudyPageState extends ScreenState {
 
 // Components
 
-/** One material: a plain list tile (kept light, the list may be long). */
+/**
+ * One material: a plain list item (kept light, the list may be long) holding
+ * a button named by its title. The item draws the thin divider line under it.
+ */
 function _getRow(s: StudyPageState, index: number) {
   const address = s.address(index);
-  const tap = () => void s.tap(index, address);
   return (
-    <li key={index} class="study-row" role="button" tabindex={0} onClick={tap} onKeydown={(e: KeyboardEvent) => onActivateKey(e, tap)}>
-      {s.title(index)}
+    <li key={index} class="study-item">
+      <button type="button" class="study-row" onClick={() => void s.tap(index, address)}>
+        {s.title(index)}
+      </button>
     </li>
   );
 }
 
 /** Each row followed by a thin divider line. */
 function _getContent(s: StudyPageState) {
-  return (s.rows ?? []).flatMap((_row, i) => [_getRow(s, i), <li key={`d${i}`} class="study-divider" role="separator" aria-hidden="true" />]);
+  return (s.rows ?? []).map((_row, i) => _getRow(s, i));
 }
 
 /** What the tab shows, decided at every redraw. */

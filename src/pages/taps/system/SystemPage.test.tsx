@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { Global } from '../../../common/Global';
 import { navigator, stack } from '../../../common/navigation';
-import { setPlatform, type Preferences } from '../../../common/platform';
+import { setPlatform } from '../../../common/platform';
+import { MemoryPrefs } from '../../../test/prefs';
 import { freshApp, settle } from '../../../test/fake';
 import { mountScreen } from '../../../test/mount';
 import { LoginPage } from '../../login/LoginPage';
@@ -10,21 +11,9 @@ import { MENU_ROWS, SystemPage } from './SystemPage';
 
 let wrapper: VueWrapper | undefined;
 
-class MemoryPrefs implements Preferences {
-  constructor(public data: Record<string, string> = {}) {}
-  getString(key: string) {
-    return this.data[key];
-  }
-  async setString(key: string, value: string) {
-    this.data[key] = value;
-    return true;
-  }
-  async remove(key: string) {
-    delete this.data[key];
-    return true;
-  }
-}
-
+// The menu screens' code is fetched once, first: a first import can outlast a
+// wait for the push on a loaded machine, and what the tests look at is the push.
+beforeAll(() => Promise.all(MENU_ROWS.map((r) => r.load())));
 beforeEach(() => {
   freshApp();
 });

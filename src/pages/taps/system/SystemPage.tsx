@@ -1,24 +1,13 @@
-import { defineComponent, onBeforeUnmount, type Component } from 'vue';
+import { defineComponent, type Component } from 'vue';
 import { Button, Cell, CellGroup, linkArrow } from '../../../common/ui';
 import { Global } from '../../../common/Global';
 import { platform } from '../../../common/platform';
 import { navigator } from '../../../common/navigation';
+import { ScreenState, useScreen } from '../../../common/screen';
+import { onActivateKey } from '../../../common/widgets';
 import { APP_TITLE, COPYRIGHT } from '../../../common/texts';
 import { LoginPage } from '../../login/LoginPage';
 import headUrl from '../../../images/head.svg';
-
-// The pushed screens load when their row is tapped. Code that cannot be
-// fetched (offline) opens nothing, and a screen that loads after the tab has
-// closed is not pushed over whatever shows now.
-async function pushLoaded(load: () => Promise<{ default: Component }>, open: () => boolean): Promise<void> {
-  let screen: Component;
-  try {
-    screen = (await load()).default;
-  } catch {
-    return;
-  }
-  if (open()) navigator.push(screen);
-}
 
 /** The menu rows, in order: label and the screen each opens. */
 export const MENU_ROWS: ReadonlyArray<{ name: string; label: string; load: () => Promise<{ default: Component }> }> = [
@@ -57,7 +46,7 @@ const S = {
   phone: { color: '#4e5969' },
   row: { borderBottom: '1px solid #ebedf0' },
   buttons: { display: 'flex', flexDirection: 'column', gap: '12px', padding: '16px' },
-  footer: { margin: '20px 0 8px', color: '#86909c', fontSize: '13px', lineHeight: '1.8' },
+  footer: { margin: '20px 0 8px', color: 'var(--app-text-2)', fontSize: '13px', lineHeight: '1.8' },
 } as const;
 
 function _userCard() {
@@ -74,15 +63,30 @@ function _userCard() {
   );
 }
 
-/** The system tab: who is signed in and the account menu. It keeps no state of its own. */
+/**
+ * The system tab keeps no data of its own: its state runs the identity
+ * refresh before every drawing and tells whether the tab is still open.
+ */
+export class SystemPageState extends ScreenState {
+  override beforeDraw(): void {
+    Global.refreshIdentity();
+  }
+
+  /**
+   * A menu row: its screen loads when the row is tapped. Code that cannot be
+   * fetched (offline) opens nothing, and a screen that loads after the tab
+   * has closed is not pushed over whatever shows now.
+   */
+  open(row: (typeof MENU_ROWS)[number]): Promise<void> {
+    return navigator.pushLoaded(() => row.load().then((m) => m.default), {}, this);
+  }
+}
+
+/** The system tab: who is signed in and the account menu. */
 export const SystemPage = defineComponent({
   name: 'SystemPage',
   setup() {
-    let open = true;
-    onBeforeUnmount(() => (open = false));
-    const isOpen = () => open;
-    return () => {
-      Global.refreshIdentity();
+    return useScreen(new SystemPageState(), (s) => {
       if (Global.loginName === undefined || Global.loginPhone === undefined) return <div class="tab-screen" />;
       return (
         <div class="tab-screen" style={S.tab}>
@@ -98,13 +102,8 @@ export const SystemPage = defineComponent({
                   style={S.row}
                   v-slots={{ 'right-icon': linkArrow }}
                   {...{
-                    onClick: () => void pushLoaded(r.load, isOpen),
-                    onKeydown: (e: KeyboardEvent) => {
-                      if (e.key === 'Enter' || e.key === ' ') {
-                        e.preventDefault();
-                        void pushLoaded(r.load, isOpen);
-                      }
-                    },
+                    onClick: () => void s.open(r),
+                    onKeydown: (e: KeyboardEvent) => onActivateKey(e, () => void s.open(r)),
                   }}
                 />
               ))}
@@ -124,7 +123,7 @@ export const SystemPage = defineComponent({
           </footer>
         </div>
       );
-    };
+    });
   },
 });
 

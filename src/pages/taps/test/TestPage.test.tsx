@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { Global } from '../../../common/Global';
 import { dialogs } from '../../../common/navigation';
-import { _leixinPanduan } from '../../../common/question';
 import { freshApp, settle, type FakeService } from '../../../test/fake';
 import { mountScreen } from '../../../test/mount';
 import { TestPage, TestState } from './TestPage';
@@ -23,8 +22,7 @@ const q = (id: string, leixin: string, extra: Record<string, unknown> = {}) => (
 
 /** What a drawing does to the state: the builders size the lists. */
 function draw(s: TestState): void {
-  if (s.specialties && s.phase === 'picking') s._showZhuanye();
-  _leixinPanduan(s.q, s.a, 'test', () => undefined);
+  s.beforeDraw();
 }
 
 /** A state with the specialties shown and the counts panel open. */
@@ -161,7 +159,7 @@ describe('run', () => {
 
   it('a dati reply without "," is no verdict: the answer stays to be sent again', async () => {
     const s = await running(2);
-    s.a.daan = 'B';
+    s.a.chooseOption(1);
     svc.text('dati', '1');
     await s.submit();
     expect(s.phase).toBe('answering');
@@ -173,8 +171,8 @@ describe('run', () => {
 
   it('multiple choice: AC sent, a failed dati sends AC again (not ACAC); the ticks stay for the feedback', async () => {
     const s = await running(2, q('p-0', '2'));
-    s.a.ticks[0] = true;
-    s.a.ticks[2] = true;
+    s.a.tick(0, true);
+    s.a.tick(2, true);
     svc.reply('dati', { fail: true }, { text: 'x', status: 500 }, { text: '1,AC' });
     await s.submit();
     await s.submit();
@@ -193,13 +191,11 @@ describe('run', () => {
     svc.text('dati', '0,C');
     await s.submit();
     expect(svc.last('dati').fields).toEqual([['loginId', '1001'], ['id', 'p-0'], ['daan', '']]);
-    s.a.selection = 1;
-    s.a.daan = 'B';
+    s.a.chooseOption(1);
     svc.json('test1', q('p-1', '1'));
     await s._zuoTi();
     expect(s.a.selection).toBe(-1);
-    s.a.selection = 2;
-    s.a.daan = 'C';
+    s.a.chooseOption(2);
     svc.text('dati', '1,C');
     await s.submit();
     expect(s.a.selection).toBe(-1);
@@ -287,6 +283,36 @@ describe('view', () => {
     await settle();
     expect(w.find('.test__result').element.textContent).toBe('本次测试结束，共做题2道\n正确1道，错误1道');
     expect(w.find('.question').exists()).toBe(false);
+  });
+
+  it('hands the focus on as each press takes its button away: counts, question, verdict, next question, result', async () => {
+    const w = await mountTest();
+    const focused = () => document.activeElement as HTMLElement;
+    const press = async (label: string) => {
+      const b = button(w, label) ?? w.get('.test__feedback-button');
+      (b.element as HTMLElement).focus();
+      await b.trigger('click');
+      await settle();
+    };
+    await press('选择专业');
+    expect(focused().textContent).toBe('请选择做题类型和数量');
+    svc.json('test', q('p-0', '1', { shijuan: '9', shitiAll: 2 }));
+    await press('开始做题');
+    expect(focused()).toBe(w.find('.question').element);
+    svc.text('dati', '0,B');
+    await press('提交答案');
+    // The verdict takes the focus, and is told in a polite live region as well.
+    expect(focused().textContent).toBe('答错了    正确答案：B');
+    expect(w.get('.test__verdict[aria-live="polite"]').text()).toBe('答错了    正确答案：B');
+    svc.json('test1', q('p-1', '3'));
+    await press('答错了    正确答案：B');
+    expect(focused()).toBe(w.find('.question').element);
+    expect(w.get('.test__verdict[aria-live="polite"]').text()).toBe('');
+    svc.text('dati', '1,1');
+    await press('提交答案');
+    svc.json('testChenji', { status: '1', stAll: 2, stZq: 1, stCw: 1 });
+    await press('答对了');
+    expect(focused()).toBe(w.find('.test__result').element);
   });
 
   it('the question block is empty before the first question', async () => {

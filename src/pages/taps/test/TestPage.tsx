@@ -1,19 +1,19 @@
 import { defineComponent } from 'vue';
 import { Button, Checkbox, checkIcon } from '../../../common/ui';
 import { Global } from '../../../common/Global';
-import { navigator } from '../../../common/navigation';
+import { FOCUS_RESCUE, navigator } from '../../../common/navigation';
+import { SPECIALTY } from '../../../common/records';
 import { ScreenState, useScreen } from '../../../common/screen';
-import { asArray, asObject, at, isOk, postJson, postText, show } from '../../../common/service';
-import { Progress, blurFields } from '../../../common/widgets';
+import { postJson, postText } from '../../../common/service';
+import { asArray, asObject, at, isOk, show, shownText } from '../../../common/reply';
+import { Progress, blurFields, onActivateKey } from '../../../common/widgets';
 import {
   AnswerState,
-  _getDaan,
   _showLeixin,
   emptyShiTi,
   questionBlock,
   questionText,
   readShiTi,
-  shownText,
   type ShiTi,
 } from '../../../common/question';
 import './TestPage.css';
@@ -59,10 +59,22 @@ export class TestState extends ScreenState {
   stAll: unknown = 0;
   stZq: unknown = 0;
   stCw: unknown = 0;
-  a = new AnswerState();
+  readonly a = new AnswerState('test', () => this.setState());
 
   override initState(): void {
     void this._getZhuanYe();
+  }
+
+  /**
+   * Before every drawing, once the specialties are there: the identity
+   * refresh, the specialty list sized and ticked while it shows, and the
+   * rules of the answer view while the question block shows.
+   */
+  override beforeDraw(): void {
+    if (this.specialties === undefined) return;
+    Global.refreshIdentity();
+    if (this.phase === 'picking') this._showZhuanye();
+    if (this.phase !== 'result') this.a.prepare(this.q);
   }
 
   /** Loads the specialties; only a reply with status "1" and a list ends the progress indicator. */
@@ -76,13 +88,16 @@ export class TestState extends ScreenState {
     });
   }
 
-  /** Sizes the tick list to the specialties and ticks every entry never set. */
-  _showZhuanye(): Array<{ name: string; ticked: boolean }> {
-    const list = this.specialties ?? [];
-    this.zyCount = list.length;
+  /** Sizes the tick list to the specialties and ticks every entry never set (before the list is drawn). */
+  _showZhuanye(): void {
+    this.zyCount = (this.specialties ?? []).length;
     if (this.zyTicks.length !== this.zyCount) this.zyTicks = new Array<boolean | undefined>(this.zyCount);
     for (let i = 0; i < this.zyCount; i++) if (this.zyTicks[i] === undefined) this.zyTicks[i] = true;
-    return list.map((z, i) => ({ name: shownText(at(z, 1)), ticked: this.zyTicks[i] === true }));
+  }
+
+  /** The specialty rows to draw: name and tick. */
+  zhuanyeRows(): Array<{ name: string; ticked: boolean }> {
+    return (this.specialties ?? []).map((z, i) => ({ name: shownText(at(z, SPECIALTY.name)), ticked: this.zyTicks[i] === true }));
   }
 
   setZyTick(i: number, v: boolean): void {
@@ -96,7 +111,7 @@ export class TestState extends ScreenState {
     const list = this.specialties ?? [];
     return list
       .filter((_, i) => this.zyTicks[i] === true)
-      .map((z) => shownText(at(z, 0)))
+      .map((z) => shownText(at(z, SPECIALTY.id)))
       .join(',');
   }
 
@@ -117,8 +132,7 @@ export class TestState extends ScreenState {
 
   /** "开始做题": asks the service for a paper and shows its first question. */
   async startTest(): Promise<void> {
-    this.a.selection = -1;
-    this.a.daan = '';
+    this.a.resetForQuestion();
     const reply = await postJson('test', [
       ['loginId', Global.loginId],
       ['zy', this._getZycs()],
@@ -140,13 +154,14 @@ export class TestState extends ScreenState {
     this.setState(() => {
       this.counter++;
       this.phase = 'answering';
-      this.takeQuestion(readShiTi(obj));
+      this.showQuestion(readShiTi(obj));
       this.shijuan = shownText(obj.shijuan);
       this.shitiAll = all;
     });
   }
 
-  private takeQuestion(q: ShiTi): void {
+  private showQuestion(q: ShiTi): void {
+    this.a.takeQuestion(q.leixin);
     q.wenti = questionText('test', q.wenti);
     this.q = q;
     this.typeName = _showLeixin(q.leixin);
@@ -154,22 +169,18 @@ export class TestState extends ScreenState {
 
   /** "提交答案": the service judges the answer. */
   async submit(): Promise<void> {
-    this.a.selection = -1;
-    if (this.q.leixin === '2') {
-      this.a.daan = '';
-      _getDaan(this.q.leixin, this.a);
-    }
+    const daan = this.a.gather(this.q.leixin);
     const body = await postText('dati', [
       ['loginId', Global.loginId],
       ['id', this.q.id],
-      ['daan', this.a.daan],
+      ['daan', daan],
     ]);
     if (body === undefined) return;
     const pieces = body.split(',');
     // Without a correct answer the reply is no verdict: the answer stays to be sent again.
     if (pieces.length < 2) return;
     this.setState(() => {
-      this.a.daan = '';
+      this.a.accepted();
       this.correct = pieces[1]!;
       this.feedback = pieces[0] === '1' ? '答对了' : '答错了    正确答案：' + this.correct;
       this.phase = 'feedback';
@@ -178,9 +189,7 @@ export class TestState extends ScreenState {
 
   /** The feedback button: the next question, or the score after the last one. */
   async _zuoTi(): Promise<void> {
-    this.a.daan = '';
-    this.a.selection = -1;
-    this.a.freshField();
+    this.a.resetForQuestion();
     if (this.counter < this.shitiAll) {
       const reply = await postJson('test1', [
         ['loginId', Global.loginId],
@@ -190,14 +199,11 @@ export class TestState extends ScreenState {
       const obj = asObject(reply)!;
       this.setState(() => {
         this.phase = 'answering';
-        this.a.daan = '';
         this.counter++;
-        const q = readShiTi(obj);
-        if (q.leixin === '2') this.a.ticks = [];
-        this.takeQuestion(q);
+        this.showQuestion(readShiTi(obj));
       });
     } else {
-      this.a.ticks = [];
+      this.a.clearTicks();
       const reply = await postJson('testChenji', [
         ['loginId', Global.loginId],
         ['shijuan', this.shijuan],
@@ -224,7 +230,7 @@ export class TestState extends ScreenState {
 function _zhuanyeList(s: TestState) {
   return (
     <div class="test__zhuanye" role="group" aria-label="专业">
-      {s._showZhuanye().map((z, i) => (
+      {s.zhuanyeRows().map((z, i) => (
         <Checkbox
           key={i}
           class="test__zhuanye-row"
@@ -233,12 +239,7 @@ function _zhuanyeList(s: TestState) {
           aria-label={z.name}
           v-slots={{ icon: checkIcon, default: () => <span class="pre-wrap">{z.name}</span> }}
           {...{
-            onKeydown: (e: KeyboardEvent) => {
-              if (e.key === ' ' || e.key === 'Enter') {
-                e.preventDefault();
-                s.setZyTick(i, !z.ticked);
-              }
-            },
+            onKeydown: (e: KeyboardEvent) => onActivateKey(e, () => s.setZyTick(i, !z.ticked)),
             'onUpdate:modelValue': (v: boolean) => s.setZyTick(i, v),
           }}
         />
@@ -252,7 +253,9 @@ function _zhuanyeList(s: TestState) {
 function _getShitiLeixin(s: TestState) {
   return (
     <div class="test__counts">
-      <p class="test__counts-heading bold center">请选择做题类型和数量</p>
+      <p class="test__counts-heading bold center" tabindex={-1} {...{ [FOCUS_RESCUE]: '2' }}>
+        请选择做题类型和数量
+      </p>
       {COUNT_FIELDS.map((f) => (
         <div key={f.key} class="test__count-row">
           <label class="test__count-label" for={`count-${f.key}`}>
@@ -286,31 +289,37 @@ function _body(s: TestState) {
       <div class="screen__body--padded">
         {p === 'picking' && _zhuanyeList(s)}
         {p === 'picking' && (
-          <Button type="primary" block round class="test__button" onClick={() => s.chooseSpecialties()}>
+          // Keyed apart: each button is its own control, and the focus does not pass silently from one to the next.
+          <Button key="choose" type="primary" block round class="test__button" onClick={() => s.chooseSpecialties()}>
             选择专业
           </Button>
         )}
         {p === 'counting' && _getShitiLeixin(s)}
         {p === 'counting' && (
-          <Button type="primary" block round class="test__button" onClick={() => void s.startTest()}>
+          <Button key="start" type="primary" block round class="test__button" onClick={() => void s.startTest()}>
             开始做题
           </Button>
         )}
-        {p !== 'result' && questionBlock(s.q, s.typeName, s.a, 'test', () => s.setState())}
+        {p !== 'result' && questionBlock(s.q, s.typeName, s.a)}
+        {/* The verdict, told by assistive technology also where the focus was elsewhere. */}
+        <p class="visually-hidden test__verdict" aria-live="polite">
+          {p === 'feedback' ? s.feedback : ''}
+        </p>
         {p === 'answering' && (
-          <Button type="primary" block round class="test__button" onClick={() => void s.submit()}>
+          <Button key="submit" type="primary" block round class="test__button" onClick={() => void s.submit()}>
             提交答案
           </Button>
         )}
         {p === 'feedback' && (
           <div class="test__feedback">
-            <Button type="primary" round class="test__feedback-button" onClick={() => void s._zuoTi()}>
+            {/* The verdict replaces "提交答案", which had the focus: it takes the focus over. */}
+            <Button type="primary" round class="test__feedback-button" onClick={() => void s._zuoTi()} {...{ [FOCUS_RESCUE]: '1' }}>
               <span class="pre-wrap">{s.feedback}</span>
             </Button>
           </div>
         )}
         {p === 'result' && (
-          <p class="test__result pre-wrap center" role="status">
+          <p class="test__result pre-wrap center" role="status" tabindex={-1} {...{ [FOCUS_RESCUE]: '1' }}>
             {s.resultText()}
           </p>
         )}
@@ -325,7 +334,6 @@ export const TestPage = defineComponent({
   setup() {
     return useScreen(new TestState(), (s) => {
       if (s.specialties === undefined) return <Progress />;
-      Global.refreshIdentity();
       return _body(s);
     });
   },

@@ -1,0 +1,357 @@
+import BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Database, Mark, Param, Sql } from './sql';
+
+/** The SQLite file of a data folder. */
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'peixun.sqlite');
+}
+
+/**
+ * Opens the database file in WAL mode. A write is on disk before the reply
+ * that acknowledges it is sent: with group commit the Committer forces the
+ * log to disk after each commit (synchronous=NORMAL leaves that to it),
+ * without it every commit syncs (synchronous=FULL).
+ */
+export function openSqliteFile(dataDir: string, grouped = false): BetterSqlite3.Database {
+  let file = ':memory:';
+  if (dataDir !== ':memory:') {
+    fs.mkdirSync(dataDir, { recursive: true });
+    file = databaseFile(dataDir);
+  }
+  const db = new BetterSqlite3(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma(grouped ? 'synchronous = NORMAL' : 'synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** The WAL file of a data folder's database; null for a database in memory. */
+export function walFileOf(dataDir: string): string | null {
+  return dataDir === ':memory:' ? null : `${databaseFile(dataDir)}-wal`;
+}
+
+/** Prepared statements of one connection, each prepared once and kept. */
+class Statements {
+  private readonly rows = new Map<string, BetterSqlite3.Statement>();
+  private readonly plucked = new Map<string, BetterSqlite3.Statement>();
+  constructor(private readonly db: BetterSqlite3.Database) {}
+  of(sql: string): BetterSqlite3.Statement {
+    let s = this.rows.get(sql);
+    if (!s) this.rows.set(sql, (s = this.db.prepare(sql)));
+    return s;
+  }
+  pluck(sql: string): BetterSqlite3.Statement {
+    let s = this.plucked.get(sql);
+    if (!s) this.plucked.set(sql, (s = this.db.prepare(sql).pluck()));
+    return s;
+  }
+}
+
+/**
+ * Group commit. Writes made while a batch is open share its transaction; the
+ * batch commits once the requests of this turn of the event loop have run,
+ * and its log is then forced to disk (fsync of the WAL file) on Node's thread
+ * pool, so the event loop goes on serving while the disk works. A request
+ * that wrote is answered only once its batch is on disk; any other reply
+ * waits at most for the open batch to commit, so that nothing shown can be
+ * taken back by a failed commit.
+ *
+ * Off, every write is a transaction of its own that commits and syncs at once
+ * (synchronous=FULL), on the event loop.
+ *
+ * A write (`write`) is a savepoint inside the batch. Writes run one after
+ * the other: one that awaits keeps the next one waiting, and the batch does
+ * not commit in its middle.
+ */
+export class Committer {
+  private open = false;
+  /** Number of the open batch, or of the last one. */
+  private batch = 0;
+  private committed: Promise<void> = Promise.resolve();
+  private settle: { resolve(): void; reject(err: unknown): void } | undefined;
+  /** Resolves once everything committed so far is on disk. */
+  private synced: Promise<void> = Promise.resolve();
+  private syncing: Promise<void> | null = null;
+  private queuedSync: Promise<void> | null = null;
+  /** Batches up to this number may be lost (a failed commit or sync). */
+  private failedThrough = 0;
+  /** The write under way, if any: the next one waits for it. */
+  private busy: Promise<void> | null = null;
+  private commitWanted = false;
+  /** Counts of what happened (tests, the bench). */
+  readonly stats = { batches: 0, syncs: 0 };
+
+  constructor(
+    private readonly db: BetterSqlite3.Database,
+    private readonly statements: Statements,
+    readonly grouped: boolean,
+    /** The WAL file to force to disk after each commit; null for a database in memory. */
+    private readonly walFile: string | null,
+  ) {}
+
+  private exec(sql: string): void {
+    this.statements.of(sql).run();
+  }
+
+  /** Runs `fn` as one atomic write: a savepoint inside the open batch, or (group commit off) a transaction of its own. */
+  async write<T>(fn: () => Promise<T>): Promise<T> {
+    while (this.busy) await this.busy;
+    let done!: () => void;
+    this.busy = new Promise<void>((resolve) => (done = resolve));
+    try {
+      if (this.grouped) {
+        if (!this.open) this.begin();
+        return await this.savepoint(fn);
+      }
+      this.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn();
+        this.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (this.db.inTransaction) this.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      this.busy = null;
+      done();
+      if (this.commitWanted) this.commit();
+    }
+  }
+
+  /** A write inside another one. */
+  async savepoint<T>(fn: () => Promise<T>): Promise<T> {
+    this.exec('SAVEPOINT w');
+    try {
+      const result = await fn();
+      this.exec('RELEASE w');
+      return result;
+    } catch (err) {
+      this.exec('ROLLBACK TO w');
+      this.exec('RELEASE w');
+      throw err;
+    }
+  }
+
+  /** Runs one writing statement: in the open batch, or on its own (it is atomic by itself). */
+  run(sql: string, params: Param[]): BetterSqlite3.RunResult {
+    if (this.grouped && !this.open && !this.db.inTransaction) this.begin();
+    return this.statements.of(sql).run(...params);
+  }
+
+  /** Runs one writing statement with a RETURNING clause, like `run`. */
+  returning(sql: string, params: Param[]): unknown[] {
+    if (this.grouped && !this.open && !this.db.inTransaction) this.begin();
+    return this.statements.of(sql).all(...params);
+  }
+
+  private begin(): void {
+    this.exec('BEGIN IMMEDIATE');
+    this.open = true;
+    this.batch++;
+    this.stats.batches++;
+    this.committed = new Promise<void>((resolve, reject) => (this.settle = { resolve, reject }));
+    // A batch nobody waits for must not become an unhandled rejection.
+    this.committed.catch(() => undefined);
+    setImmediate(() => this.commit());
+  }
+
+  /** Commits the open batch now (before a schema change, at close); waits for a write under way. */
+  commit(): void {
+    if (!this.open) return;
+    if (this.busy) {
+      this.commitWanted = true;
+      return;
+    }
+    this.commitWanted = false;
+    this.open = false;
+    const settle = this.settle!;
+    try {
+      this.exec('COMMIT');
+    } catch (err) {
+      this.failedThrough = this.batch;
+      if (this.db.inTransaction) this.exec('ROLLBACK');
+      settle.reject(err);
+      return;
+    }
+    this.synced = this.requestSync();
+    this.synced.catch(() => undefined);
+    settle.resolve();
+  }
+
+  /** An fsync of the log that starts after this moment: one running, at most one more waiting, shared by every batch committed meanwhile. */
+  private requestSync(): Promise<void> {
+    if (!this.walFile) return Promise.resolve();
+    if (!this.syncing) {
+      const through = this.batch;
+      this.syncing = this.forceToDisk().then(
+        () => {
+          this.stats.syncs++;
+          this.syncing = null;
+        },
+        (err: unknown) => {
+          this.failedThrough = Math.max(this.failedThrough, through);
+          this.syncing = null;
+          throw err;
+        },
+      );
+      return this.syncing;
+    }
+    this.queuedSync ??= this.syncing
+      .catch(() => undefined)
+      .then(() => {
+        this.queuedSync = null;
+        return this.requestSync();
+      });
+    return this.queuedSync;
+  }
+
+  /** A mark to pass to `settled`: the batch a write made from now on goes into. */
+  mark(): number {
+    return this.open ? this.batch : this.batch + 1;
+  }
+
+  /**
+   * Resolves when a reply may be sent: the open batch has committed and, when
+   * the request wrote (`wrote`), its writes are on disk. Rejects when a batch
+   * begun at or after `since` (a `mark()`) failed to commit or to reach the disk.
+   */
+  async settled(since: number, wrote: boolean): Promise<void> {
+    if (this.open) await this.committed;
+    // A sync that starts from here covers every write so far, in a batch or not.
+    if (wrote) await this.requestSync();
+    if (this.failedThrough >= since) throw new Error('commit failed');
+  }
+
+  /**
+   * fsync of the log on Node's thread pool, through a handle kept open: the
+   * log file stays the same file while the database is open (SQLite removes
+   * it only when its last connection closes).
+   */
+  private wal: Promise<fsp.FileHandle> | undefined;
+  private async forceToDisk(): Promise<void> {
+    this.wal ??= fsp.open(this.walFile!, 'r');
+    let handle: fsp.FileHandle;
+    try {
+      handle = await this.wal;
+    } catch (err) {
+      this.wal = undefined;
+      throw err;
+    }
+    await handle.sync();
+  }
+
+  /** Closes the log's handle (the database is closing). */
+  release(): void {
+    void this.wal?.then((h) => h.close()).catch(() => undefined);
+    this.wal = undefined;
+  }
+
+  /** Waits until everything committed is on disk (close, tests). */
+  async flush(): Promise<void> {
+    while (this.busy) await this.busy;
+    this.commit();
+    await this.synced.catch(() => undefined);
+  }
+}
+
+function attempt<T>(fn: () => T): Promise<T> {
+  try {
+    return Promise.resolve(fn());
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+/** The stores' SQL over one SQLite connection; `nested` inside a write. */
+class SqliteSql implements Sql {
+  readonly dialect = 'sqlite' as const;
+  readonly forUpdate = '';
+  readonly forShare = '';
+  constructor(
+    protected readonly statements: Statements,
+    protected readonly committer: Committer,
+    private readonly nested: boolean,
+  ) {}
+  all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    return attempt(() => this.statements.of(sql).all(...params) as T[]);
+  }
+  get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return attempt(() => this.statements.of(sql).get(...params) as T | undefined);
+  }
+  value<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return attempt(() => this.statements.pluck(sql).get(...params) as T | undefined);
+  }
+  column<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    return attempt(() => this.statements.pluck(sql).all(...params) as T[]);
+  }
+  run(sql: string, ...params: Param[]): Promise<number> {
+    return attempt(() => this.committer.run(sql, params).changes);
+  }
+  returning<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    return attempt(() => this.committer.returning(sql, params) as T[]);
+  }
+  private tx: SqliteSql | undefined;
+  write<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    const tx = (this.tx ??= this.nested ? this : new SqliteSql(this.statements, this.committer, true));
+    return this.nested ? this.committer.savepoint(() => fn(tx)) : this.committer.write(() => fn(tx));
+  }
+}
+
+/** The service's database in a SQLite file (or in memory), in this process alone. */
+export class SqliteDatabase extends SqliteSql implements Database {
+  readonly raw: BetterSqlite3.Database;
+  readonly commits: Committer;
+  readonly description: string;
+
+  constructor(
+    /** Folder of the SQLite file; ':memory:' for a database in memory. */
+    readonly dataDir: string,
+    groupCommit: boolean,
+  ) {
+    const raw = openSqliteFile(dataDir, groupCommit);
+    const statements = new Statements(raw);
+    const commits = new Committer(raw, statements, groupCommit, walFileOf(dataDir));
+    super(statements, commits, false);
+    this.raw = raw;
+    this.commits = commits;
+    this.description = dataDir === ':memory:' ? 'SQLite in memory' : `SQLite ${databaseFile(dataDir)}`;
+  }
+
+
+  private totalChanges(): number {
+    return this.statements.pluck('SELECT total_changes()').get() as number;
+  }
+
+  mark(): Mark {
+    return { batch: this.commits.mark(), changes: this.totalChanges() };
+  }
+
+  settled(mark: Mark): Promise<void> {
+    const m = mark as { batch: number; changes: number };
+    return this.commits.settled(m.batch, this.totalChanges() !== m.changes);
+  }
+
+  flush(): Promise<void> {
+    return this.commits.flush();
+  }
+
+  async ping(): Promise<boolean> {
+    try {
+      return (await this.value('SELECT 1')) === 1;
+    } catch {
+      return false;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (!this.raw.open) return;
+    this.commits.commit();
+    this.commits.release();
+    this.raw.close();
+  }
+}

@@ -1,0 +1,117 @@
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createSession, SESSION_COOKIE } from '../src/account/sessions';
+import { createService } from '../src/app';
+import { databaseFile } from '../src/db';
+import { publishLoadExam } from '../src/exam/load';
+import { ensurePaper, paperItems } from '../src/exam/store';
+import { SqliteDatabase } from '../src/sqlite';
+import { formBody, onPostgres, tempDirs, testService } from './harness';
+
+/**
+ * Acknowledged saves: each "1" is sent only once its save is committed (and,
+ * on SQLite, on disk), so that another connection reads it the moment the
+ * reply is there. On SQLite saves arriving together share a transaction and
+ * one fsync (group commit).
+ */
+
+const dirs = tempDirs('commit-test-');
+afterEach(() => dirs.removeAll());
+
+async function examFor(service: Awaited<ReturnType<typeof createService>>) {
+  const { ctx } = service;
+  await publishLoadExam(ctx, { examId: 'KC1', publicationId: 'FC1', trainingId: 'T01', employees: ['1001'] });
+  const items = await paperItems(ctx.db, (await ensurePaper(ctx.db, ctx.now(), 'FC1', '1001')).id);
+  const cookie = `${SESSION_COOKIE}=${await createSession(ctx, '1001')}`;
+  await ctx.db.flush();
+  return { items, cookie };
+}
+
+const save = (service: Awaited<ReturnType<typeof createService>>, cookie: string, itemId: number, daan: string) =>
+  service.app.request('/1.0/getDati', { method: 'POST', headers: { cookie }, body: formBody({ loginId: '1001', id: String(itemId), daan }) });
+
+describe.skipIf(onPostgres)('group commit (SQLite)', () => {
+  it('answers "1" to a save only once another connection can read it and the log has been synced after it', async () => {
+    const dataDir = dirs.make();
+    const service = await createService({ dataDir });
+    const db = service.ctx.db as SqliteDatabase;
+    const { items, cookie } = await examFor(service);
+    const reader = new Database(databaseFile(dataDir), { readonly: true });
+    const seen = reader.prepare('SELECT answer FROM exam_items WHERE id = ?').pluck();
+    try {
+      const batchesBefore = db.commits.stats.batches;
+      const checks = await Promise.all(
+        items.map(async (item, i) => {
+          const syncsBefore = db.commits.stats.syncs;
+          const res = await save(service, cookie, item.item_id, `答案${i}`);
+          // Looked at the moment the reply is there, before anything else runs.
+          const visible = seen.get(item.item_id);
+          const synced = db.commits.stats.syncs > syncsBefore;
+          return { text: await res.text(), visible, synced, want: `答案${i}` };
+        }),
+      );
+      for (const c of checks) {
+        expect(c.text).toBe('1');
+        expect(c.visible).toBe(c.want);
+        expect(c.synced).toBe(true);
+      }
+      // Thirty saves sent together shared far fewer transactions.
+      expect(db.commits.stats.batches - batchesBefore).toBeLessThan(5);
+    } finally {
+      reader.close();
+      await service.close();
+    }
+  });
+
+  it('answers a save whose batch failed to commit with a failure, never "1"', async () => {
+    const service = await testService();
+    const db = service.ctx.db as SqliteDatabase;
+    const { items, cookie } = await examFor(service);
+    // A deferred check that fails at COMMIT: the whole batch is rolled back.
+    db.raw.exec('PRAGMA foreign_keys = OFF; PRAGMA defer_foreign_keys = ON');
+    db.raw.exec('CREATE TABLE doomed (item INTEGER REFERENCES exam_items(id) DEFERRABLE INITIALLY DEFERRED); CREATE TRIGGER doom AFTER UPDATE ON exam_items BEGIN INSERT INTO doomed VALUES (-1); END;');
+    db.raw.exec('PRAGMA foreign_keys = ON');
+    const res = await save(service, cookie, items[0]!.item_id, 'A');
+    expect(res.status).toBe(500);
+    expect(await res.text()).not.toBe('1');
+    expect(await db.value('SELECT answer FROM exam_items WHERE id = ?', items[0]!.item_id)).toBeNull();
+    await service.close();
+  });
+});
+
+describe.skipIf(!onPostgres)('acknowledged saves (PostgreSQL)', () => {
+  it('answers "1" to a save only once another connection can read it', async () => {
+    const service = await testService();
+    const { items, cookie } = await examFor(service);
+    const pg = (await import('pg')).default;
+    const reader = new pg.Client({ connectionString: service.ctx.config.databaseUrl });
+    await reader.connect();
+    try {
+      const checks = await Promise.all(
+        items.map(async (item, i) => {
+          const res = await save(service, cookie, item.item_id, `答案${i}`);
+          const text = await res.text();
+          const { rows } = await reader.query('SELECT answer FROM exam_items WHERE id = $1', [item.item_id]);
+          return { text, visible: rows[0]?.answer, want: `答案${i}` };
+        }),
+      );
+      for (const c of checks) expect(c).toEqual({ text: '1', visible: c.want, want: c.want });
+    } finally {
+      await reader.end();
+    }
+  });
+
+  it('answers a save whose transaction failed to commit with a failure, never "1"', async () => {
+    const service = await testService();
+    const { db } = service.ctx;
+    const { items, cookie } = await examFor(service);
+    // A deferred check that fails at COMMIT.
+    await db.run('CREATE TABLE doomed (item BIGINT REFERENCES exam_items(id) DEFERRABLE INITIALLY DEFERRED)');
+    await db.run("CREATE FUNCTION doom() RETURNS trigger LANGUAGE plpgsql AS 'BEGIN INSERT INTO doomed VALUES (-1); RETURN NEW; END'");
+    await db.run('CREATE TRIGGER doom AFTER UPDATE ON exam_items FOR EACH ROW EXECUTE FUNCTION doom()');
+    const res = await save(service, cookie, items[0]!.item_id, 'A');
+    expect(res.status).toBe(500);
+    expect(await res.text()).not.toBe('1');
+    expect(await db.value('SELECT answer FROM exam_items WHERE id = ?', items[0]!.item_id)).toBeNull();
+  });
+});

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { SESSION_COOKIE, SESSION_DAYS } from '../src/account/sessions';
+import { MSG_SESSION } from '../src/http';
+import { DAY, formBody, harness, type Harness } from './harness';
+
+/** Every endpoint that acts for an employee, the field that names them, and its refusal. */
+const endpoints: Array<[string, Record<string, string>, string]> = [
+  ['getAppSouye', { loginId: '1002' }, '{"status":"0","content":[]}'],
+  ['getPeiXun', { pxId: 'T01', loginId: '1002' }, '{"status":"0","content":[]}'],
+  ['getJifen', { pxId: 'T01', loginId: '1002' }, '{"zzxxjf":"0","zzxx":"0","bmksjf":"0","bmks":"0","gsksjf":"0","gsks":"0","zlxzjf":"0","zlxz":"0","zhongjf":"0","zhong":"0"}'],
+  ['canjiakaoshi', { ksId: 'KS03', ksfbId: 'FB03', loginId: '1002' }, `{"status":"0","result":"${MSG_SESSION}"}`],
+  ['luruXinde', { pxId: 'T01', loginId: '1002', xinDe: '别人的心得' }, `录入失败：${MSG_SESSION}`],
+  ['getZhiLiaoList', { loginId: '1002', pxId: '0' }, '{"status":"0","content":[]}'],
+  ['upZhiliaoXiazai', { zlId: 'Z01', loginId: '1002' }, '{"status":"0"}'],
+  ['getLeixin', { loginId: '1002' }, `{"status":"0","result":"${MSG_SESSION}"}`],
+  ['test', { loginId: '1002', zy: 'Z01', dxi: '1', duoxi: '0', pdi: '0', tki: '0', wdi: '0' }, `{"status":"0","result":"${MSG_SESSION}"}`],
+  ['dati', { loginId: '1002', id: '1-0', daan: 'A' }, `0,${MSG_SESSION}`],
+  ['test1', { loginId: '1002', shijuan: '1' }, `{"status":"0","result":"${MSG_SESSION}"}`],
+  ['testChenji', { loginId: '1002', shijuan: '1' }, `{"status":"0","result":"${MSG_SESSION}"}`],
+  ['getCuoTi', { loginId: '1002', yiZuo: '' }, `{"status":"0","result":"${MSG_SESSION}"}`],
+  ['daCuoti', { loginId: '1002', ztid: 'Q004' }, `{"status":"0","result":"${MSG_SESSION}"}`],
+  ['getSouChang', { loginId: '1002', yiZuo: '' }, `{"status":"0","result":"${MSG_SESSION}"}`],
+  ['delSouchang', { loginId: '1002', stId: 'Q016' }, '0'],
+  ['souChang', { loginId: '1002', stId: 'Q001' }, '{"scjg":"0"}'],
+  ['getAppKaoshi', { loginId: '1002', sjfbId: 'FB03' }, `{"status":"0","result":"${MSG_SESSION}"}`],
+  ['getShiti', { loginId: '1002', shijuan: 'KS03', shijuanfb: 'FB03' }, `{"status":"0","result":"${MSG_SESSION}"}`],
+  ['getDati', { loginId: '1002', id: '1', daan: 'A' }, `0,${MSG_SESSION}`],
+  ['getJianCha', { loginId: '1002', shijuan: 'KS03', shijuanfb: 'FB03', jcXuhao: '0' }, `{"status":"0","result":"${MSG_SESSION}"}`],
+  ['jiaoJuan', { loginId: '1002', shijuan: 'KS03', shijuanfb: 'FB03' }, `{"status":"0","result":"${MSG_SESSION}"}`],
+  ['reMima', { ygid: '1002', oldPasswd: 'lina2024', passW: 'taken-over' }, MSG_SESSION],
+];
+
+/** Everything an employee has, to see that a refused request changed nothing. */
+const snapshot = async (h: Harness) =>
+  JSON.stringify(
+    await Promise.all(
+      ['employees', 'training_notes', 'material_downloads', 'activity_points', 'favourites', 'wrong_questions', 'exam_confirmations', 'exam_papers', 'exam_items', 'selftest_papers'].map(
+        async (t) => (await h.service.ctx.db.all(`SELECT * FROM ${t}`)).map((r) => JSON.stringify(r)).sort(),
+      ),
+    ),
+  );
+
+describe('the session binding', () => {
+  it.each(endpoints)("refuses %s for another employee's id, in its own shape, and changes nothing", async (endpoint, fields, refusal) => {
+    const h = await harness();
+    const before = (await snapshot(h));
+    // Signed in on this device as 1001; the request names 1002.
+    const res = await h.post(endpoint, formBody(fields), { cookie: await h.cookieOf('1001') });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe(refusal);
+    expect((await snapshot(h))).toBe(before);
+  });
+
+  it.each(endpoints)('refuses %s without a session', async (endpoint, fields, refusal) => {
+    const h = await harness();
+    const res = await h.post(endpoint, formBody(fields));
+    expect(await res.text()).toBe(refusal);
+  });
+
+  it('lets the same requests through for the employee signed in on the device', async () => {
+    const h = await harness();
+    const cookie = await h.cookieOf('1002');
+    expect(await (await h.post('getAppSouye', formBody({ loginId: '1002' }), { cookie })).json()).toMatchObject({ status: '1' });
+    expect(await (await h.post('reMima', formBody({ ygid: '1002', oldPasswd: 'lina2024', passW: 'taken-over' }), { cookie })).text()).toBe('1');
+  });
+
+  it('sets the cookie at a sign-in: HttpOnly, SameSite=Strict, long-lived, Secure only over HTTPS', async () => {
+    const h = await harness();
+    const plain = await h.post('login_s_login', formBody({ sname: 'lina', spassw: 'lina2024' }));
+    const cookie = plain.headers.get('set-cookie')!;
+    expect(cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{43}; Max-Age=${SESSION_DAYS * 86400}; Path=/; HttpOnly; SameSite=Strict$`));
+    // The database keeps only a digest of the token.
+    const token = cookie.split(';')[0]!.split('=')[1]!;
+    expect(JSON.stringify((await h.service.ctx.db.all('SELECT * FROM sessions')))).not.toContain(token);
+    // A failed sign-in sets nothing.
+    expect((await h.post('login_s_login', formBody({ sname: 'lina', spassw: 'wrong' }))).headers.get('set-cookie')).toBeNull();
+    const secure = await h.service.app.request('https://training.example.com/1.0/login_s_login', {
+      method: 'POST',
+      body: formBody({ sname: 'lina', spassw: 'lina2024' }),
+    });
+    expect(secure.headers.get('set-cookie')).toMatch(/; Secure; SameSite=Strict$/);
+  });
+
+  it('renews a session used after a day, and refuses one that has run out', async () => {
+    const h = await harness();
+    const cookie = await h.cookieOf('1002');
+    const ask = () => h.post('getAppSouye', formBody({ loginId: '1002' }), { cookie });
+    expect((await ask()).headers.get('set-cookie')).toBeNull();
+    h.advance(2 * DAY);
+    const renewed = await ask();
+    expect(renewed.headers.get('set-cookie')).toContain(`${cookie}; Max-Age=`);
+    h.advance((SESSION_DAYS - 1) * DAY);
+    expect(await (await ask()).json()).toMatchObject({ status: '1' });
+    h.advance((SESSION_DAYS + 1) * DAY);
+    expect(await (await ask()).json()).toEqual({ status: '0', content: [] });
+  });
+
+  it('is off for a service behind a gateway of its own', async () => {
+    const h = await harness({ sessionBinding: false });
+    expect(await (await h.post('getAppSouye', formBody({ loginId: '1002' }))).json()).toMatchObject({ status: '1' });
+  });
+});
