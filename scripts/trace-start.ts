@@ -82,7 +82,11 @@ function describe(task: TraceEvent, events: TraceEvent[]): string[] {
       const where = String(d.url ?? '').replace(/^.*\//, '');
       return `${e.name}${where ? ` ${where}` : ''}${d.functionName ? ` ${String(d.functionName)}` : ''} ${ms(e.tdur ?? e.dur)}`;
     });
-  return [`    by kind (CPU ms): ${kinds.join(', ')}`, ...(scripts.length ? [`    scripts: ${scripts.join('; ')}`] : [])];
+  // The files whose answers the task took in.
+  const urls = new Map<string, string>();
+  for (const e of events) if (e.name === 'ResourceSendRequest' && e.args?.data?.requestId) urls.set(String(e.args.data.requestId), String(e.args.data.url));
+  const files = [...new Set(events.filter((e) => (e.name === 'ResourceFinish' || e.name === 'ResourceReceiveResponse') && e.tid === task.tid && e.ts >= task.ts && e.ts <= task.ts + (task.dur ?? 0)).map((e) => (urls.get(String(e.args?.data?.requestId)) ?? '?').replace(/^.*\//, '')))];
+  return [`    by kind (CPU ms): ${kinds.join(', ')}`, ...(scripts.length ? [`    scripts: ${scripts.join('; ')}`] : []), ...(files.length ? [`    files: ${files.join(', ')}`] : [])];
 }
 
 async function traceStart(context: BrowserContext, url: string, label: string): Promise<void> {

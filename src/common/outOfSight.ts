@@ -2,7 +2,10 @@
 // face and size, of a kind of field or of a component is the costly one (the
 // browser sets the font or field up, the code runs cold); a screen drawn later
 // finds them ready. Building and laying out are separate steps, so that each
-// can run in an idle moment of its own.
+// can run in an idle moment of its own. A text's first drawing sets up each of
+// its glyphs in its font, a cost that grows with the text (more than a frame
+// on a slow device for a screen of Chinese text); a built view can be laid out
+// a text at a time, one step each, so that no step sets up many glyphs.
 import { render, type VNode } from 'vue';
 
 /** An element with the classes that style it, and a text or a field type. */
@@ -14,6 +17,14 @@ export interface Sample {
 }
 
 export interface OutOfSight {
+  /** How many elements with a text of their own it has. */
+  readonly texts: number;
+  /**
+   * Lays out only its first `count` texts (in document order; the later ones
+   * are left out of the layout) where nothing shows it or reaches it, and
+   * takes it out of the document again, still built.
+   */
+  layOutTexts(count: number): void;
   /** Lays it out, where nothing shows it or reaches it, and takes it away again. */
   layOut(): void;
   /** Takes it away without laying it out. */
@@ -42,12 +53,23 @@ export function buildOutOfSight(content: VNode | Sample): OutOfSight {
   const discard = () => {
     if (view) render(null, box);
   };
+  const layOutOnce = () => {
+    document.body.appendChild(box);
+    // Reading its size lays it out now.
+    void box.offsetHeight;
+    box.remove();
+  };
+  const texts = [...box.querySelectorAll<HTMLElement>('*')].filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()));
   return {
+    texts: texts.length,
+    layOutTexts(count) {
+      const left = texts.slice(count).map((el) => [el, el.style.display] as const);
+      for (const [el] of left) el.style.display = 'none';
+      layOutOnce();
+      for (const [el, display] of left) el.style.display = display;
+    },
     layOut() {
-      document.body.appendChild(box);
-      // Reading its size lays it out now.
-      void box.offsetHeight;
-      box.remove();
+      layOutOnce();
       discard();
     },
     discard,

@@ -28,6 +28,13 @@ describe('warming up the login screen while the splash shows', () => {
     await vi.runAllTimersAsync();
     expect(seen.filter((html) => html.includes('type="password"')).length).toBeGreaterThanOrEqual(2);
     expect(seen.at(-1)).toContain('<h2 class="login__heading">员工登陆</h2>');
+    // before it is laid out whole, the screen is laid out one more of its texts at a time
+    const screen = seen.filter((html) => html.startsWith('<div class="screen"'));
+    const hidden = screen.map((html) => html.split('display: none').length - 1);
+    expect(screen.length).toBeGreaterThan(5);
+    expect(hidden.at(-1)).toBe(0);
+    expect(hidden.slice(0, -1)).toEqual([...hidden.slice(0, -1)].sort((a, b) => b - a));
+    expect(new Set(hidden).size).toBe(hidden.length);
     expect(document.body.innerHTML).toBe(before);
     // drawing the screen out of sight sends nothing
     expect(svc.requests).toEqual([]);

@@ -5,7 +5,8 @@
 // all that adds up to much more than a frame, in the one task that draws the
 // screen. While the splash shows, the device is idle for seconds: each piece
 // is built and laid out then, out of sight, one idle moment per step; the
-// fonts and fields come first on their own, the whole screen last.
+// fonts and fields come first on their own, then the screen a text at a time
+// (each of its glyphs is set up the first time it is drawn), the whole screen last.
 import { h, type VNode } from 'vue';
 import { CheckBox, TextField } from '../../common/lite';
 import { TitleBar } from '../../common/navigation';
@@ -34,21 +35,31 @@ const PIECES: ReadonlyArray<() => VNode | Sample> = [
 /**
  * Builds and lays out the login screen's pieces out of sight, each step in an
  * idle moment of its own, as long as `wanted()` holds (the splash still shows).
+ * A view is laid out one more of its texts per step before it is laid out whole.
  */
 export function warmUpLogin(wanted: () => boolean, pieces: ReadonlyArray<() => VNode | Sample> = PIECES): void {
   const [first, ...rest] = pieces;
   if (!first) return;
   // Where the browser cannot tell when it is idle, a short pause between steps.
-  whenIdle(() => {
+  const next = (step: () => void) => whenIdle(step, STEP_MS);
+  next(() => {
     if (!wanted()) return;
-    const built = buildOutOfSight(first());
-    whenIdle(() => {
-      if (!wanted()) {
-        built.discard();
-        return;
-      }
-      built.layOut();
-      warmUpLogin(wanted, rest);
-    }, STEP_MS);
-  }, STEP_MS);
+    const content = first();
+    const built = buildOutOfSight(content);
+    const partly = 'tag' in content ? 0 : built.texts - 1;
+    const layOutFrom = (count: number) => {
+      next(() => {
+        if (!wanted()) {
+          built.discard();
+        } else if (count <= partly) {
+          built.layOutTexts(count);
+          layOutFrom(count + 1);
+        } else {
+          built.layOut();
+          warmUpLogin(wanted, rest);
+        }
+      });
+    };
+    layOutFrom(1);
+  });
 }
