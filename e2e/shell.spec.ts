@@ -14,7 +14,7 @@ test('splash for 5 seconds, then login, tabs, and a reload starts signed in', as
   await expect(splash).toContainText('澄岚软件培训考试系统功能演示版');
   await page.clock.runFor(50); // the first frame starts the app
   await expect(page.locator('#app[data-v-app]')).toHaveCount(1);
-  await expect(splash.locator('img')).toBeVisible();
+  await expect(splash.locator('.splash__image > *')).toBeVisible();
   await splash.click(); // a tap does not shorten it
   await page.clock.runFor(4900);
   await expect(splash).toBeVisible();
@@ -47,7 +47,8 @@ test('splash for 5 seconds, then login, tabs, and a reload starts signed in', as
 test('the app keeps the splash the page drew before any script ran, drawn once, until the login screen', async ({ page, service }) => {
   const t0 = new Date('2026-12-20T08:00:00Z');
   await page.clock.install({ time: t0 });
-  await page.clock.pauseAt(new Date(t0.getTime() + 100));
+  // Paused a minute on, where a loaded machine cannot have passed it already.
+  await page.clock.pauseAt(new Date(t0.getTime() + 60_000));
   await page.goto(service.url);
   await expect(page.locator('.splash')).toBeVisible();
   await page.evaluate(() => document.querySelector('.splash')!.setAttribute('data-drawn-by-page', ''));
