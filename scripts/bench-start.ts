@@ -87,13 +87,13 @@ interface Drawn {
 }
 
 /** The reference page: index.html without its scripts, the splash and nothing else. */
-const SPLASH_ONLY = '/splash-only.html';
+export const SPLASH_ONLY = '/splash-only.html';
 
 /**
  * A proxy in front of the service that notes the time and path of every
  * request, and answers the reference page itself.
  */
-function countingProxy(target: string, distDir: string): Promise<{ url: string; log: Array<{ at: number; path: string }>; close(): void }> {
+export function countingProxy(target: string, distDir: string): Promise<{ url: string; log: Array<{ at: number; path: string }>; close(): void }> {
   const t = new URL(target);
   const log: Array<{ at: number; path: string }> = [];
   const splashOnly = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8').replace(/<script\b[\s\S]*?<\/script>/g, '');

@@ -151,6 +151,13 @@ async function main(): Promise<void> {
     console.log(`    first visit: ${rounds(start.firstLongTasks)} (${clean(start.firstLongTasks)} of ${start.firstLongTasks.length} rounds without)`);
     console.log(`    second start: ${rounds(start.secondLongTasks)} (${clean(start.secondLongTasks)} of ${start.secondLongTasks.length} rounds without)`);
     console.log(`    for reference, the splash page alone (no script) over as long: ${rounds(start.splashOnlyLongTasks)} (${clean(start.splashOnlyLongTasks)} of ${start.splashOnlyLongTasks.length} rounds without)`);
+    // Wall times on a loaded machine stretch every task; the thread's own CPU time does not.
+    const traced = await optional<import('./trace-start').LongestTasks[]>('trace-start.ts', 'longestTasks');
+    if (traced) {
+      const one = (t: import('./trace-start').TracedTask | undefined) => (t ? `${t.cpuMs} ms CPU (${t.ms} ms) at ${(t.at / 1000).toFixed(2)} s, ${t.what}` : 'none over 20 ms CPU');
+      console.log(`  longest task by its own CPU time (trace, 4x; not stretched by other load), per round:`);
+      traced.forEach((r, i) => console.log(`    round ${i + 1}: first visit ${one(r.first)}; second start ${one(r.second)}; the splash page alone ${one(r.splashOnly)}`));
+    }
     // The browser checks a controlling worker's script for an update after every navigation into its scope.
     const requests = start.secondRequests.map((r) => `${r.path} at ${r.at} ms${r.path === 'GET /sw.js' ? " (the browser's own update check of the worker)" : ''}`);
     console.log(`  requests reaching the service before the login screen, second start with the worker in control: ${requests.join(', ')}`);

@@ -1,12 +1,14 @@
 // What the page's main thread does from navigation until the login screen is
 // drawn, under 4x CPU throttling, for a first visit and a second start (the
-// service worker in control): every task over 50 ms or over MIN_CPU_MS of
-// CPU (default 20), with the work inside it by kind and the scripts it ran.
+// service worker in control), and for a reference the splash page alone
+// (index.html without its scripts) for as long: every task over 50 ms or over
+// MIN_CPU_MS of CPU (default 20), with the work inside it by kind, the
+// scripts it ran and the files it took in.
 // "CPU" is the thread's own time: it counts the throttling (the throttled
 // thread spins) but not the time a loaded machine keeps the thread waiting,
-// so it tells what a task costs when wall times are noisy.
-// A diagnostic for finding what makes a start slow; `npm run bench` holds the
-// figures. Run with `npx tsx scripts/trace-start.ts` after `npm run build`.
+// so it tells what a task costs when wall times are noisy. `npm run bench`
+// prints the longest task by CPU of each start from here (`longestTasks`).
+// Run alone with `npx tsx scripts/trace-start.ts` after `npm run build`.
 // DIST=<folder> traces another build, TRACE_THIRD=1 a third start as well,
 // TRACE_V8=1 adds the script engine's own events, TRACE_OUT=<prefix> keeps
 // the traces (<prefix>-first.json, ...) for chrome://tracing or Perfetto.
@@ -16,7 +18,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { startService } from '../service/src/server';
-import { workerReady } from './bench-start';
+import { SPLASH_ONLY, countingProxy, workerReady } from './bench-start';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = process.env.DIST ? path.resolve(process.env.DIST) : path.join(root, 'dist');
@@ -89,12 +91,30 @@ function describe(task: TraceEvent, events: TraceEvent[]): string[] {
   return [`    by kind (CPU ms): ${kinds.join(', ')}`, ...(scripts.length ? [`    scripts: ${scripts.join('; ')}`] : []), ...(files.length ? [`    files: ${files.join(', ')}`] : [])];
 }
 
-async function traceStart(context: BrowserContext, url: string, label: string): Promise<void> {
+/** A task of the page's main thread: when it started (ms after the page's start), how long it took, its CPU time, and what it was. */
+export interface TracedTask {
+  at: number;
+  ms: number;
+  cpuMs: number;
+  what: string;
+}
+
+/**
+ * Traces one start until the login screen is drawn (or, with `forMs`, for
+ * that long: a page without the app) and returns its tasks over 50 ms or
+ * with MIN_CPU_MS of CPU; `print` writes them out with what each one did.
+ */
+async function traceStart(context: BrowserContext, url: string, label: string, { forMs, print = true }: { forMs?: number; print?: boolean } = {}): Promise<TracedTask[]> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(PROBE);
   const events = await record(cdp, async () => {
+    if (forMs !== undefined) {
+      await page.goto(url);
+      await new Promise((resolve) => setTimeout(resolve, forMs));
+      return;
+    }
     const drawn = page.waitForEvent('console', { predicate: (m) => m.text() === 'login drawn', timeout: 30_000 });
     await page.goto(url);
     await drawn;
@@ -102,6 +122,7 @@ async function traceStart(context: BrowserContext, url: string, label: string): 
     await new Promise((resolve) => setTimeout(resolve, 300));
   });
   await cdp.detach();
+  if (forMs !== undefined) await page.close();
   if (process.env.TRACE_OUT) fs.writeFileSync(`${process.env.TRACE_OUT}-${label}.json`, JSON.stringify({ traceEvents: events }));
 
   const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
@@ -110,41 +131,101 @@ async function traceStart(context: BrowserContext, url: string, label: string): 
   const all = events.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mains.has(`${e.pid}:${e.tid}`));
   const t0 = events.find((e) => e.name === 'page-start')?.ts ?? all[0]?.ts ?? 0;
   const tasks = all
-    .filter((t) => t.ts >= t0 - 1000 && t.ts <= drawnAt)
+    .filter((t) => t.ts >= t0 - 1000 && t.ts <= (forMs !== undefined ? t0 + forMs * 1000 : drawnAt))
     .filter((t) => (t.dur ?? 0) > 50_000 || (t.tdur ?? 0) >= MIN_CPU_US)
     .sort((a, b) => a.ts - b.ts);
-  console.log(`${label}: tasks until the login screen is drawn, over 50 ms or with ${MIN_CPU_US / 1000} ms of CPU or more (times from the page's start):`);
-  for (const t of tasks) {
+  if (print) console.log(`${label}: tasks until ${forMs !== undefined ? `${forMs} ms` : 'the login screen is drawn'}, over 50 ms or with ${MIN_CPU_US / 1000} ms of CPU or more (times from the page's start):`);
+  return tasks.map((t) => {
     const svg = events.some((e) => e.name === 'SVGImage::DataChanged' && inside(e, t));
     const commit = !svg && commits.some((c) => inside(c, t));
-    const what = svg ? ' (an SVG image arrived: the browser builds a document for it)' : commit ? ' (the navigation: the page and its script context are set up)' : '';
-    console.log(`  at ${ms(t.ts - t0)} ms: ${ms(t.dur)} ms, CPU ${ms(t.tdur)} ms${what}`);
-    if (!commit) for (const line of describe(t, events)) console.log(line);
+    const what = svg ? 'an SVG image arrived: the browser builds a document for it' : commit ? 'the navigation: the page and its script context are set up' : kindOf(t, events);
+    if (print) {
+      console.log(`  at ${ms(t.ts - t0)} ms: ${ms(t.dur)} ms, CPU ${ms(t.tdur)} ms (${what})`);
+      if (!commit) for (const line of describe(t, events)) console.log(line);
+    }
+    return { at: Math.round((t.ts - t0) / 1000), ms: Math.round((t.dur ?? 0) / 1000), cpuMs: Math.round((t.tdur ?? 0) / 1000), what };
+  });
+}
+
+/** What a task mostly did, in a few words. */
+function kindOf(task: TraceEvent, events: TraceEvent[]): string {
+  const has = (name: string) => events.some((e) => e.name === name && inside(e, task));
+  if (has('HTMLDocumentParser::PumpTokenizerIfPossible') || has('HTMLDocumentParser::DeferredPumpTokenizerIfPossible')) return "the page's own HTML: parsed, styled and laid out";
+  if (has('v8.evaluateModule')) return 'a script evaluated';
+  if (has('FireIdleCallback')) return 'an idle callback of the app';
+  if (has('MessagePort::Accept')) return 'a start-up step of the app';
+  if (has('TimerFire')) return 'a timer of the app';
+  if (has('WebFrameWidgetImpl::UpdateLifecycle')) return 'a frame: style, layout and paint';
+  return 'other';
+}
+
+/** The longest task by CPU of one start, or undefined where none came over MIN_CPU_MS. */
+const longest = (tasks: TracedTask[]) => tasks.reduce<TracedTask | undefined>((a, t) => (!a || t.cpuMs > a.cpuMs ? t : a), undefined);
+
+export interface LongestTasks {
+  first?: TracedTask;
+  second?: TracedTask;
+  /** The splash page alone (no script), over as long as the first visit took. */
+  splashOnly?: TracedTask;
+}
+
+/** Per round (BENCH_ROUNDS, default 3), the longest task by CPU of a first visit, a second start, and the splash page alone. */
+export async function longestTasks(distDir = dist): Promise<LongestTasks[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trace-start-'));
+  const service = await startService({ port: 0, dataDir, distDir });
+  const proxy = await countingProxy(service.url, distDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const rounds: LongestTasks[] = [];
+    for (let round = 0; round < Number(process.env.BENCH_ROUNDS ?? 3); round++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const first = await traceStart(context, proxy.url, 'first', { print: false });
+      await workerReady(context);
+      const second = await traceStart(context, proxy.url, 'second', { print: false });
+      await context.close();
+      const reference = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const splashOnly = await traceStart(reference, proxy.url.replace(/\/$/, '') + SPLASH_ONLY, 'splash page alone', { forMs: 1500, print: false });
+      await reference.close();
+      rounds.push({ first: longest(first), second: longest(second), splashOnly: longest(splashOnly) });
+    }
+    return rounds;
+  } finally {
+    await browser.close();
+    proxy.close();
+    await service.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trace-start-'));
   const service = await startService({ port: 0, dataDir, distDir: dist });
+  const proxy = await countingProxy(service.url, dist);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await traceStart(context, service.url, 'first');
+    await traceStart(context, proxy.url, 'first');
     await workerReady(context);
-    await traceStart(context, service.url, 'second');
+    await traceStart(context, proxy.url, 'second');
     if (process.env.TRACE_THIRD) {
       await context.pages()[0]!.close();
-      await traceStart(context, service.url, 'third');
+      await traceStart(context, proxy.url, 'third');
     }
     await context.close();
+    const reference = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await traceStart(reference, proxy.url.replace(/\/$/, '') + SPLASH_ONLY, 'the splash page alone', { forMs: 1500 });
+    await reference.close();
   } finally {
     await browser.close();
+    proxy.close();
     await service.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
