@@ -79,8 +79,10 @@ export class Committer {
   private queuedSync: Promise<void> | null = null;
   /** Batches up to this number may be lost (a failed commit or sync). */
   private failedThrough = 0;
-  /** The write under way, if any: the next one waits for it. */
-  private busy: Promise<void> | null = null;
+  /** A write is under way; the next ones wait in `waiting`, each woken in turn. */
+  private busy = false;
+  /** Writes waiting for the one under way, in the order they came. */
+  private readonly waiting: Array<() => void> = [];
   private commitWanted = false;
   /** Counts of what happened (tests, the bench). */
   readonly stats = { batches: 0, syncs: 0 };
@@ -99,9 +101,7 @@ export class Committer {
 
   /** Runs `fn` as one atomic write: a savepoint inside the open batch, or (group commit off) a transaction of its own. */
   async write<T>(fn: () => Promise<T>): Promise<T> {
-    while (this.busy) await this.busy;
-    let done!: () => void;
-    this.busy = new Promise<void>((resolve) => (done = resolve));
+    await this.acquire();
     try {
       if (this.grouped) {
         if (!this.open) this.begin();
@@ -117,9 +117,31 @@ export class Committer {
         throw err;
       }
     } finally {
-      this.busy = null;
-      done();
+      this.busy = false;
       if (this.commitWanted) this.commit();
+      this.handOn();
+    }
+  }
+
+  /**
+   * Waits for the turn of a write. Only the next write in line is woken when
+   * one ends: a crowd of writes waiting at once (a surge of sign-ins) costs
+   * one wake-up each, not one per write before it.
+   */
+  private acquire(): Promise<void> {
+    if (!this.busy && this.waiting.length === 0) {
+      this.busy = true;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Gives the turn to the next write in line, if any. */
+  private handOn(): void {
+    const next = this.waiting.shift();
+    if (next) {
+      this.busy = true;
+      next();
     }
   }
 
@@ -253,8 +275,10 @@ export class Committer {
 
   /** Waits until everything committed is on disk (close, tests). */
   async flush(): Promise<void> {
-    while (this.busy) await this.busy;
+    await this.acquire();
+    this.busy = false;
     this.commit();
+    this.handOn();
     await this.synced.catch(() => undefined);
   }
 }

@@ -218,8 +218,9 @@ describe('login throttling', () => {
     const h = await harness();
     const { db } = h.service.ctx;
     const rows = async () => (await db.column('SELECT key FROM sign_in_throttle')) as string[];
-    // The longest name a form may carry.
-    for (let i = 0; i < 40; i++) expect(await h.login(`${String(i).padStart(2, '0')}${'x'.repeat(198)}`, 'x')).toBe(`0,${MSG_WRONG}`);
+    // The longest name a form may carry; sent together (each failure costs a full password check).
+    const names = Array.from({ length: 40 }, (_, i) => `${String(i).padStart(2, '0')}${'x'.repeat(198)}`);
+    expect(await Promise.all(names.map((name) => h.login(name, 'x')))).toEqual(names.map(() => `0,${MSG_WRONG}`));
     expect((await rows())).toHaveLength(80);
     expect((await rows()).every((k) => /^[0-9a-f]{64}$/.test(k))).toBe(true);
     // A 5 MB name is refused before it is read, and nothing is stored.
