@@ -24,8 +24,8 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { chromium, type BrowserContext } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { startService } from '../service/src/server';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -157,15 +157,30 @@ export async function workerReady(context: BrowserContext): Promise<void> {
 
 const rounds = () => Number(process.env.BENCH_ROUNDS ?? 5);
 
-export async function benchStart(distDir = dist): Promise<StartBench> {
+/** What a start is measured with: the service on a data folder of its own, the counting proxy in front of it, and a browser. */
+export interface StartRig {
+  proxy: Awaited<ReturnType<typeof countingProxy>>;
+  browser: Browser;
+}
+
+/** Runs `fn` with a start rig for the build in `distDir`, and takes it all down after. */
+export async function withStartRig<T>(distDir: string, fn: (rig: StartRig) => Promise<T>): Promise<T> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-start-'));
   const service = await startService({ port: 0, dataDir, distDir });
   const proxy = await countingProxy(service.url, distDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
+    return await fn({ proxy, browser });
+  } finally {
+    await browser.close();
+    proxy.close();
+    await service.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export function benchStart(distDir = dist): Promise<StartBench> {
+  return withStartRig(distDir, async ({ proxy, browser }) => {
     const firstLongTasks: LongTask[][] = [];
     const secondLongTasks: LongTask[][] = [];
     const splashOnlyLongTasks: LongTask[][] = [];
@@ -213,12 +228,7 @@ export async function benchStart(distDir = dist): Promise<StartBench> {
       secondLongTasks,
       splashOnlyLongTasks,
     };
-  } finally {
-    await browser.close();
-    proxy.close();
-    await service.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {

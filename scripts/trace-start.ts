@@ -13,12 +13,9 @@
 // TRACE_V8=1 adds the script engine's own events, TRACE_OUT=<prefix> keeps
 // the traces (<prefix>-first.json, ...) for chrome://tracing or Perfetto.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { startService } from '../service/src/server';
-import { SPLASH_ONLY, countingProxy, workerReady } from './bench-start';
+import type { BrowserContext, CDPSession } from 'playwright-core';
+import { SPLASH_ONLY, withStartRig, workerReady } from './bench-start';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = process.env.DIST ? path.resolve(process.env.DIST) : path.join(root, 'dist');
@@ -125,11 +122,13 @@ async function traceStart(context: BrowserContext, url: string, label: string, {
   if (forMs !== undefined) await page.close();
   if (process.env.TRACE_OUT) fs.writeFileSync(`${process.env.TRACE_OUT}-${label}.json`, JSON.stringify({ traceEvents: events }));
 
-  const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  // The page's own main thread (where its start was marked); else every renderer's.
+  const marked = events.find((e) => e.name === 'page-start');
+  const mains = new Set(marked ? [`${marked.pid}:${marked.tid}`] : events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const drawnAt = events.find((e) => e.name === 'login-drawn')?.ts ?? Infinity;
   const commits = events.filter((e) => e.name === 'DocumentLoader::CommitNavigation' && e.ph === 'X');
   const all = events.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mains.has(`${e.pid}:${e.tid}`));
-  const t0 = events.find((e) => e.name === 'page-start')?.ts ?? all[0]?.ts ?? 0;
+  const t0 = marked?.ts ?? all[0]?.ts ?? 0;
   const tasks = all
     .filter((t) => t.ts >= t0 - 1000 && t.ts <= (forMs !== undefined ? t0 + forMs * 1000 : drawnAt))
     .filter((t) => (t.dur ?? 0) > 50_000 || (t.tdur ?? 0) >= MIN_CPU_US)
@@ -170,12 +169,8 @@ export interface LongestTasks {
 }
 
 /** Per round (BENCH_ROUNDS, default 3), the longest task by CPU of a first visit, a second start, and the splash page alone. */
-export async function longestTasks(distDir = dist): Promise<LongestTasks[]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trace-start-'));
-  const service = await startService({ port: 0, dataDir, distDir });
-  const proxy = await countingProxy(service.url, distDir);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
+export function longestTasks(distDir = dist): Promise<LongestTasks[]> {
+  return withStartRig(distDir, async ({ proxy, browser }) => {
     const rounds: LongestTasks[] = [];
     for (let round = 0; round < Number(process.env.BENCH_ROUNDS ?? 3); round++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -189,20 +184,11 @@ export async function longestTasks(distDir = dist): Promise<LongestTasks[]> {
       rounds.push({ first: longest(first), second: longest(second), splashOnly: longest(splashOnly) });
     }
     return rounds;
-  } finally {
-    await browser.close();
-    proxy.close();
-    await service.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
-async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trace-start-'));
-  const service = await startService({ port: 0, dataDir, distDir: dist });
-  const proxy = await countingProxy(service.url, dist);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
+function main(): Promise<void> {
+  return withStartRig(dist, async ({ proxy, browser }) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await traceStart(context, proxy.url, 'first');
     await workerReady(context);
@@ -215,12 +201,7 @@ async function main(): Promise<void> {
     const reference = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await traceStart(reference, proxy.url.replace(/\/$/, '') + SPLASH_ONLY, 'the splash page alone', { forMs: 1500 });
     await reference.close();
-  } finally {
-    await browser.close();
-    proxy.close();
-    await service.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
