@@ -47,7 +47,10 @@ afterAll(async () => {
   if (!fileDatabase) return;
   const name = await fileDatabase;
   await closeAll();
-  await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  // Best effort: the run's server and its folder go at the end of the run anyway. On a busy
+  // machine a drop can wait seconds for the server's checkpoint, queued behind other files' drops.
+  await admin!.query("SET statement_timeout = '2s'");
+  await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
   await admin!.end();
 });
 
