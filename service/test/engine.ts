@@ -45,12 +45,10 @@ function ownDatabase(): Promise<string> {
 
 afterAll(async () => {
   if (!fileDatabase) return;
-  const name = await fileDatabase;
+  await fileDatabase;
   await closeAll();
-  // Best effort: the run's server and its folder go at the end of the run anyway. On a busy
-  // machine a drop can wait seconds for the server's checkpoint, queued behind other files' drops.
-  await admin!.query("SET statement_timeout = '2s'");
-  await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
+  // The database stays until the run's server and its folder go at the end of the run: on a busy
+  // machine a drop waited past the hook's time limit, queued behind other files' drops.
   await admin!.end();
 });
 
