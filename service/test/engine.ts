@@ -43,11 +43,12 @@ function ownDatabase(): Promise<string> {
   return fileDatabase;
 }
 
+// The database is left to the run's server, which is thrown away whole at the end: a DROP
+// DATABASE forces a checkpoint of the whole server, and the files ending together queued on them.
 afterAll(async () => {
   if (!fileDatabase) return;
-  const name = await fileDatabase;
+  await fileDatabase;
   await closeAll();
-  await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   await admin!.end();
 });
 
