@@ -52,6 +52,15 @@ class Statements {
 }
 
 /**
+ * Reads. A statement outside a transaction is a read transaction of its own,
+ * and in WAL mode each one takes and drops its locks (system calls on the
+ * database and its shared-memory file), which costs more than the lookup it
+ * guards. Reads outside a write therefore share one read transaction per
+ * turn of the event loop: begun by the first read, ended once the requests
+ * of this turn have run, or at once when a write begins (a write always
+ * starts from the latest data). Another process (an import, a backup) only
+ * ever waits for the end of a turn.
+ *
  * Group commit. Writes made while a batch is open share its transaction; the
  * batch commits once the requests of this turn of the event loop have run,
  * and its log is then forced to disk (fsync of the WAL file) on Node's thread
@@ -82,6 +91,8 @@ export class Committer {
   /** The write under way, if any: the next one waits for it. */
   private busy: Promise<void> | null = null;
   private commitWanted = false;
+  /** A read transaction of this turn is open (see above). */
+  private reading = false;
   /** Counts of what happened (tests, the bench). */
   readonly stats = { batches: 0, syncs: 0 };
 
@@ -97,6 +108,21 @@ export class Committer {
     this.statements.of(sql).run();
   }
 
+  /** Before a read outside a write: the read transaction of this turn, begun when there is none. */
+  read(): void {
+    if (this.reading || this.db.inTransaction) return;
+    this.exec('BEGIN');
+    this.reading = true;
+    setImmediate(() => this.endRead());
+  }
+
+  /** Ends the read transaction of this turn, if one is open. */
+  endRead(): void {
+    if (!this.reading) return;
+    this.reading = false;
+    if (this.db.inTransaction) this.exec('COMMIT');
+  }
+
   /** Runs `fn` as one atomic write: a savepoint inside the open batch, or (group commit off) a transaction of its own. */
   async write<T>(fn: () => Promise<T>): Promise<T> {
     while (this.busy) await this.busy;
@@ -107,6 +133,7 @@ export class Committer {
         if (!this.open) this.begin();
         return await this.savepoint(fn);
       }
+      this.endRead();
       this.exec('BEGIN IMMEDIATE');
       try {
         const result = await fn();
@@ -139,17 +166,20 @@ export class Committer {
 
   /** Runs one writing statement: in the open batch, or on its own (it is atomic by itself). */
   run(sql: string, params: Param[]): BetterSqlite3.RunResult {
+    this.endRead();
     if (this.grouped && !this.open && !this.db.inTransaction) this.begin();
     return this.statements.of(sql).run(...params);
   }
 
   /** Runs one writing statement with a RETURNING clause, like `run`. */
   returning(sql: string, params: Param[]): unknown[] {
+    this.endRead();
     if (this.grouped && !this.open && !this.db.inTransaction) this.begin();
     return this.statements.of(sql).all(...params);
   }
 
   private begin(): void {
+    this.endRead();
     this.exec('BEGIN IMMEDIATE');
     this.open = true;
     this.batch++;
@@ -254,6 +284,7 @@ export class Committer {
   /** Waits until everything committed is on disk (close, tests). */
   async flush(): Promise<void> {
     while (this.busy) await this.busy;
+    this.endRead();
     this.commit();
     await this.synced.catch(() => undefined);
   }
@@ -278,16 +309,16 @@ class SqliteSql implements Sql {
     private readonly nested: boolean,
   ) {}
   all<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    return attempt(() => this.statements.of(sql).all(...params) as T[]);
+    return attempt(() => (this.committer.read(), this.statements.of(sql).all(...params) as T[]));
   }
   get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    return attempt(() => this.statements.of(sql).get(...params) as T | undefined);
+    return attempt(() => (this.committer.read(), this.statements.of(sql).get(...params) as T | undefined));
   }
   value<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    return attempt(() => this.statements.pluck(sql).get(...params) as T | undefined);
+    return attempt(() => (this.committer.read(), this.statements.pluck(sql).get(...params) as T | undefined));
   }
   column<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    return attempt(() => this.statements.pluck(sql).all(...params) as T[]);
+    return attempt(() => (this.committer.read(), this.statements.pluck(sql).all(...params) as T[]));
   }
   run(sql: string, ...params: Param[]): Promise<number> {
     return attempt(() => this.committer.run(sql, params).changes);
@@ -350,6 +381,7 @@ export class SqliteDatabase extends SqliteSql implements Database {
 
   async close(): Promise<void> {
     if (!this.raw.open) return;
+    this.commits.endRead();
     this.commits.commit();
     this.commits.release();
     this.raw.close();

@@ -63,6 +63,34 @@ describe.skipIf(onPostgres)('group commit (SQLite)', () => {
     }
   });
 
+  it('shares one read transaction per turn, yet a write and the next turn see what another process committed', async () => {
+    const dataDir = dirs.make();
+    const service = await createService({ dataDir });
+    const db = service.ctx.db;
+    const other = new Database(databaseFile(dataDir));
+    other.pragma('busy_timeout = 5000');
+    try {
+      const count = 'SELECT COUNT(*) FROM departments';
+      const before = await db.value<number>(count);
+      // The other process writes while this turn's read transaction is open (WAL: it need not wait).
+      other.prepare("INSERT INTO departments (id, name) VALUES ('DX', '外来部门')").run();
+      expect(await db.value<number>(count)).toBe(before);
+      // A write starts from the latest data, within the same turn.
+      expect(await db.write((tx) => tx.value<number>(count))).toBe(before! + 1);
+      await db.flush();
+      // Once the turn is over, plain reads see it too, and the other process can write again.
+      await new Promise((r) => setImmediate(r));
+      expect(await db.value<number>(count)).toBe(before! + 1);
+      await new Promise((r) => setImmediate(r));
+      other.prepare("DELETE FROM departments WHERE id = 'DX'").run();
+      await new Promise((r) => setImmediate(r));
+      expect(await db.value<number>(count)).toBe(before);
+    } finally {
+      other.close();
+      await service.close();
+    }
+  });
+
   it('answers a save whose batch failed to commit with a failure, never "1"', async () => {
     const service = await testService();
     const db = service.ctx.db as SqliteDatabase;
