@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 /**
@@ -87,5 +87,49 @@ export function guardConnections(server: Server, limits: ConnectionLimits): () =
     clearInterval(sweep);
     server.off('connection', onConnection);
     server.off('request', onRequest);
+  };
+}
+
+type Listener = (req: IncomingMessage, res: ServerResponse) => void;
+
+/**
+ * Runs the requests a turn of the event loop brings in its own small slices,
+ * first come first served, so that no turn lasts long while requests pile up.
+ *
+ * Node takes one new connection off the listening socket per turn of the
+ * event loop. A turn that runs every request that came in meanwhile lasts
+ * as long as all of them, and 300 employees who connect at the start of an
+ * exam, while others already sit it, would be let in one per such turn,
+ * seconds apart. So a request is not run as it arrives but queued; each turn
+ * runs queued requests for at most `sliceMs` (a request once begun runs to
+ * its end or to its first wait, as before) and leaves the rest, in order,
+ * to the next turns, each of which takes a new connection first.
+ */
+export function inSlices(listener: Listener, sliceMs: number): Listener {
+  const queue: Array<[IncomingMessage, ServerResponse]> = [];
+  /** When the current turn began to run queued requests; -1 before the first of this turn. */
+  let sliceStart = -1;
+  const newTurn = () => {
+    sliceStart = -1;
+  };
+  // One immediate per queued request: each runs with its own microtask
+  // checkpoint, so a request's synchronous chain of awaits ends before the
+  // next one is looked at, and its time counts in the slice.
+  const runOne = () => {
+    const now = performance.now();
+    if (sliceStart < 0) {
+      sliceStart = now;
+      // Queued before any request this turn puts back: runs first in the next turn.
+      setImmediate(newTurn);
+    } else if (now - sliceStart >= sliceMs) {
+      setImmediate(runOne);
+      return;
+    }
+    const next = queue.shift();
+    if (next) listener(next[0], next[1]);
+  };
+  return (req, res) => {
+    queue.push([req, res]);
+    setImmediate(runOne);
   };
 }

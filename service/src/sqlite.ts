@@ -290,14 +290,6 @@ export class Committer {
   }
 }
 
-function attempt<T>(fn: () => T): Promise<T> {
-  try {
-    return Promise.resolve(fn());
-  } catch (err) {
-    return Promise.reject(err);
-  }
-}
-
 /** The stores' SQL over one SQLite connection; `nested` inside a write. */
 class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
@@ -308,23 +300,53 @@ class SqliteSql implements Sql {
     protected readonly committer: Committer,
     private readonly nested: boolean,
   ) {}
+  // Each answers a settled promise; an error of the statement becomes its rejection.
+  // (No closure per call: these run several times for every request.)
   all<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    return attempt(() => (this.committer.read(), this.statements.of(sql).all(...params) as T[]));
+    try {
+      this.committer.read();
+      return Promise.resolve(this.statements.of(sql).all(...params) as T[]);
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
   get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    return attempt(() => (this.committer.read(), this.statements.of(sql).get(...params) as T | undefined));
+    try {
+      this.committer.read();
+      return Promise.resolve(this.statements.of(sql).get(...params) as T | undefined);
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
   value<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    return attempt(() => (this.committer.read(), this.statements.pluck(sql).get(...params) as T | undefined));
+    try {
+      this.committer.read();
+      return Promise.resolve(this.statements.pluck(sql).get(...params) as T | undefined);
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
   column<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    return attempt(() => (this.committer.read(), this.statements.pluck(sql).all(...params) as T[]));
+    try {
+      this.committer.read();
+      return Promise.resolve(this.statements.pluck(sql).all(...params) as T[]);
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
   run(sql: string, ...params: Param[]): Promise<number> {
-    return attempt(() => this.committer.run(sql, params).changes);
+    try {
+      return Promise.resolve(this.committer.run(sql, params).changes);
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
   returning<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    return attempt(() => this.committer.returning(sql, params) as T[]);
+    try {
+      return Promise.resolve(this.committer.returning(sql, params) as T[]);
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
   private tx: SqliteSql | undefined;
   write<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
