@@ -66,7 +66,7 @@ export interface NetLimits {
 }
 
 export function defaultNetLimits(): NetLimits {
-  return { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000, idleTimeoutMs: 10_000, maxConnections: defaultMaxConnections(), sliceMs: Number(process.env.TMP_SLICE ?? 0) };
+  return { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000, idleTimeoutMs: 10_000, maxConnections: defaultMaxConnections(), sliceMs: 2 };
 }
 
 export interface RunningService {
