@@ -99,6 +99,11 @@ export default defineConfig({
   test: {
     // Console lines of passing tests are noise (the request layer logs failed statuses).
     silent: 'passed-only',
+    // Half the cores: the service's test files bring thread pools of their own
+    // (password hashing) and PostgreSQL's server processes, and one file per
+    // core overloaded the machine so far that single tests ran several times
+    // slower than alone.
+    maxWorkers: '50%',
     projects: [
       {
         extends: true,

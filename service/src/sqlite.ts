@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { Database, Mark, Param, Sql } from './sql';
 
 /** The SQLite file of a data folder. */
@@ -32,6 +33,90 @@ export function openSqliteFile(dataDir: string, grouped = false): BetterSqlite3.
 /** The WAL file of a data folder's database; null for a database in memory. */
 export function walFileOf(dataDir: string): string | null {
   return dataDir === ':memory:' ? null : `${databaseFile(dataDir)}-wal`;
+}
+
+/**
+ * Checkpoints of the database file on a thread of their own (see
+ * checkpoint-worker.mjs), asked for after commits, at most every
+ * `everyMs`. Meanwhile the service's connection makes none: it would make
+ * them inside a commit, on the event loop. Should the thread fail, the
+ * connection makes them again itself.
+ */
+class Checkpointer {
+  private readonly worker: Worker;
+  private ready = false;
+  private running = false;
+  private wanted = false;
+  private timer: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  constructor(
+    file: string,
+    private readonly db: BetterSqlite3.Database,
+    private readonly everyMs = 200,
+  ) {
+    db.pragma('wal_autocheckpoint = 0');
+    this.worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { file } });
+    this.worker.unref();
+    this.worker.on('message', (m: unknown) => {
+      if (m === 'ready') this.ready = true;
+      else if (m === 'done' || (typeof m === 'object' && m !== null)) {
+        this.running = false;
+        if (this.wanted) this.nudge();
+      }
+    });
+    this.worker.on('error', () => this.fallBack());
+    this.worker.on('exit', () => this.fallBack());
+  }
+
+  /** Something was committed: a checkpoint soon. */
+  nudge(): void {
+    if (this.closed || this.timer) return;
+    if (this.running || !this.ready) {
+      this.wanted = true;
+      if (!this.ready) this.schedule();
+      return;
+    }
+    this.schedule();
+  }
+
+  private schedule(): void {
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      if (this.closed) return;
+      if (!this.ready || this.running) {
+        this.wanted = true;
+        if (!this.ready) this.schedule();
+        return;
+      }
+      this.wanted = false;
+      this.running = true;
+      this.worker.postMessage('checkpoint');
+    }, this.everyMs);
+    this.timer.unref();
+  }
+
+  /** The thread is gone: the connection checkpoints by itself again. */
+  private fallBack(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.timer);
+    if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+  }
+
+  /** Stops the thread after its connection closed (the service's connection, closing last, makes the final checkpoint). */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.timer);
+    const closed = new Promise<void>((resolve) => {
+      this.worker.once('exit', () => resolve());
+      this.worker.on('message', (m: unknown) => m === 'closed' && resolve());
+    });
+    this.worker.postMessage('close');
+    await closed;
+    await this.worker.terminate();
+  }
 }
 
 /** Prepared statements of one connection, each prepared once and kept. */
@@ -88,8 +173,10 @@ export class Committer {
   private queuedSync: Promise<void> | null = null;
   /** Batches up to this number may be lost (a failed commit or sync). */
   private failedThrough = 0;
-  /** The write under way, if any: the next one waits for it. */
-  private busy: Promise<void> | null = null;
+  /** A write is under way; the next ones wait in `waiting`, each woken in turn. */
+  private busy = false;
+  /** Writes waiting for the one under way, in the order they came. */
+  private readonly waiting: Array<() => void> = [];
   private commitWanted = false;
   /** A read transaction of this turn is open (see above). */
   private reading = false;
@@ -103,6 +190,9 @@ export class Committer {
     /** The WAL file to force to disk after each commit; null for a database in memory. */
     private readonly walFile: string | null,
   ) {}
+
+  /** Called after each commit (the checkpoints). */
+  onCommit: () => void = () => undefined;
 
   private exec(sql: string): void {
     this.statements.of(sql).run();
@@ -125,9 +215,7 @@ export class Committer {
 
   /** Runs `fn` as one atomic write: a savepoint inside the open batch, or (group commit off) a transaction of its own. */
   async write<T>(fn: () => Promise<T>): Promise<T> {
-    while (this.busy) await this.busy;
-    let done!: () => void;
-    this.busy = new Promise<void>((resolve) => (done = resolve));
+    await this.acquire();
     try {
       if (this.grouped) {
         if (!this.open) this.begin();
@@ -138,15 +226,38 @@ export class Committer {
       try {
         const result = await fn();
         this.exec('COMMIT');
+        this.onCommit();
         return result;
       } catch (err) {
         if (this.db.inTransaction) this.exec('ROLLBACK');
         throw err;
       }
     } finally {
-      this.busy = null;
-      done();
+      this.busy = false;
       if (this.commitWanted) this.commit();
+      this.handOn();
+    }
+  }
+
+  /**
+   * Waits for the turn of a write. Only the next write in line is woken when
+   * one ends: a crowd of writes waiting at once (a surge of sign-ins) costs
+   * one wake-up each, not one per write before it.
+   */
+  private acquire(): Promise<void> {
+    if (!this.busy && this.waiting.length === 0) {
+      this.busy = true;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Gives the turn to the next write in line, if any. */
+  private handOn(): void {
+    const next = this.waiting.shift();
+    if (next) {
+      this.busy = true;
+      next();
     }
   }
 
@@ -211,6 +322,7 @@ export class Committer {
     this.synced = this.requestSync();
     this.synced.catch(() => undefined);
     settle.resolve();
+    this.onCommit();
   }
 
   /** An fsync of the log that starts after this moment: one running, at most one more waiting, shared by every batch committed meanwhile. */
@@ -283,9 +395,11 @@ export class Committer {
 
   /** Waits until everything committed is on disk (close, tests). */
   async flush(): Promise<void> {
-    while (this.busy) await this.busy;
+    await this.acquire();
+    this.busy = false;
     this.endRead();
     this.commit();
+    this.handOn();
     await this.synced.catch(() => undefined);
   }
 }

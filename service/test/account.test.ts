@@ -218,8 +218,9 @@ describe('login throttling', () => {
     const h = await harness();
     const { db } = h.service.ctx;
     const rows = async () => (await db.column('SELECT key FROM sign_in_throttle')) as string[];
-    // The longest name a form may carry.
-    for (let i = 0; i < 40; i++) expect(await h.login(`${String(i).padStart(2, '0')}${'x'.repeat(198)}`, 'x')).toBe(`0,${MSG_WRONG}`);
+    // The longest name a form may carry; sent together (each failure costs a full password check).
+    const names = Array.from({ length: 40 }, (_, i) => `${String(i).padStart(2, '0')}${'x'.repeat(198)}`);
+    expect(await Promise.all(names.map((name) => h.login(name, 'x')))).toEqual(names.map(() => `0,${MSG_WRONG}`));
     expect((await rows())).toHaveLength(80);
     expect((await rows()).every((k) => /^[0-9a-f]{64}$/.test(k))).toBe(true);
     // A 5 MB name is refused before it is read, and nothing is stored.
@@ -235,17 +236,21 @@ describe('login throttling', () => {
 describe('password hashes', () => {
   it("hash in a pool of their own: a file read during a sign-in surge is not queued behind them on Node's thread pool", async () => {
     const fsp = await import('node:fs/promises');
-    const order: string[] = [];
     const h = await harness();
-    // Eight sign-ins at once (two accounts, four addresses each), then a read of a small file.
-    const signIns = Array.from({ length: 8 }, (_, i) =>
-      h.login(i % 2 ? 'lina' : 'chenjing', 'wrong', { address: `10.2.0.${i}` }).then(() => order.push('sign-in')),
+    // Twelve sign-ins at once (two accounts, six addresses each: none throttled), then a read of a small file.
+    let answered = 0;
+    const signIns = Array.from({ length: 12 }, (_, i) =>
+      h.login(i % 2 ? 'lina' : 'chenjing', 'wrong', { address: `10.2.0.${i}` }).then((reply) => {
+        answered++;
+        return reply;
+      }),
     );
     // Once the passwords are being checked.
     await vi.waitFor(() => expect(hasher().busy).toBeGreaterThan(0), { interval: 1, timeout: 10_000 });
-    const read = fsp.readFile(new URL(import.meta.url)).then(() => order.push('file'));
-    await Promise.all([...signIns, read]);
-    expect(order[0]).toBe('file');
+    await fsp.readFile(new URL(import.meta.url));
+    // Queued behind the checks, the read would have come near their end.
+    expect(answered).toBeLessThan(6);
+    expect(await Promise.all(signIns)).toEqual(signIns.map(() => `0,${MSG_WRONG}`));
   });
 
   it('checks a hash of an earlier version (scrypt, N=2^14) and replaces it with argon2id at the next sign-in', async () => {

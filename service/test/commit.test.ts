@@ -91,6 +91,23 @@ describe.skipIf(onPostgres)('group commit (SQLite)', () => {
     }
   });
 
+  it('runs writes one at a time, in the order they came, however many wait, and flushes after the last', async () => {
+    const service = await testService();
+    const { db } = service.ctx;
+    const log: string[] = [];
+    const writes = Array.from({ length: 300 }, (_, i) =>
+      db.write(async () => {
+        log.push(`+${i}`);
+        await new Promise((resolve) => setImmediate(resolve));
+        log.push(`-${i}`);
+      }),
+    );
+    const flushed = db.flush().then(() => log.push('flushed'));
+    await Promise.all([...writes, flushed]);
+    expect(log).toEqual([...Array.from({ length: 300 }, (_, i) => [`+${i}`, `-${i}`]).flat(), 'flushed']);
+    await service.close();
+  });
+
   it('answers a save whose batch failed to commit with a failure, never "1"', async () => {
     const service = await testService();
     const db = service.ctx.db as SqliteDatabase;

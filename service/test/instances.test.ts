@@ -87,7 +87,8 @@ describe.skipIf(!onPostgres)('several instances on one PostgreSQL database', () 
     const employees = Array.from({ length: 12 }, (_, i) => `H${i}`);
     const { a, b, cookies, db } = await twoInstances(employees);
     let refused = 0;
-    for (const id of employees) {
+    // The employees at the same time: each paper's race is its own.
+    await Promise.all(employees.map(async (id) => {
       const cookie = cookies.get(id)!;
       const { id: paperId } = await ensurePaper(db, START, 'FI1', id);
       const items = await paperItems(db, paperId);
@@ -110,7 +111,7 @@ describe.skipIf(!onPostgres)('several instances on one PostgreSQL database', () 
       const score = await db.value<number>('SELECT score FROM exam_papers WHERE id = ?', paperId);
       expect(score).toBe(scoreOf(stored, points));
       expect(await db.value("SELECT COUNT(*) FROM activity_points WHERE employee_id = ? AND source = 'exam:FI1'", id)).toBe(1);
-    }
+    }));
     // The race did happen: some saves came after a hand-in.
     expect(refused).toBeGreaterThan(0);
   });

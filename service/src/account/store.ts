@@ -154,10 +154,15 @@ export interface ThrottleRow {
  * rows are locked (PostgreSQL: created first when missing, then read FOR
  * UPDATE, in key order), so that attempts running at the same time, on any
  * instance, are all counted: none is admitted on a count another one has
- * already raised. A key's failures older than `forgetBefore` are forgotten
- * first. Answers what `admit` answered.
+ * already raised. A key's failures older than `forgetBefore` count as none.
+ *
+ * A refusal needs no lock and writes nothing: the rows are read first as
+ * they are, and an attempt that they already refuse is answered from that
+ * read (it is refused as of that moment). Only an attempt that may go on
+ * takes the lock, so a surge of guesses at one account does not queue on
+ * its rows, each with a commit of its own. Answers what `admit` answered.
  */
-export async function countAttempt<T extends { admitted: boolean }>(
+export function countAttempt<T extends { admitted: boolean }>(
   db: Sql,
   keys: readonly string[],
   at: Date,
@@ -165,31 +170,69 @@ export async function countAttempt<T extends { admitted: boolean }>(
   admit: (rows: ThrottleRow[]) => T,
 ): Promise<T> {
   const sorted = [...new Set(keys)].sort();
+  return inTurn(db, sorted.join(' '), () => countInTurn(db, sorted, at, forgetBefore, admit));
+}
+
+/**
+ * Attempts on the same keys through this process, one after the other. The
+ * database decides (the lock and the count are its own, for every instance);
+ * the line only keeps a crowd of attempts from waiting on the rows' lock
+ * inside the database, each holding one of the pool's connections that every
+ * other request needs, and lets each attempt after the limit be refused by
+ * its read alone.
+ */
+const lines = new WeakMap<Sql, Map<string, Promise<unknown>>>();
+function inTurn<T>(db: Sql, key: string, fn: () => Promise<T>): Promise<T> {
+  let byKey = lines.get(db);
+  if (!byKey) lines.set(db, (byKey = new Map()));
+  const before = byKey.get(key);
+  const mine = before ? before.then(fn, fn) : fn();
+  const tail = mine.catch(() => undefined);
+  byKey.set(key, tail);
+  void tail.then(() => {
+    if (byKey.get(key) === tail) byKey.delete(key);
+  });
+  return mine;
+}
+
+async function countInTurn<T extends { admitted: boolean }>(
+  db: Sql,
+  sorted: string[],
+  at: Date,
+  forgetBefore: Date,
+  admit: (rows: ThrottleRow[]) => T,
+): Promise<T> {
   const marks = sorted.map(() => '?').join(', ');
+  const now = at.toISOString();
+  const since = forgetBefore.toISOString();
+  const values = (failures: number) => sorted.map(() => `(?, ${failures}, ?)`).join(', ');
+  const keyed = sorted.flatMap((k) => [k, now]);
+  const counted = (rows: ThrottleRow[]) => rows.filter((r) => r.failures > 0 && r.last_at >= since);
+  const select = `SELECT * FROM sign_in_throttle WHERE key IN (${marks}) ORDER BY key`;
+  const seen = admit(counted(await db.all<ThrottleRow>(select, ...sorted)));
+  if (!seen.admitted) return seen;
   const verdict = await db.write(async (tx) => {
-    await tx.run(`DELETE FROM sign_in_throttle WHERE key IN (${marks}) AND last_at < ?`, ...sorted, forgetBefore.toISOString());
     if (tx.dialect === 'postgres') {
       // A row to lock for a key seen for the first time; it holds no failure until counted below.
-      for (const k of sorted) await tx.run('INSERT INTO sign_in_throttle (key, failures, last_at) VALUES (?, 0, ?) ON CONFLICT (key) DO NOTHING', k, at.toISOString());
+      await tx.run(`INSERT INTO sign_in_throttle (key, failures, last_at) VALUES ${values(0)} ON CONFLICT (key) DO NOTHING`, ...keyed);
     }
-    const rows = (await tx.all<ThrottleRow>(`SELECT * FROM sign_in_throttle WHERE key IN (${marks}) ORDER BY key${tx.forUpdate}`, ...sorted)).filter((r) => r.failures > 0);
-    const v = admit(rows);
+    const v = admit(counted(await tx.all<ThrottleRow>(`${select}${tx.forUpdate}`, ...sorted)));
     if (v.admitted) {
-      for (const k of sorted) {
-        await tx.run(
-          `INSERT INTO sign_in_throttle (key, failures, last_at) VALUES (?, 1, ?)
-           ON CONFLICT (key) DO UPDATE SET failures = sign_in_throttle.failures + 1, last_at = excluded.last_at`,
-          k,
-          at.toISOString(),
-        );
-      }
+      await tx.run(
+        `INSERT INTO sign_in_throttle (key, failures, last_at) VALUES ${values(1)}
+         ON CONFLICT (key) DO UPDATE SET
+           failures = CASE WHEN sign_in_throttle.last_at < ? THEN 1 ELSE sign_in_throttle.failures + 1 END,
+           last_at = excluded.last_at`,
+        ...keyed,
+        since,
+      );
     } else if (tx.dialect === 'postgres') {
       await tx.run(`DELETE FROM sign_in_throttle WHERE key IN (${marks}) AND failures = 0`, ...sorted);
     }
     return v;
   });
-  // Failures of other keys past the limit are forgotten too, so that the table stays small.
-  await db.run('DELETE FROM sign_in_throttle WHERE last_at < ?', forgetBefore.toISOString());
+  // Failures past the limit are forgotten, so that the table stays small.
+  await db.run('DELETE FROM sign_in_throttle WHERE last_at < ?', since);
   return verdict;
 }
 
