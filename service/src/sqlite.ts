@@ -487,8 +487,14 @@ export class SqliteDatabase extends SqliteSql implements Database {
     this.raw = raw;
     this.commits = commits;
     this.description = dataDir === ':memory:' ? 'SQLite in memory' : `SQLite ${databaseFile(dataDir)}`;
+    if (dataDir !== ':memory:') {
+      const checkpoints = new Checkpointer(databaseFile(dataDir), raw);
+      this.checkpoints = checkpoints;
+      commits.onCommit = () => checkpoints.nudge();
+    }
   }
 
+  private readonly checkpoints: Checkpointer | undefined;
 
   private totalChanges(): number {
     return this.statements.pluck('SELECT total_changes()').get() as number;
@@ -521,5 +527,7 @@ export class SqliteDatabase extends SqliteSql implements Database {
     this.commits.commit();
     this.commits.release();
     this.raw.close();
+    // The checkpoint thread's connection closes last, and so makes the final checkpoint.
+    await this.checkpoints?.close();
   }
 }

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSession, SESSION_COOKIE } from '../src/account/sessions';
@@ -87,6 +88,34 @@ describe.skipIf(onPostgres)('group commit (SQLite)', () => {
       expect(await db.value<number>(count)).toBe(before);
     } finally {
       other.close();
+      await service.close();
+    }
+  });
+
+  it('copies the log into the database file on a thread of its own, never inside a commit on the event loop', async () => {
+    const dataDir = dirs.make();
+    const service = await createService({ dataDir });
+    const db = service.ctx.db as SqliteDatabase;
+    try {
+      expect(db.raw.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+      const file = databaseFile(dataDir);
+      const before = fs.statSync(file).size;
+      // About 2 MB of rows: far more than a page, all of it in the log at first.
+      for (let batch = 0; batch < 10; batch++) {
+        await db.write(async (tx) => {
+          for (let i = 0; i < 200; i++) await tx.run('INSERT INTO departments (id, name) VALUES (?, ?)', `X${batch}-${i}`, `部门${batch}-${i}-${'名'.repeat(300)}`);
+        });
+      }
+      await db.flush();
+      while (fs.statSync(file).size <= before) await new Promise((r) => setTimeout(r, 20));
+      // Nothing was lost on the way.
+      const reader = new Database(file, { readonly: true });
+      try {
+        expect(reader.prepare("SELECT COUNT(*) FROM departments WHERE id LIKE 'X%'").pluck().get()).toBe(2000);
+      } finally {
+        reader.close();
+      }
+    } finally {
       await service.close();
     }
   });
