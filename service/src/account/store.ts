@@ -156,11 +156,15 @@ export interface ThrottleRow {
  * instance, are all counted: none is admitted on a count another one has
  * already raised. A key's failures older than `forgetBefore` count as none.
  *
- * A refusal needs no lock and writes nothing: the rows are read first as
- * they are, and an attempt that they already refuse is answered from that
- * read (it is refused as of that moment). Only an attempt that may go on
- * takes the lock, so a surge of guesses at one account does not queue on
- * its rows, each with a commit of its own. Answers what `admit` answered.
+ * A refusal needs no lock and writes nothing. Attempts on the same keys
+ * through this process wait in one line: the rows are read once for all
+ * those waiting when the read begins, each one that they refuse is answered
+ * from that read (refused as of a moment while it waited), and the first one
+ * they let through is counted under the lock; the rest read again after it.
+ * So a crowd of guesses at one account costs a few reads, not a locked
+ * transaction each waiting on the rows inside the database with one of the
+ * pool's connections that every other request needs. The database still
+ * decides: the line is this process's alone. Answers what `admit` answered.
  */
 export function countAttempt<T extends { admitted: boolean }>(
   db: Sql,
@@ -170,53 +174,81 @@ export function countAttempt<T extends { admitted: boolean }>(
   admit: (rows: ThrottleRow[]) => T,
 ): Promise<T> {
   const sorted = [...new Set(keys)].sort();
-  return inTurn(db, sorted.join(' '), () => countInTurn(db, sorted, at, forgetBefore, admit));
-}
-
-/**
- * Attempts on the same keys through this process, one after the other. The
- * database decides (the lock and the count are its own, for every instance);
- * the line only keeps a crowd of attempts from waiting on the rows' lock
- * inside the database, each holding one of the pool's connections that every
- * other request needs, and lets each attempt after the limit be refused by
- * its read alone.
- */
-const lines = new WeakMap<Sql, Map<string, Promise<unknown>>>();
-function inTurn<T>(db: Sql, key: string, fn: () => Promise<T>): Promise<T> {
-  let byKey = lines.get(db);
-  if (!byKey) lines.set(db, (byKey = new Map()));
-  const before = byKey.get(key);
-  const mine = before ? before.then(fn, fn) : fn();
-  const tail = mine.catch(() => undefined);
-  byKey.set(key, tail);
-  void tail.then(() => {
-    if (byKey.get(key) === tail) byKey.delete(key);
+  const since = forgetBefore.toISOString();
+  const counted = (rows: ThrottleRow[]) => rows.filter((r) => r.failures > 0 && r.last_at >= since);
+  return new Promise<T>((resolve, reject) => {
+    enqueue(db, sorted, {
+      refusedBy(rows) {
+        const v = admit(counted(rows));
+        if (v.admitted) return false;
+        resolve(v);
+        return true;
+      },
+      count: () => countLocked(db, sorted, at.toISOString(), since, (rows) => admit(counted(rows))).then(resolve, reject),
+      fail: reject,
+    });
   });
-  return mine;
 }
 
-async function countInTurn<T extends { admitted: boolean }>(
+interface Waiting {
+  /** Answers the attempt when the rows refuse it; true if they did. */
+  refusedBy(rows: ThrottleRow[]): boolean;
+  /** Checks and counts the attempt under the rows' lock, and answers it. */
+  count(): Promise<void>;
+  fail(err: unknown): void;
+}
+
+const lines = new WeakMap<Sql, Map<string, Waiting[]>>();
+
+function enqueue(db: Sql, sorted: string[], attempt: Waiting): void {
+  let byKeys = lines.get(db);
+  if (!byKeys) lines.set(db, (byKeys = new Map()));
+  const key = sorted.join(' ');
+  const line = byKeys.get(key);
+  if (line) {
+    line.push(attempt);
+    return;
+  }
+  const fresh = [attempt];
+  byKeys.set(key, fresh);
+  void work(db, sorted, fresh).finally(() => byKeys.delete(key));
+}
+
+async function work(db: Sql, sorted: string[], line: Waiting[]): Promise<void> {
+  const select = `SELECT * FROM sign_in_throttle WHERE key IN (${sorted.map(() => '?').join(', ')}) ORDER BY key`;
+  while (line.length > 0) {
+    // Those waiting now; any that come during the read wait for the next one.
+    const batch = line.splice(0);
+    let rows: ThrottleRow[];
+    try {
+      rows = await db.all<ThrottleRow>(select, ...sorted);
+    } catch (err) {
+      for (const attempt of batch) attempt.fail(err);
+      continue;
+    }
+    const through = batch.filter((attempt) => !attempt.refusedBy(rows));
+    const first = through.shift();
+    line.unshift(...through);
+    if (first) await first.count();
+  }
+}
+
+async function countLocked<T extends { admitted: boolean }>(
   db: Sql,
   sorted: string[],
-  at: Date,
-  forgetBefore: Date,
+  now: string,
+  since: string,
   admit: (rows: ThrottleRow[]) => T,
 ): Promise<T> {
   const marks = sorted.map(() => '?').join(', ');
-  const now = at.toISOString();
-  const since = forgetBefore.toISOString();
   const values = (failures: number) => sorted.map(() => `(?, ${failures}, ?)`).join(', ');
   const keyed = sorted.flatMap((k) => [k, now]);
-  const counted = (rows: ThrottleRow[]) => rows.filter((r) => r.failures > 0 && r.last_at >= since);
-  const select = `SELECT * FROM sign_in_throttle WHERE key IN (${marks}) ORDER BY key`;
-  const seen = admit(counted(await db.all<ThrottleRow>(select, ...sorted)));
-  if (!seen.admitted) return seen;
   const verdict = await db.write(async (tx) => {
     if (tx.dialect === 'postgres') {
       // A row to lock for a key seen for the first time; it holds no failure until counted below.
       await tx.run(`INSERT INTO sign_in_throttle (key, failures, last_at) VALUES ${values(0)} ON CONFLICT (key) DO NOTHING`, ...keyed);
     }
-    const v = admit(counted(await tx.all<ThrottleRow>(`${select}${tx.forUpdate}`, ...sorted)));
+    const v = admit(await tx.all<ThrottleRow>(`SELECT * FROM sign_in_throttle WHERE key IN (${marks}) ORDER BY key${tx.forUpdate}`, ...sorted));
     if (v.admitted) {
       await tx.run(
         `INSERT INTO sign_in_throttle (key, failures, last_at) VALUES ${values(1)}
