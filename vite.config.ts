@@ -35,6 +35,26 @@ function startAfterFirstPaint(): Plugin {
   };
 }
 
+// Nearly every function of a chunk runs as soon as it has loaded (the screen
+// it brings is drawn at once). This hint, on a chunk's first line, lets the
+// browser compile them all while the file streams in, beside the page, rather
+// than one at a time on the page's own thread the first time each is called.
+function compileEagerly(): Plugin {
+  return {
+    name: 'compile-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 // Every text file of the build gets a brotli and a gzip copy beside it, made
 // once here, so that a server sends them compressed without compressing per
 // request. Runs last, after the service worker has been written.
@@ -63,6 +83,7 @@ export default defineConfig({
   plugins: [
     vueJsx(),
     startAfterFirstPaint(),
+    compileEagerly(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/worker',

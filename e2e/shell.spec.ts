@@ -44,6 +44,24 @@ test('splash for 5 seconds, then login, tabs, and a reload starts signed in', as
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
 });
 
+test('the app keeps the splash the page drew before any script ran, drawn once, until the login screen', async ({ page, service }) => {
+  const t0 = new Date('2026-12-20T08:00:00Z');
+  await page.clock.install({ time: t0 });
+  // Paused a minute on, where a loaded machine cannot have passed it already.
+  await page.clock.pauseAt(new Date(t0.getTime() + 60_000));
+  await page.goto(service.url);
+  await expect(page.locator('.splash')).toBeVisible();
+  await page.evaluate(() => document.querySelector('.splash')!.setAttribute('data-drawn-by-page', ''));
+  await page.clock.runFor(50); // the first frame starts the app
+  await expect(page.locator('#app[data-v-app]')).toHaveCount(1);
+  await expect(page.locator('.splash')).toHaveCount(1);
+  await expect(page.locator('.splash')).toHaveAttribute('data-drawn-by-page', '');
+  await page.clock.runFor(5000);
+  await page.clock.resume();
+  await expect(page.getByRole('heading', { name: '员工登陆' })).toBeVisible();
+  await expect(page.locator('.splash')).toHaveCount(0);
+});
+
 test('a wrong password shows the service message in the "登陆失败" dialog', async ({ page, service }) => {
   await openApp(page, service);
   await loginWith(page, '13900000002', 'wrong-pass');

@@ -111,11 +111,20 @@ export async function splashPaintRatio(runs = 15): Promise<{ app: number; plain:
   }
 }
 
+/** Bench scripts that failed: the others still run, and the run ends with an error. */
+const failed: string[] = [];
+
 async function optional<T>(file: string, fn: string): Promise<T | undefined> {
   const full = path.join(import.meta.dirname, file);
   if (!fs.existsSync(full)) return undefined;
   const mod = (await import(full)) as Record<string, () => Promise<T>>;
-  return mod[fn]?.();
+  try {
+    return await mod[fn]?.();
+  } catch (err) {
+    console.error(`${file} failed:`, err);
+    failed.push(file);
+    return undefined;
+  }
 }
 
 async function main(): Promise<void> {
@@ -135,8 +144,23 @@ async function main(): Promise<void> {
     for (const f of start.files) console.log(`  ${f}`);
     console.log(`  JS and CSS before the login screen: JS ${(start.jsGzip / 1024).toFixed(1)} KB + CSS ${(start.cssGzip / 1024).toFixed(1)} KB = ${((start.jsGzip + start.cssGzip) / 1024).toFixed(1)} KB gzip (target <= 45 KB)`);
     console.log(`  bytes over the wire before the login screen, first visit: ${start.wireBytes} (${(start.wireBytes / 1024).toFixed(1)} KB, target <= 50 KB)`);
-    console.log(`  long tasks over 50 ms, navigation to login: first visit ${start.firstLongTasks.length} [${start.firstLongTasks.join(', ')} ms], second start ${start.secondLongTasks.length} [${start.secondLongTasks.join(', ')} ms] (target 0)`);
-    console.log(`  requests reaching the service before the login screen, second start with the worker in control: ${start.secondRequests.join(', ')}`);
+    type Runs = typeof start.firstLongTasks;
+    const rounds = (runs: Runs) => runs.map((r) => (r.length ? `${r.length} [${r.map((t) => `${t.duration} ms at ${(t.at / 1000).toFixed(2)} s`).join(', ')}]` : '0')).join('; ');
+    const clean = (runs: Runs) => runs.filter((r) => r.length === 0).length;
+    console.log(`  long tasks over 50 ms, navigation until the login screen is drawn (target 0), per round:`);
+    console.log(`    first visit: ${rounds(start.firstLongTasks)} (${clean(start.firstLongTasks)} of ${start.firstLongTasks.length} rounds without)`);
+    console.log(`    second start: ${rounds(start.secondLongTasks)} (${clean(start.secondLongTasks)} of ${start.secondLongTasks.length} rounds without)`);
+    console.log(`    for reference, the splash page alone (no script) over as long: ${rounds(start.splashOnlyLongTasks)} (${clean(start.splashOnlyLongTasks)} of ${start.splashOnlyLongTasks.length} rounds without)`);
+    // Wall times on a loaded machine stretch every task; the thread's own CPU time does not.
+    const traced = await optional<import('./trace-start').LongestTasks[]>('trace-start.ts', 'longestTasks');
+    if (traced) {
+      const one = (t: import('./trace-start').TracedTask | undefined) => (t ? `${t.cpuMs} ms CPU (${t.ms} ms) at ${(t.at / 1000).toFixed(2)} s, ${t.what}` : 'none over 20 ms CPU');
+      console.log(`  longest task by its own CPU time (trace, 4x; not stretched by other load), per round:`);
+      traced.forEach((r, i) => console.log(`    round ${i + 1}: first visit ${one(r.first)}; second start ${one(r.second)}; the splash page alone ${one(r.splashOnly)}`));
+    }
+    // The browser checks a controlling worker's script for an update after every navigation into its scope.
+    const requests = start.secondRequests.map((r) => `${r.path} at ${r.at} ms${r.path === 'GET /sw.js' ? " (the browser's own update check of the worker)" : ''}`);
+    console.log(`  requests reaching the service before the login screen, second start with the worker in control: ${requests.join(', ')}`);
   }
   const lists = await optional<{ home: number; study: number }>('bench-lists.ts', 'benchLists');
   if (lists) console.log(`Lists drawn vs plain rows (4x): home 500 trainings ${lists.home.toFixed(2)}, study 2000 materials ${lists.study.toFixed(2)} (target <= 3)`);
@@ -150,8 +174,10 @@ async function main(): Promise<void> {
   }
   if (fs.existsSync(path.join(import.meta.dirname, 'load-exam.ts'))) {
     console.log('Exam load run:');
-    spawnSync('npx', ['tsx', path.join(import.meta.dirname, 'load-exam.ts')], { cwd: root, stdio: 'inherit' });
+    const run = spawnSync('npx', ['tsx', path.join(import.meta.dirname, 'load-exam.ts')], { cwd: root, stdio: 'inherit' });
+    if (run.status !== 0) failed.push('load-exam.ts');
   }
+  if (failed.length) throw new Error(`bench scripts that failed: ${failed.join(', ')}`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {

@@ -1,18 +1,18 @@
 import { defineAsyncComponent, defineComponent, onMounted } from 'vue';
 import { Global } from './common/Global';
 import { NavigatorOutlet, navigator, stack } from './common/navigation';
+import { inTaskOfItsOwn } from './common/tasks';
 import { ShowPic } from './ShowPic';
 
-// The tab frame's code loads while the splash shows, and with a stored login
-// the signed-in frame too, so that neither waits when the splash ends.
+// The tab frame's code loads while the splash shows (in a task after the
+// mount), and then readies what it will draw first, so that nothing waits
+// when the splash ends.
 const loadTabs = () => import('./pages/Taps');
 const Tabs = defineAsyncComponent(loadTabs);
 
 function preloadTabs(): void {
   loadTabs().then(
-    (m) => {
-      if (Global.loginState !== undefined) void m.preloadFrame();
-    },
+    (m) => m.prepareFirstScreen(),
     () => undefined,
   );
 }
@@ -24,7 +24,7 @@ export const MyApp = defineComponent({
     Global.init();
     navigator.defineRoute('/Taps', () => Tabs);
     if (stack.length === 0) navigator.push(ShowPic);
-    onMounted(preloadTabs);
+    onMounted(() => inTaskOfItsOwn(preloadTabs));
     return () => (
       <div class="app" lang="zh-CN">
         <NavigatorOutlet />

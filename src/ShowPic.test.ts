@@ -3,11 +3,13 @@ import { Global } from './common/Global';
 import { navigator, stack } from './common/navigation';
 import { setPlatform } from './common/platform';
 import { freshApp, settle } from './test/fake';
+import { mountScreen } from './test/mount';
 import { ShowPic, ShowPicState, SPLASH_MS } from './ShowPic';
 import { defineComponent } from 'vue';
 
 afterEach(() => {
   vi.useRealTimers();
+  document.getElementById('splash')?.remove();
 });
 
 const TabsStub = defineComponent({ name: 'TabsStub', setup: () => () => null });
@@ -58,5 +60,44 @@ describe('splash', () => {
     svc.release('getBanben', { json: { status: 0, sm: 'late' } });
     await done;
     expect(Global.banBenBijiao).toBe(0);
+  });
+});
+
+describe('splash drawing', () => {
+  /** The splash as index.html draws it before any script runs. */
+  function drawnByThePage(): HTMLElement {
+    const el = document.createElement('main');
+    el.id = 'splash';
+    el.className = 'splash';
+    el.innerHTML = '<div class="splash__image"><img alt=""></div><div class="splash__band"><h1>澄岚软件培训考试系统功能演示版</h1><p>© 2026 澄岚软件 版权所有</p></div>';
+    document.body.appendChild(el);
+    return el;
+  }
+
+  it('takes over the splash the page drew instead of drawing it again, and removes it when it closes', async () => {
+    vi.useFakeTimers();
+    freshApp();
+    navigator.defineRoute('/Taps', () => TabsStub);
+    const drawn = drawnByThePage();
+    const w = mountScreen(ShowPic);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...document.querySelectorAll('.splash')]).toEqual([drawn]);
+    await vi.advanceTimersByTimeAsync(SPLASH_MS);
+    expect(drawn.isConnected).toBe(false);
+    expect(document.querySelectorAll('.splash')).toHaveLength(0);
+    w.unmount();
+  });
+
+  it('draws its own where the page drew none', async () => {
+    vi.useFakeTimers();
+    freshApp();
+    const w = mountScreen(ShowPic);
+    await vi.advanceTimersByTimeAsync(0);
+    const splash = w.find('.splash');
+    expect(splash.find('img').exists()).toBe(true);
+    expect(splash.element.tagName).toBe('MAIN');
+    expect(splash.find('h1').text()).toBe('澄岚软件培训考试系统功能演示版');
+    expect(splash.find('p').text()).toBe('© 2026 澄岚软件 版权所有');
+    w.unmount();
   });
 });

@@ -1,4 +1,4 @@
-import { defineComponent } from 'vue';
+import { defineComponent, onUnmounted } from 'vue';
 import { Global } from './common/Global';
 import { navigator, withoutFrame } from './common/navigation';
 import { platform } from './common/platform';
@@ -35,11 +35,23 @@ export class ShowPicState extends ScreenState {
   }
 }
 
-/** Drawn the same way by index.html before the script runs, so the first paint needs no script. */
+/** The splash index.html draws before any script runs (id "splash"), while it is still there. */
+function drawnSplash(): HTMLElement | null {
+  return document.getElementById('splash');
+}
+
+/**
+ * Drawn the same way by index.html before the script runs, so the first paint
+ * needs no script. The screen takes that drawing over rather than drawing it
+ * a second time (which would lay its text out again on a slow device), and
+ * removes it when it closes; without one (a test) it draws its own.
+ */
 export const ShowPic = withoutFrame(defineComponent({
   name: 'ShowPic',
   setup() {
-    return useScreen(new ShowPicState(), () => (
+    const drawn = drawnSplash();
+    if (drawn) onUnmounted(() => drawn.remove());
+    return useScreen(new ShowPicState(), () => drawn ? null : (
       <main class="splash">
         <div class="splash__image">
           <img src={launchImage} alt="" />

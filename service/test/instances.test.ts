@@ -68,11 +68,13 @@ describe.skipIf(!onPostgres)('several instances on one PostgreSQL database', () 
   it('opens one paper when two instances open it at once, and keeps the saves both make to it', async () => {
     const employees = Array.from({ length: 8 }, (_, i) => `P${i}`);
     const { a, b, cookies, db } = await twoInstances(employees);
-    for (const id of employees) {
-      const cookie = cookies.get(id)!;
-      const opened = await Promise.all([a, b, a, b].map((x) => x.post('getAppKaoshi', { loginId: id, sjfbId: 'FI1' }, cookie)));
-      for (const reply of opened) expect(JSON.parse(reply).status).toBe('1');
-    }
+    await Promise.all(
+      employees.map(async (id) => {
+        const cookie = cookies.get(id)!;
+        const opened = await Promise.all([a, b, a, b].map((x) => x.post('getAppKaoshi', { loginId: id, sjfbId: 'FI1' }, cookie)));
+        for (const reply of opened) expect(JSON.parse(reply).status).toBe('1');
+      }),
+    );
     expect(await db.value("SELECT COUNT(*) FROM exam_papers WHERE publication_id = 'FI1'")).toBe(employees.length);
     expect(await db.value("SELECT COUNT(*) FROM exam_items i JOIN exam_papers p ON p.id = i.paper_id WHERE p.publication_id = 'FI1'")).toBe(employees.length * 30);
     // Every answer of one paper at once, half through each instance.
@@ -148,12 +150,15 @@ describe.skipIf(!onPostgres)('several instances on one PostgreSQL database', () 
   it('scores an ended paper once when two instances look at it at the same moment', async () => {
     const employees = Array.from({ length: 6 }, (_, i) => `E${i}`);
     const { a, b, cookies, db, setNow } = await twoInstances(employees);
-    for (const id of employees) {
-      const { id: paperId } = await ensurePaper(db, START, 'FI1', id);
-      for (const [i, it] of (await paperItems(db, paperId)).entries()) {
-        await a.post('getDati', { loginId: id, id: String(it.item_id), daan: i % 2 ? rightAnswer(it) : wrongAnswer(it) }, cookies.get(id)!);
-      }
-    }
+    // Each employee's answers, one after the other; the employees at the same time.
+    await Promise.all(
+      employees.map(async (id) => {
+        const { id: paperId } = await ensurePaper(db, START, 'FI1', id);
+        for (const [i, it] of (await paperItems(db, paperId)).entries()) {
+          expect(await a.post('getDati', { loginId: id, id: String(it.item_id), daan: i % 2 ? rightAnswer(it) : wrongAnswer(it) }, cookies.get(id)!)).toBe('1');
+        }
+      }),
+    );
     setNow(new Date(START.getTime() + 2 * HOUR));
     await Promise.all(
       employees.flatMap((id) =>

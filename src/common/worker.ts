@@ -1,11 +1,6 @@
 // Registration of the app's service worker (src/worker/sw.ts), which keeps the
 // app shell for starts without a network.
-
-/** Runs `fn` when the device is idle (or after a while where it cannot tell). */
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
-  else setTimeout(fn, 1000);
-}
+import { whenIdle } from './tasks';
 
 let started = false;
 

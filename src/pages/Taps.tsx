@@ -1,9 +1,11 @@
-import { defineAsyncComponent, defineComponent, onMounted } from 'vue';
+import { defineAsyncComponent, defineComponent, onBeforeUnmount, onMounted } from 'vue';
 import { Global } from '../common/Global';
 import { ScreenState, useScreen } from '../common/screen';
+import { inTaskOfItsOwn, whenIdleAfterNextFrame, type Cancel } from '../common/tasks';
 import { registerWorker } from '../common/worker';
 import { ShenJiPage } from './ShenJi';
 import { LoginPage } from './login/LoginPage';
+import { warmUpLogin } from './login/warmUp';
 
 // The signed-in frame (tab bar and tab screens) is a chunk of its own: the
 // login screen does not need it. It is fetched as soon as it may be needed.
@@ -16,6 +18,18 @@ export function preloadFrame(): Promise<void> {
     () => undefined,
     () => undefined,
   );
+}
+
+/** Whether a tab frame has been drawn yet (the splash is gone). */
+let drawn = false;
+
+/**
+ * Readies, while the splash shows, what the tab frame will draw first: with a
+ * stored login the signed-in frame's code, else the login screen's fonts and fields.
+ */
+export function prepareFirstScreen(): void {
+  if (Global.loginState !== undefined) inTaskOfItsOwn(() => void preloadFrame());
+  else warmUpLogin(() => !drawn);
 }
 
 /** What the tab frame shows, decided at every drawing. */
@@ -42,12 +56,18 @@ export class TabsState extends ScreenState {
 export const Tabs = defineComponent({
   name: 'Tabs',
   setup() {
+    drawn = true;
+    // Once the first screen is drawn and the device is idle: the signed-in
+    // frame for after a login, and the service worker that keeps the app for
+    // starts without a network.
+    let cancel: Cancel | undefined;
     onMounted(() => {
-      // Once the first screen is up: the signed-in frame for after a login, and
-      // the service worker that keeps the app for starts without a network.
-      void preloadFrame();
-      registerWorker();
+      cancel = whenIdleAfterNextFrame(() => {
+        void preloadFrame();
+        registerWorker();
+      });
     });
+    onBeforeUnmount(() => cancel?.());
     return useScreen(new TabsState(), (s) => {
       const g = gate();
       if (g === 'upgrade') return <ShenJiPage />;

@@ -7,9 +7,11 @@
 //    worker say so up front they do not even reach it;
 //  - a new build installs beside the old one and waits: pages of the old build
 //    keep getting the old build's files until every one of them is closed, and
-//    only the next cold start runs the new build (no skipWaiting, no claim).
-import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+//    only the next cold start runs the new build (no skipWaiting, no claim);
+//  - scripts go out as copies of the cached ones (see scripts.ts).
+import { addPlugins, cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { networkBypassRoutes } from './routes';
+import { withoutCodeCache } from './scripts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
@@ -28,5 +30,6 @@ self.addEventListener('install', (event: RoutingInstallEvent) => {
   }
 });
 
+addPlugins([{ cachedResponseWillBeUsed: async ({ cachedResponse }) => cachedResponse && withoutCodeCache(cachedResponse) }]);
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
