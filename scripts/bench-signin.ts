@@ -99,9 +99,10 @@ const proberCode = `${clientLib}
   const times = [];
   while (Date.now() < stopAt && Atomics.load(flag, 0) === 0) {
     const t0 = performance.now();
+    const at = Date.now();
     await request('GET', base);
     if (asset) await request('GET', base + asset);
-    times.push(performance.now() - t0);
+    times.push([performance.now() - t0, at]);
     await new Promise((r) => setTimeout(r, 50));
   }
   parentPort.postMessage(times);
@@ -112,8 +113,9 @@ const surgeCode = `${clientLib}
 (async () => {
   const { base, users, password } = workerData;
   const t0 = performance.now();
+  const startedAt = Date.now();
   const replies = await Promise.all(users.map((u) => request('POST', base + '1.0/login_s_login', form({ sname: u, spassw: password }))));
-  parentPort.postMessage({ ms: performance.now() - t0, ok: replies.filter((r) => r.text.startsWith('1,')).length });
+  parentPort.postMessage({ ms: performance.now() - t0, startedAt, ok: replies.filter((r) => r.text.startsWith('1,')).length });
 })();`;
 
 /** Sends the passwords to one account at once; answers the replies in order. */
@@ -147,6 +149,8 @@ export interface SigninFigures {
   surgePageMedianMs: number;
   surgePageP95Ms: number;
   surgePageMaxMs: number;
+  /** When the worst page load began, in ms from the start of the surge. */
+  surgePageWorstAtMs: number;
   surgeMs: number;
   surgeOk: number;
   checked: number;
@@ -163,13 +167,17 @@ async function measure(start: (dataDir: string, distDir: string) => Promise<Runn
   const html = fs.existsSync(path.join(distDir, 'index.html')) ? fs.readFileSync(path.join(distDir, 'index.html'), 'utf8') : '';
   const asset = /src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1] ?? /"\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
   try {
-    const idle = await inWorker<number[]>(proberCode, { base, asset, stopAt: Date.now() + 1500, stop: new SharedArrayBuffer(4) });
+    const idle = await inWorker<Array<[number, number]>>(proberCode, { base, asset, stopAt: Date.now() + 1500, stop: new SharedArrayBuffer(4) });
     const users = Array.from({ length: SURGE }, (_, i) => `s${String(i + 1).padStart(4, '0')}`);
     const stop = new SharedArrayBuffer(4);
-    const prober = inWorker<number[]>(proberCode, { base, asset, stopAt: Date.now() + 120_000, stop });
-    const surge = await inWorker<{ ms: number; ok: number }>(surgeCode, { base, users, password: PASSWORD });
+    const prober = inWorker<Array<[number, number]>>(proberCode, { base, asset, stopAt: Date.now() + 120_000, stop });
+    const surge = await inWorker<{ ms: number; startedAt: number; ok: number }>(surgeCode, { base, users, password: PASSWORD });
     Atomics.store(new Int32Array(stop), 0, 1);
-    const during = await prober;
+    const probes = await prober;
+    const during = probes.map(([ms]) => ms);
+    // When the worst page load began, from the start of the surge (a load that began before it waited on it too).
+    const worst = probes.reduce((w, p) => (p[0] > w[0] ? p : w), [0, surge.startedAt]);
+    const worstAt = worst[1] - surge.startedAt;
     const race = await inWorker<string[]>(raceCode, { base, user: 's0001', passwords: Array.from({ length: 1000 }, (_, i) => `guess${i}`) });
     const burst = await inWorker<string[]>(raceCode, {
       base,
@@ -177,10 +185,11 @@ async function measure(start: (dataDir: string, distDir: string) => Promise<Runn
       passwords: Array.from({ length: 200 }, (_, i) => (i === 59 ? PASSWORD : `guess${i}`)),
     });
     let figures: SigninFigures = {
-      idlePageMs: median(idle),
+      idlePageMs: median(idle.map(([ms]) => ms)),
       surgePageMedianMs: median(during),
       surgePageP95Ms: p95(during),
       surgePageMaxMs: max(during),
+      surgePageWorstAtMs: worstAt,
       surgeMs: surge.ms,
       surgeOk: surge.ok,
       checked: race.filter((r) => /^0,用户名或密码错误/.test(r)).length,
@@ -191,7 +200,7 @@ async function measure(start: (dataDir: string, distDir: string) => Promise<Runn
       figures = { ...figures, wrongMs: t.wrong, unknownMs: t.unknown };
     }
     console.log(
-      `Sign-in (${label}): page load idle ${figures.idlePageMs.toFixed(1)} ms, during ${SURGE} sign-ins median ${figures.surgePageMedianMs.toFixed(1)} ms, p95 ${figures.surgePageP95Ms.toFixed(1)} ms, worst ${figures.surgePageMaxMs.toFixed(1)} ms (target: at most 100 ms more than idle); ` +
+      `Sign-in (${label}): page load idle ${figures.idlePageMs.toFixed(1)} ms, during ${SURGE} sign-ins median ${figures.surgePageMedianMs.toFixed(1)} ms, p95 ${figures.surgePageP95Ms.toFixed(1)} ms, worst ${figures.surgePageMaxMs.toFixed(1)} ms (begun ${figures.surgePageWorstAtMs} ms into the surge) (target: at most 100 ms more than idle); ` +
         `the ${SURGE} sign-ins took ${(figures.surgeMs / 1000).toFixed(1)} s (${figures.surgeOk} signed in); ` +
         `1000 guesses at one account at once: ${figures.checked} passwords checked; right password at #60 of 200: ${figures.rightAt60}` +
         (timing ? `; wrong password ${figures.wrongMs!.toFixed(1)} ms vs unknown user ${figures.unknownMs!.toFixed(1)} ms` : ''),

@@ -395,6 +395,8 @@ export async function loadRun(target: Target): Promise<LoadResult> {
 
   await running.close();
   await new Promise<void>((resolve) => logFile.end(resolve));
+  // LOAD_LOG=file keeps the access log of the run (the last run's, when several run).
+  if (process.env.LOAD_LOG) fs.copyFileSync(path.join(dataDir, 'access.log'), process.env.LOAD_LOG);
   fs.rmSync(dataDir, { recursive: true, force: true });
   return {
     requests: latencies.length,

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 /**
@@ -87,5 +87,56 @@ export function guardConnections(server: Server, limits: ConnectionLimits): () =
     clearInterval(sweep);
     server.off('connection', onConnection);
     server.off('request', onRequest);
+  };
+}
+
+type Listener = (req: IncomingMessage, res: ServerResponse) => void;
+
+/**
+ * Bounds the time one turn of the event loop spends running requests, so
+ * that no turn lasts long while requests pile up.
+ *
+ * Node takes one new connection off the listening socket per turn of the
+ * event loop. A turn that runs every request that came in meanwhile lasts
+ * as long as all of them: 300 employees who connect at the start of an exam,
+ * while others already sit it, would be let in one per such turn, seconds
+ * apart. So a turn runs requests as they arrive for at most `sliceMs`; the
+ * ones after are queued, first come first served, and run in later turns,
+ * at most `sliceMs` each, every one of which takes a new connection first.
+ * A request once begun runs to its end or to its first wait, as before.
+ */
+export function inSlices(listener: Listener, sliceMs: number): Listener {
+  const queue: Array<[IncomingMessage, ServerResponse]> = [];
+  /** When the running part of this turn (the requests as they arrive, or the queued ones) began; -1 before it. */
+  let sliceStart = -1;
+  const newSlice = () => {
+    sliceStart = -1;
+  };
+  /** True while the slice has time left; starts a slice when none is running. */
+  const timeLeft = () => {
+    const now = performance.now();
+    if (sliceStart < 0) {
+      sliceStart = now;
+      // Runs before the queued requests of the next phase: each phase has a slice of its own.
+      setImmediate(newSlice);
+      return true;
+    }
+    return now - sliceStart < sliceMs;
+  };
+  // One immediate per queued request: each has its own microtask checkpoint,
+  // so a request's chain of awaits ends (and its time counts) before the next
+  // one is looked at.
+  const runQueued = () => {
+    if (!timeLeft()) {
+      setImmediate(runQueued);
+      return;
+    }
+    const next = queue.shift();
+    if (next) listener(next[0], next[1]);
+  };
+  return (req, res) => {
+    if (queue.length === 0 && timeLeft()) return listener(req, res);
+    queue.push([req, res]);
+    setImmediate(runQueued);
   };
 }

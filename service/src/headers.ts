@@ -90,10 +90,18 @@ export interface PagePolicies {
   privacy: () => string | null;
 }
 
+/**
+ * Replies of the protocol, made with these headers already (http.ts): the
+ * middleware leaves them alone, so that such a reply goes out as the plain
+ * record of headers it was made with, never turned into a Headers object.
+ */
+export const readyReplies = new WeakSet<Response>();
+
 /** The middleware that sets the headers, by what the reply is. */
 export function securityHeaders(policies: PagePolicies): MiddlewareHandler {
   return async (c, next) => {
     await next();
+    if (readyReplies.has(c.res)) return;
     const h = c.res.headers;
     h.set('x-content-type-options', 'nosniff');
     h.set('referrer-policy', 'no-referrer');

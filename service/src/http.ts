@@ -1,7 +1,8 @@
 import type { Context, Hono } from 'hono';
 import { sessionEmployee } from './account/sessions';
 import type { Ctx } from './context';
-import type { NodeBindings } from './request';
+import { DATA_POLICY, readyReplies } from './headers';
+import { cookiesOf, requestHeader, type NodeBindings } from './request';
 
 /** The decoded form fields of one request, in body order. */
 export class Form {
@@ -45,7 +46,11 @@ export class BadForm extends Error {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** Plain ASCII that needs no decoding: no escape, no "+", nothing above 0x7f. */
+const plainAscii = /^[^%+\u0080-\uffff]*$/;
+
 function decodeComponent(raw: string): string {
+  if (plainAscii.test(raw)) return raw;
   const bytes = new Uint8Array(raw.length);
   let n = 0;
   for (let i = 0; i < raw.length; i++) {
@@ -137,7 +142,7 @@ const defaultRefusal = (kind: Kind) => (reason: string) => (kind === 'json' ? js
  * built for it), else from the web Request (in-process tests).
  */
 export async function readBody(c: Context, limit: number): Promise<Uint8Array | undefined> {
-  const declared = c.req.header('content-length');
+  const declared = requestHeader(c, 'content-length');
   if (declared !== undefined && !(Number(declared) <= limit)) return undefined;
   // Read already by a middleware (the scripting switch's log): Hono keeps the bytes.
   const kept = c.req.bodyCache.arrayBuffer;
@@ -262,9 +267,22 @@ export function endpoint(
   });
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+const TEXT_TYPE = 'text/plain; charset=utf-8';
+
 function send(c: Context, reply: Reply, status: 200 | 500 = 200): Response {
-  if ('json' in reply) {
-    return c.body(JSON.stringify(reply.json), status, { 'content-type': 'application/json; charset=utf-8' });
-  }
-  return c.body(reply.text, status, { 'content-type': 'text/plain; charset=utf-8' });
+  const body = 'json' in reply ? JSON.stringify(reply.json) : reply.text;
+  // Names in the order the headers have always gone out (sorted, the cookies last).
+  const headers: Record<string, string | string[]> = {
+    'content-security-policy': DATA_POLICY,
+    'content-type': 'json' in reply ? JSON_TYPE : TEXT_TYPE,
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+  };
+  const cookies = cookiesOf.get(c);
+  if (cookies) headers['set-cookie'] = cookies.length === 1 ? cookies[0]! : cookies;
+  // A plain record, not a Headers object: the HTTP adapter writes it out as it is.
+  const res = new Response(body, { status, headers: headers as ResponseInit['headers'] });
+  readyReplies.add(res);
+  return res;
 }

@@ -19,3 +19,16 @@ export function lineWriter(stream: { write(chunk: string): unknown }): (line: st
     }
   };
 }
+
+let lastMs = -1;
+let lastIso = '';
+
+/** The time now as an ISO text, made once per millisecond however many lines are logged in it. */
+export function isoNow(): string {
+  const ms = Date.now();
+  if (ms !== lastMs) {
+    lastMs = ms;
+    lastIso = new Date(ms).toISOString();
+  }
+  return lastIso;
+}

@@ -79,6 +79,19 @@ CREATE INDEX IF NOT EXISTS sessions_by_employee ON sessions (employee_id, create
       );
     },
   },
+  {
+    version: 3,
+    name: 'indexes for the counts and the next question of a paper',
+    async up(tx) {
+      // The exam screen asks for these after every answer: each is read from an index alone.
+      await script(
+        tx,
+        `CREATE INDEX IF NOT EXISTS exam_questions_by_section ON exam_questions (publication_id, section);
+CREATE INDEX IF NOT EXISTS exam_items_answered ON exam_items (paper_id, section) WHERE answer IS NOT NULL;
+CREATE INDEX IF NOT EXISTS exam_items_unanswered ON exam_items (paper_id, position) WHERE answer IS NULL;`,
+      );
+    },
+  },
 ];
 
 export const LATEST = migrations[migrations.length - 1]!.version;

@@ -5,10 +5,11 @@ import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createService, type Service } from './app';
-import { defaultMaxConnections, guardConnections } from './connections';
+import { defaultMaxConnections, guardConnections, inSlices } from './connections';
 import type { Config } from './context';
 import { appPolicy, policyOfFile, privacyPolicy, securityHeaders } from './headers';
 import { oneLine } from './http';
+import { isoNow } from './log';
 import { installScripting } from './scripting';
 import { publicDir, registerClient, registerPublic } from './static';
 
@@ -60,10 +61,12 @@ export interface NetLimits {
   /** Time a new connection may wait before sending a request. */
   idleTimeoutMs: number;
   maxConnections: number;
+  /** Time of one turn of the event loop spent running requests, before it takes a new connection (see `inSlices`). */
+  sliceMs: number;
 }
 
 export function defaultNetLimits(): NetLimits {
-  return { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000, idleTimeoutMs: 10_000, maxConnections: defaultMaxConnections() };
+  return { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000, idleTimeoutMs: 10_000, maxConnections: defaultMaxConnections(), sliceMs: 2 };
 }
 
 export interface RunningService {
@@ -109,7 +112,7 @@ function accessLog(log: (line: string) => void): MiddlewareHandler {
     const t0 = performance.now();
     await next();
     const p = c.req.path;
-    log(`${new Date().toISOString()} ${c.req.method} ${p.length > 200 ? `${p.slice(0, 200)}…` : p} ${c.res.status} ${(performance.now() - t0).toFixed(1)}ms`);
+    log(`${isoNow()} ${c.req.method} ${p.length > 200 ? `${p.slice(0, 200)}…` : p} ${c.res.status} ${(performance.now() - t0).toFixed(1)}ms`);
   };
 }
 
@@ -201,7 +204,8 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   const host = opts.host ?? '127.0.0.1';
   const app = buildApp(service, { allowedHosts: isLoopbackHost(host) ? undefined : ownHostNames(opts.allowedHosts) });
   const limits = { ...defaultNetLimits(), ...opts.net };
-  const listener = getRequestListener(app.fetch, { errorHandler: refuseBadTarget(log) });
+  const plainListener = getRequestListener(app.fetch, { errorHandler: refuseBadTarget(log) });
+  const listener = limits.sliceMs > 0 ? inSlices(plainListener, limits.sliceMs) : plainListener;
   let stopGuard = () => undefined as void;
   const server = await new Promise<Server>((resolve, reject) => {
     const s = createServer(

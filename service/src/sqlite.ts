@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { Database, Mark, Param, Sql } from './sql';
 
 /** The SQLite file of a data folder. */
@@ -34,6 +35,90 @@ export function walFileOf(dataDir: string): string | null {
   return dataDir === ':memory:' ? null : `${databaseFile(dataDir)}-wal`;
 }
 
+/**
+ * Checkpoints of the database file on a thread of their own (see
+ * checkpoint-worker.mjs), asked for after commits, at most every
+ * `everyMs`. Meanwhile the service's connection makes none: it would make
+ * them inside a commit, on the event loop. Should the thread fail, the
+ * connection makes them again itself.
+ */
+class Checkpointer {
+  private readonly worker: Worker;
+  private ready = false;
+  private running = false;
+  private wanted = false;
+  private timer: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  constructor(
+    file: string,
+    private readonly db: BetterSqlite3.Database,
+    private readonly everyMs = 200,
+  ) {
+    db.pragma('wal_autocheckpoint = 0');
+    this.worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { file } });
+    this.worker.unref();
+    this.worker.on('message', (m: unknown) => {
+      if (m === 'ready') this.ready = true;
+      else if (m === 'done' || (typeof m === 'object' && m !== null)) {
+        this.running = false;
+        if (this.wanted) this.nudge();
+      }
+    });
+    this.worker.on('error', () => this.fallBack());
+    this.worker.on('exit', () => this.fallBack());
+  }
+
+  /** Something was committed: a checkpoint soon. */
+  nudge(): void {
+    if (this.closed || this.timer) return;
+    if (this.running || !this.ready) {
+      this.wanted = true;
+      if (!this.ready) this.schedule();
+      return;
+    }
+    this.schedule();
+  }
+
+  private schedule(): void {
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      if (this.closed) return;
+      if (!this.ready || this.running) {
+        this.wanted = true;
+        if (!this.ready) this.schedule();
+        return;
+      }
+      this.wanted = false;
+      this.running = true;
+      this.worker.postMessage('checkpoint');
+    }, this.everyMs);
+    this.timer.unref();
+  }
+
+  /** The thread is gone: the connection checkpoints by itself again. */
+  private fallBack(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.timer);
+    if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+  }
+
+  /** Stops the thread after its connection closed (the service's connection, closing last, makes the final checkpoint). */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.timer);
+    const closed = new Promise<void>((resolve) => {
+      this.worker.once('exit', () => resolve());
+      this.worker.on('message', (m: unknown) => m === 'closed' && resolve());
+    });
+    this.worker.postMessage('close');
+    await closed;
+    await this.worker.terminate();
+  }
+}
+
 /** Prepared statements of one connection, each prepared once and kept. */
 class Statements {
   private readonly rows = new Map<string, BetterSqlite3.Statement>();
@@ -52,6 +137,15 @@ class Statements {
 }
 
 /**
+ * Reads. A statement outside a transaction is a read transaction of its own,
+ * and in WAL mode each one takes and drops its locks (system calls on the
+ * database and its shared-memory file), which costs more than the lookup it
+ * guards. Reads outside a write therefore share one read transaction per
+ * turn of the event loop: begun by the first read, ended once the requests
+ * of this turn have run, or at once when a write begins (a write always
+ * starts from the latest data). Another process (an import, a backup) only
+ * ever waits for the end of a turn.
+ *
  * Group commit. Writes made while a batch is open share its transaction; the
  * batch commits once the requests of this turn of the event loop have run,
  * and its log is then forced to disk (fsync of the WAL file) on Node's thread
@@ -84,6 +178,8 @@ export class Committer {
   /** Writes waiting for the one under way, in the order they came. */
   private readonly waiting: Array<() => void> = [];
   private commitWanted = false;
+  /** A read transaction of this turn is open (see above). */
+  private reading = false;
   /** Counts of what happened (tests, the bench). */
   readonly stats = { batches: 0, syncs: 0 };
 
@@ -95,8 +191,26 @@ export class Committer {
     private readonly walFile: string | null,
   ) {}
 
+  /** Called after each commit (the checkpoints). */
+  onCommit: () => void = () => undefined;
+
   private exec(sql: string): void {
     this.statements.of(sql).run();
+  }
+
+  /** Before a read outside a write: the read transaction of this turn, begun when there is none. */
+  read(): void {
+    if (this.reading || this.db.inTransaction) return;
+    this.exec('BEGIN');
+    this.reading = true;
+    setImmediate(() => this.endRead());
+  }
+
+  /** Ends the read transaction of this turn, if one is open. */
+  endRead(): void {
+    if (!this.reading) return;
+    this.reading = false;
+    if (this.db.inTransaction) this.exec('COMMIT');
   }
 
   /** Runs `fn` as one atomic write: a savepoint inside the open batch, or (group commit off) a transaction of its own. */
@@ -107,10 +221,12 @@ export class Committer {
         if (!this.open) this.begin();
         return await this.savepoint(fn);
       }
+      this.endRead();
       this.exec('BEGIN IMMEDIATE');
       try {
         const result = await fn();
         this.exec('COMMIT');
+        this.onCommit();
         return result;
       } catch (err) {
         if (this.db.inTransaction) this.exec('ROLLBACK');
@@ -161,17 +277,20 @@ export class Committer {
 
   /** Runs one writing statement: in the open batch, or on its own (it is atomic by itself). */
   run(sql: string, params: Param[]): BetterSqlite3.RunResult {
+    this.endRead();
     if (this.grouped && !this.open && !this.db.inTransaction) this.begin();
     return this.statements.of(sql).run(...params);
   }
 
   /** Runs one writing statement with a RETURNING clause, like `run`. */
   returning(sql: string, params: Param[]): unknown[] {
+    this.endRead();
     if (this.grouped && !this.open && !this.db.inTransaction) this.begin();
     return this.statements.of(sql).all(...params);
   }
 
   private begin(): void {
+    this.endRead();
     this.exec('BEGIN IMMEDIATE');
     this.open = true;
     this.batch++;
@@ -203,6 +322,7 @@ export class Committer {
     this.synced = this.requestSync();
     this.synced.catch(() => undefined);
     settle.resolve();
+    this.onCommit();
   }
 
   /** An fsync of the log that starts after this moment: one running, at most one more waiting, shared by every batch committed meanwhile. */
@@ -277,17 +397,10 @@ export class Committer {
   async flush(): Promise<void> {
     await this.acquire();
     this.busy = false;
+    this.endRead();
     this.commit();
     this.handOn();
     await this.synced.catch(() => undefined);
-  }
-}
-
-function attempt<T>(fn: () => T): Promise<T> {
-  try {
-    return Promise.resolve(fn());
-  } catch (err) {
-    return Promise.reject(err);
   }
 }
 
@@ -301,23 +414,53 @@ class SqliteSql implements Sql {
     protected readonly committer: Committer,
     private readonly nested: boolean,
   ) {}
+  // Each answers a settled promise; an error of the statement becomes its rejection.
+  // (No closure per call: these run several times for every request.)
   all<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    return attempt(() => this.statements.of(sql).all(...params) as T[]);
+    try {
+      this.committer.read();
+      return Promise.resolve(this.statements.of(sql).all(...params) as T[]);
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
   get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    return attempt(() => this.statements.of(sql).get(...params) as T | undefined);
+    try {
+      this.committer.read();
+      return Promise.resolve(this.statements.of(sql).get(...params) as T | undefined);
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
   value<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    return attempt(() => this.statements.pluck(sql).get(...params) as T | undefined);
+    try {
+      this.committer.read();
+      return Promise.resolve(this.statements.pluck(sql).get(...params) as T | undefined);
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
   column<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    return attempt(() => this.statements.pluck(sql).all(...params) as T[]);
+    try {
+      this.committer.read();
+      return Promise.resolve(this.statements.pluck(sql).all(...params) as T[]);
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
   run(sql: string, ...params: Param[]): Promise<number> {
-    return attempt(() => this.committer.run(sql, params).changes);
+    try {
+      return Promise.resolve(this.committer.run(sql, params).changes);
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
   returning<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    return attempt(() => this.committer.returning(sql, params) as T[]);
+    try {
+      return Promise.resolve(this.committer.returning(sql, params) as T[]);
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
   private tx: SqliteSql | undefined;
   write<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
@@ -344,8 +487,14 @@ export class SqliteDatabase extends SqliteSql implements Database {
     this.raw = raw;
     this.commits = commits;
     this.description = dataDir === ':memory:' ? 'SQLite in memory' : `SQLite ${databaseFile(dataDir)}`;
+    if (dataDir !== ':memory:') {
+      const checkpoints = new Checkpointer(databaseFile(dataDir), raw);
+      this.checkpoints = checkpoints;
+      commits.onCommit = () => checkpoints.nudge();
+    }
   }
 
+  private readonly checkpoints: Checkpointer | undefined;
 
   private totalChanges(): number {
     return this.statements.pluck('SELECT total_changes()').get() as number;
@@ -374,8 +523,11 @@ export class SqliteDatabase extends SqliteSql implements Database {
 
   async close(): Promise<void> {
     if (!this.raw.open) return;
+    this.commits.endRead();
     this.commits.commit();
     this.commits.release();
     this.raw.close();
+    // The checkpoint thread's connection closes last, and so makes the final checkpoint.
+    await this.checkpoints?.close();
   }
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Stats } from 'node:fs';
@@ -169,6 +170,64 @@ async function findInside(root: string, segments: string[]): Promise<Found | nul
   }
 }
 
+/**
+ * The built client's files as last read, kept in memory so that a page load
+ * needs neither Node's thread pool (which the database's syncs share) nor a
+ * read of the disk. Each use checks the file with one stat on the spot
+ * (device, inode, size and time): a file changed, replaced or gone since is
+ * looked up and read again, so what is sent is always the file as it is now.
+ * A name that is not there is remembered too, and checked the same way.
+ */
+interface Known {
+  found: (Found & { data: Buffer | null }) | null;
+}
+
+const KEEP_BYTES = 8 * 1024 * 1024;
+const KEEP_FILES = 5000;
+
+export class ClientFiles {
+  private readonly known = new Map<string, Known>();
+  private readonly base: string;
+
+  constructor(root: string) {
+    this.base = path.resolve(root);
+  }
+
+  /** The file at `segments` inside the folder, with its content when it is kept; null when there is none. */
+  async find(segments: string[]): Promise<(Found & { data: Buffer | null }) | null> {
+    const target = path.resolve(this.base, ...segments);
+    if (!target.startsWith(this.base + path.sep)) return null;
+    const kept = this.known.get(target);
+    if (kept) {
+      const now = statSync(target, { throwIfNoEntry: false });
+      if (kept.found === null ? now === undefined : now !== undefined && sameFile(now, kept.found.stat)) return kept.found;
+      this.known.delete(target);
+    }
+    const found = await findInside(this.base, segments);
+    let entry: Known['found'] = null;
+    if (found) {
+      let data: Buffer | null = null;
+      if (found.stat.size <= KEEP_BYTES) {
+        try {
+          data = await fs.readFile(found.real);
+        } catch {
+          return null;
+        }
+        // Read while it changed: sent as read, kept only once it is the file its stat describes.
+        if (data.length !== found.stat.size) return { ...found, data };
+      }
+      entry = { ...found, data };
+    }
+    if (this.known.size >= KEEP_FILES) this.known.clear();
+    this.known.set(target, { found: entry });
+    return entry;
+  }
+}
+
+function sameFile(a: Stats, b: Stats): boolean {
+  return a.ino === b.ino && a.dev === b.dev && a.size === b.size && a.mtimeMs === b.mtimeMs;
+}
+
 /** An entity tag from the size and time of the file sent, and its encoding. */
 function entityTag(stat: Stats, encoding: string | undefined): string {
   return `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ''}"`;
@@ -191,13 +250,14 @@ function matchesTag(header: string | undefined, tag: string): boolean {
  * while unchanged.
  */
 export function registerClient(app: Hono, distDir: string): void {
+  const files = new ClientFiles(distDir);
   app.get('*', async (c) => {
     const p = rawPath(c);
     if (p.startsWith('/1.0/') || p.startsWith('/__script/')) return notFound(c);
     const rel = p === '/' ? 'index.html' : p.endsWith('/') ? `${p.slice(1)}index.html` : p.slice(1);
     const segments = safeSegments(rel);
     if (!segments) return notFound(c);
-    const file = await findInside(distDir, segments);
+    const file = await files.find(segments);
     if (!file) return notFound(c);
     const name = segments[segments.length - 1]!;
     const compressible = COMPRESSIBLE.test(name);
@@ -207,7 +267,7 @@ export function registerClient(app: Hono, distDir: string): void {
       const accepts = acceptedEncodings(c.req.header('accept-encoding'));
       for (const e of ENCODINGS) {
         if (!accepts(e.name)) continue;
-        const copy = await findInside(distDir, [...segments.slice(0, -1), name + e.suffix]);
+        const copy = await files.find([...segments.slice(0, -1), name + e.suffix]);
         // A copy older than its file is stale (the file was edited after the build).
         if (copy && copy.stat.mtimeMs >= file.stat.mtimeMs) {
           sent = copy;
@@ -228,13 +288,16 @@ export function registerClient(app: Hono, distDir: string): void {
       delete headers['content-type'];
       return c.body(null, 304, headers);
     }
-    let data: Buffer;
-    try {
-      data = await fs.readFile(sent.real);
-    } catch {
-      return notFound(c);
+    let data = sent.data;
+    if (!data) {
+      try {
+        data = await fs.readFile(sent.real);
+      } catch {
+        return notFound(c);
+      }
     }
+    // A view of the kept bytes, not a copy.
     headers['content-length'] = String(data.length);
-    return c.body(new Uint8Array(data), 200, headers);
+    return c.body(new Uint8Array(data.buffer as ArrayBuffer, data.byteOffset, data.byteLength), 200, headers);
   });
 }

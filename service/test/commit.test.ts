@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSession, SESSION_COOKIE } from '../src/account/sessions';
@@ -59,6 +60,62 @@ describe.skipIf(onPostgres)('group commit (SQLite)', () => {
       expect(db.commits.stats.batches - batchesBefore).toBeLessThan(5);
     } finally {
       reader.close();
+      await service.close();
+    }
+  });
+
+  it('shares one read transaction per turn, yet a write and the next turn see what another process committed', async () => {
+    const dataDir = dirs.make();
+    const service = await createService({ dataDir });
+    const db = service.ctx.db;
+    const other = new Database(databaseFile(dataDir));
+    other.pragma('busy_timeout = 5000');
+    try {
+      const count = 'SELECT COUNT(*) FROM departments';
+      const before = await db.value<number>(count);
+      // The other process writes while this turn's read transaction is open (WAL: it need not wait).
+      other.prepare("INSERT INTO departments (id, name) VALUES ('DX', '外来部门')").run();
+      expect(await db.value<number>(count)).toBe(before);
+      // A write starts from the latest data, within the same turn.
+      expect(await db.write((tx) => tx.value<number>(count))).toBe(before! + 1);
+      await db.flush();
+      // Once the turn is over, plain reads see it too, and the other process can write again.
+      await new Promise((r) => setImmediate(r));
+      expect(await db.value<number>(count)).toBe(before! + 1);
+      await new Promise((r) => setImmediate(r));
+      other.prepare("DELETE FROM departments WHERE id = 'DX'").run();
+      await new Promise((r) => setImmediate(r));
+      expect(await db.value<number>(count)).toBe(before);
+    } finally {
+      other.close();
+      await service.close();
+    }
+  });
+
+  it('copies the log into the database file on a thread of its own, never inside a commit on the event loop', async () => {
+    const dataDir = dirs.make();
+    const service = await createService({ dataDir });
+    const db = service.ctx.db as SqliteDatabase;
+    try {
+      expect(db.raw.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+      const file = databaseFile(dataDir);
+      const before = fs.statSync(file).size;
+      // About 2 MB of rows: far more than a page, all of it in the log at first.
+      for (let batch = 0; batch < 10; batch++) {
+        await db.write(async (tx) => {
+          for (let i = 0; i < 200; i++) await tx.run('INSERT INTO departments (id, name) VALUES (?, ?)', `X${batch}-${i}`, `部门${batch}-${i}-${'名'.repeat(300)}`);
+        });
+      }
+      await db.flush();
+      while (fs.statSync(file).size <= before) await new Promise((r) => setTimeout(r, 20));
+      // Nothing was lost on the way.
+      const reader = new Database(file, { readonly: true });
+      try {
+        expect(reader.prepare("SELECT COUNT(*) FROM departments WHERE id LIKE 'X%'").pluck().get()).toBe(2000);
+      } finally {
+        reader.close();
+      }
+    } finally {
       await service.close();
     }
   });

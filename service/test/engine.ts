@@ -43,12 +43,12 @@ function ownDatabase(): Promise<string> {
   return fileDatabase;
 }
 
+// The database is left to the run's server, which is thrown away whole at the end: a DROP
+// DATABASE forces a checkpoint of the whole server, and the files ending together queued on them.
 afterAll(async () => {
   if (!fileDatabase) return;
   await fileDatabase;
   await closeAll();
-  // The database stays until the run's server and its folder go at the end of the run: on a busy
-  // machine a drop waited past the hook's time limit, queued behind other files' drops.
   await admin!.end();
 });
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appPolicy, inlineHashes } from '../src/headers';
+import { inSlices } from '../src/connections';
 import { LIMITS } from '../src/http';
 import { buildApp, hostNameOf, startService, type RunningService } from '../src/server';
 import { formBody, harness, testService } from './harness';
@@ -252,6 +253,32 @@ describe('connections', () => {
       for (const s of sockets) s.destroy();
       await own.close();
     }
+  });
+
+  it('runs requests that arrive together in bounded slices of a turn, in order, leaving the rest to later turns', async () => {
+    const ran: Array<{ n: number; turn: number }> = [];
+    let turn = 0;
+    const countTurns = () => {
+      turn++;
+      if (ran.length < 6) setImmediate(countTurns);
+    };
+    setImmediate(countTurns);
+    const done = new Promise<void>((resolve) => {
+      // Each request keeps the loop busy for 3 ms, longer than a slice of 2.
+      const slow = ((req: { n: number }) => {
+        const until = performance.now() + 3;
+        while (performance.now() < until);
+        ran.push({ n: req.n, turn });
+        if (ran.length === 6) resolve();
+      }) as unknown as Parameters<typeof inSlices>[0];
+      const listener = inSlices(slow, 2);
+      for (let n = 0; n < 6; n++) listener({ n } as never, {} as never);
+    });
+    await done;
+    expect(ran.map((r) => r.n)).toEqual([0, 1, 2, 3, 4, 5]);
+    // The first ran as it arrived, no turn ran two of them, and none was dropped.
+    expect(ran[0]!.turn).toBe(0);
+    for (let i = 1; i < ran.length; i++) expect(ran[i]!.turn).toBeGreaterThan(ran[i - 1]!.turn);
   });
 
   it('answers 408 to a request whose headers never finish', async () => {

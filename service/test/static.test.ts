@@ -314,3 +314,41 @@ describe('compressed, cacheable client files', () => {
     expect(acceptedEncodings(undefined)('br')).toBe(false);
   });
 });
+
+describe('client files kept in memory', () => {
+  it('reads a file once, yet sends it anew when it changes, 404 once it is gone, and never follows a link swapped in out of the folder', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'static-memory-'));
+    try {
+      const dist = path.join(dir, 'dist');
+      fs.mkdirSync(dist);
+      fs.writeFileSync(path.join(dir, 'secret.txt'), 'SECRET');
+      const file = path.join(dist, 'app.txt');
+      fs.writeFileSync(file, 'first');
+      const app = new Hono();
+      registerClient(app, dist);
+      const get = async () => {
+        const res = await app.request('http://localhost/app.txt');
+        return { status: res.status, text: await res.text() };
+      };
+      const spy = vi.spyOn(fsp, 'readFile');
+      try {
+        expect(await get()).toEqual({ status: 200, text: 'first' });
+        expect(await get()).toEqual({ status: 200, text: 'first' });
+        expect(spy).toHaveBeenCalledTimes(1);
+      } finally {
+        spy.mockRestore();
+      }
+      // Same size, another time: read again.
+      fs.writeFileSync(file, 'again');
+      const later = new Date(Date.now() + 5_000);
+      fs.utimesSync(file, later, later);
+      expect(await get()).toEqual({ status: 200, text: 'again' });
+      fs.rmSync(file);
+      expect((await get()).status).toBe(404);
+      fs.symlinkSync(path.join(dir, 'secret.txt'), file);
+      expect((await get()).status).toBe(404);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

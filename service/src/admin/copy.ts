@@ -42,7 +42,8 @@ export async function copyToPostgres(dataDir: string, url: string, modules: read
       (await tableExists(source, 'sqlite_sequence')) ? (await source.all<{ name: string; seq: number }>('SELECT name, seq FROM sqlite_sequence')).map((r) => [r.name, r.seq]) : [],
     );
     const result: CopyResult = { tables: [] };
-    // One read transaction: every table as one moment saw it.
+    // One read transaction: every table as one moment saw it (after the one of the reads above ends).
+    await source.flush();
     source.raw.exec('BEGIN');
     try {
       await target.write(async (tx) => {

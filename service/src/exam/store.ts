@@ -360,7 +360,11 @@ export interface SectionCount {
   answered: number;
 }
 
-/** Sections of a publication in order, with the employee's answered count (0 without a paper). */
+/**
+ * Sections of a publication in order, with the employee's answered count (0
+ * without a paper). Each count is read from an index (exam_questions_by_section,
+ * exam_items_answered): the exam screen asks for it after every answer.
+ */
 export function sectionCounts(db: Sql, publicationId: string, paperId: number | null): Promise<SectionCount[]> {
   return db.all<SectionCount>(
     `SELECT s.title,
