@@ -240,6 +240,16 @@ export class Committer {
   }
 
   /**
+   * A write is under way or waiting. A writing statement outside any write
+   * then waits its turn after them: run in the middle of another request's
+   * write, it would be inside that write's savepoint and taken back with it
+   * if that write failed, after its own reply had been sent.
+   */
+  get writing(): boolean {
+    return this.busy || this.waiting.length > 0;
+  }
+
+  /**
    * Waits for the turn of a write. Only the next write in line is woken when
    * one ends: a crowd of writes waiting at once (a surge of sign-ins) costs
    * one wake-up each, not one per write before it.
@@ -449,6 +459,7 @@ class SqliteSql implements Sql {
     }
   }
   run(sql: string, ...params: Param[]): Promise<number> {
+    if (!this.nested && this.committer.writing) return this.committer.write(async () => this.committer.run(sql, params).changes);
     try {
       return Promise.resolve(this.committer.run(sql, params).changes);
     } catch (err) {
@@ -456,6 +467,7 @@ class SqliteSql implements Sql {
     }
   }
   returning<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    if (!this.nested && this.committer.writing) return this.committer.write(async () => this.committer.returning(sql, params) as T[]);
     try {
       return Promise.resolve(this.committer.returning(sql, params) as T[]);
     } catch (err) {

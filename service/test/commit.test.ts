@@ -159,6 +159,30 @@ describe.skipIf(onPostgres)('group commit (SQLite)', () => {
     await service.close();
   });
 
+  it('keeps a lone statement made while another write was under way and then failed', async () => {
+    const service = await testService();
+    const { db } = service.ctx;
+    let reached!: () => void;
+    const inside = new Promise<void>((resolve) => (reached = resolve));
+    let fail!: () => void;
+    const failing = db.write(async (tx) => {
+      await tx.run("UPDATE employees SET phone = 'x' WHERE id = '1002'");
+      await new Promise<void>((resolve) => {
+        fail = resolve;
+        reached();
+      });
+      throw new Error('taken back');
+    });
+    await inside;
+    const lone = db.run("UPDATE employees SET phone = 'y' WHERE id = '1003'");
+    fail();
+    await expect(failing).rejects.toThrow('taken back');
+    expect(await lone).toBe(1);
+    expect(await db.value("SELECT phone FROM employees WHERE id = '1003'")).toBe('y');
+    expect(await db.value("SELECT phone FROM employees WHERE id = '1002'")).not.toBe('x');
+    await service.close();
+  });
+
   it('answers a save whose batch failed to commit with a failure, never "1"', async () => {
     const service = await testService();
     const db = service.ctx.db as SqliteDatabase;
