@@ -83,6 +83,11 @@ export interface AppOptions {
   allowedHosts?: ReadonlySet<string>;
 }
 
+/** A read of one of the app's own files (held in memory), not of the service's endpoints or materials. */
+export function isAppFile(req: { method?: string; url?: string }): boolean {
+  return (req.method === 'GET' || req.method === 'HEAD') && !!req.url && !req.url.startsWith('/1.0/') && !req.url.startsWith('/__script/');
+}
+
 const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '::1'];
 
 /** True when the address is a loopback one (the service is then not reachable from elsewhere). */
@@ -205,18 +210,15 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   const app = buildApp(service, { allowedHosts: isLoopbackHost(host) ? undefined : ownHostNames(opts.allowedHosts) });
   const limits = { ...defaultNetLimits(), ...opts.net };
   const plainListener = getRequestListener(app.fetch, { errorHandler: refuseBadTarget(log) });
-  const listener = limits.sliceMs > 0 ? inSlices(plainListener, limits.sliceMs) : plainListener;
   let stopGuard = () => undefined as void;
   const server = await new Promise<Server>((resolve, reject) => {
-    const s = createServer(
-      {
-        headersTimeout: limits.headersTimeoutMs,
-        requestTimeout: limits.requestTimeoutMs,
-        keepAliveTimeout: limits.keepAliveTimeoutMs,
-        connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
-      },
-      listener,
-    );
+    const s = createServer({
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+    });
+    s.on('request', limits.sliceMs > 0 ? inSlices(plainListener, limits.sliceMs, { passes: isAppFile, server: s }) : plainListener);
     s.on('clientError', onClientError(log));
     stopGuard = guardConnections(s, { maxConnections: limits.maxConnections, idleMs: limits.idleTimeoutMs });
     s.once('error', (err) => {
