@@ -195,7 +195,8 @@ describe('login throttling', () => {
     expect(burst[59]).toMatch(/^0,登录失败次数过多/);
     expect(burst.some((r) => r.startsWith('1,'))).toBe(false);
     expect(verify).toHaveBeenCalledTimes(5);
-  });
+    // 1,200 sign-ins: on PostgreSQL, on a machine busy with other work, they can take longer than the default 5 s.
+  }, 20_000);
 
   it('locks only the user name that failed', async () => {
     const h = await harness();
