@@ -38,7 +38,6 @@ export function isHttps(c: Context, ctx: Ctx): boolean {
   return ctx.config.trustProxy && requestHeader(c, 'x-forwarded-proto')?.split(',')[0]?.trim() === 'https';
 }
 
-
 /** Cookies to set with the reply of a protocol request (see `replyCookie`). */
 export const cookiesOf = new WeakMap<Context, string[]>();
 

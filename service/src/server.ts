@@ -11,7 +11,7 @@ import { appPolicy, policyOfFile, privacyPolicy, securityHeaders } from './heade
 import { oneLine } from './http';
 import { isoNow } from './log';
 import { installScripting } from './scripting';
-import { publicDir, registerClient, registerPublic } from './static';
+import { isClientPath, publicDir, registerClient, registerPublic } from './static';
 
 export interface StartOptions {
   /** 0 picks a free port. Default 8080. */
@@ -85,7 +85,7 @@ export interface AppOptions {
 
 /** A read of one of the app's own files (held in memory), not of the service's endpoints or materials. */
 export function isAppFile(req: { method?: string; url?: string }): boolean {
-  return (req.method === 'GET' || req.method === 'HEAD') && !!req.url && !req.url.startsWith('/1.0/') && !req.url.startsWith('/__script/');
+  return (req.method === 'GET' || req.method === 'HEAD') && !!req.url && isClientPath(req.url);
 }
 
 const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '::1'];

@@ -71,15 +71,10 @@ class Checkpointer {
 
   /** Something was committed: a checkpoint soon. */
   nudge(): void {
-    if (this.closed || this.timer) return;
-    if (this.running || !this.ready) {
-      this.wanted = true;
-      if (!this.ready) this.schedule();
-      return;
-    }
-    this.schedule();
+    if (!this.closed && !this.timer) this.schedule();
   }
 
+  /** A checkpoint in `everyMs`; one still running then is followed by another once it is done. */
   private schedule(): void {
     this.timer = setTimeout(() => {
       this.timer = undefined;
@@ -104,7 +99,7 @@ class Checkpointer {
     if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
   }
 
-  /** Stops the thread after its connection closed (the service's connection, closing last, makes the final checkpoint). */
+  /** Closes the thread's connection and stops the thread (called after the service's connection closed: this one, closing last, makes the final checkpoint). */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -424,39 +419,31 @@ class SqliteSql implements Sql {
     protected readonly committer: Committer,
     private readonly nested: boolean,
   ) {}
-  // Each answers a settled promise; an error of the statement becomes its rejection.
-  // (No closure per call: these run several times for every request.)
-  all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+  /**
+   * Runs a reading statement (`pluck`: its first column; `many`: every row)
+   * and answers a settled promise; an error of the statement becomes its
+   * rejection. No closure per call: reads run several times for every request.
+   */
+  private read<T>(sql: string, params: Param[], pluck: boolean, many: boolean): Promise<T> {
     try {
       this.committer.read();
-      return Promise.resolve(this.statements.of(sql).all(...params) as T[]);
+      const statement = pluck ? this.statements.pluck(sql) : this.statements.of(sql);
+      return Promise.resolve((many ? statement.all(...params) : statement.get(...params)) as T);
     } catch (err) {
       return Promise.reject(err);
     }
+  }
+  all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    return this.read(sql, params, false, true);
   }
   get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    try {
-      this.committer.read();
-      return Promise.resolve(this.statements.of(sql).get(...params) as T | undefined);
-    } catch (err) {
-      return Promise.reject(err);
-    }
+    return this.read(sql, params, false, false);
   }
   value<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    try {
-      this.committer.read();
-      return Promise.resolve(this.statements.pluck(sql).get(...params) as T | undefined);
-    } catch (err) {
-      return Promise.reject(err);
-    }
+    return this.read(sql, params, true, false);
   }
   column<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    try {
-      this.committer.read();
-      return Promise.resolve(this.statements.pluck(sql).all(...params) as T[]);
-    } catch (err) {
-      return Promise.reject(err);
-    }
+    return this.read(sql, params, true, true);
   }
   run(sql: string, ...params: Param[]): Promise<number> {
     if (!this.nested && this.committer.writing) return this.committer.write(async () => this.committer.run(sql, params).changes);

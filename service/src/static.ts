@@ -241,6 +241,11 @@ function matchesTag(header: string | undefined, tag: string): boolean {
   });
 }
 
+/** True for an address the built client's files answer (not the endpoints, the materials, the privacy page or the test switch). */
+export function isClientPath(p: string): boolean {
+  return !p.startsWith('/1.0/') && !p.startsWith('/__script/');
+}
+
 /**
  * The built client at "/": index.html for "/", files by path, nothing outside
  * distDir. A text file goes out as its brotli or gzip copy from the build when
@@ -253,7 +258,7 @@ export function registerClient(app: Hono, distDir: string): void {
   const files = new ClientFiles(distDir);
   app.get('*', async (c) => {
     const p = rawPath(c);
-    if (p.startsWith('/1.0/') || p.startsWith('/__script/')) return notFound(c);
+    if (!isClientPath(p)) return notFound(c);
     const rel = p === '/' ? 'index.html' : p.endsWith('/') ? `${p.slice(1)}index.html` : p.slice(1);
     const segments = safeSegments(rel);
     if (!segments) return notFound(c);
