@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import vueJsx from '@vitejs/plugin-vue-jsx';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressFolder } from './service/src/precompress.ts';
+import { LAUNCH_PICTURE, LAUNCH_PICTURE_CSS } from './src/images/tavenrigLaunch.ts';
 import pkg from './package.json' with { type: 'json' };
 import { postgresBinaries } from './service/test/pg-server.ts';
 
@@ -16,6 +17,21 @@ if (!withPostgres) {
 }
 /** Service test files about no stored data (files, the HTTP layer, table reading, SQLite's backup): run once. */
 const engineFree = ['service/test/static.test.ts', 'service/test/admin-table.test.ts', 'service/test/admin-backup.test.ts'];
+
+// The splash's launch picture, drawn in index.html from the one drawing that
+// the splash screen also uses.
+function launchPicture(): Plugin {
+  return {
+    name: 'launch-picture',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes('/* launch picture */') || !html.includes('<!-- launch picture -->')) throw new Error('index.html has no place for the launch picture');
+        return html.replace('/* launch picture */', LAUNCH_PICTURE_CSS.trim()).replace('<!-- launch picture -->', LAUNCH_PICTURE);
+      },
+    },
+  };
+}
 
 // The splash is drawn by index.html itself. The app's script is started only
 // after that first frame, so that loading and running it never delays it.
@@ -82,6 +98,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vueJsx(),
+    launchPicture(),
     startAfterFirstPaint(),
     compileEagerly(),
     VitePWA({

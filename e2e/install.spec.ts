@@ -233,8 +233,6 @@ test('the manifest and every icon it names are served, of the sizes they state',
   expect(ico.readUInt16LE(2)).toBe(1);
   const sizes = Array.from({ length: ico.readUInt16LE(4) }, (_, i) => ico.readUInt8(6 + 16 * i));
   expect(sizes).toEqual([16, 32, 48]);
-  const svgIcon = await fetch(new URL((await page.locator('link[rel="icon"][type="image/svg+xml"]').getAttribute('href'))!, service.url));
-  expect(svgIcon.headers.get('content-type')).toBe('image/svg+xml');
 });
 
 test('Chromium finds the app installable, with no errors in its manifest', async ({ service }) => {

@@ -14,7 +14,7 @@ test('splash for 5 seconds, then login, tabs, and a reload starts signed in', as
   await expect(splash).toContainText('澄岚软件培训考试系统功能演示版');
   await page.clock.runFor(50); // the first frame starts the app
   await expect(page.locator('#app[data-v-app]')).toHaveCount(1);
-  await expect(splash.locator('img')).toBeVisible();
+  await expect(splash.locator('.splash__picture')).toBeVisible();
   await splash.click(); // a tap does not shorten it
   await page.clock.runFor(4900);
   await expect(splash).toBeVisible();

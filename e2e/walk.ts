@@ -86,7 +86,7 @@ export const ROADS: Road[] = [
       await page.clock.install();
       await page.goto(service.url);
       await appStarted(page);
-      await expect(page.locator('.splash img')).toBeVisible();
+      await expect(page.locator('.splash__picture')).toBeVisible();
       await visit('splash');
       await page.clock.fastForward(5000);
       await expect(page.getByRole('heading', { name: '员工登陆' })).toBeVisible();

@@ -12,6 +12,7 @@ import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
+import { LAUNCH_PICTURE, LAUNCH_PICTURE_CSS } from '../src/images/tavenrigLaunch';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
@@ -43,10 +44,9 @@ export function firstScreenSizes(): { js: number; css: number; total: number; fi
 }
 
 function staticServer(): Promise<{ url: string; close(): void }> {
-  const img = fs.readdirSync(path.join(dist, 'assets')).find((f) => f.startsWith('tavenrigLaunch'))!;
   const staticPage = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<style>html,body{margin:0;height:100%}body{font-family:sans-serif}.s{position:fixed;inset:0;display:flex;flex-direction:column}.i{flex:1;min-height:0;display:flex}.i img{width:100%;height:100%;object-fit:contain}.b{padding:14px 8px;background:#1f6fd1;color:#fff;text-align:center;font-weight:700;line-height:1.6}.b p{margin:0}</style></head>
-<body><div class="s"><div class="i"><img src="./assets/${img}" alt=""></div><div class="b"><p>澄岚软件培训考试系统功能演示版</p><p>© 2026 澄岚软件 版权所有</p></div></div></body></html>`;
+<style>html,body{margin:0;height:100%}body{font-family:sans-serif}.s{position:fixed;inset:0;display:flex;flex-direction:column}${LAUNCH_PICTURE_CSS}.b{padding:14px 8px;background:#1f6fd1;color:#fff;text-align:center;font-weight:700;line-height:1.6}.b p{margin:0}</style></head>
+<body><div class="s"><div class="splash__image">${LAUNCH_PICTURE}</div><div class="b"><p>澄岚软件培训考试系统功能演示版</p><p>© 2026 澄岚软件 版权所有</p></div></div></body></html>`;
   const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json' };
   const server = http.createServer((req, res) => {
     const u = new URL(req.url ?? '/', 'http://x');

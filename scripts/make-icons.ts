@@ -86,8 +86,8 @@ async function main(): Promise<void> {
     for (const icon of ICONS) {
       fs.writeFileSync(path.join(publicDir, icon.file), await render(page, iconSvg(icon), icon.size));
     }
+    // An ICO only: a page's SVG icon costs the page a whole SVG document of its own at every start.
     const favicon = iconSvg({ rounded: true, scale: 3 });
-    fs.writeFileSync(path.join(publicDir, 'favicon.svg'), favicon);
     const images = [];
     for (const size of FAVICON_SIZES) images.push({ size, png: await render(page, favicon, size) });
     fs.writeFileSync(path.join(publicDir, 'favicon.ico'), icoOf(images));

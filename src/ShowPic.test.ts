@@ -69,7 +69,7 @@ describe('splash drawing', () => {
     const el = document.createElement('main');
     el.id = 'splash';
     el.className = 'splash';
-    el.innerHTML = '<div class="splash__image"><img alt=""></div><div class="splash__band"><h1>澄岚软件培训考试系统功能演示版</h1><p>© 2026 澄岚软件 版权所有</p></div>';
+    el.innerHTML = '<div class="splash__image"><div class="splash__picture"></div></div><div class="splash__band"><h1>澄岚软件培训考试系统功能演示版</h1><p>© 2026 澄岚软件 版权所有</p></div>';
     document.body.appendChild(el);
     return el;
   }
@@ -94,7 +94,7 @@ describe('splash drawing', () => {
     const w = mountScreen(ShowPic);
     await vi.advanceTimersByTimeAsync(0);
     const splash = w.find('.splash');
-    expect(splash.find('img').exists()).toBe(true);
+    expect(splash.findAll('.splash__picture span').length).toBeGreaterThan(0);
     expect(splash.element.tagName).toBe('MAIN');
     expect(splash.find('h1').text()).toBe('澄岚软件培训考试系统功能演示版');
     expect(splash.find('p').text()).toBe('© 2026 澄岚软件 版权所有');

@@ -6,7 +6,7 @@ import { postJson } from './common/service';
 import { asObject } from './common/reply';
 import { APP_TITLE, COPYRIGHT } from './common/texts';
 import { ScreenState, useScreen } from './common/screen';
-import launchImage from './images/tavenrigLaunch.svg';
+import { LAUNCH_PICTURE } from './images/tavenrigLaunch';
 
 export const SPLASH_MS = 5000;
 
@@ -53,9 +53,7 @@ export const ShowPic = withoutFrame(defineComponent({
     if (drawn) onUnmounted(() => drawn.remove());
     return useScreen(new ShowPicState(), () => drawn ? null : (
       <main class="splash">
-        <div class="splash__image">
-          <img src={launchImage} alt="" />
-        </div>
+        <div class="splash__image" innerHTML={LAUNCH_PICTURE} />
         <div class="splash__band">
           <h1>{APP_TITLE}</h1>
           <p>{COPYRIGHT}</p>
