@@ -55,7 +55,9 @@ async function main(): Promise<void> {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     minPasswordLength: wholeNumber(env, 'MIN_PASSWORD_LENGTH', 1),
     allowedHosts: (env.ALLOWED_HOSTS ?? '').split(','),
-    log: env.ACCESS_LOG === 'off' ? () => undefined : lineWriter(process.stdout),
+    // Errors and refusals are logged whatever ACCESS_LOG says: only the line per request goes.
+    log: lineWriter(process.stdout),
+    accessLog: env.ACCESS_LOG !== 'off',
     net: maxConnections === undefined ? {} : { maxConnections },
   });
   console.log(`Service listening on ${running.url}`);

@@ -41,6 +41,8 @@ export interface StartOptions {
   minPasswordLength?: number;
   /** Access log and error lines (default: none). */
   log?: (line: string) => void;
+  /** Off: no access-log line per request; error lines still go to `log` (default on). */
+  accessLog?: boolean;
   /**
    * Names this service answers to when bound beyond loopback (besides the
    * machine's own name and addresses, and localhost); other Host headers are
@@ -81,6 +83,8 @@ export interface RunningService {
 export interface AppOptions {
   /** Host names the service answers to; undefined: any (bound to loopback only). */
   allowedHosts?: ReadonlySet<string>;
+  /** Off: no access-log line per request (default on). */
+  accessLog?: boolean;
 }
 
 /** A read of one of the app's own files (held in memory), not of the service's endpoints or materials. */
@@ -130,7 +134,7 @@ function accessLog(log: (line: string) => void): MiddlewareHandler {
 export function buildApp(service: Service, opts: AppOptions = {}): Hono {
   const { config, db } = service.ctx;
   const app = new Hono();
-  app.use('*', accessLog(config.log));
+  if (opts.accessLog !== false) app.use('*', accessLog(config.log));
   const allowed = opts.allowedHosts;
   if (allowed) {
     app.use('*', async (c, next) => {
@@ -207,7 +211,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   const service = await createService(overrides, opts.now);
   const log = service.ctx.config.log;
   const host = opts.host ?? '127.0.0.1';
-  const app = buildApp(service, { allowedHosts: isLoopbackHost(host) ? undefined : ownHostNames(opts.allowedHosts) });
+  const app = buildApp(service, { allowedHosts: isLoopbackHost(host) ? undefined : ownHostNames(opts.allowedHosts), accessLog: opts.accessLog });
   const limits = { ...defaultNetLimits(), ...opts.net };
   const plainListener = getRequestListener(app.fetch, { errorHandler: refuseBadTarget(log) });
   let stopGuard = () => undefined as void;

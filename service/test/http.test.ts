@@ -118,11 +118,14 @@ describe('request bodies', () => {
 });
 
 describe('replies to failures', () => {
-  it('answers an internal error without a stack or an internal message, and logs it in one line', async () => {
+  it.each([
+    ['with the access log', true],
+    ['with the access log off', false],
+  ])('answers an internal error without a stack or an internal message, and logs it in one line (%s)', async (_name, accessLog) => {
     const lines: string[] = [];
     const service = await testService({ sessionBinding: false, log: (l) => lines.push(l) });
     await service.ctx.db.run('DROP TABLE training_members');
-    const res = await buildApp(service).request('/1.0/getAppSouye', { method: 'POST', body: 'loginId=1001' });
+    const res = await buildApp(service, { accessLog }).request('/1.0/getAppSouye', { method: 'POST', body: 'loginId=1001' });
     expect(res.status).toBe(500);
     const text = await res.text();
     expect(JSON.parse(text)).toEqual({ status: '0', result: '服务暂时不可用，请稍后再试' });
@@ -131,6 +134,7 @@ describe('replies to failures', () => {
     expect(errors).toHaveLength(1);
     expect(errors[0]).not.toContain('\n');
     expect(errors[0]).toMatch(/error \/1\.0\/getAppSouye: (SqliteError: no such table: training_members|error: relation "training_members" does not exist)/);
+    expect(lines.filter((l) => / POST \/1\.0\/getAppSouye 500 [\d.]+ms$/.test(l))).toHaveLength(accessLog ? 1 : 0);
     await service.close();
   });
 
