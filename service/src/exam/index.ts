@@ -7,8 +7,6 @@ import { seedExams } from './seed';
 import {
   confirmPlan,
   ensurePaper,
-  findPaper,
-  isConfirmed,
   itemAt,
   itemForEmployee,
   kindName,
@@ -20,8 +18,7 @@ import {
   type PlanForEmployee,
   planForEmployee,
   type PlanRow,
-  plansOfTraining,
-  questionCount,
+  plansOfTrainingForEmployee,
   saveAnswer,
   schema,
   scorePaper,
@@ -44,15 +41,14 @@ export const MSG_HANDED_IN = '你已交卷';
 const statusText: Record<ReturnType<typeof phaseOf>, string> = { before: '未开始', running: '进行中', ended: '已结束' };
 
 /** The exam record of a plan entry, read by position (0 exam id, 6 title, 7 publication id, 8/9 window). */
-async function examRecord(ctx: Ctx, plan: PlanRow): Promise<unknown[]> {
-  const count = await questionCount(ctx.db, plan.publication_id);
+function examRecord(ctx: Ctx, plan: PlanRow, questionCount: number): unknown[] {
   return [
     plan.id,
     plan.training_id,
     plan.kind,
     kindName(plan.kind),
     plan.total_points,
-    count,
+    questionCount,
     plan.title,
     plan.publication_id,
     timeText(plan.start_at),
@@ -71,15 +67,13 @@ async function examRecord(ctx: Ctx, plan: PlanRow): Promise<unknown[]> {
 export async function examPlans(ctx: Ctx, trainingId: string, employeeId: string): Promise<unknown[]> {
   const { db } = ctx;
   const entries: unknown[] = [];
-  for (const plan of await plansOfTraining(db, trainingId)) {
+  for (const { plan, member, paper: found, questionCount, confirmed } of await plansOfTrainingForEmployee(db, trainingId, employeeId)) {
     const phase = phaseOf(plan, ctx.now());
-    let paper = await findPaper(db, plan.publication_id, employeeId);
-    if (phase === 'ended' && (await isMember(db, plan.training_id, employeeId))) {
-      paper = await settle(ctx, plan, paper ?? (await ensurePaper(db, ctx.now(), plan.publication_id, employeeId)));
-    }
+    let paper = found;
+    if (phase === 'ended' && member) paper = await settle(ctx, plan, paper ?? (await ensurePaper(db, ctx.now(), plan.publication_id, employeeId)));
     entries.push({
-      sjcs: await examRecord(ctx, plan),
-      cjkaoshi: await isConfirmed(db, plan.id, employeeId),
+      sjcs: examRecord(ctx, plan, questionCount),
+      cjkaoshi: confirmed,
       starKs: phase === 'running',
       jiaojuan: !!paper?.handed_in_at,
       endKs: phase === 'ended',

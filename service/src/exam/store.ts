@@ -174,9 +174,26 @@ export async function itemForEmployee(db: Sql, itemId: number, employeeId: strin
   return { ...fromPlanForEmployeeRow(rest, employeeId), itemId: item_id, paperId: rest.paper_id! };
 }
 
-/** The plans of a training, by start. */
-export function plansOfTraining(db: Sql, trainingId: string): Promise<PlanRow[]> {
-  return db.all<PlanRow>('SELECT * FROM exam_plans WHERE training_id = ? ORDER BY start_at, id', trainingId);
+/** A plan of a training with what one employee has of it: as `planForEmployee` gives it, with its question count and the employee's confirmation. */
+export interface PlanOfTrainingForEmployee extends PlanForEmployee {
+  questionCount: number;
+  confirmed: boolean;
+}
+
+/** The plans of a training by start, each with the employee's membership, paper and confirmation and its question count, in one query. */
+export async function plansOfTrainingForEmployee(db: Sql, trainingId: string, employeeId: string): Promise<PlanOfTrainingForEmployee[]> {
+  const rows = await db.all<PlanForEmployeeRow & { question_count: number; confirmed: number }>(
+    `SELECT ${planForEmployeeColumns},
+       (SELECT COUNT(*) FROM exam_questions q WHERE q.publication_id = p.publication_id) AS question_count,
+       CASE WHEN EXISTS (SELECT 1 FROM exam_confirmations c WHERE c.plan_id = p.id AND c.employee_id = ?) THEN 1 ELSE 0 END AS confirmed
+     FROM exam_plans p LEFT JOIN exam_papers x ON x.publication_id = p.publication_id AND x.employee_id = ?
+     WHERE p.training_id = ? ORDER BY p.start_at, p.id`,
+    employeeId,
+    employeeId,
+    employeeId,
+    trainingId,
+  );
+  return rows.map(({ question_count, confirmed, ...row }) => ({ ...fromPlanForEmployeeRow(row, employeeId), questionCount: question_count, confirmed: confirmed === 1 }));
 }
 
 /**
@@ -197,14 +214,6 @@ export function runningExamQuestions(db: Sql, employeeId: string, now: Date): Pr
 }
 
 /** Number of questions of a publication's paper. */
-export async function questionCount(db: Sql, publicationId: string): Promise<number> {
-  return (await db.value<number>('SELECT COUNT(*) FROM exam_questions WHERE publication_id = ?', publicationId)) ?? 0;
-}
-
-export async function isConfirmed(db: Sql, planId: string, employeeId: string): Promise<boolean> {
-  return (await db.value('SELECT 1 FROM exam_confirmations WHERE plan_id = ? AND employee_id = ?', planId, employeeId)) !== undefined;
-}
-
 /** Records that the employee confirmed the plan; false when it was confirmed before. */
 export async function confirmPlan(db: Sql, planId: string, employeeId: string, at: Date): Promise<boolean> {
   const added = await db.run(
