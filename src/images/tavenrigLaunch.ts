@@ -8,7 +8,8 @@
  * Every place and size is a share of the picture, laid out on a grid of
  * 360 x 480 (x / 3.6 and y / 4.8 per cent), so it scales with its box. The box
  * takes the whole area above the band with the picture's proportions kept, as
- * an image with `object-fit: contain` would.
+ * an image with `object-fit: contain` would (a browser without container
+ * query units fills the area instead).
  *
  * index.html draws it before any script runs (vite.config.ts puts both in
  * there), and the splash screen draws the same where the page drew none.
@@ -16,7 +17,7 @@
 
 export const LAUNCH_PICTURE_CSS = `
 .splash__image { flex: 1; min-height: 0; display: flex; align-items: center; justify-content: center; container-type: size; }
-.splash__picture { position: relative; width: min(100cqw, 75cqh); height: min(100cqh, 133.333cqw); overflow: hidden; background: linear-gradient(#e8f3ff, #b9dcff); }
+.splash__picture { position: relative; width: 100%; height: 100%; width: min(100cqw, 75cqh); height: min(100cqh, 133.333cqw); overflow: hidden; background: linear-gradient(#e8f3ff, #b9dcff); }
 .splash__picture > span { position: absolute; }
 .splash__sun { left: 63.333%; top: 14.167%; width: 23.333%; height: 17.5%; border-radius: 50%; background: #ffd66b; }
 .splash__far { inset: 0; background: #3d8bd9; clip-path: polygon(0% 75%, 25% 47.917%, 44.444% 66.667%, 63.889% 41.667%, 100% 75%); }
