@@ -27,6 +27,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { startService } from '../service/src/server';
+import { stealMeter } from './steal';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
@@ -51,6 +52,8 @@ export interface StartBench {
   secondLongTasks: LongTask[][];
   /** Per round: the same for the splash page alone, over as long as the first visit took. */
   splashOnlyLongTasks: LongTask[][];
+  /** Per round: the share of the machine's CPU time the host took back meanwhile (null where it cannot be read). */
+  stolenPercent: Array<number | null>;
 }
 
 /**
@@ -184,9 +187,11 @@ export function benchStart(distDir = dist): Promise<StartBench> {
     const firstLongTasks: LongTask[][] = [];
     const secondLongTasks: LongTask[][] = [];
     const splashOnlyLongTasks: LongTask[][] = [];
+    const stolenPercent: Array<number | null> = [];
     let first: Drawn | undefined;
     let secondRequests: Array<{ path: string; at: number }> = [];
     for (let round = 0; round < rounds(); round++) {
+      const stolen = stealMeter();
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const one = await startOnce(context, proxy.url);
       first ??= one;
@@ -205,6 +210,8 @@ export function benchStart(distDir = dist): Promise<StartBench> {
           .map((r) => ({ path: r.path, at: Math.round(r.at - second.navigationAt) }));
       }
       await context.close();
+      const share = stolen();
+      stolenPercent.push(share === undefined ? null : Math.round(share * 10) / 10);
     }
 
     let jsGzip = 0;
@@ -227,6 +234,7 @@ export function benchStart(distDir = dist): Promise<StartBench> {
       secondRequests,
       secondLongTasks,
       splashOnlyLongTasks,
+      stolenPercent,
     };
   });
 }

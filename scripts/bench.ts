@@ -151,6 +151,8 @@ async function main(): Promise<void> {
     console.log(`    first visit: ${rounds(start.firstLongTasks)} (${clean(start.firstLongTasks)} of ${start.firstLongTasks.length} rounds without)`);
     console.log(`    second start: ${rounds(start.secondLongTasks)} (${clean(start.secondLongTasks)} of ${start.secondLongTasks.length} rounds without)`);
     console.log(`    for reference, the splash page alone (no script) over as long: ${rounds(start.splashOnlyLongTasks)} (${clean(start.splashOnlyLongTasks)} of ${start.splashOnlyLongTasks.length} rounds without)`);
+    // Time a virtual machine's host takes back counts in a task's duration as if the page were slow.
+    if (start.stolenPercent.some((p) => p !== null)) console.log(`    CPU time the host took back during each round (steal): ${start.stolenPercent.map((p) => (p === null ? '?' : `${p}%`)).join(', ')} of the machine's`);
     // Wall times on a loaded machine stretch every task; the thread's own CPU time does not.
     const traced = await optional<import('./trace-start').LongestTasks[]>('trace-start.ts', 'longestTasks');
     if (traced) {

@@ -26,6 +26,7 @@ import { lineWriter } from '../service/src/log';
 import { createService } from '../service/src/app';
 import { startService } from '../service/src/server';
 import { addMember } from '../service/src/training/store';
+import { stealMeter } from './steal';
 
 const EMPLOYEES = 300;
 const QUESTIONS = 30;
@@ -340,6 +341,7 @@ export async function loadRun(target: Target): Promise<LoadResult> {
   const WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 2));
   const cpuBefore = target.cpu?.();
   const clientBefore = process.cpuUsage();
+  const stolen = stealMeter();
   const started = performance.now();
   const stopAt = Date.now() + DEADLINE_MS;
   const shares = Array.from({ length: WORKERS }, (_, w) => signedIn.filter((_, i) => i % WORKERS === w));
@@ -357,6 +359,7 @@ export async function loadRun(target: Target): Promise<LoadResult> {
     ),
   );
   const seconds = (performance.now() - started) / 1000;
+  const stolenPercent = stolen();
   const cpuAfter = target.cpu?.();
   const client = process.cpuUsage(clientBefore);
   const latencies = results.flatMap((r) => r.records.map(([, ms]) => ms));
@@ -386,6 +389,7 @@ export async function loadRun(target: Target): Promise<LoadResult> {
     );
   }
   console.log(`  latency: p50 ${pct(latencies, 50).toFixed(1)} ms, p99 ${pct(latencies, 99).toFixed(1)} ms`);
+  if (stolenPercent !== undefined) console.log(`  CPU time the host took back (steal): ${stolenPercent.toFixed(1)}% of the machine's`);
   for (const [ep, xs] of perEndpoint) {
     console.log(`    ${ep}: ${xs.length} requests, p50 ${pct(xs, 50).toFixed(1)} ms, p99 ${pct(xs, 99).toFixed(1)} ms`);
   }
