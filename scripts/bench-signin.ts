@@ -1,5 +1,6 @@
-// Sign-in figures of the service, now and before (the revision BEFORE of
-// load-exam.ts), on the same machine in the same run. A script, not a test.
+// Sign-in figures of the service, now (in one process, and with HTTP workers)
+// and before (the revision BEFORE of load-exam.ts), on the same machine in the
+// same run. A script, not a test.
 //  - A sign-in surge: 500 employees sign in at once (each with the right
 //    password) while a page-load prober fetches the app's index.html and a
 //    file every 50 ms; prints the page-load time when idle and during the surge.
@@ -27,8 +28,8 @@ interface Running {
 }
 
 /** A service with SURGE employees s0001.. whose password is PASSWORD, and the built client (when there is one). */
-async function startNow(dataDir: string, distDir: string): Promise<Running> {
-  const running = await startService({ port: 0, host: '127.0.0.1', dataDir, distDir });
+async function startNow(dataDir: string, distDir: string, httpWorkers = 0): Promise<Running> {
+  const running = await startService({ port: 0, host: '127.0.0.1', dataDir, distDir, httpWorkers });
   const { ctx } = running.service;
   const hash = hashPasswordSync(PASSWORD);
   await ctx.db.write(async (tx) => {
@@ -212,10 +213,14 @@ async function measure(start: (dataDir: string, distDir: string) => Promise<Runn
   }
 }
 
-export async function benchSignin(): Promise<{ before: SigninFigures; now: SigninFigures }> {
+/** HTTP workers of the run with them (SIGNIN_HTTP_WORKERS). */
+const HTTP_WORKERS = Number(process.env.SIGNIN_HTTP_WORKERS ?? 3);
+
+export async function benchSignin(): Promise<{ before: SigninFigures; now: SigninFigures; workers: SigninFigures }> {
   const before = await measure(startBefore, `before (${BEFORE})`, false);
-  const now = await measure(startNow, 'now', true);
-  return { before, now };
+  const now = await measure(startNow, 'now, in one process', true);
+  const workers = await measure((dataDir, distDir) => startNow(dataDir, distDir, HTTP_WORKERS), `now, ${HTTP_WORKERS} HTTP workers`, true);
+  return { before, now, workers };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) await benchSignin();

@@ -6,10 +6,11 @@
 // throughput, p50/p99 latency and checks that every acknowledged answer is
 // stored. A script, not a test.
 //
-// It runs three times in the same process, on the same machine: the service
+// It runs four times in the same process, on the same machine: the service
 // as it was before this load work (the revision BEFORE, taken from git), this
-// service with each save committed alone, and this service with group commit;
-// it prints the throughput of the last against the first.
+// service with each save committed alone, this service with group commit, and
+// the same with HTTP workers (LOAD_HTTP_WORKERS, default 3); it prints the
+// throughput of the last against the first.
 //
 // The simulated employees keep their connections open between requests, as
 // a browser does (LOAD_KEEPALIVE=0: one connection per request).
@@ -180,13 +181,17 @@ async function prepareLoad(ctx: import('../service/src/context').Ctx, employees:
 const KEEP_ALIVE = process.env.LOAD_KEEPALIVE !== '0';
 const INSTANCE_LOG = process.env.LOAD_PG_LOG === '1';
 
-/** This service, with group commit on or off. */
-export function current(groupCommit: boolean): Target {
+/** HTTP workers of the run with them (LOAD_HTTP_WORKERS). */
+export const HTTP_WORKERS = Number(process.env.LOAD_HTTP_WORKERS ?? 3);
+
+/** This service, with group commit on or off, in one process or with HTTP workers beside it. */
+export function current(groupCommit: boolean, httpWorkers = 0): Target {
   let ctx: import('../service/src/context').Ctx;
+  const label = groupCommit ? 'this service, group commit' : 'this service, each save committed alone';
   return {
-    label: groupCommit ? 'this service, group commit' : 'this service, each save committed alone',
+    label: httpWorkers > 0 ? `${label}, ${httpWorkers} HTTP workers` : label,
     async start(dataDir, log) {
-      const running = await startService({ port: 0, host: '127.0.0.1', dataDir, groupCommit, log });
+      const running = await startService({ port: 0, host: '127.0.0.1', dataDir, groupCommit, log, httpWorkers });
       ctx = running.service.ctx;
       return running;
     },
@@ -422,11 +427,13 @@ async function main(): Promise<void> {
     const old = await loadRun(before());
     const alone = await loadRun(current(false));
     const grouped = await loadRun(current(true));
-    results.push(old, alone, grouped);
+    const workers = await loadRun(current(true, HTTP_WORKERS));
+    results.push(old, alone, grouped, workers);
     console.log(
-      `Exam load run: ${grouped.throughput.toFixed(0)} requests/s against ${old.throughput.toFixed(0)} before, ${(grouped.throughput / old.throughput).toFixed(2)}x (target >= 3); ` +
-        `each save alone ${alone.throughput.toFixed(0)} requests/s; p99 ${grouped.p99.toFixed(1)} ms (target <= 100; before ${old.p99.toFixed(1)} ms); ` +
-        `answers lost ${old.lost + alone.lost + grouped.lost} (target 0)`,
+      `Exam load run: ${workers.throughput.toFixed(0)} requests/s against ${old.throughput.toFixed(0)} before, ${(workers.throughput / old.throughput).toFixed(2)}x (target >= 3); ` +
+        `p99 ${workers.p99.toFixed(1)} ms (target <= 100; before ${old.p99.toFixed(1)} ms), with ${HTTP_WORKERS} HTTP workers; ` +
+        `in one process ${grouped.throughput.toFixed(0)} requests/s, p99 ${grouped.p99.toFixed(1)} ms; each save alone ${alone.throughput.toFixed(0)} requests/s; ` +
+        `answers lost ${old.lost + alone.lost + grouped.lost + workers.lost} (target 0)`,
     );
   }
   if (only !== 'sqlite') {

@@ -10,6 +10,7 @@ import type { Config } from './context';
 import { appPolicy, policyOfFile, privacyPolicy, securityHeaders } from './headers';
 import { oneLine } from './http';
 import { isoNow } from './log';
+import { PASSED_SLICE_MS, startFronts } from './fronts';
 import { installScripting } from './scripting';
 import { isClientPath, publicDir, registerClient, registerPublic } from './static';
 
@@ -51,6 +52,12 @@ export interface StartOptions {
   allowedHosts?: string[];
   /** Connection limits (defaults in `defaultNetLimits`). */
   net?: Partial<NetLimits>;
+  /**
+   * Processes that take the connections and speak HTTP, beside this one,
+   * which keeps the database and answers every request (default 0: this
+   * process does it all). See `fronts.ts`.
+   */
+  httpWorkers?: number;
 }
 
 export interface NetLimits {
@@ -75,8 +82,8 @@ export interface RunningService {
   /** Base address of the service, ending with "/". */
   url: string;
   service: Service;
-  /** The HTTP server (tests watch its connections). */
-  server: Server;
+  /** The HTTP server, where this process takes the connections itself (not with HTTP workers). */
+  server?: Server;
   close(): Promise<void>;
 }
 
@@ -193,6 +200,25 @@ function onClientError(log: (line: string) => void) {
   };
 }
 
+/**
+ * The HTTP server of an application, with the connection limits: timeouts
+ * for slow or silent clients, a cap on connections, and turns of the event
+ * loop that take new connections between bounded runs of requests.
+ */
+export function httpServer(app: Hono, log: (line: string) => void, limits: NetLimits): { server: Server; stopGuard: () => void } {
+  const plainListener = getRequestListener(app.fetch, { errorHandler: refuseBadTarget(log) });
+  const server = createServer({
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+  });
+  server.on('request', limits.sliceMs > 0 ? inSlices(plainListener, limits.sliceMs, { passes: isAppFile, server }) : plainListener);
+  server.on('clientError', onClientError(log));
+  const stopGuard = guardConnections(server, { maxConnections: limits.maxConnections, idleMs: limits.idleTimeoutMs });
+  return { server, stopGuard };
+}
+
 export async function startService(opts: StartOptions): Promise<RunningService> {
   const overrides: Partial<Config> = { dataDir: opts.dataDir, scripting: opts.scripting ?? false };
   if (opts.distDir !== undefined) overrides.distDir = opts.distDir;
@@ -211,20 +237,50 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   const service = await createService(overrides, opts.now);
   const log = service.ctx.config.log;
   const host = opts.host ?? '127.0.0.1';
-  const app = buildApp(service, { allowedHosts: isLoopbackHost(host) ? undefined : ownHostNames(opts.allowedHosts), accessLog: opts.accessLog });
   const limits = { ...defaultNetLimits(), ...opts.net };
-  const plainListener = getRequestListener(app.fetch, { errorHandler: refuseBadTarget(log) });
+  const allowedHosts = isLoopbackHost(host) ? undefined : ownHostNames(opts.allowedHosts);
+  const workers = opts.httpWorkers ?? 0;
+  if (workers > 0) {
+    if (service.ctx.config.scripting) {
+      await service.close();
+      throw new Error('the scripting switch runs in one process: HTTP workers cannot be used with it');
+    }
+    // Every request is answered by the same application as below; the workers only carry it.
+    const app = buildApp(service, { allowedHosts, accessLog: false });
+    const fronts = await startFronts({
+      count: workers,
+      port: opts.port ?? 8080,
+      host,
+      answer: inSlices(getRequestListener(app.fetch, { errorHandler: refuseBadTarget(log) }), PASSED_SLICE_MS),
+      ping: () => service.ctx.db.ping(),
+      log,
+      settings: {
+        distDir: service.ctx.config.distDir,
+        materialsDir: service.ctx.config.materialsDir,
+        allowedHosts: allowedHosts ? [...allowedHosts] : undefined,
+        accessLog: opts.accessLog !== false,
+        net: limits,
+      },
+    }).catch(async (err: unknown) => {
+      await service.close();
+      throw err;
+    });
+    let closed: Promise<void> | undefined;
+    return {
+      url: `http://${host.includes(':') ? `[${host}]` : host}:${fronts.port}/`,
+      service,
+      close() {
+        closed ??= fronts.close().then(() => service.close());
+        return closed;
+      },
+    };
+  }
+  const app = buildApp(service, { allowedHosts, accessLog: opts.accessLog });
   let stopGuard = () => undefined as void;
   const server = await new Promise<Server>((resolve, reject) => {
-    const s = createServer({
-      headersTimeout: limits.headersTimeoutMs,
-      requestTimeout: limits.requestTimeoutMs,
-      keepAliveTimeout: limits.keepAliveTimeoutMs,
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
-    });
-    s.on('request', limits.sliceMs > 0 ? inSlices(plainListener, limits.sliceMs, { passes: isAppFile, server: s }) : plainListener);
-    s.on('clientError', onClientError(log));
-    stopGuard = guardConnections(s, { maxConnections: limits.maxConnections, idleMs: limits.idleTimeoutMs });
+    const http = httpServer(app, log, limits);
+    stopGuard = http.stopGuard;
+    const s = http.server;
     s.once('error', (err) => {
       stopGuard();
       void service.close().finally(() => reject(err));

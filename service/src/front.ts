@@ -1,0 +1,99 @@
+// An HTTP worker of the service (see fronts.ts): it takes connections on the
+// service's port, keeps the connection limits, serves the app's files, logs
+// each request, and passes each request for the service to the process that
+// keeps the database, whose reply it sends as it comes.
+import { Hono } from 'hono';
+import { defaultConfig, type Service } from './app';
+import type { Config, Ctx } from './context';
+import { FRONT_SETTINGS, type FrontMessage, type FrontSettings, type PrimaryMessage } from './fronts';
+import { readyReplies } from './headers';
+import { LIMITS, readBody, tooLarge } from './http';
+import type { NodeBindings } from './request';
+import { buildApp, httpServer } from './server';
+import type { Database } from './sql';
+
+const settings = JSON.parse(process.env[FRONT_SETTINGS] ?? '') as FrontSettings;
+
+const tell = (m: FrontMessage, then?: () => void) => {
+  if (process.connected) process.send!(m, undefined, undefined, () => then?.());
+  else then?.();
+};
+
+// Log lines go to the service's own log, a few at a time.
+let lines: string[] = [];
+let flushing: NodeJS.Timeout | undefined;
+const flushLog = (then?: () => void) => {
+  clearTimeout(flushing);
+  flushing = undefined;
+  if (lines.length === 0) return then?.();
+  const batch = lines;
+  lines = [];
+  tell({ t: 'log', lines: batch }, then);
+};
+const log = (line: string) => {
+  lines.push(line);
+  flushing ??= setTimeout(flushLog, 20);
+};
+
+// What is asked of the primary, by id.
+let nextId = 0;
+const waiting = new Map<number, (m: PrimaryMessage) => void>();
+function ask(m: { t: 'ping' } | Omit<Extract<FrontMessage, { t: 'request' }>, 'id'>): Promise<PrimaryMessage> {
+  const id = nextId++;
+  return new Promise((resolve) => {
+    waiting.set(id, resolve);
+    tell({ ...m, id } as FrontMessage);
+  });
+}
+process.on('message', (m: PrimaryMessage) => {
+  const done = waiting.get(m.id);
+  waiting.delete(m.id);
+  done?.(m);
+});
+// The primary is gone: nothing here can answer a request any more.
+process.on('disconnect', () => process.exit(1));
+
+/** The service's requests, passed on as they came (the body read within its limit first). */
+const passOn = new Hono();
+passOn.post('/1.0/*', async (c) => {
+  const body = await readBody(c, LIMITS.bodyBytes);
+  if (!body) {
+    log(`${new Date().toISOString()} refused ${c.req.path}: body over ${LIMITS.bodyBytes} bytes`);
+    return tooLarge(c);
+  }
+  const incoming = (c.env as NodeBindings).incoming!;
+  const reply = await ask({
+    t: 'request',
+    method: incoming.method ?? 'POST',
+    url: incoming.url ?? c.req.path,
+    headers: incoming.headers,
+    rawHeaders: incoming.rawHeaders,
+    address: incoming.socket?.remoteAddress,
+    body: Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('latin1'),
+  });
+  if (reply.t !== 'reply') return c.text('Internal Server Error', 500);
+  const res = new Response(reply.binary ? Buffer.from(reply.body, 'latin1') : reply.body, { status: reply.status, headers: reply.headers as ResponseInit['headers'] });
+  // Its headers are the primary's, made by the same application: they go out as they are.
+  readyReplies.add(res);
+  return res;
+});
+
+const config: Config = { ...defaultConfig, dataDir: '', distDir: settings.distDir, materialsDir: settings.materialsDir, scripting: false, log };
+const db = { ping: async () => ((await ask({ t: 'ping' })) as { ok?: boolean }).ok === true } as unknown as Database;
+const ctx: Ctx = { db, config, now: () => new Date(), modules: [] };
+const service: Service = { app: passOn, ctx, close: async () => undefined };
+const app = buildApp(service, { allowedHosts: settings.allowedHosts && new Set(settings.allowedHosts), accessLog: settings.accessLog });
+const { server, stopGuard } = httpServer(app, log, settings.net);
+
+server.once('error', (err) => {
+  tell({ t: 'failed', message: `${err.message} (${settings.host}:${settings.port})` }, () => process.exit(1));
+});
+server.listen(settings.port, settings.host);
+
+// Ctrl-C reaches every process of the terminal's group: the primary stops the workers itself.
+process.on('SIGINT', () => undefined);
+process.once('SIGTERM', () => {
+  stopGuard();
+  server.close(() => flushLog(() => process.exit(0)));
+  server.closeAllConnections();
+});

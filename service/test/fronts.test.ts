@@ -1,0 +1,153 @@
+import cluster from 'node:cluster';
+import http from 'node:http';
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SESSION_COOKIE } from '../src/account/sessions';
+import { LIMITS } from '../src/http';
+import { startService, type RunningService } from '../src/server';
+import { engineSettings } from './engine';
+import { formBody } from './harness';
+
+/** A reply as it came over the wire: status, headers in order (as sent), body bytes. */
+interface Wire {
+  status: number;
+  headers: string[];
+  body: string;
+}
+
+function send(base: string, method: string, path: string, body?: string, headers: Record<string, string> = {}): Promise<Wire> {
+  const u = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: u.hostname,
+        port: u.port,
+        method,
+        path,
+        agent: false,
+        headers: body === undefined ? headers : { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', 'content-length': Buffer.byteLength(body), ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.rawHeaders, body: Buffer.concat(chunks).toString('latin1') }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** The reply with what differs between two services by nature taken out: the date, and the session token. */
+const comparable = (w: Wire) => ({
+  status: w.status,
+  headers: w.headers.map((h) => h.replace(new RegExp(`^${SESSION_COOKIE}=[^;]+`), `${SESSION_COOKIE}=<token>`)).filter((_, i, all) => !/^date$/i.test(all[i - (i % 2)]!)),
+  body: w.body,
+});
+
+const cookieOf = (w: Wire) => {
+  const i = w.headers.findIndex((h, k) => k % 2 === 0 && /^set-cookie$/i.test(h));
+  return w.headers[i + 1]!.split(';')[0]!;
+};
+
+const until = async (check: () => boolean, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('not in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+const NOW = new Date('2026-03-10T09:30:00+08:00');
+const EPOCH = new Date('2026-03-02T08:00:00+08:00');
+
+describe('HTTP workers', () => {
+  let alone: RunningService;
+  let fronted: RunningService;
+  const logLines: string[] = [];
+
+  beforeAll(async () => {
+    const common = { port: 0, dataDir: ':memory:', now: () => new Date(NOW), demoEpoch: EPOCH };
+    alone = await startService({ ...common, ...(await engineSettings()) });
+    fronted = await startService({ ...common, ...(await engineSettings()), httpWorkers: 2, log: (l) => logLines.push(l) });
+  }, 60_000);
+
+  afterAll(async () => {
+    await fronted?.close();
+    await alone?.close();
+  });
+
+  it('answer every request of a road byte for byte as the service alone does', async () => {
+    const road = async (base: string) => {
+      const replies: Wire[] = [];
+      const step = async (method: string, path: string, body?: string, headers?: Record<string, string>) => {
+        const w = await send(base, method, path, body, headers);
+        replies.push(w);
+        return w;
+      };
+      await step('POST', '/1.0/getBanben', formBody({ banben: '1.0.0' }));
+      await step('POST', '/1.0/login_s_login', formBody({ sname: 'lina', spassw: 'wrong' }));
+      const cookie = cookieOf(await step('POST', '/1.0/login_s_login', formBody({ sname: 'lina', spassw: 'lina2024' })));
+      await step('POST', '/1.0/getAppSouye', formBody({ loginId: '1002' }), { cookie });
+      await step('POST', '/1.0/getPeiXun', formBody({ pxId: 'T01', loginId: '1002' }), { cookie });
+      await step('POST', '/1.0/getJifen', formBody({ pxId: 'T01', loginId: '1002' }), { cookie });
+      await step('POST', '/1.0/souChang', formBody({ loginId: '1002', stId: 'Q001' }), { cookie });
+      await step('POST', '/1.0/getSouChang', formBody({ loginId: '1002', yiZuo: '' }), { cookie });
+      // Another employee's id on this device; a malformed body; an endpoint that does not exist.
+      await step('POST', '/1.0/getAppSouye', formBody({ loginId: '1001' }), { cookie });
+      await step('POST', '/1.0/getAppSouye', 'loginId=%zz', { cookie });
+      await step('POST', '/1.0/noSuchThing', formBody({ a: 'b' }));
+      await step('POST', '/1.0/reMima', formBody({ ygid: '1002', oldPasswd: 'not-it', passW: 'new-secret' }), { cookie });
+      await step('GET', '/healthz');
+      await step('GET', '/1.0/privacy.html');
+      await step('GET', '/1.0/getBanben');
+      return replies;
+    };
+    const expected = await road(alone.url);
+    const got = await road(fronted.url);
+    expect(got.map(comparable)).toEqual(expected.map(comparable));
+    expect(got[2]!.status).toBe(200);
+    expect(got[12]!.body).toBe('{"status":"ok"}');
+  });
+
+  it('refuse a body over the limit unread, and log it and every request in the service log', async () => {
+    const u = new URL(fronted.url);
+    const reply = await new Promise<string>((resolve) => {
+      const socket = net.connect(Number(u.port), u.hostname, () => {
+        socket.write(`POST /1.0/getBanben HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${LIMITS.bodyBytes * 10}\r\n\r\nbanben=`);
+      });
+      let data = '';
+      socket.on('data', (d) => (data += d.toString('latin1')));
+      socket.on('close', () => resolve(data));
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 413 /);
+    await send(fronted.url, 'POST', '/1.0/getBanben', formBody({ banben: '1.0.0' }));
+    await until(() => logLines.some((l) => /refused \/1\.0\/getBanben: body over/.test(l)) && logLines.some((l) => / POST \/1\.0\/getBanben 200 /.test(l)));
+    expect(logLines.join('\n')).not.toMatch(/lina2024|new-secret/);
+  });
+
+  it('carry on when a worker dies: another takes its place', async () => {
+    const workers = () => Object.values(cluster.workers ?? {}).filter((w): w is NonNullable<typeof w> => !!w && !w.isDead());
+    expect(workers()).toHaveLength(2);
+    const victim = workers()[0]!;
+    victim.process.kill('SIGKILL');
+    await until(() => victim.isDead());
+    // The other one answers meanwhile.
+    for (let i = 0; i < 5; i++) expect((await send(fronted.url, 'POST', '/1.0/getBanben', formBody({ banben: '1.0.0' }))).status).toBe(200);
+    await until(() => workers().length === 2 && logLines.some((l) => /HTTP worker \d+ ended \(SIGKILL\): starting another/.test(l)));
+    await until(() => workers().every((w) => w.isConnected()));
+    for (let i = 0; i < 5; i++) expect((await send(fronted.url, 'GET', '/healthz')).status).toBe(200);
+  }, 20_000);
+
+  it('stop their workers and their port when the service closes', async () => {
+    const s = await startService({ port: 0, dataDir: ':memory:', ...(await engineSettings()), httpWorkers: 1 });
+    const before = Object.keys(cluster.workers ?? {}).length;
+    await s.close();
+    expect(Object.keys(cluster.workers ?? {}).length).toBe(before - 1);
+    await expect(send(s.url, 'GET', '/healthz')).rejects.toThrow(/ECONNREFUSED/);
+  }, 30_000);
+
+  it('are refused with the scripting switch, which answers from one process', async () => {
+    await expect(startService({ port: 0, dataDir: ':memory:', scripting: true, httpWorkers: 1 })).rejects.toThrow(/scripting switch/);
+  });
+});
