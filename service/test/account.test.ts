@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   MSG_DEMO_NO_PASSWORD,
@@ -235,6 +237,18 @@ describe('login throttling', () => {
 });
 
 describe('password hashes', () => {
+  it('leave no thread that keeps a process alive once they are done', () => {
+    // A script (a benchmark, an import) that checked a password ends by itself, as it did before it hashed.
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', "import('./service/src/account/passwords.ts').then((m) => m.hashPassword('x')).then(() => console.log('hashed'))"], {
+      cwd: path.resolve(__dirname, '../..'),
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.signal).toBeNull();
+    expect(run.stdout.trim()).toBe('hashed');
+    expect(run.status).toBe(0);
+  }, 30_000);
+
   it("hash in a pool of their own: a file read during a sign-in surge is not queued behind them on Node's thread pool", async () => {
     const fsp = await import('node:fs/promises');
     const h = await harness();

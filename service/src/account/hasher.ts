@@ -77,6 +77,8 @@ export class Hasher {
       if (!worker) return;
       const next = this.queue.shift()!;
       this.running.set(worker, next);
+      // A thread at work keeps the process alive until its answer is in; an idle one does not.
+      worker.ref();
       worker.postMessage(next.job);
     }
   }
@@ -85,12 +87,11 @@ export class Hasher {
   private spawn(): Worker | undefined {
     if (this.all.length >= this.size) return undefined;
     const worker = new Worker(new URL('./hash-worker.mjs', import.meta.url));
-    // Idle threads do not keep the process alive.
-    worker.unref();
     worker.on('message', (m: { id: number; result?: unknown; error?: string }) => {
       const p = this.running.get(worker);
       this.running.delete(worker);
       this.idle.push(worker);
+      worker.unref();
       if (p) {
         if (m.error !== undefined) p.reject(new Error(m.error));
         else p.resolve(m.result);
