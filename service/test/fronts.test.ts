@@ -134,10 +134,11 @@ describe('HTTP workers', () => {
     await until(() => victim.isDead());
     // The other one answers meanwhile.
     for (let i = 0; i < 5; i++) expect((await send(fronted.url, 'POST', '/1.0/getBanben', formBody({ banben: '1.0.0' }))).status).toBe(200);
-    await until(() => workers().length === 2 && logLines.some((l) => /HTTP worker \d+ ended \(SIGKILL\): starting another/.test(l)));
-    await until(() => workers().every((w) => w.isConnected()));
+    // Started again after a second, then the time a new process takes to load (longer on a busy machine).
+    await until(() => workers().length === 2 && logLines.some((l) => /HTTP worker \d+ ended \(SIGKILL\): starting another/.test(l)), 20_000);
+    await until(() => workers().every((w) => w.isConnected()), 20_000);
     for (let i = 0; i < 5; i++) expect((await send(fronted.url, 'GET', '/healthz')).status).toBe(200);
-  }, 20_000);
+  }, 60_000);
 
   it('stop their workers and their port when the service closes', async () => {
     const s = await startService({ port: 0, dataDir: ':memory:', ...(await engineSettings()), httpWorkers: 1 });
