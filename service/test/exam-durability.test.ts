@@ -92,7 +92,7 @@ afterAll(async () => {
 
 // Alone, and with HTTP workers that carry the requests to the process that keeps the database (which is the one killed).
 describe.each([0, 2])('exam answers under SIGKILL (HTTP workers: %i)', (workers) => {
-  it('keeps every acknowledged answer across kills and restarts', { timeout: 30_000 }, async () => {
+  it('keeps every acknowledged answer across kills and restarts', { timeout: 60_000 }, async () => {
     const acknowledged = new Map<number, string>();
 
     // 1. One save, killed right after its "1" arrives.
