@@ -7,7 +7,7 @@ import { defaultConfig, type Service } from './app';
 import type { Config, Ctx } from './context';
 import { FRONT_SETTINGS, type FrontMessage, type FrontSettings, type PrimaryMessage } from './fronts';
 import { readyReplies } from './headers';
-import { LIMITS, readBody, tooLarge } from './http';
+import { LIMITS, readBody, tooLarge, tooLargeLine } from './http';
 import type { NodeBindings } from './request';
 import { buildApp, httpServer } from './server';
 import type { Database } from './sql';
@@ -58,7 +58,7 @@ const passOn = new Hono();
 passOn.post('/1.0/*', async (c) => {
   const body = await readBody(c, LIMITS.bodyBytes);
   if (!body) {
-    log(`${new Date().toISOString()} refused ${c.req.path}: body over ${LIMITS.bodyBytes} bytes`);
+    log(tooLargeLine(c.req.path));
     return tooLarge(c);
   }
   const incoming = (c.env as NodeBindings).incoming!;

@@ -198,6 +198,8 @@ export async function startFronts(opts: FrontsOptions): Promise<RunningFronts> {
     // A worker gone meanwhile took its connection with it.
     if (worker.isConnected()) worker.send(m, () => undefined);
   };
+  /** Why a worker could not listen, as it said before it ended. */
+  const failures = new WeakMap<Worker, string>();
   const onMessage = (worker: Worker) => (m: FrontMessage) => {
     if (m.t === 'request') {
       const out = new Outgoing((status, headers, body) =>
@@ -211,19 +213,17 @@ export async function startFronts(opts: FrontsOptions): Promise<RunningFronts> {
       );
     } else if (m.t === 'log') {
       for (const line of m.lines) opts.log(line);
+    } else if (m.t === 'failed') {
+      failures.set(worker, m.message);
     }
   };
 
   return new Promise<RunningFronts>((resolve, reject) => {
     let listening = 0;
-    let failure: string | undefined;
     const fork = (starting: boolean) => {
       const worker = cluster.fork(env);
       workers.add(worker);
       worker.on('message', onMessage(worker));
-      worker.on('message', (m: FrontMessage) => {
-        if (m.t === 'failed') failure = m.message;
-      });
       worker.once('listening', () => {
         if (starting && ++listening === opts.count) resolve({ port, close });
       });
@@ -232,7 +232,7 @@ export async function startFronts(opts: FrontsOptions): Promise<RunningFronts> {
         if (closing) return;
         if (starting && listening < opts.count) {
           closing = true;
-          void close().then(() => reject(new Error(`an HTTP worker could not start: ${failure ?? `exit ${signal ?? code}`}`)));
+          void close().then(() => reject(new Error(`an HTTP worker could not start: ${failures.get(worker) ?? `exit ${signal ?? code}`}`)));
           return;
         }
         opts.log(`${isoNow()} HTTP worker ${worker.process.pid} ended (${signal ?? `exit ${code}`}): starting another`);

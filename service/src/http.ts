@@ -222,6 +222,9 @@ export function tooLarge(c: Context): Response {
   return new Response('Payload Too Large', { status: 413, headers: { 'content-type': 'text/plain; charset=utf-8', connection: 'close' } });
 }
 
+/** The log line of a body refused for its size. */
+export const tooLargeLine = (path: string) => `${new Date().toISOString()} refused ${path}: body over ${LIMITS.bodyBytes} bytes`;
+
 /** Messages of errors as one line, without a stack. */
 export const oneLine = (err: unknown) => (err instanceof Error ? `${err.name}: ${err.message}` : String(err)).replace(/\s+/g, ' ').slice(0, 300);
 
@@ -243,7 +246,7 @@ export function endpoint(
   app.post(`/1.0/${name}`, async (c) => {
     const body = await readBody(c, LIMITS.bodyBytes);
     if (!body) {
-      ctx.config.log(`${new Date().toISOString()} refused /1.0/${name}: body over ${LIMITS.bodyBytes} bytes`);
+      ctx.config.log(tooLargeLine(`/1.0/${name}`));
       return tooLarge(c);
     }
     let form: Form;

@@ -200,6 +200,9 @@ function onClientError(log: (line: string) => void) {
   };
 }
 
+/** The service's base address on `host` and `port`, ending with "/" (an IPv6 address in brackets). */
+const baseUrl = (host: string, port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+
 /**
  * The HTTP server of an application, with the connection limits: timeouts
  * for slow or silent clients, a cap on connections, and turns of the event
@@ -267,7 +270,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     });
     let closed: Promise<void> | undefined;
     return {
-      url: `http://${host.includes(':') ? `[${host}]` : host}:${fronts.port}/`,
+      url: baseUrl(host, fronts.port),
       service,
       close() {
         closed ??= fronts.close().then(() => service.close());
@@ -288,10 +291,9 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     s.listen(opts.port ?? 8080, host, () => resolve(s));
   });
   const { port } = server.address() as AddressInfo;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
   let closed: Promise<void> | undefined;
   return {
-    url: `http://${shownHost}:${port}/`,
+    url: baseUrl(host, port),
     service,
     server,
     close() {

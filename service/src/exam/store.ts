@@ -213,7 +213,6 @@ export function runningExamQuestions(db: Sql, employeeId: string, now: Date): Pr
   );
 }
 
-/** Number of questions of a publication's paper. */
 /** Records that the employee confirmed the plan; false when it was confirmed before. */
 export async function confirmPlan(db: Sql, planId: string, employeeId: string, at: Date): Promise<boolean> {
   const added = await db.run(
