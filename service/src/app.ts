@@ -4,6 +4,7 @@ import { databaseKind, markCompany, markSeeded, openDatabase } from './db';
 import { migrate } from './migrations';
 import { modules as defaultModules } from './modules';
 import type { Database, Sql } from './sql';
+import { SqliteReader } from './sqlite';
 
 export interface Service {
   app: Hono;
@@ -71,6 +72,19 @@ export async function createService(
     await db.close();
     throw err;
   }
+  const app = new Hono();
+  for (const m of modules) m.register(app, ctx);
+  return { app, ctx, close: () => db.close() };
+}
+
+/**
+ * The service over its SQLite file as an HTTP worker reads it (see
+ * `SqliteReader`): the same endpoints, with the settings of the process that
+ * keeps the file. It neither lays the database out nor changes its schema.
+ */
+export function createReaderService(config: Config, modules: readonly Module[] = defaultModules): Service {
+  const db = new SqliteReader(config.dataDir);
+  const ctx: Ctx = { db, config, now: () => new Date(), modules };
   const app = new Hono();
   for (const m of modules) m.register(app, ctx);
   return { app, ctx, close: () => db.close() };

@@ -1,9 +1,10 @@
 // An HTTP worker of the service (see fronts.ts): it takes connections on the
 // service's port, keeps the connection limits, serves the app's files, logs
-// each request, and passes each request for the service to the process that
-// keeps the database, whose reply it sends as it comes.
-import { Hono } from 'hono';
-import { defaultConfig, type Service } from './app';
+// each request, answers the requests that only read a SQLite file, and passes
+// every other request for the service to the process that keeps the
+// database, whose reply it sends as it comes.
+import { type Context, Hono } from 'hono';
+import { createReaderService, defaultConfig, type Service } from './app';
 import type { Config, Ctx } from './context';
 import { FRONT_SETTINGS, type FrontMessage, type FrontSettings, type PrimaryMessage } from './fronts';
 import { readyReplies } from './headers';
@@ -15,8 +16,20 @@ import type { Database } from './sql';
 const settings = JSON.parse(process.env[FRONT_SETTINGS] ?? '') as FrontSettings;
 
 const tell = (m: FrontMessage, then?: () => void) => {
-  if (process.connected) process.send!(m, undefined, undefined, () => then?.());
+  if (process.connected) process.send!([m], undefined, undefined, () => then?.());
   else then?.();
+};
+
+// Requests go to the primary once per turn of the event loop, those of the turn in one message.
+let outbox: FrontMessage[] = [];
+const flushOutbox = () => {
+  const messages = outbox;
+  outbox = [];
+  if (process.connected) process.send!(messages, undefined, undefined, () => undefined);
+};
+const pass = (m: FrontMessage) => {
+  if (outbox.length === 0) setImmediate(flushOutbox);
+  outbox.push(m);
 };
 
 // Log lines go to the service's own log, a few at a time.
@@ -42,25 +55,21 @@ function ask(m: { t: 'ping' } | Omit<Extract<FrontMessage, { t: 'request' }>, 'i
   const id = nextId++;
   return new Promise((resolve) => {
     waiting.set(id, resolve);
-    tell({ ...m, id } as FrontMessage);
+    pass({ ...m, id } as FrontMessage);
   });
 }
-process.on('message', (m: PrimaryMessage) => {
-  const done = waiting.get(m.id);
-  waiting.delete(m.id);
-  done?.(m);
+process.on('message', (messages: PrimaryMessage[]) => {
+  for (const m of messages) {
+    const done = waiting.get(m.id);
+    waiting.delete(m.id);
+    done?.(m);
+  }
 });
 // The primary is gone: nothing here can answer a request any more.
 process.on('disconnect', () => process.exit(1));
 
-/** The service's requests, passed on as they came (the body read within its limit first). */
-const passOn = new Hono();
-passOn.post('/1.0/*', async (c) => {
-  const body = await readBody(c, LIMITS.bodyBytes);
-  if (!body) {
-    log(tooLargeLine(c.req.path));
-    return tooLarge(c);
-  }
+/** A request answered by the primary: its reply, as the primary's application made it. */
+async function byPrimary(c: Context, body: Uint8Array): Promise<Response> {
   const incoming = (c.env as NodeBindings).incoming!;
   const reply = await ask({
     t: 'request',
@@ -76,13 +85,39 @@ passOn.post('/1.0/*', async (c) => {
   // Its headers are the primary's, made by the same application: they go out as they are.
   readyReplies.add(res);
   return res;
-});
+}
 
-const config: Config = { ...defaultConfig, dataDir: '', distDir: settings.distDir, materialsDir: settings.materialsDir, scripting: false, log };
-const db = { ping: async () => ((await ask({ t: 'ping' })) as { ok?: boolean }).ok === true } as unknown as Database;
-const ctx: Ctx = { db, config, now: () => new Date(), modules: [] };
-const service: Service = { app: passOn, ctx, close: async () => undefined };
-const app = buildApp(service, { allowedHosts: settings.allowedHosts && new Set(settings.allowedHosts), accessLog: settings.accessLog });
+/** The database is reachable when the primary says so. */
+const ping = async () => ((await ask({ t: 'ping' })) as { ok?: boolean }).ok === true;
+
+/**
+ * The service as this worker answers it. Over a SQLite file: the service
+ * itself, reading the file, with each request that must write answered by the
+ * primary. Else every request of the service is passed on as it came (the
+ * body read within its limit first).
+ */
+function workerService(): Service {
+  if (settings.reader) {
+    const service = createReaderService({ ...settings.reader, log });
+    service.ctx.writer = byPrimary;
+    service.ctx.db.ping = ping;
+    return service;
+  }
+  const passOn = new Hono();
+  passOn.post('/1.0/*', async (c) => {
+    const body = await readBody(c, LIMITS.bodyBytes);
+    if (!body) {
+      log(tooLargeLine(c.req.path));
+      return tooLarge(c);
+    }
+    return byPrimary(c, body);
+  });
+  const config: Config = { ...defaultConfig, dataDir: '', distDir: settings.distDir, materialsDir: settings.materialsDir, scripting: false, log };
+  const ctx: Ctx = { db: { ping } as unknown as Database, config, now: () => new Date(), modules: [] };
+  return { app: passOn, ctx, close: async () => undefined };
+}
+
+const app = buildApp(workerService(), { allowedHosts: settings.allowedHosts && new Set(settings.allowedHosts), accessLog: settings.accessLog });
 const { server, stopGuard } = httpServer(app, log, settings.net);
 
 server.once('error', (err) => {

@@ -4,9 +4,9 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import { createRequire } from 'node:module';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { isoNow } from './log';
+import type { Config } from './context';
 import type { NetLimits } from './server';
 
 /**
@@ -18,12 +18,16 @@ import type { NetLimits } from './server';
  * database is busy. With HTTP workers, each worker (front.ts) listens on the
  * service's port (the kernel hands each new connection to one of them), keeps
  * the connection limits, serves the app's files from memory, logs each
- * request, refuses a body over the limit unread, and passes each request for
- * the service (a POST under /1.0/, and /healthz) to this process as one
- * message. This process answers it with the very application that answers a
- * request when it runs alone (the same headers, the same bytes), and sends
- * the reply once everything it depends on is committed. Nothing that decides
- * a reply lives in a worker.
+ * request and refuses a body over the limit unread.
+ *
+ * Over a SQLite file, a worker answers with the service itself each request
+ * that only reads, from the file (see `SqliteReader`): most requests of an
+ * exam do. Each request that writes, and every request of the service over
+ * PostgreSQL, it passes to this process as one message. This process answers
+ * it with the very application that answers a request when it runs alone
+ * (the same headers, the same bytes), and sends the reply once everything it
+ * depends on is committed. Nothing that decides a reply lives only in a
+ * worker's memory: what a worker reads is in the database.
  */
 
 /** What a worker needs to know besides its code. */
@@ -36,6 +40,12 @@ export interface FrontSettings {
   allowedHosts?: string[];
   accessLog: boolean;
   net: NetLimits;
+  /**
+   * The service's settings, when its database is a SQLite file that the
+   * worker may read (see `SqliteReader`); absent: every request of the
+   * service is passed on.
+   */
+  reader?: Omit<Config, 'log' | 'demoEpoch'>;
 }
 
 /** A request for the service, as a worker passes it on. */
@@ -52,6 +62,10 @@ export interface PassedRequest {
   body: string;
 }
 
+/**
+ * What a worker and this process send each other. Each message on the IPC
+ * channel is a list of them: those of one turn of the sender's event loop.
+ */
 export type FrontMessage = PassedRequest | { t: 'ping'; id: number } | { t: 'log'; lines: string[] } | { t: 'failed'; message: string };
 
 export type PrimaryMessage =
@@ -78,18 +92,21 @@ function frontEntry(): { exec: string; execArgv: string[] } {
   return { exec, execArgv: ['--import', loader] };
 }
 
-/** The request of a message, readable by the application as a request off a socket. */
+/**
+ * The request of a message, as the application reads a request off a socket.
+ * Its body is whole already: it is given as `rawBody`, which the endpoint's
+ * body reader and the HTTP adapter take as it is, so no stream is made for it.
+ */
 function incomingOf(m: PassedRequest): IncomingMessage {
-  const body = new Readable({ read() {} });
-  if (m.body !== '') body.push(Buffer.from(m.body, 'latin1'));
-  body.push(null);
-  return Object.assign(body, {
+  return Object.assign(new EventEmitter(), {
     method: m.method,
     url: m.url,
     headers: m.headers,
     rawHeaders: m.rawHeaders,
+    rawBody: Buffer.from(m.body, 'latin1'),
     httpVersion: '1.1',
     complete: true,
+    readableEnded: true,
     socket: { remoteAddress: m.address, encrypted: false, destroySoon() {}, destroy() {} },
   }) as unknown as IncomingMessage;
 }
@@ -164,6 +181,8 @@ export interface FrontsOptions {
 export interface RunningFronts {
   /** The port they listen on (the one asked for, or the one picked for port 0). */
   port: number;
+  /** Requests of the service the workers passed to this process so far (tests, the bench). */
+  passed(): number;
   /** Stops the workers (connections are closed) and waits until they are gone. */
   close(): Promise<void>;
 }
@@ -194,14 +213,31 @@ export async function startFronts(opts: FrontsOptions): Promise<RunningFronts> {
   const workers = new Set<Worker>();
   let closing = false;
 
+  // What goes to each worker, sent once per turn of the event loop as one message: a reply is a
+  // write to the worker's pipe, and replies come in crowds (every save of a committed batch).
+  const outboxes = new Map<Worker, PrimaryMessage[]>();
+  const flush = () => {
+    for (const [worker, messages] of outboxes) {
+      // A worker gone meanwhile took its connections with it.
+      if (worker.isConnected()) worker.send(messages, () => undefined);
+    }
+    outboxes.clear();
+  };
   const send = (worker: Worker, m: PrimaryMessage) => {
-    // A worker gone meanwhile took its connection with it.
-    if (worker.isConnected()) worker.send(m, () => undefined);
+    if (outboxes.size === 0) setImmediate(flush);
+    const box = outboxes.get(worker);
+    if (box) box.push(m);
+    else outboxes.set(worker, [m]);
   };
   /** Why a worker could not listen, as it said before it ended. */
   const failures = new WeakMap<Worker, string>();
-  const onMessage = (worker: Worker) => (m: FrontMessage) => {
+  const onMessage = (worker: Worker) => (messages: FrontMessage[]) => {
+    for (const m of messages) take(worker, m);
+  };
+  let passed = 0;
+  const take = (worker: Worker, m: FrontMessage) => {
     if (m.t === 'request') {
+      passed++;
       const out = new Outgoing((status, headers, body) =>
         send(worker, { t: 'reply', id: m.id, status, headers, body: typeof body === 'string' ? body : body.toString('latin1'), binary: typeof body !== 'string' }),
       );
@@ -225,7 +261,7 @@ export async function startFronts(opts: FrontsOptions): Promise<RunningFronts> {
       workers.add(worker);
       worker.on('message', onMessage(worker));
       worker.once('listening', () => {
-        if (starting && ++listening === opts.count) resolve({ port, close });
+        if (starting && ++listening === opts.count) resolve({ port, passed: () => passed, close });
       });
       worker.once('exit', (code, signal) => {
         workers.delete(worker);

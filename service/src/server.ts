@@ -10,7 +10,7 @@ import type { Config } from './context';
 import { appPolicy, policyOfFile, privacyPolicy, securityHeaders } from './headers';
 import { oneLine } from './http';
 import { isoNow } from './log';
-import { PASSED_SLICE_MS, startFronts } from './fronts';
+import { type FrontSettings, PASSED_SLICE_MS, startFronts } from './fronts';
 import { installScripting } from './scripting';
 import { isClientPath, publicDir, registerClient, registerPublic } from './static';
 
@@ -84,6 +84,8 @@ export interface RunningService {
   service: Service;
   /** The HTTP server, where this process takes the connections itself (not with HTTP workers). */
   server?: Server;
+  /** With HTTP workers: the requests they passed to this process so far (the others they answered themselves). */
+  passed?: () => number;
   close(): Promise<void>;
 }
 
@@ -200,6 +202,18 @@ function onClientError(log: (line: string) => void) {
   };
 }
 
+/**
+ * What HTTP workers need to answer the requests that only read, from the
+ * service's SQLite file; undefined when they pass every request on: the
+ * database is on PostgreSQL, in memory, or the service runs on a clock of
+ * its own (tests), which the workers would not share.
+ */
+function readerSettings(config: Config, now: StartOptions['now']): FrontSettings['reader'] {
+  if (config.databaseUrl || config.dataDir === ':memory:' || now) return undefined;
+  const { log: _log, demoEpoch: _epoch, ...settings } = config;
+  return settings;
+}
+
 /** The service's base address on `host` and `port`, ending with "/" (an IPv6 address in brackets). */
 const baseUrl = (host: string, port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
 
@@ -254,7 +268,8 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
       count: workers,
       port: opts.port ?? 8080,
       host,
-      answer: inSlices(getRequestListener(app.fetch, { errorHandler: refuseBadTarget(log) }), PASSED_SLICE_MS),
+      // A passed request's body is read whole already: there is nothing left on a socket to drain.
+      answer: inSlices(getRequestListener(app.fetch, { errorHandler: refuseBadTarget(log), autoCleanupIncoming: false }), PASSED_SLICE_MS),
       ping: () => service.ctx.db.ping(),
       log,
       settings: {
@@ -263,6 +278,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
         allowedHosts: allowedHosts ? [...allowedHosts] : undefined,
         accessLog: opts.accessLog !== false,
         net: limits,
+        reader: readerSettings(service.ctx.config, opts.now),
       },
     }).catch(async (err: unknown) => {
       await service.close();
@@ -272,6 +288,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
     return {
       url: baseUrl(host, fronts.port),
       service,
+      passed: fronts.passed,
       close() {
         closed ??= fronts.close().then(() => service.close());
         return closed;

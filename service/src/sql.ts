@@ -46,6 +46,17 @@ export interface Sql {
   readonly forShare: string;
 }
 
+/**
+ * A write asked of a database that only reads (an HTTP worker's, see
+ * `SqliteReader`): the request is answered again by the process that writes.
+ */
+export class NeedsWriter extends Error {
+  override name = 'NeedsWriter';
+  constructor() {
+    super('a write, in a process that only reads');
+  }
+}
+
 /** What a request does before it may reply: see `Database.mark` and `settled`. */
 export type Mark = unknown;
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { Database, Mark, Param, Sql } from './sql';
+import { type Database, type Mark, NeedsWriter, type Param, type Sql } from './sql';
 
 /** The SQLite file of a data folder. */
 export function databaseFile(dataDir: string): string {
@@ -280,18 +280,29 @@ export class Committer {
     }
   }
 
+  /**
+   * Rows changed through this connection so far, as SQLite's total_changes()
+   * counts them, kept here: a request compares it before and after, and a
+   * statement for it costs as much as a lookup.
+   */
+  changes = 0;
+
   /** Runs one writing statement: in the open batch, or on its own (it is atomic by itself). */
   run(sql: string, params: Param[]): BetterSqlite3.RunResult {
     this.endRead();
     if (this.grouped && !this.open && !this.db.inTransaction) this.begin();
-    return this.statements.of(sql).run(...params);
+    const result = this.statements.of(sql).run(...params);
+    this.changes += result.changes;
+    return result;
   }
 
-  /** Runs one writing statement with a RETURNING clause, like `run`. */
+  /** Runs one writing statement with a RETURNING clause, like `run`: each row it returns is one it changed. */
   returning(sql: string, params: Param[]): unknown[] {
     this.endRead();
     if (this.grouped && !this.open && !this.db.inTransaction) this.begin();
-    return this.statements.of(sql).all(...params);
+    const rows = this.statements.of(sql).all(...params);
+    this.changes += rows.length;
+    return rows;
   }
 
   private begin(): void {
@@ -495,17 +506,13 @@ export class SqliteDatabase extends SqliteSql implements Database {
 
   private readonly checkpoints: Checkpointer | undefined;
 
-  private totalChanges(): number {
-    return this.statements.pluck('SELECT total_changes()').get() as number;
-  }
-
   mark(): Mark {
-    return { batch: this.commits.mark(), changes: this.totalChanges() };
+    return { batch: this.commits.mark(), changes: this.commits.changes };
   }
 
   settled(mark: Mark): Promise<void> {
     const m = mark as { batch: number; changes: number };
-    return this.commits.settled(m.batch, this.totalChanges() !== m.changes);
+    return this.commits.settled(m.batch, this.commits.changes !== m.changes);
   }
 
   flush(): Promise<void> {
@@ -528,5 +535,86 @@ export class SqliteDatabase extends SqliteSql implements Database {
     this.raw.close();
     // The checkpoint thread's connection closes last, and so makes the final checkpoint.
     await this.checkpoints?.close();
+  }
+}
+
+/**
+ * The service's SQLite file as an HTTP worker reads it, beside the process
+ * that keeps it and alone writes it (WAL mode lets other processes read while
+ * it writes). A request that reads only is answered by the worker itself; the
+ * first write of a request rejects with `NeedsWriter`, and the request is
+ * answered from the start by the writing process, so a reply never mixes the
+ * two.
+ *
+ * Each statement is a read transaction of its own: it sees every commit made
+ * before it began, so a request sees every write that was acknowledged
+ * before it was sent, whichever process took it. What it reads is committed,
+ * as what a reply of the writing process that wrote nothing reads.
+ */
+export class SqliteReader implements Database {
+  readonly dialect = 'sqlite' as const;
+  readonly forUpdate = '';
+  readonly forShare = '';
+  readonly description: string;
+  private readonly raw: BetterSqlite3.Database;
+  private readonly statements: Statements;
+
+  constructor(dataDir: string) {
+    const file = databaseFile(dataDir);
+    this.raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+    // A checkpoint that resets the log holds readers back for a moment.
+    this.raw.pragma('busy_timeout = 5000');
+    this.statements = new Statements(this.raw);
+    this.description = `SQLite ${file} (read only)`;
+  }
+
+  private read<T>(sql: string, params: Param[], pluck: boolean, many: boolean): Promise<T> {
+    try {
+      const statement = pluck ? this.statements.pluck(sql) : this.statements.of(sql);
+      return Promise.resolve((many ? statement.all(...params) : statement.get(...params)) as T);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+  all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    return this.read(sql, params, false, true);
+  }
+  get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return this.read(sql, params, false, false);
+  }
+  value<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return this.read(sql, params, true, false);
+  }
+  column<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    return this.read(sql, params, true, true);
+  }
+  run(): Promise<number> {
+    return Promise.reject(new NeedsWriter());
+  }
+  returning<T>(): Promise<T[]> {
+    return Promise.reject(new NeedsWriter());
+  }
+  write<T>(): Promise<T> {
+    return Promise.reject(new NeedsWriter());
+  }
+  mark(): Mark {
+    return null;
+  }
+  /** Nothing is written here: a reply may go at once. */
+  settled(): Promise<void> {
+    return Promise.resolve();
+  }
+  flush(): Promise<void> {
+    return Promise.resolve();
+  }
+  async ping(): Promise<boolean> {
+    try {
+      return (await this.value('SELECT 1')) === 1;
+    } catch {
+      return false;
+    }
+  }
+  async close(): Promise<void> {
+    if (this.raw.open) this.raw.close();
   }
 }

@@ -1,6 +1,9 @@
 import cluster from 'node:cluster';
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../src/account/sessions';
 import { LIMITS } from '../src/http';
@@ -61,20 +64,35 @@ const until = async (check: () => boolean, ms = 5000) => {
 const NOW = new Date('2026-03-10T09:30:00+08:00');
 const EPOCH = new Date('2026-03-02T08:00:00+08:00');
 
-describe('HTTP workers', () => {
+/**
+ * The two ways workers answer: passing every request on (a database in
+ * memory, on a clock of the test's own), and, over a SQLite file on the real
+ * clock, answering from the file each request that only reads. The service
+ * alone and the one with workers get the same demo company.
+ */
+const modes = [
+  { mode: 'passing every request on', settings: () => ({ dataDir: ':memory:', now: () => new Date(NOW), demoEpoch: EPOCH }) },
+  { mode: 'reading the SQLite file', settings: () => ({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'fronts-')), demoEpoch: new Date(Date.now() - 60_000) }) },
+];
+
+describe.each(modes)('HTTP workers, $mode,', ({ mode, settings }) => {
   let alone: RunningService;
   let fronted: RunningService;
   const logLines: string[] = [];
+  const dirs: string[] = [];
 
   beforeAll(async () => {
-    const common = { port: 0, dataDir: ':memory:', now: () => new Date(NOW), demoEpoch: EPOCH };
-    alone = await startService({ ...common, ...(await engineSettings()) });
-    fronted = await startService({ ...common, ...(await engineSettings()), httpWorkers: 2, log: (l) => logLines.push(l) });
+    const common = settings();
+    alone = await startService({ port: 0, ...common, ...(await engineSettings()) });
+    const other = { ...common, dataDir: common.dataDir === ':memory:' ? common.dataDir : fs.mkdtempSync(path.join(os.tmpdir(), 'fronts-')) };
+    dirs.push(common.dataDir, other.dataDir);
+    fronted = await startService({ port: 0, ...other, ...(await engineSettings()), httpWorkers: 2, log: (l) => logLines.push(l) });
   }, 60_000);
 
   afterAll(async () => {
     await fronted?.close();
     await alone?.close();
+    for (const dir of dirs) if (dir !== ':memory:') fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('answer every request of a road byte for byte as the service alone does', async () => {
@@ -93,6 +111,13 @@ describe('HTTP workers', () => {
       await step('POST', '/1.0/getJifen', formBody({ pxId: 'T01', loginId: '1002' }), { cookie });
       await step('POST', '/1.0/souChang', formBody({ loginId: '1002', stId: 'Q001' }), { cookie });
       await step('POST', '/1.0/getSouChang', formBody({ loginId: '1002', yiZuo: '' }), { cookie });
+      // A running exam: the paper made at the first look, a question, its answer saved, and both seen at once.
+      const paper = { loginId: '1002', shijuan: 'KS03', shijuanfb: 'FB03' };
+      await step('POST', '/1.0/getAppKaoshi', formBody({ loginId: '1002', sjfbId: 'FB03' }), { cookie });
+      const question = JSON.parse((await step('POST', '/1.0/getShiti', formBody(paper), { cookie })).body) as { id: string };
+      await step('POST', '/1.0/getDati', formBody({ loginId: '1002', id: question.id, daan: 'A' }), { cookie });
+      await step('POST', '/1.0/getAppKaoshi', formBody({ loginId: '1002', sjfbId: 'FB03' }), { cookie });
+      await step('POST', '/1.0/getShiti', formBody(paper), { cookie });
       // Another employee's id on this device; a malformed body; an endpoint that does not exist.
       await step('POST', '/1.0/getAppSouye', formBody({ loginId: '1001' }), { cookie });
       await step('POST', '/1.0/getAppSouye', 'loginId=%zz', { cookie });
@@ -104,10 +129,21 @@ describe('HTTP workers', () => {
       return replies;
     };
     const expected = await road(alone.url);
+    const before = fronted.passed!();
     const got = await road(fronted.url);
+    // Over the file, the requests that wrote went to the primary: the sign-ins, the favourite, the paper made, the answer
+    // and the password change (its attempt is counted). Over the database in memory, every request of the service did.
+    const passedOn = fronted.passed!() - before;
+    if ((await engineSettings()).databaseUrl || mode === 'passing every request on') expect(passedOn).toBe(17);
+    else expect(passedOn).toBe(6);
     expect(got.map(comparable)).toEqual(expected.map(comparable));
     expect(got[2]!.status).toBe(200);
-    expect(got[12]!.body).toBe('{"status":"ok"}');
+    // The saved answer is counted in the summary that follows it, and the next question is another.
+    expect(got[10]!.body).toBe('1');
+    const answered = (w: Wire) => (JSON.parse(w.body).content[2] as Array<[number, number]>).reduce((n, [, a]) => n + a, 0);
+    expect(answered(got[11]!)).toBe(answered(got[8]!) + 1);
+    expect(JSON.parse(got[12]!.body).id).not.toBe(JSON.parse(got[9]!.body).id);
+    expect(got[17]!.body).toBe('{"status":"ok"}');
   });
 
   it('refuse a body over the limit unread, and log it and every request in the service log', async () => {
