@@ -214,7 +214,7 @@ async function measure(start: (dataDir: string, distDir: string) => Promise<Runn
 }
 
 /** HTTP workers of the run with them (SIGNIN_HTTP_WORKERS). */
-const HTTP_WORKERS = Number(process.env.SIGNIN_HTTP_WORKERS ?? 3);
+const HTTP_WORKERS = Number(process.env.SIGNIN_HTTP_WORKERS ?? 5);
 
 export async function benchSignin(): Promise<{ before: SigninFigures; now: SigninFigures; workers: SigninFigures }> {
   const before = await measure(startBefore, `before (${BEFORE})`, false);

@@ -9,7 +9,7 @@
 // It runs four times in the same process, on the same machine: the service
 // as it was before this load work (the revision BEFORE, taken from git), this
 // service with each save committed alone, this service with group commit, and
-// the same with HTTP workers (LOAD_HTTP_WORKERS, default 3); it prints the
+// the same with HTTP workers (LOAD_HTTP_WORKERS, default 5); it prints the
 // throughput of the last against the first.
 //
 // The simulated employees keep their connections open between requests, as
@@ -131,7 +131,7 @@ const pct = (xs: number[], p: number) => {
 interface Target {
   label: string;
   /** Starts the service; `urls` are its instances' addresses (one, unless several share a database). */
-  start(dataDir: string, log: (line: string) => void): Promise<{ url: string; urls?: string[]; close(): Promise<void> }>;
+  start(dataDir: string, log: (line: string) => void): Promise<{ url: string; urls?: string[]; passed?: () => number; close(): Promise<void> }>;
   /** Adds the employees (members of T01) and the running exam; answers each employee's cookie header. */
   prepare(employees: string[]): Promise<Array<readonly [string, string]>>;
   storedAnswer(itemId: number): Promise<string | null | undefined>;
@@ -182,7 +182,7 @@ const KEEP_ALIVE = process.env.LOAD_KEEPALIVE !== '0';
 const INSTANCE_LOG = process.env.LOAD_PG_LOG === '1';
 
 /** HTTP workers of the run with them (LOAD_HTTP_WORKERS). */
-export const HTTP_WORKERS = Number(process.env.LOAD_HTTP_WORKERS ?? 3);
+export const HTTP_WORKERS = Number(process.env.LOAD_HTTP_WORKERS ?? 5);
 
 /** This service, with group commit on or off, in one process or with HTTP workers beside it. */
 export function current(groupCommit: boolean, httpWorkers = 0): Target {
@@ -398,6 +398,9 @@ export async function loadRun(target: Target): Promise<LoadResult> {
   for (const [ep, xs] of perEndpoint) {
     console.log(`    ${ep}: ${xs.length} requests, p50 ${pct(xs, 50).toFixed(1)} ms, p99 ${pct(xs, 99).toFixed(1)} ms`);
   }
+  // With HTTP workers: how many requests went on to the process that writes (the others the workers answered themselves).
+  const passed = running.passed?.();
+  if (passed !== undefined) console.log(`  passed on by the HTTP workers: ${passed} of ${latencies.length} requests (the others answered by the workers themselves)`);
   console.log(`  answers acknowledged: ${acknowledged.size} of ${EMPLOYEES * QUESTIONS}, papers handed in: ${handedIn}, failed requests: ${failures}`);
   console.log(`  answers lost: ${lost}`);
   for (const f of results.flatMap((r) => r.failed).slice(0, 20)) console.log(`    failed: ${f}`);
