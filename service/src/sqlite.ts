@@ -420,16 +420,14 @@ export class Committer {
   }
 }
 
-/** The stores' SQL over one SQLite connection; `nested` inside a write. */
-class SqliteSql implements Sql {
+/** The reads of the stores' SQL over one SQLite connection (the writes are the subclass's). */
+abstract class SqliteReads {
   readonly dialect = 'sqlite' as const;
   readonly forUpdate = '';
   readonly forShare = '';
-  constructor(
-    protected readonly statements: Statements,
-    protected readonly committer: Committer,
-    private readonly nested: boolean,
-  ) {}
+  constructor(protected readonly statements: Statements) {}
+  /** Before each reading statement. */
+  protected beforeRead(): void {}
   /**
    * Runs a reading statement (`pluck`: its first column; `many`: every row)
    * and answers a settled promise; an error of the statement becomes its
@@ -437,7 +435,7 @@ class SqliteSql implements Sql {
    */
   private read<T>(sql: string, params: Param[], pluck: boolean, many: boolean): Promise<T> {
     try {
-      this.committer.read();
+      this.beforeRead();
       const statement = pluck ? this.statements.pluck(sql) : this.statements.of(sql);
       return Promise.resolve((many ? statement.all(...params) : statement.get(...params)) as T);
     } catch (err) {
@@ -455,6 +453,29 @@ class SqliteSql implements Sql {
   }
   column<T>(sql: string, ...params: Param[]): Promise<T[]> {
     return this.read(sql, params, true, true);
+  }
+}
+
+/** True when the database answers (the health check). */
+async function answers(db: Sql): Promise<boolean> {
+  try {
+    return (await db.value('SELECT 1')) === 1;
+  } catch {
+    return false;
+  }
+}
+
+/** The stores' SQL over one SQLite connection; `nested` inside a write. */
+class SqliteSql extends SqliteReads implements Sql {
+  constructor(
+    statements: Statements,
+    protected readonly committer: Committer,
+    private readonly nested: boolean,
+  ) {
+    super(statements);
+  }
+  protected override beforeRead(): void {
+    this.committer.read();
   }
   run(sql: string, ...params: Param[]): Promise<number> {
     if (!this.nested && this.committer.writing) return this.committer.write(async () => this.committer.run(sql, params).changes);
@@ -519,12 +540,8 @@ export class SqliteDatabase extends SqliteSql implements Database {
     return this.commits.flush();
   }
 
-  async ping(): Promise<boolean> {
-    try {
-      return (await this.value('SELECT 1')) === 1;
-    } catch {
-      return false;
-    }
+  ping(): Promise<boolean> {
+    return answers(this);
   }
 
   async close(): Promise<void> {
@@ -551,43 +568,20 @@ export class SqliteDatabase extends SqliteSql implements Database {
  * before it was sent, whichever process took it. What it reads is committed,
  * as what a reply of the writing process that wrote nothing reads.
  */
-export class SqliteReader implements Database {
-  readonly dialect = 'sqlite' as const;
-  readonly forUpdate = '';
-  readonly forShare = '';
+export class SqliteReader extends SqliteReads implements Database {
   readonly description: string;
   private readonly raw: BetterSqlite3.Database;
-  private readonly statements: Statements;
 
   constructor(dataDir: string) {
     const file = databaseFile(dataDir);
-    this.raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+    const raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
     // A checkpoint that resets the log holds readers back for a moment.
-    this.raw.pragma('busy_timeout = 5000');
-    this.statements = new Statements(this.raw);
+    raw.pragma('busy_timeout = 5000');
+    super(new Statements(raw));
+    this.raw = raw;
     this.description = `SQLite ${file} (read only)`;
   }
 
-  private read<T>(sql: string, params: Param[], pluck: boolean, many: boolean): Promise<T> {
-    try {
-      const statement = pluck ? this.statements.pluck(sql) : this.statements.of(sql);
-      return Promise.resolve((many ? statement.all(...params) : statement.get(...params)) as T);
-    } catch (err) {
-      return Promise.reject(err);
-    }
-  }
-  all<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    return this.read(sql, params, false, true);
-  }
-  get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    return this.read(sql, params, false, false);
-  }
-  value<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    return this.read(sql, params, true, false);
-  }
-  column<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    return this.read(sql, params, true, true);
-  }
   run(): Promise<number> {
     return Promise.reject(new NeedsWriter());
   }
@@ -607,12 +601,8 @@ export class SqliteReader implements Database {
   flush(): Promise<void> {
     return Promise.resolve();
   }
-  async ping(): Promise<boolean> {
-    try {
-      return (await this.value('SELECT 1')) === 1;
-    } catch {
-      return false;
-    }
+  ping(): Promise<boolean> {
+    return answers(this);
   }
   async close(): Promise<void> {
     if (this.raw.open) this.raw.close();
