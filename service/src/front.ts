@@ -2,11 +2,13 @@
 // service's port, keeps the connection limits, serves the app's files, logs
 // each request, answers the requests that only read a SQLite file, and passes
 // every other request for the service to the process that keeps the
-// database, whose reply it sends as it comes.
+// database, whose reply it sends as it comes. The writes of a save and of a
+// paper's first look it hands to that process, and answers those requests
+// itself once they are durable.
 import { type Context, Hono } from 'hono';
 import { createReaderService, defaultConfig, type Service } from './app';
 import type { Config, Ctx } from './context';
-import { FRONT_SETTINGS, type FrontMessage, type FrontSettings, type PrimaryMessage } from './fronts';
+import { FRONT_SETTINGS, type FrontMessage, type FrontSettings, type HandedWriteMessage, type PassedRequest, type PrimaryMessage } from './fronts';
 import { readyReplies } from './headers';
 import { LIMITS, readBody, tooLarge, tooLargeLine } from './http';
 import type { NodeBindings } from './request';
@@ -51,7 +53,7 @@ const log = (line: string) => {
 // What is asked of the primary, by id.
 let nextId = 0;
 const waiting = new Map<number, (m: PrimaryMessage) => void>();
-function ask(m: { t: 'ping' } | Omit<Extract<FrontMessage, { t: 'request' }>, 'id'>): Promise<PrimaryMessage> {
+function ask(m: { t: 'ping' } | Omit<PassedRequest, 'id'> | Omit<HandedWriteMessage, 'id'>): Promise<PrimaryMessage> {
   const id = nextId++;
   return new Promise((resolve) => {
     waiting.set(id, resolve);
@@ -87,13 +89,20 @@ async function byPrimary(c: Context, body: Uint8Array): Promise<Response> {
   return res;
 }
 
+/** A handed write (see `handed`), made by the primary: its result, once it is durable there. */
+async function hand(name: string, args: unknown[]): Promise<unknown> {
+  const reply = await ask({ t: 'write', name, args });
+  if (reply.t === 'written') return reply.result;
+  throw new Error(reply.t === 'unwritten' ? reply.message : `no answer to the handed write "${name}"`);
+}
+
 /** The database is reachable when the primary says so. */
 const ping = async () => ((await ask({ t: 'ping' })) as { ok?: boolean }).ok === true;
 
 /**
  * The service as this worker answers it. Over a SQLite file: the service
- * itself, reading the file, with each request that must write answered by the
- * primary. Else every request of the service is passed on as it came (the
+ * itself, reading the file, with its handed writes made by the primary and
+ * each request that must write otherwise answered by the primary. Else every request of the service is passed on as it came (the
  * body read within its limit first).
  */
 function workerService(): Service {
@@ -101,6 +110,7 @@ function workerService(): Service {
     const service = createReaderService({ ...settings.reader, log });
     service.ctx.writer = byPrimary;
     service.ctx.db.ping = ping;
+    service.ctx.db.hand = hand;
     return service;
   }
   const passOn = new Hono();

@@ -22,8 +22,11 @@ import type { NetLimits } from './server';
  *
  * Over a SQLite file, a worker answers with the service itself each request
  * that only reads, from the file (see `SqliteReader`): most requests of an
- * exam do. Each request that writes, and every request of the service over
- * PostgreSQL, it passes to this process as one message. This process answers
+ * exam do. The writes that most of the others make (an answer saved, a paper
+ * made at its first look) it hands to this process, which makes them and
+ * says when they are durable (see `handed`): the worker then answers those
+ * requests too. Each other request that writes, and every request of the
+ * service over PostgreSQL, it passes to this process as one message. This process answers
  * it with the very application that answers a request when it runs alone
  * (the same headers, the same bytes), and sends the reply once everything it
  * depends on is committed. Nothing that decides a reply lives only in a
@@ -66,10 +69,25 @@ export interface PassedRequest {
  * What a worker and this process send each other. Each message on the IPC
  * channel is a list of them: those of one turn of the sender's event loop.
  */
-export type FrontMessage = PassedRequest | { t: 'ping'; id: number } | { t: 'log'; lines: string[] } | { t: 'failed'; message: string };
+export type FrontMessage =
+  | PassedRequest
+  | HandedWriteMessage
+  | { t: 'ping'; id: number }
+  | { t: 'log'; lines: string[] }
+  | { t: 'failed'; message: string };
+
+/** A handed write (see `handed`), as a worker asks for it. */
+export interface HandedWriteMessage {
+  t: 'write';
+  id: number;
+  name: string;
+  args: unknown[];
+}
 
 export type PrimaryMessage =
   | { t: 'reply'; id: number; status: number; headers: OutgoingHttpHeaders; body: string; binary: boolean }
+  | { t: 'written'; id: number; result: unknown }
+  | { t: 'unwritten'; id: number; message: string }
   | { t: 'pong'; id: number; ok: boolean };
 
 /**
@@ -173,6 +191,8 @@ export interface FrontsOptions {
   host: string;
   /** Answers a request as the service's HTTP server would (the application's request listener). */
   answer(incoming: IncomingMessage, outgoing: ServerResponse): unknown;
+  /** Makes a handed write of a worker (see `handed`); resolves with its result once it is durable. */
+  write(name: string, args: unknown[]): Promise<unknown>;
   ping(): Promise<boolean>;
   log(line: string): void;
   settings: Omit<FrontSettings, 'port' | 'host'>;
@@ -183,6 +203,8 @@ export interface RunningFronts {
   port: number;
   /** Requests of the service the workers passed to this process so far (tests, the bench). */
   passed(): number;
+  /** Writes the workers handed to this process so far (tests, the bench). */
+  handed(): number;
   /** Stops the workers (connections are closed) and waits until they are gone. */
   close(): Promise<void>;
 }
@@ -235,6 +257,7 @@ export async function startFronts(opts: FrontsOptions): Promise<RunningFronts> {
     for (const m of messages) take(worker, m);
   };
   let passed = 0;
+  let handed = 0;
   const take = (worker: Worker, m: FrontMessage) => {
     if (m.t === 'request') {
       passed++;
@@ -242,6 +265,12 @@ export async function startFronts(opts: FrontsOptions): Promise<RunningFronts> {
         send(worker, { t: 'reply', id: m.id, status, headers, body: typeof body === 'string' ? body : body.toString('latin1'), binary: typeof body !== 'string' }),
       );
       void opts.answer(incomingOf(m), out as unknown as ServerResponse);
+    } else if (m.t === 'write') {
+      handed++;
+      opts.write(m.name, m.args).then(
+        (result) => send(worker, { t: 'written', id: m.id, result }),
+        (err: unknown) => send(worker, { t: 'unwritten', id: m.id, message: err instanceof Error ? err.message : String(err) }),
+      );
     } else if (m.t === 'ping') {
       opts.ping().then(
         (ok) => send(worker, { t: 'pong', id: m.id, ok }),
@@ -261,7 +290,7 @@ export async function startFronts(opts: FrontsOptions): Promise<RunningFronts> {
       workers.add(worker);
       worker.on('message', onMessage(worker));
       worker.once('listening', () => {
-        if (starting && ++listening === opts.count) resolve({ port, passed: () => passed, close });
+        if (starting && ++listening === opts.count) resolve({ port, passed: () => passed, handed: () => handed, close });
       });
       worker.once('exit', (code, signal) => {
         workers.delete(worker);

@@ -12,6 +12,7 @@ import { oneLine } from './http';
 import { isoNow } from './log';
 import { type FrontSettings, PASSED_SLICE_MS, startFronts } from './fronts';
 import { installScripting } from './scripting';
+import { makeHanded } from './sql';
 import { isClientPath, publicDir, registerClient, registerPublic } from './static';
 
 export interface StartOptions {
@@ -86,6 +87,8 @@ export interface RunningService {
   server?: Server;
   /** With HTTP workers: the requests they passed to this process so far (the others they answered themselves). */
   passed?: () => number;
+  /** With HTTP workers reading a SQLite file: the writes they handed to this process so far (see `handed`). */
+  handed?: () => number;
   close(): Promise<void>;
 }
 
@@ -270,6 +273,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
       host,
       // A passed request's body is read whole already: there is nothing left on a socket to drain.
       answer: inSlices(getRequestListener(app.fetch, { errorHandler: refuseBadTarget(log), autoCleanupIncoming: false }), PASSED_SLICE_MS),
+      write: (name, args) => makeHanded(service.ctx.db, name, args),
       ping: () => service.ctx.db.ping(),
       log,
       settings: {
@@ -289,6 +293,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
       url: baseUrl(host, fronts.port),
       service,
       passed: fronts.passed,
+      handed: fronts.handed,
       close() {
         closed ??= fronts.close().then(() => service.close());
         return closed;

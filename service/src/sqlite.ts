@@ -558,19 +558,24 @@ export class SqliteDatabase extends SqliteSql implements Database {
 /**
  * The service's SQLite file as an HTTP worker reads it, beside the process
  * that keeps it and alone writes it (WAL mode lets other processes read while
- * it writes). A request that reads only is answered by the worker itself; the
- * first write of a request rejects with `NeedsWriter`, and the request is
- * answered from the start by the writing process, so a reply never mixes the
- * two.
+ * it writes). A request that reads only is answered by the worker itself. A
+ * handed write (see `handed`) is made by the writing process, and the
+ * request goes on here once it is durable. Any other write rejects with
+ * `NeedsWriter`, and the request is answered from the start by the writing
+ * process: a reply is made by one of them, or, for a handed write, by the
+ * worker on the writer's word that the write is durable.
  *
  * Each statement is a read transaction of its own: it sees every commit made
  * before it began, so a request sees every write that was acknowledged
- * before it was sent, whichever process took it. What it reads is committed,
- * as what a reply of the writing process that wrote nothing reads.
+ * before it was sent, whichever process took it, and its own handed writes.
+ * What it reads is committed, as what a reply of the writing process that
+ * wrote nothing reads.
  */
 export class SqliteReader extends SqliteReads implements Database {
   readonly description: string;
   private readonly raw: BetterSqlite3.Database;
+  /** Has the writing process make a handed write; set by the HTTP worker (without it, handed writes reject too). */
+  hand?: (name: string, args: unknown[]) => Promise<unknown>;
 
   constructor(dataDir: string) {
     const file = databaseFile(dataDir);

@@ -129,13 +129,15 @@ describe.each(modes)('HTTP workers, $mode,', ({ mode, settings }) => {
       return replies;
     };
     const expected = await road(alone.url);
-    const before = fronted.passed!();
+    const before = { passed: fronted.passed!(), handed: fronted.handed!() };
     const got = await road(fronted.url);
-    // Over the file, the requests that wrote went to the primary: the sign-ins, the favourite, the paper made, the answer
-    // and the password change (its attempt is counted). Over the database in memory, every request of the service did.
-    const passedOn = fronted.passed!() - before;
-    if ((await engineSettings()).databaseUrl || mode === 'passing every request on') expect(passedOn).toBe(17);
-    else expect(passedOn).toBe(6);
+    // Over the file, the requests that wrote went to the primary (the sign-ins, the favourite and the password change,
+    // whose attempt is counted), but for the paper made and the answer, whose writes alone the workers handed to it.
+    // Over the database in memory, every request of the service did.
+    const passedOn = fronted.passed!() - before.passed;
+    const handed = fronted.handed!() - before.handed;
+    if ((await engineSettings()).databaseUrl || mode === 'passing every request on') expect({ passedOn, handed }).toEqual({ passedOn: 17, handed: 0 });
+    else expect({ passedOn, handed }).toEqual({ passedOn: 4, handed: 2 });
     expect(got.map(comparable)).toEqual(expected.map(comparable));
     expect(got[2]!.status).toBe(200);
     // The saved answer is counted in the summary that follows it, and the next question is another.

@@ -1,5 +1,5 @@
 import type { Ctx } from '../context';
-import type { Sql } from '../sql';
+import { handed, type Sql } from '../sql';
 import { localTimeText } from '../local-time';
 import { addWrong, judgeRow, QUESTION_COLUMNS, type QuestionRow } from '../practice/store';
 import { addPoints } from '../training/store';
@@ -267,19 +267,23 @@ export function itemAnswer(db: Sql, itemId: number): Promise<string | null | und
  * round trip; on SQLite it takes its turn among the writes, so that it never
  * runs inside another request's write (whose failure would take it back).
  */
-export async function saveAnswer(db: Sql, itemId: number, paperId: number, answer: string, at: Date): Promise<boolean> {
+export function saveAnswer(db: Sql, itemId: number, paperId: number, answer: string, at: Date): Promise<boolean> {
+  return saveAnswerAt(db, itemId, paperId, answer, at.toISOString());
+}
+
+const saveAnswerAt = handed('exam.saveAnswer', async (db: Sql, itemId: number, paperId: number, answer: string, at: string) => {
   const save = (to: Sql) =>
     to.run(
       `UPDATE exam_items SET answer = ?, answered_at = ? WHERE id = ? AND paper_id = ?
        AND EXISTS (SELECT 1 FROM exam_papers WHERE id = ? AND handed_in_at IS NULL AND score IS NULL${to.forShare})`,
       answer,
-      at.toISOString(),
+      at,
       itemId,
       paperId,
       paperId,
     );
   return (await (db.dialect === 'postgres' ? save(db) : db.write(save))) > 0;
-}
+});
 
 /**
  * The employee's paper of a publication, created (with all its items,
@@ -290,13 +294,19 @@ export async function ensurePaper(db: Sql, now: Date, publicationId: string, emp
   // Read first: opening a paper that exists writes nothing.
   const existing = await findPaper(db, publicationId, employeeId);
   if (existing) return existing;
-  await db.write(async (tx) => {
+  await makePaper(db, publicationId, employeeId, now.toISOString());
+  return (await findPaper(db, publicationId, employeeId))!;
+}
+
+/** Makes the employee's paper of a publication with all its items, unless it exists already. */
+const makePaper = handed('exam.makePaper', (db: Sql, publicationId: string, employeeId: string, at: string) =>
+  db.write(async (tx) => {
     const [made] = await tx.returning<{ id: number }>(
       `INSERT INTO exam_papers (publication_id, employee_id, created_at) VALUES (?, ?, ?)
        ON CONFLICT (publication_id, employee_id) DO NOTHING RETURNING id`,
       publicationId,
       employeeId,
-      now.toISOString(),
+      at,
     );
     if (!made) return;
     await tx.run(
@@ -305,9 +315,8 @@ export async function ensurePaper(db: Sql, now: Date, publicationId: string, emp
       made.id,
       publicationId,
     );
-  });
-  return (await findPaper(db, publicationId, employeeId))!;
-}
+  }),
+);
 
 interface ItemWithQuestion extends QuestionRow {
   item_id: number;
