@@ -118,6 +118,9 @@ describe.each(modes)('HTTP workers, $mode,', ({ mode, settings }) => {
       await step('POST', '/1.0/getDati', formBody({ loginId: '1002', id: question.id, daan: 'A' }), { cookie });
       await step('POST', '/1.0/getAppKaoshi', formBody({ loginId: '1002', sjfbId: 'FB03' }), { cookie });
       await step('POST', '/1.0/getShiti', formBody(paper), { cookie });
+      // Handed in: scored at once, and the summary says so.
+      await step('POST', '/1.0/jiaoJuan', formBody(paper), { cookie });
+      await step('POST', '/1.0/getAppKaoshi', formBody({ loginId: '1002', sjfbId: 'FB03' }), { cookie });
       // Another employee's id on this device; a malformed body; an endpoint that does not exist.
       await step('POST', '/1.0/getAppSouye', formBody({ loginId: '1001' }), { cookie });
       await step('POST', '/1.0/getAppSouye', 'loginId=%zz', { cookie });
@@ -132,12 +135,13 @@ describe.each(modes)('HTTP workers, $mode,', ({ mode, settings }) => {
     const before = { passed: fronted.passed!(), handed: fronted.handed!() };
     const got = await road(fronted.url);
     // Over the file, the requests that wrote went to the primary (the sign-ins, the favourite and the password change,
-    // whose attempt is counted), but for the paper made and the answer, whose writes alone the workers handed to it.
+    // whose attempt is counted), but for the paper made, the answer and the hand-in, whose writes alone the workers
+    // handed to it.
     // Over the database in memory, every request of the service did.
     const passedOn = fronted.passed!() - before.passed;
     const handed = fronted.handed!() - before.handed;
-    if ((await engineSettings()).databaseUrl || mode === 'passing every request on') expect({ passedOn, handed }).toEqual({ passedOn: 17, handed: 0 });
-    else expect({ passedOn, handed }).toEqual({ passedOn: 4, handed: 2 });
+    if ((await engineSettings()).databaseUrl || mode === 'passing every request on') expect({ passedOn, handed }).toEqual({ passedOn: 19, handed: 0 });
+    else expect({ passedOn, handed }).toEqual({ passedOn: 4, handed: 3 });
     expect(got.map(comparable)).toEqual(expected.map(comparable));
     expect(got[2]!.status).toBe(200);
     // The saved answer is counted in the summary that follows it, and the next question is another.
@@ -145,7 +149,10 @@ describe.each(modes)('HTTP workers, $mode,', ({ mode, settings }) => {
     const answered = (w: Wire) => (JSON.parse(w.body).content[2] as Array<[number, number]>).reduce((n, [, a]) => n + a, 0);
     expect(answered(got[11]!)).toBe(answered(got[8]!) + 1);
     expect(JSON.parse(got[12]!.body).id).not.toBe(JSON.parse(got[9]!.body).id);
-    expect(got[17]!.body).toBe('{"status":"ok"}');
+    // The hand-in is seen by the summary right after it.
+    expect(JSON.parse(got[13]!.body)).toEqual({ status: '1' });
+    expect(JSON.parse(got[14]!.body).content[3]).toBe(true);
+    expect(got[19]!.body).toBe('{"status":"ok"}');
   });
 
   it('refuse a body over the limit unread, and log it and every request in the service log', async () => {

@@ -335,31 +335,31 @@ interface ItemWithQuestion extends QuestionRow {
  * scoring it at once one scores and the other finds it scored.
  */
 export async function scorePaper(db: Sql, now: Date, plan: PlanRow, paper: PaperRow, handIn: boolean): Promise<PaperRow> {
-  await db.write(async (tx) => {
-    const current = await tx.get<PaperRow>(`SELECT * FROM exam_papers WHERE id = ?${tx.forUpdate}`, paper.id);
+  await recordScore(db, now.toISOString(), plan, paper.id, paper.employee_id, handIn);
+  return (await paperById(db, paper.id))!;
+}
+
+/** The write of `scorePaper`. */
+const recordScore = handed('exam.scorePaper', (db: Sql, at: string, plan: PlanRow, paperId: number, employeeId: string, handIn: boolean) =>
+  db.write(async (tx) => {
+    const now = new Date(at);
+    const current = await tx.get<PaperRow>(`SELECT * FROM exam_papers WHERE id = ?${tx.forUpdate}`, paperId);
     if (!current || current.score !== null) return;
     const items = await tx.all<ItemWithQuestion>(
       `SELECT i.id AS item_id, i.position, i.points, i.answer, ${QUESTION_COLUMNS} FROM exam_items i
        JOIN questions q ON q.id = i.question_id WHERE i.paper_id = ? ORDER BY i.position`,
-      paper.id,
+      paperId,
     );
     let score = 0;
     for (const it of items) {
       if (it.answer === null) continue;
       if (judgeRow(it, it.answer)) score += it.points;
-      else await addWrong(tx, paper.employee_id, it.id, now);
+      else await addWrong(tx, employeeId, it.id, now);
     }
-    await tx.run(
-      'UPDATE exam_papers SET score = ?, scored_at = ?, handed_in_at = ? WHERE id = ?',
-      score,
-      now.toISOString(),
-      handIn ? now.toISOString() : null,
-      paper.id,
-    );
-    await addPoints(tx, { employeeId: paper.employee_id, trainingId: plan.training_id, category: plan.kind, points: score, source: `exam:${plan.publication_id}`, at: now });
-  });
-  return (await paperById(db, paper.id))!;
-}
+    await tx.run('UPDATE exam_papers SET score = ?, scored_at = ?, handed_in_at = ? WHERE id = ?', score, at, handIn ? at : null, paperId);
+    await addPoints(tx, { employeeId, trainingId: plan.training_id, category: plan.kind, points: score, source: `exam:${plan.publication_id}`, at: now });
+  }),
+);
 
 function paperById(db: Sql, paperId: number): Promise<PaperRow | undefined> {
   return db.get<PaperRow>('SELECT * FROM exam_papers WHERE id = ?', paperId);
