@@ -71,11 +71,11 @@ function post(endpoint, fields, cookie) {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
       res.on('end', () => {
-        records.push([endpoint, performance.now() - t0]);
+        records.push([endpoint, performance.now() - t0, performance.timeOrigin + t0]);
         if (res.statusCode !== 200) { failures++; if (failed.length < 20) failed.push(endpoint + ' ' + url.port + ': HTTP ' + res.statusCode + ' ' + Buffer.concat(chunks).toString('utf8').slice(0, 100)); resolve(null); } else resolve(Buffer.concat(chunks).toString('utf8'));
       });
     });
-    req.on('error', (err) => { records.push([endpoint, performance.now() - t0]); failures++; if (failed.length < 20) failed.push(endpoint + ' ' + url.port + ': ' + (err.code || err.message) + ' after ' + (performance.now() - t0).toFixed(0) + ' ms' + (req.reusedSocket ? ' (kept-alive connection, idle ' + (t0 - (freedAt.get(req.socket) ?? t0)).toFixed(0) + ' ms before)' : '')); resolve(null); });
+    req.on('error', (err) => { records.push([endpoint, performance.now() - t0, performance.timeOrigin + t0]); failures++; if (failed.length < 20) failed.push(endpoint + ' ' + url.port + ': ' + (err.code || err.message) + ' after ' + (performance.now() - t0).toFixed(0) + ' ms' + (req.reusedSocket ? ' (kept-alive connection, idle ' + (t0 - (freedAt.get(req.socket) ?? t0)).toFixed(0) + ' ms before)' : '')); resolve(null); });
     req.end(data);
   });
 }
@@ -103,7 +103,8 @@ Promise.all(employees.map(sit)).then(() => {
 `;
 
 interface WorkerResult {
-  records: Array<[string, number]>;
+  /** Endpoint, milliseconds, and when it was sent (ms since the epoch, comparable between the threads). */
+  records: Array<[string, number, number]>;
   failures: number;
   /** What the first failed requests were (endpoint, instance's port, status or error). */
   failed: string[];
@@ -131,7 +132,7 @@ const pct = (xs: number[], p: number) => {
 interface Target {
   label: string;
   /** Starts the service; `urls` are its instances' addresses (one, unless several share a database). */
-  start(dataDir: string, log: (line: string) => void): Promise<{ url: string; urls?: string[]; passed?: () => number; close(): Promise<void> }>;
+  start(dataDir: string, log: (line: string) => void): Promise<{ url: string; urls?: string[]; passed?: () => number; handed?: () => number; close(): Promise<void> }>;
   /** Adds the employees (members of T01) and the running exam; answers each employee's cookie header. */
   prepare(employees: string[]): Promise<Array<readonly [string, string]>>;
   storedAnswer(itemId: number): Promise<string | null | undefined>;
@@ -368,6 +369,10 @@ export async function loadRun(target: Target): Promise<LoadResult> {
   const cpuAfter = target.cpu?.();
   const client = process.cpuUsage(clientBefore);
   const latencies = results.flatMap((r) => r.records.map(([, ms]) => ms));
+  // When the slow requests began: the exam's first second (the first looks of 300 employees at once) or later.
+  const firstStart = Math.min(...results.flatMap((r) => r.records.map(([, , at]) => at)));
+  const slow = results.flatMap((r) => r.records.filter(([, ms]) => ms > 100));
+  const slowAtStart = slow.filter(([, , at]) => at - firstStart < 1000).length;
   const perEndpoint = new Map<string, number[]>();
   for (const r of results) {
     for (const [ep, ms] of r.records) {
@@ -394,13 +399,17 @@ export async function loadRun(target: Target): Promise<LoadResult> {
     );
   }
   console.log(`  latency: p50 ${pct(latencies, 50).toFixed(1)} ms, p99 ${pct(latencies, 99).toFixed(1)} ms`);
+  console.log(`  requests over 100 ms: ${slow.length} (p99 within 100 ms allows ${latencies.length - 1 - Math.min(latencies.length - 1, Math.floor(0.99 * latencies.length))}), ${slowAtStart} of them begun in the exam's first second`);
   if (stolenPercent !== undefined) console.log(`  CPU time the host took back (steal): ${stolenPercent.toFixed(1)}% of the machine's`);
   for (const [ep, xs] of perEndpoint) {
     console.log(`    ${ep}: ${xs.length} requests, p50 ${pct(xs, 50).toFixed(1)} ms, p99 ${pct(xs, 99).toFixed(1)} ms`);
   }
   // With HTTP workers: how many requests went on to the process that writes (the others the workers answered themselves).
   const passed = running.passed?.();
-  if (passed !== undefined) console.log(`  passed on by the HTTP workers: ${passed} of ${latencies.length} requests (the others answered by the workers themselves)`);
+  if (passed !== undefined) {
+    console.log(`  passed on by the HTTP workers: ${passed} of ${latencies.length} requests (the others answered by the workers themselves)`);
+    console.log(`  writes the HTTP workers handed to the process that writes: ${running.handed?.() ?? 0}`);
+  }
   console.log(`  answers acknowledged: ${acknowledged.size} of ${EMPLOYEES * QUESTIONS}, papers handed in: ${handedIn}, failed requests: ${failures}`);
   console.log(`  answers lost: ${lost}`);
   for (const f of results.flatMap((r) => r.failed).slice(0, 20)) console.log(`    failed: ${f}`);
