@@ -2,9 +2,9 @@
 // service's port, keeps the connection limits, serves the app's files, logs
 // each request, answers the requests that only read a SQLite file, and passes
 // every other request for the service to the process that keeps the
-// database, whose reply it sends as it comes. The writes of a save and of a
-// paper's first look it hands to that process, and answers those requests
-// itself once they are durable.
+// database, whose reply it sends as it comes. The writes of a save, of a
+// paper's first look and of a hand-in it hands to that process, and answers
+// those requests itself once they are durable.
 import { type Context, Hono } from 'hono';
 import { createReaderService, defaultConfig, type Service } from './app';
 import type { Config, Ctx } from './context';
@@ -101,9 +101,10 @@ const ping = async () => ((await ask({ t: 'ping' })) as { ok?: boolean }).ok ===
 
 /**
  * The service as this worker answers it. Over a SQLite file: the service
- * itself, reading the file, with its handed writes made by the primary and
- * each request that must write otherwise answered by the primary. Else every request of the service is passed on as it came (the
- * body read within its limit first).
+ * itself, reading the file, with its handed writes made by the primary, and
+ * each request that must write otherwise answered by the primary. Else every
+ * request of the service is passed on as it came (the body read within its
+ * limit first).
  */
 function workerService(): Service {
   if (settings.reader) {

@@ -23,14 +23,15 @@ import type { NetLimits } from './server';
  * Over a SQLite file, a worker answers with the service itself each request
  * that only reads, from the file (see `SqliteReader`): most requests of an
  * exam do. The writes that most of the others make (an answer saved, a paper
- * made at its first look) it hands to this process, which makes them and
- * says when they are durable (see `handed`): the worker then answers those
- * requests too. Each other request that writes, and every request of the
- * service over PostgreSQL, it passes to this process as one message. This process answers
- * it with the very application that answers a request when it runs alone
- * (the same headers, the same bytes), and sends the reply once everything it
- * depends on is committed. Nothing that decides a reply lives only in a
- * worker's memory: what a worker reads is in the database.
+ * made at its first look, a hand-in scored) it hands to this process, which
+ * makes them and says when they are durable (see `handed`): the worker then
+ * answers those requests too. Each other request that writes, and every
+ * request of the service over PostgreSQL, it passes to this process as one
+ * message. This process answers it with the very application that answers a
+ * request when it runs alone (the same headers, the same bytes), and sends
+ * the reply once everything it depends on is committed. Nothing that decides
+ * a reply lives only in a worker's memory: what a worker reads is in the
+ * database.
  */
 
 /** What a worker needs to know besides its code. */
