@@ -72,9 +72,14 @@ export async function createService(
     await db.close();
     throw err;
   }
+  return serviceOf(ctx);
+}
+
+/** The endpoints of every module of `ctx`, over its database. */
+function serviceOf(ctx: Ctx): Service {
   const app = new Hono();
-  for (const m of modules) m.register(app, ctx);
-  return { app, ctx, close: () => db.close() };
+  for (const m of ctx.modules) m.register(app, ctx);
+  return { app, ctx, close: () => ctx.db.close() };
 }
 
 /**
@@ -83,9 +88,5 @@ export async function createService(
  * keeps the file. It neither lays the database out nor changes its schema.
  */
 export function createReaderService(config: Config, modules: readonly Module[] = defaultModules): Service {
-  const db = new SqliteReader(config.dataDir);
-  const ctx: Ctx = { db, config, now: () => new Date(), modules };
-  const app = new Hono();
-  for (const m of modules) m.register(app, ctx);
-  return { app, ctx, close: () => db.close() };
+  return serviceOf({ db: new SqliteReader(config.dataDir), config, now: () => new Date(), modules });
 }
