@@ -39,11 +39,19 @@ const DEADLINE_MS = 120_000;
  * work does not share the service's event loop. Each worker sits the exam for
  * its share of employees, all at once, with one connection per request as
  * the client does.
+ *
+ * A thread simulates many devices, and its own code runs cold at first: when
+ * it was started with the exam, its first requests waited up to 110 ms in the
+ * thread itself before they were sent, time the service never saw. So each
+ * thread first warms its HTTP code against a stub server of its own (the
+ * service sees none of it), says it is ready, and sits the exam when told to
+ * go; the run is timed from then.
  */
 const workerCode = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { bases, employees, examId, publicationId, questions, stopAt } = workerData;
+const { bases, employees, examId, publicationId, questions, deadlineMs } = workerData;
+let stopAt = Infinity;
 // A kept-alive connection is given up before the service closes it, as a browser's is: the service announces
 // how long it keeps an idle connection (Keep-Alive: timeout=5) and Node's agent goes by that, 1 s earlier, only
 // when it has a timeout of its own. Without one it would send a request on a connection the service is just
@@ -96,9 +104,43 @@ async function sit([loginId, cookie]) {
   const r = await post('jiaoJuan', paper, cookie);
   if (r !== null && JSON.parse(r).status === '1') handedIn++;
 }
-Promise.all(employees.map(sit)).then(() => {
-  agent.destroy();
-  parentPort.postMessage({ records, failures, failed, acknowledged, handedIn });
+// Requests of the exam's shapes to a stub server in this thread, as many devices at once as this thread simulates.
+async function warmUp(count) {
+  const stub = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.setHeader('content-type', 'application/json; charset=utf-8');
+      res.end(JSON.stringify({ status: '1', id: '1', leixin: '1', result: 'stub' }));
+    });
+  });
+  await new Promise((resolve) => stub.listen(0, '127.0.0.1', resolve));
+  const own = new http.Agent({ keepAlive: true, maxSockets: 1000 });
+  const { port } = stub.address();
+  const one = (i) => new Promise((resolve) => {
+    const data = Buffer.from(body({ loginId: 'L0000', sjfbId: publicationId, id: String(i), daan: answerFor('1', i) }));
+    const req = http.request({ agent: own, hostname: '127.0.0.1', port, path: '/1.0/getShiti', method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', 'content-length': data.length, cookie: 'stub=1' } }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => { JSON.parse(Buffer.concat(chunks).toString('utf8')); resolve(); });
+    });
+    req.on('error', resolve);
+    req.end(data);
+  });
+  const wave = Math.max(1, employees.length);
+  for (let i = 0; i < count; i += wave) await Promise.all(Array.from({ length: Math.min(wave, count - i) }, (_, j) => one(i + j)));
+  own.destroy();
+  await new Promise((resolve) => stub.close(resolve));
+}
+warmUp(workerData.warmUp).then(() => {
+  parentPort.once('message', () => {
+    stopAt = Date.now() + deadlineMs;
+    Promise.all(employees.map(sit)).then(() => {
+      agent.destroy();
+      parentPort.postMessage({ records, failures, failed, acknowledged, handedIn });
+    });
+  });
+  parentPort.postMessage('ready');
 });
 `;
 
@@ -180,6 +222,8 @@ async function prepareLoad(ctx: import('../service/src/context').Ctx, employees:
 }
 
 const KEEP_ALIVE = process.env.LOAD_KEEPALIVE !== '0';
+/** Requests each client thread sends to its own stub server before the run (LOAD_CLIENT_WARM_UP=0: none). */
+const CLIENT_WARM_UP = Number(process.env.LOAD_CLIENT_WARM_UP ?? 3000);
 const INSTANCE_LOG = process.env.LOAD_PG_LOG === '1';
 
 /** HTTP workers of the run with them (LOAD_HTTP_WORKERS). */
@@ -345,25 +389,27 @@ export async function loadRun(target: Target): Promise<LoadResult> {
   const exam = { examId: 'KSLOAD', publicationId: 'FBLOAD' };
 
   const WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 2));
+  const shares = Array.from({ length: WORKERS }, (_, w) => signedIn.filter((_, i) => i % WORKERS === w));
+  // The threads start and warm up first; the run begins when every one is ready.
+  const threads = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<{ worker: Worker; done: Promise<WorkerResult> }>((ready, reject) => {
+          const worker = new Worker(workerCode, {
+            eval: true,
+            workerData: { bases, employees: share, examId: exam.examId, publicationId: exam.publicationId, questions: QUESTIONS, deadlineMs: DEADLINE_MS, keepAlive: KEEP_ALIVE, warmUp: CLIENT_WARM_UP },
+          });
+          worker.once('error', reject);
+          worker.once('message', () => ready({ worker, done: new Promise<WorkerResult>((resolve) => worker.once('message', resolve)) }));
+        }),
+    ),
+  );
   const cpuBefore = target.cpu?.();
   const clientBefore = process.cpuUsage();
   const stolen = stealMeter();
   const started = performance.now();
-  const stopAt = Date.now() + DEADLINE_MS;
-  const shares = Array.from({ length: WORKERS }, (_, w) => signedIn.filter((_, i) => i % WORKERS === w));
-  const results = await Promise.all(
-    shares.map(
-      (share) =>
-        new Promise<WorkerResult>((resolve, reject) => {
-          const worker = new Worker(workerCode, {
-            eval: true,
-            workerData: { bases, employees: share, examId: exam.examId, publicationId: exam.publicationId, questions: QUESTIONS, stopAt, keepAlive: KEEP_ALIVE },
-          });
-          worker.once('message', (m: WorkerResult) => resolve(m));
-          worker.once('error', reject);
-        }),
-    ),
-  );
+  for (const { worker } of threads) worker.postMessage('go');
+  const results = await Promise.all(threads.map(({ done }) => done));
   const seconds = (performance.now() - started) / 1000;
   const stolenPercent = stolen();
   const cpuAfter = target.cpu?.();
