@@ -5,7 +5,11 @@
 // database, whose reply it sends as it comes. The writes of a save, of a
 // paper's first look and of a hand-in it hands to that process, and answers
 // those requests itself once they are durable.
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { type Context, Hono } from 'hono';
+import { SESSION_COOKIE } from './account/sessions';
 import { createReaderService, defaultConfig, type Service } from './app';
 import type { Config, Ctx } from './context';
 import { FRONT_SETTINGS, type FrontMessage, type FrontSettings, type HandedWriteMessage, type PassedRequest, type PrimaryMessage } from './fronts';
@@ -34,7 +38,8 @@ const pass = (m: FrontMessage) => {
   outbox.push(m);
 };
 
-// Log lines go to the service's own log, a few at a time.
+// Log lines go to the service's own log, a few at a time; none of the requests of the warm-up.
+let warming = false;
 let lines: string[] = [];
 let flushing: NodeJS.Timeout | undefined;
 const flushLog = (then?: () => void) => {
@@ -46,6 +51,7 @@ const flushLog = (then?: () => void) => {
   tell({ t: 'log', lines: batch }, then);
 };
 const log = (line: string) => {
+  if (warming) return;
   lines.push(line);
   flushing ??= setTimeout(flushLog, 20);
 };
@@ -109,9 +115,10 @@ const ping = async () => ((await ask({ t: 'ping' })) as { ok?: boolean }).ok ===
 function workerService(): Service {
   if (settings.reader) {
     const service = createReaderService({ ...settings.reader, log });
-    service.ctx.writer = byPrimary;
+    // Nothing of the warm-up reaches the primary: none of its requests writes, and this makes sure.
+    service.ctx.writer = (c, body) => (warming ? Promise.resolve(c.text('Service Unavailable', 503)) : byPrimary(c, body));
     service.ctx.db.ping = ping;
-    service.ctx.db.hand = hand;
+    service.ctx.db.hand = (name, args) => (warming ? Promise.reject(new Error('no write during the warm-up')) : hand(name, args));
     return service;
   }
   const passOn = new Hono();
@@ -134,7 +141,78 @@ const { server, stopGuard } = httpServer(app, log, settings.net);
 server.once('error', (err) => {
   tell({ t: 'failed', message: `${err.message} (${settings.host}:${settings.port})` }, () => process.exit(1));
 });
-server.listen(settings.port, settings.host);
+
+/**
+ * The requests of the warm-up, those of a sitting: with a session cookie that
+ * names no session (or, with session binding off, an employee who does not
+ * exist), each is refused after the reads that a real one begins with.
+ */
+const WARM_UP_FORMS: ReadonlyArray<readonly [string, string]> = [
+  ['getBanben', 'banben=1.0.0'],
+  ['getAppKaoshi', 'loginId=warm-up&sjfbId=warm-up'],
+  ['getShiti', 'loginId=warm-up&shijuan=warm-up&shijuanfb=warm-up'],
+  ['getDati', 'loginId=warm-up&id=1&daan=A'],
+];
+
+/**
+ * At an exam's start hundreds of employees open their papers within the same
+ * tens of milliseconds. A worker that meets them with code that has never run
+ * (not yet compiled, its objects not yet shaped) took about 4 ms a request
+ * instead of under 1, and the first crowd queued behind it for hundreds of
+ * milliseconds, the same after a worker is started again. So before it takes
+ * connections a worker sends itself `count` requests of a sitting, over a
+ * loopback port of its own, through the same HTTP server and application, a
+ * few at a time. They read nothing private and write nothing, and none is
+ * logged.
+ */
+async function warmUp(count: number): Promise<void> {
+  if (count <= 0 || !settings.reader) return;
+  const began = performance.now();
+  let refused = 0;
+  const { server: own, stopGuard: stopOwn } = httpServer(app, log, settings.net);
+  warming = true;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      own.once('error', reject);
+      // Exclusive: a port of this worker's own, not one shared through the primary.
+      own.listen({ port: 0, host: '127.0.0.1', exclusive: true }, resolve);
+    });
+    const { port } = own.address() as AddressInfo;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: WARM_UP_CONNECTIONS });
+    const cookie = `${SESSION_COOKIE}=${randomBytes(32).toString('base64url')}`;
+    const one = (i: number) =>
+      new Promise<void>((resolve) => {
+        const [name, body] = WARM_UP_FORMS[i % WARM_UP_FORMS.length]!;
+        const req = http.request(
+          { agent, host: '127.0.0.1', port, path: `/1.0/${name}`, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', 'content-length': Buffer.byteLength(body), cookie } },
+          (res) => {
+            if (res.statusCode !== 200) refused++;
+            res.resume().once('end', resolve);
+          },
+        );
+        req.once('error', () => {
+          refused++;
+          resolve();
+        });
+        req.end(body);
+      });
+    for (let i = 0; i < count; i += WARM_UP_CONNECTIONS) await Promise.all(Array.from({ length: Math.min(WARM_UP_CONNECTIONS, count - i) }, (_, j) => one(i + j)));
+    agent.destroy();
+  } finally {
+    stopOwn();
+    own.closeAllConnections();
+    await new Promise<void>((resolve) => own.close(() => resolve()));
+    warming = false;
+  }
+  const failed = refused > 0 ? `, ${refused} of them not answered with 200` : '';
+  log(`${new Date().toISOString()} HTTP worker ${process.pid} warmed up: ${count} requests in ${Math.round(performance.now() - began)} ms${failed}`);
+}
+const WARM_UP_CONNECTIONS = 20;
+
+// A warm-up that fails leaves the worker cold, not down.
+void warmUp(settings.warmUp)
+  .catch(() => undefined)
+  .then(() => server.listen(settings.port, settings.host));
 
 // Ctrl-C reaches every process of the terminal's group: the primary stops the workers itself.
 process.on('SIGINT', () => undefined);

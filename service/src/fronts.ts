@@ -50,6 +50,8 @@ export interface FrontSettings {
    * service is passed on.
    */
   reader?: Omit<Config, 'log' | 'demoEpoch'>;
+  /** Requests a worker with a reader sends itself before it listens (see front.ts). */
+  warmUp: number;
 }
 
 /** A request for the service, as a worker passes it on. */

@@ -60,6 +60,7 @@ async function main(): Promise<void> {
     accessLog: env.ACCESS_LOG !== 'off',
     net: maxConnections === undefined ? {} : { maxConnections },
     httpWorkers: wholeNumber(env, 'HTTP_WORKERS', 0),
+    warmUpRequests: wholeNumber(env, 'HTTP_WORKER_WARM_UP', 0),
   });
   console.log(`Service listening on ${running.url}`);
   const { config, db } = running.service.ctx;

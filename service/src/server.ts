@@ -59,7 +59,15 @@ export interface StartOptions {
    * process does it all). See `fronts.ts`.
    */
   httpWorkers?: number;
+  /**
+   * Requests each HTTP worker that reads the SQLite file sends itself before
+   * it takes connections (default `WARM_UP_REQUESTS`; 0: none). See front.ts.
+   */
+  warmUpRequests?: number;
 }
+
+/** What an HTTP worker sends itself before it takes connections, by default. */
+export const WARM_UP_REQUESTS = 2000;
 
 export interface NetLimits {
   /** Time to receive a request's headers. */
@@ -283,6 +291,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
         accessLog: opts.accessLog !== false,
         net: limits,
         reader: readerSettings(service.ctx.config, opts.now),
+        warmUp: opts.warmUpRequests ?? WARM_UP_REQUESTS,
       },
     }).catch(async (err: unknown) => {
       await service.close();

@@ -95,6 +95,24 @@ describe.each(modes)('HTTP workers, $mode,', ({ mode, settings }) => {
     for (const dir of dirs) if (dir !== ':memory:') fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  it('warm up over the file before they take connections, and nothing of it is passed on, handed, logged or written', async () => {
+    const warmUps = () => logLines.filter((l) => /HTTP worker \d+ warmed up: \d+ requests in \d+ ms/.test(l));
+    // Only a worker that reads the file answers requests itself, and so warms up.
+    const overFile = mode === 'reading the SQLite file' && !(await engineSettings()).databaseUrl;
+    // A worker's log lines come a few at a time, and may follow its first requests.
+    if (overFile) await until(() => warmUps().length === 2);
+    const warmed = warmUps();
+    if (overFile) {
+      expect(warmed).toHaveLength(2);
+      expect(warmed.join('\n')).toMatch(/warmed up: 2000 requests in \d+ ms$/m);
+      // Every reply of the warm-up was a 200 (a refusal of the protocol, or the version check).
+      expect(warmed.join('\n')).not.toMatch(/not answered with 200/);
+    } else expect(warmed).toHaveLength(0);
+    expect({ passed: fronted.passed!(), handed: fronted.handed!() }).toEqual({ passed: 0, handed: 0 });
+    expect(logLines.filter((l) => / POST \/1\.0\//.test(l))).toEqual([]);
+    // The service answers as the one alone, which never warmed up: the road below compares every reply.
+  });
+
   it('answer every request of a road byte for byte as the service alone does', async () => {
     const road = async (base: string) => {
       const replies: Wire[] = [];
