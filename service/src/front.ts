@@ -4,7 +4,8 @@
 // every other request for the service to the process that keeps the
 // database, whose reply it sends as it comes. The writes of a save, of a
 // paper's first look and of a hand-in it hands to that process, and answers
-// those requests itself once they are durable.
+// those requests itself once they are durable. Over a SQLite file it warms up
+// before it takes connections (see `warmUp`).
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
