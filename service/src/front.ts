@@ -154,6 +154,8 @@ const WARM_UP_FORMS: ReadonlyArray<readonly [string, string]> = [
   ['getShiti', 'loginId=warm-up&shijuan=warm-up&shijuanfb=warm-up'],
   ['getDati', 'loginId=warm-up&id=1&daan=A'],
 ];
+/** Connections of the warm-up, each one request at a time. */
+const WARM_UP_CONNECTIONS = 20;
 
 /**
  * At an exam's start hundreds of employees open their papers within the same
@@ -208,7 +210,6 @@ async function warmUp(count: number): Promise<void> {
   const failed = refused > 0 ? `, ${refused} of them not answered with 200` : '';
   log(`${new Date().toISOString()} HTTP worker ${process.pid} warmed up: ${count} requests in ${Math.round(performance.now() - began)} ms${failed}`);
 }
-const WARM_UP_CONNECTIONS = 20;
 
 // A warm-up that fails leaves the worker cold, not down.
 void warmUp(settings.warmUp)
