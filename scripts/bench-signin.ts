@@ -1,5 +1,4 @@
-// Sign-in figures of the service, now (in one process, and with HTTP workers)
-// and before (the revision BEFORE of load-exam.ts), on the same machine in the
+// Sign-in figures of the service, now and before (the revision BEFORE of load-exam.ts), on the same machine in the
 // same run. A script, not a test.
 //  - A sign-in surge: 500 employees sign in at once (each with the right
 //    password) while a page-load prober fetches the app's index.html and a
@@ -28,8 +27,8 @@ interface Running {
 }
 
 /** A service with SURGE employees s0001.. whose password is PASSWORD, and the built client (when there is one). */
-async function startNow(dataDir: string, distDir: string, httpWorkers = 0): Promise<Running> {
-  const running = await startService({ port: 0, host: '127.0.0.1', dataDir, distDir, httpWorkers });
+async function startNow(dataDir: string, distDir: string): Promise<Running> {
+  const running = await startService({ port: 0, host: '127.0.0.1', dataDir, distDir });
   const { ctx } = running.service;
   const hash = hashPasswordSync(PASSWORD);
   await ctx.db.write(async (tx) => {
@@ -213,14 +212,10 @@ async function measure(start: (dataDir: string, distDir: string) => Promise<Runn
   }
 }
 
-/** HTTP workers of the run with them (SIGNIN_HTTP_WORKERS). */
-const HTTP_WORKERS = Number(process.env.SIGNIN_HTTP_WORKERS ?? 5);
-
-export async function benchSignin(): Promise<{ before: SigninFigures; now: SigninFigures; workers: SigninFigures }> {
+export async function benchSignin(): Promise<{ before: SigninFigures; now: SigninFigures }> {
   const before = await measure(startBefore, `before (${BEFORE})`, false);
-  const now = await measure(startNow, 'now, in one process', true);
-  const workers = await measure((dataDir, distDir) => startNow(dataDir, distDir, HTTP_WORKERS), `now, ${HTTP_WORKERS} HTTP workers`, true);
-  return { before, now, workers };
+  const now = await measure(startNow, 'now', true);
+  return { before, now };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) await benchSignin();

@@ -4,7 +4,6 @@ import { databaseKind, markCompany, markSeeded, openDatabase } from './db';
 import { migrate } from './migrations';
 import { modules as defaultModules } from './modules';
 import type { Database, Sql } from './sql';
-import { SqliteReader } from './sqlite';
 
 export interface Service {
   app: Hono;
@@ -82,11 +81,3 @@ function serviceOf(ctx: Ctx): Service {
   return { app, ctx, close: () => ctx.db.close() };
 }
 
-/**
- * The service over its SQLite file as an HTTP worker reads it (see
- * `SqliteReader`): the same endpoints, with the settings of the process that
- * keeps the file. It neither lays the database out nor changes its schema.
- */
-export function createReaderService(config: Config, modules: readonly Module[] = defaultModules): Service {
-  return serviceOf({ db: new SqliteReader(config.dataDir), config, now: () => new Date(), modules });
-}

@@ -1,4 +1,4 @@
-import type { Context, Hono } from 'hono';
+import type { Hono } from 'hono';
 import type { Database, Sql } from './sql';
 
 /** Settings of one running service, read from the environment by main.ts. */
@@ -54,12 +54,6 @@ export interface Ctx {
   now(): Date;
   /** The modules of this service, in the order their tables are created and seeded. */
   modules: readonly Module[];
-  /**
-   * In an HTTP worker whose database only reads: answers a request that must
-   * write, by the process that keeps the database (`body`: the request's
-   * bytes as they came).
-   */
-  writer?: (c: Context, body: Uint8Array) => Promise<Response>;
 }
 
 /** One part of the service: its tables, its demo data and its endpoints. */

@@ -10,9 +10,7 @@ import type { Config } from './context';
 import { appPolicy, policyOfFile, privacyPolicy, securityHeaders } from './headers';
 import { oneLine } from './http';
 import { isoNow } from './log';
-import { type FrontSettings, PASSED_SLICE_MS, startFronts } from './fronts';
 import { installScripting } from './scripting';
-import { makeHanded } from './sql';
 import { isClientPath, publicDir, registerClient, registerPublic } from './static';
 
 export interface StartOptions {
@@ -53,21 +51,7 @@ export interface StartOptions {
   allowedHosts?: string[];
   /** Connection limits (defaults in `defaultNetLimits`). */
   net?: Partial<NetLimits>;
-  /**
-   * Processes that take the connections and speak HTTP, beside this one,
-   * which keeps the database and answers every request (default 0: this
-   * process does it all). See `fronts.ts`.
-   */
-  httpWorkers?: number;
-  /**
-   * Requests each HTTP worker that reads the SQLite file sends itself before
-   * it takes connections (default `WARM_UP_REQUESTS`; 0: none). See front.ts.
-   */
-  warmUpRequests?: number;
 }
-
-/** What an HTTP worker sends itself before it takes connections, by default. */
-export const WARM_UP_REQUESTS = 2000;
 
 export interface NetLimits {
   /** Time to receive a request's headers. */
@@ -91,12 +75,7 @@ export interface RunningService {
   /** Base address of the service, ending with "/". */
   url: string;
   service: Service;
-  /** The HTTP server, where this process takes the connections itself (not with HTTP workers). */
-  server?: Server;
-  /** With HTTP workers: the requests they passed to this process so far (the others they answered themselves). */
-  passed?: () => number;
-  /** With HTTP workers reading a SQLite file: the writes they handed to this process so far (see `handed`). */
-  handed?: () => number;
+  server: Server;
   close(): Promise<void>;
 }
 
@@ -213,18 +192,6 @@ function onClientError(log: (line: string) => void) {
   };
 }
 
-/**
- * What HTTP workers need to answer the requests that only read, from the
- * service's SQLite file; undefined when they pass every request on: the
- * database is on PostgreSQL, in memory, or the service runs on a clock of
- * its own (tests), which the workers would not share.
- */
-function readerSettings(config: Config, now: StartOptions['now']): FrontSettings['reader'] {
-  if (config.databaseUrl || config.dataDir === ':memory:' || now) return undefined;
-  const { log: _log, demoEpoch: _epoch, ...settings } = config;
-  return settings;
-}
-
 /** The service's base address on `host` and `port`, ending with "/" (an IPv6 address in brackets). */
 const baseUrl = (host: string, port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
 
@@ -267,48 +234,6 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   const host = opts.host ?? '127.0.0.1';
   const limits = { ...defaultNetLimits(), ...opts.net };
   const allowedHosts = isLoopbackHost(host) ? undefined : ownHostNames(opts.allowedHosts);
-  const workers = opts.httpWorkers ?? 0;
-  if (workers > 0) {
-    if (service.ctx.config.scripting) {
-      await service.close();
-      throw new Error('the scripting switch runs in one process: HTTP workers cannot be used with it');
-    }
-    // Every request is answered by the same application as below; the workers only carry it.
-    const app = buildApp(service, { allowedHosts, accessLog: false });
-    const fronts = await startFronts({
-      count: workers,
-      port: opts.port ?? 8080,
-      host,
-      // A passed request's body is read whole already: there is nothing left on a socket to drain.
-      answer: inSlices(getRequestListener(app.fetch, { errorHandler: refuseBadTarget(log), autoCleanupIncoming: false }), PASSED_SLICE_MS),
-      write: (name, args) => makeHanded(service.ctx.db, name, args),
-      ping: () => service.ctx.db.ping(),
-      log,
-      settings: {
-        distDir: service.ctx.config.distDir,
-        materialsDir: service.ctx.config.materialsDir,
-        allowedHosts: allowedHosts ? [...allowedHosts] : undefined,
-        accessLog: opts.accessLog !== false,
-        net: limits,
-        reader: readerSettings(service.ctx.config, opts.now),
-        warmUp: opts.warmUpRequests ?? WARM_UP_REQUESTS,
-      },
-    }).catch(async (err: unknown) => {
-      await service.close();
-      throw err;
-    });
-    let closed: Promise<void> | undefined;
-    return {
-      url: baseUrl(host, fronts.port),
-      service,
-      passed: fronts.passed,
-      handed: fronts.handed,
-      close() {
-        closed ??= fronts.close().then(() => service.close());
-        return closed;
-      },
-    };
-  }
   const app = buildApp(service, { allowedHosts, accessLog: opts.accessLog });
   let stopGuard = () => undefined as void;
   const server = await new Promise<Server>((resolve, reject) => {

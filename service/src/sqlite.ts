@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { type Database, type Mark, NeedsWriter, type Param, type Sql } from './sql';
+import type { Database, Mark, Param, Sql } from './sql';
 
 /** The SQLite file of a data folder. */
 export function databaseFile(dataDir: string): string {
@@ -420,14 +420,25 @@ export class Committer {
   }
 }
 
-/** The reads of the stores' SQL over one SQLite connection (the writes are the subclass's). */
-abstract class SqliteReads {
+/** True when the database answers (the health check). */
+async function answers(db: Sql): Promise<boolean> {
+  try {
+    return (await db.value('SELECT 1')) === 1;
+  } catch {
+    return false;
+  }
+}
+
+/** The stores' SQL over one SQLite connection; `nested` inside a write. */
+class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
   readonly forUpdate = '';
   readonly forShare = '';
-  constructor(protected readonly statements: Statements) {}
-  /** Before each reading statement. */
-  protected beforeRead(): void {}
+  constructor(
+    protected readonly statements: Statements,
+    protected readonly committer: Committer,
+    private readonly nested: boolean,
+  ) {}
   /**
    * Runs a reading statement (`pluck`: its first column; `many`: every row)
    * and answers a settled promise; an error of the statement becomes its
@@ -435,7 +446,7 @@ abstract class SqliteReads {
    */
   private read<T>(sql: string, params: Param[], pluck: boolean, many: boolean): Promise<T> {
     try {
-      this.beforeRead();
+      this.committer.read();
       const statement = pluck ? this.statements.pluck(sql) : this.statements.of(sql);
       return Promise.resolve((many ? statement.all(...params) : statement.get(...params)) as T);
     } catch (err) {
@@ -453,29 +464,6 @@ abstract class SqliteReads {
   }
   column<T>(sql: string, ...params: Param[]): Promise<T[]> {
     return this.read(sql, params, true, true);
-  }
-}
-
-/** True when the database answers (the health check). */
-async function answers(db: Sql): Promise<boolean> {
-  try {
-    return (await db.value('SELECT 1')) === 1;
-  } catch {
-    return false;
-  }
-}
-
-/** The stores' SQL over one SQLite connection; `nested` inside a write. */
-class SqliteSql extends SqliteReads implements Sql {
-  constructor(
-    statements: Statements,
-    protected readonly committer: Committer,
-    private readonly nested: boolean,
-  ) {
-    super(statements);
-  }
-  protected override beforeRead(): void {
-    this.committer.read();
   }
   run(sql: string, ...params: Param[]): Promise<number> {
     if (!this.nested && this.committer.writing) return this.committer.write(async () => this.committer.run(sql, params).changes);
@@ -552,64 +540,5 @@ export class SqliteDatabase extends SqliteSql implements Database {
     this.raw.close();
     // The checkpoint thread's connection closes last, and so makes the final checkpoint.
     await this.checkpoints?.close();
-  }
-}
-
-/**
- * The service's SQLite file as an HTTP worker reads it, beside the process
- * that keeps it and alone writes it (WAL mode lets other processes read while
- * it writes). A request that reads only is answered by the worker itself. A
- * handed write (see `handed`) is made by the writing process, and the
- * request goes on here once it is durable. Any other write rejects with
- * `NeedsWriter`, and the request is answered from the start by the writing
- * process: a reply is made by one of them, or, for a handed write, by the
- * worker on the writer's word that the write is durable.
- *
- * Each statement is a read transaction of its own: it sees every commit made
- * before it began, so a request sees every write that was acknowledged
- * before it was sent, whichever process took it, and its own handed writes.
- * What it reads is committed, as what a reply of the writing process that
- * wrote nothing reads.
- */
-export class SqliteReader extends SqliteReads implements Database {
-  readonly description: string;
-  private readonly raw: BetterSqlite3.Database;
-  /** Has the writing process make a handed write; set by the HTTP worker (without it, handed writes reject too). */
-  hand?: (name: string, args: unknown[]) => Promise<unknown>;
-
-  constructor(dataDir: string) {
-    const file = databaseFile(dataDir);
-    const raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
-    // A checkpoint that resets the log holds readers back for a moment.
-    raw.pragma('busy_timeout = 5000');
-    super(new Statements(raw));
-    this.raw = raw;
-    this.description = `SQLite ${file} (read only)`;
-  }
-
-  run(): Promise<number> {
-    return Promise.reject(new NeedsWriter());
-  }
-  returning<T>(): Promise<T[]> {
-    return Promise.reject(new NeedsWriter());
-  }
-  write<T>(): Promise<T> {
-    return Promise.reject(new NeedsWriter());
-  }
-  mark(): Mark {
-    return null;
-  }
-  /** Nothing is written here: a reply may go at once. */
-  settled(): Promise<void> {
-    return Promise.resolve();
-  }
-  flush(): Promise<void> {
-    return Promise.resolve();
-  }
-  ping(): Promise<boolean> {
-    return answers(this);
-  }
-  async close(): Promise<void> {
-    if (this.raw.open) this.raw.close();
   }
 }

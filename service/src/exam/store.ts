@@ -1,5 +1,5 @@
 import type { Ctx } from '../context';
-import { handed, type Sql } from '../sql';
+import type { Sql } from '../sql';
 import { localTimeText } from '../local-time';
 import { addWrong, judgeRow, QUESTION_COLUMNS, type QuestionRow } from '../practice/store';
 import { addPoints } from '../training/store';
@@ -271,7 +271,7 @@ export function saveAnswer(db: Sql, itemId: number, paperId: number, answer: str
   return saveAnswerAt(db, itemId, paperId, answer, at.toISOString());
 }
 
-const saveAnswerAt = handed('exam.saveAnswer', async (db: Sql, itemId: number, paperId: number, answer: string, at: string) => {
+async function saveAnswerAt(db: Sql, itemId: number, paperId: number, answer: string, at: string): Promise<boolean> {
   const save = (to: Sql) =>
     to.run(
       `UPDATE exam_items SET answer = ?, answered_at = ? WHERE id = ? AND paper_id = ?
@@ -283,7 +283,7 @@ const saveAnswerAt = handed('exam.saveAnswer', async (db: Sql, itemId: number, p
       paperId,
     );
   return (await (db.dialect === 'postgres' ? save(db) : db.write(save))) > 0;
-});
+}
 
 /**
  * The employee's paper of a publication, created (with all its items,
@@ -299,8 +299,8 @@ export async function ensurePaper(db: Sql, now: Date, publicationId: string, emp
 }
 
 /** Makes the employee's paper of a publication with all its items, unless it exists already. */
-const makePaper = handed('exam.makePaper', (db: Sql, publicationId: string, employeeId: string, at: string) =>
-  db.write(async (tx) => {
+function makePaper(db: Sql, publicationId: string, employeeId: string, at: string): Promise<void> {
+  return db.write(async (tx) => {
     const [made] = await tx.returning<{ id: number }>(
       `INSERT INTO exam_papers (publication_id, employee_id, created_at) VALUES (?, ?, ?)
        ON CONFLICT (publication_id, employee_id) DO NOTHING RETURNING id`,
@@ -315,8 +315,8 @@ const makePaper = handed('exam.makePaper', (db: Sql, publicationId: string, empl
       made.id,
       publicationId,
     );
-  }),
-);
+  });
+}
 
 interface ItemWithQuestion extends QuestionRow {
   item_id: number;
@@ -340,8 +340,8 @@ export async function scorePaper(db: Sql, now: Date, plan: PlanRow, paper: Paper
 }
 
 /** The write of `scorePaper`. */
-const recordScore = handed('exam.scorePaper', (db: Sql, at: string, plan: PlanRow, paperId: number, employeeId: string, handIn: boolean) =>
-  db.write(async (tx) => {
+function recordScore(db: Sql, at: string, plan: PlanRow, paperId: number, employeeId: string, handIn: boolean): Promise<void> {
+  return db.write(async (tx) => {
     const now = new Date(at);
     const current = await tx.get<PaperRow>(`SELECT * FROM exam_papers WHERE id = ?${tx.forUpdate}`, paperId);
     if (!current || current.score !== null) return;
@@ -358,8 +358,8 @@ const recordScore = handed('exam.scorePaper', (db: Sql, at: string, plan: PlanRo
     }
     await tx.run('UPDATE exam_papers SET score = ?, scored_at = ?, handed_in_at = ? WHERE id = ?', score, at, handIn ? at : null, paperId);
     await addPoints(tx, { employeeId, trainingId: plan.training_id, category: plan.kind, points: score, source: `exam:${plan.publication_id}`, at: now });
-  }),
-);
+  });
+}
 
 function paperById(db: Sql, paperId: number): Promise<PaperRow | undefined> {
   return db.get<PaperRow>('SELECT * FROM exam_papers WHERE id = ?', paperId);
