@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
 import type { Config, Ctx, Module } from './context';
 import { databaseKind, markCompany, markSeeded, openDatabase } from './db';
-import { migrate } from './migrations';
+import { migrate } from './db/migrations';
 import { modules as defaultModules } from './modules';
-import type { Database, Sql } from './sql';
+import type { Database, Sql } from './db/sql';
 
 export interface Service {
   app: Hono;

@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import type { Database, Sql } from './sql';
+import type { Database, Sql } from './db/sql';
 
 /** Settings of one running service, read from the environment by main.ts. */
 export interface Config {

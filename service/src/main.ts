@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { configureHasher } from './account/hasher';
 import { databaseKind } from './db';
-import { lineWriter } from './log';
-import { startService } from './server';
-import { materialsDirOf } from './static';
+import { lineWriter } from './web/log';
+import { startService } from './web/server';
+import { materialsDirOf } from './web/static';
 
 /** A whole number setting, or undefined when unset. */
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number): number | undefined {

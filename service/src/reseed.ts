@@ -2,8 +2,8 @@ import { seedDemo } from './app';
 import type { Ctx } from './context';
 import { allSessions, restoreSessions } from './account/store';
 import { databaseKind, dropAllTables } from './db';
-import { migrate } from './migrations';
-import { SqliteDatabase } from './sqlite';
+import { migrate } from './db/migrations';
+import { SqliteDatabase } from './db/sqlite';
 
 /** A reseed asked of a company's own database, which must never be wiped. */
 export class NotDemo extends Error {}

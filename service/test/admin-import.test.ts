@@ -7,7 +7,7 @@ import { runCli } from '../src/admin/cli';
 import { companyStore } from '../src/admin/company-store';
 import { importFiles, type ImportResult } from '../src/admin/import';
 import { BankRefusal, putQuestion, seededRandom } from '../src/practice/store';
-import { publicDir } from '../src/static';
+import { publicDir } from '../src/web/static';
 import { harness, type Harness, tempDirs } from './harness';
 
 /**

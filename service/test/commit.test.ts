@@ -6,7 +6,7 @@ import { createService } from '../src/app';
 import { databaseFile } from '../src/db';
 import { publishLoadExam } from '../src/exam/load';
 import { ensurePaper, paperItems } from '../src/exam/store';
-import { SqliteDatabase } from '../src/sqlite';
+import { SqliteDatabase } from '../src/db/sqlite';
 import { formBody, onPostgres, tempDirs, testService } from './harness';
 
 /**

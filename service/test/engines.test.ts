@@ -5,11 +5,11 @@ import { copyToPostgres } from '../src/admin/copy';
 import { createService, defaultConfig, seedDemo, type Service } from '../src/app';
 import type { Ctx } from '../src/context';
 import { heldBackQuestions } from '../src/exam';
-import { migrations, NewerSchema } from '../src/migrations';
+import { migrations, NewerSchema } from '../src/db/migrations';
 import { modules } from '../src/modules';
 import { createPracticeModule } from '../src/practice';
 import { seededRandom } from '../src/practice/store';
-import { SqliteDatabase } from '../src/sqlite';
+import { SqliteDatabase } from '../src/db/sqlite';
 import { DAY, EPOCH, formBody, onPostgres, tempDirs } from './harness';
 import { closeAfterTest, freshPostgresUrl } from './engine';
 

@@ -6,10 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appPolicy, inlineHashes } from '../src/headers';
-import { inSlices } from '../src/connections';
-import { LIMITS } from '../src/http';
-import { buildApp, hostNameOf, isAppFile, startService, type RunningService } from '../src/server';
+import { appPolicy, inlineHashes } from '../src/web/headers';
+import { inSlices } from '../src/web/connections';
+import { LIMITS } from '../src/web/http';
+import { buildApp, hostNameOf, isAppFile, startService, type RunningService } from '../src/web/server';
 import { formBody, harness, testService } from './harness';
 import { engineSettings } from './engine';
 

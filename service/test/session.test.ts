@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_COOKIE, SESSION_DAYS } from '../src/account/sessions';
-import { MSG_SESSION } from '../src/http';
+import { MSG_SESSION } from '../src/web/http';
 import { DAY, formBody, harness, type Harness } from './harness';
 
 /** Every endpoint that acts for an employee, the field that names them, and its refusal. */

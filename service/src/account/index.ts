@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { Ctx, Module } from '../context';
-import { endpoint, json, text } from '../http';
-import { clientAddress } from '../request';
+import { endpoint, json, text } from '../web/http';
+import { clientAddress } from '../web/request';
 import { HasherBusy } from './hasher';
 import { decoy, hashPassword, hashPasswordSync, needsRehash, verifyPassword, type PasswordHash } from './passwords';
 import { sessionEmployee, startSession } from './sessions';

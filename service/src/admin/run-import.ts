@@ -4,7 +4,7 @@ import { defaultConfig, prepareDatabase } from '../app';
 import type { Ctx } from '../context';
 import { openDatabase } from '../db';
 import { modules } from '../modules';
-import { materialsDirOf } from '../static';
+import { materialsDirOf } from '../web/static';
 import { type CliIo, writePrivate } from './io';
 import { companyStore } from './company-store';
 import { importFiles, type OneTimePassword, reportLines } from './import';

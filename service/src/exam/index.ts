@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import type { Ctx, Module } from '../context';
-import { endpoint, json, text, type Form } from '../http';
+import { endpoint, json, text, type Form } from '../web/http';
 import { isFavourite } from '../practice/store';
 import { isMember } from '../training/store';
 import { seedExams } from './seed';

@@ -1,5 +1,5 @@
 import type { Ctx } from '../context';
-import type { Sql } from '../sql';
+import type { Sql } from '../db/sql';
 import { localTimeText } from '../local-time';
 import { addWrong, judgeRow, QUESTION_COLUMNS, type QuestionRow } from '../practice/store';
 import { addPoints } from '../training/store';

@@ -1,4 +1,4 @@
-import type { Sql } from '../sql';
+import type { Sql } from '../db/sql';
 import { addPoints } from '../training/store';
 import { type BankQuestion, OPTION_LETTERS, optionText, questions, type Specialty, specialties } from './bank';
 import { isRight } from './judge';

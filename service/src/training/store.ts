@@ -1,5 +1,5 @@
 import { lockEmployee } from '../account/store';
-import { type Sql, zeroPadded } from '../sql';
+import { type Sql, zeroPadded } from '../db/sql';
 
 /**
  * Tables of the trainings, their members and materials, the downloads, the

@@ -1,5 +1,5 @@
-import type { Module } from './context';
-import { tableExists } from './db';
+import type { Module } from '../context';
+import { tableExists } from '.';
 import { postgresDdl, type Sql, statementsOf } from './sql';
 
 /**

@@ -7,7 +7,7 @@ import type { Context, Hono } from 'hono';
 import { COMPRESSIBLE, ENCODINGS } from './precompress';
 
 /** Folder with the privacy page and the material files, beside src/. */
-export const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'public');
+export const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
 
 /** The folder of the training material files: MATERIALS_DIR, or the demo's beside the privacy page. */
 export function materialsDirOf(env: NodeJS.ProcessEnv): string {

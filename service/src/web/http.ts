@@ -1,6 +1,6 @@
 import type { Context, Hono } from 'hono';
-import { sessionEmployee } from './account/sessions';
-import type { Ctx } from './context';
+import { sessionEmployee } from '../account/sessions';
+import type { Ctx } from '../context';
 import { DATA_POLICY, readyReplies } from './headers';
 import { cookiesOf, requestHeader, type NodeBindings } from './request';
 

@@ -1,4 +1,4 @@
-import type { Config } from './context';
+import type { Config } from '../context';
 import { PostgresDatabase } from './postgres';
 import type { Database, Sql } from './sql';
 import { SqliteDatabase } from './sqlite';

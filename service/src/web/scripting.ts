@@ -1,7 +1,7 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import type { IncomingMessage } from 'node:http';
-import type { Ctx } from './context';
-import { NotDemo, reseed } from './reseed';
+import type { Ctx } from '../context';
+import { NotDemo, reseed } from '../reseed';
 
 /**
  * The scripting switch, for tests: loopback callers can queue the next reply
