@@ -5,7 +5,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startService, type RunningService } from '../service/src/web/server';
+import { startService, type RunningService } from '../service/src/start';
 import type { LoggedRequest, ScriptedReply as ServiceScriptedReply } from '../service/src/web/scripting';
 
 export { expect };

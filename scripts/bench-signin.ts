@@ -14,7 +14,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { hashPasswordSync } from '../service/src/account/passwords';
 import { insertEmployee } from '../service/src/account/store';
-import { startService } from '../service/src/web/server';
+import { startService } from '../service/src/start';
 import { BEFORE } from './load-exam';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -47,7 +47,7 @@ async function startBefore(dataDir: string, distDir: string): Promise<Running> {
     fs.mkdirSync(dir, { recursive: true });
     execSync(`git -C "${root}" archive ${BEFORE} service | tar -x -C "${dir}"`);
   }
-  const server = (await import(path.join(dir, 'service', 'src', 'server.ts'))) as typeof import('../service/src/web/server');
+  const server = (await import(path.join(dir, 'service', 'src', 'server.ts'))) as typeof import('../service/src/start');
   const running = await server.startService({ port: 0, host: '127.0.0.1', dataDir, distDir });
   const db = running.service.ctx.db as unknown as import('better-sqlite3').Database;
   // That revision's own layout: salted scrypt (N=2^14), salt and key in two columns.

@@ -24,7 +24,7 @@ import { publishLoadExam } from '../service/src/exam/load';
 import { itemAnswer } from '../service/src/exam/store';
 import { lineWriter } from '../service/src/web/log';
 import { createService } from '../service/src/app';
-import { startService } from '../service/src/web/server';
+import { startService } from '../service/src/start';
 import { addMember } from '../service/src/training/store';
 import { stealMeter } from './steal';
 
@@ -253,7 +253,7 @@ export function before(): Target {
         fs.mkdirSync(dir, { recursive: true });
         execSync(`git -C "${root}" archive ${BEFORE} service | tar -x -C "${dir}"`);
       }
-      const server = (await import(path.join(dir, 'service', 'src', 'server.ts'))) as typeof import('../service/src/web/server');
+      const server = (await import(path.join(dir, 'service', 'src', 'server.ts'))) as typeof import('../service/src/start');
       const running = await server.startService({ port: 0, host: '127.0.0.1', dataDir });
       db = running.service.ctx.db as unknown as import('better-sqlite3').Database;
       const load = (await import(path.join(dir, 'service', 'src', 'exam', 'load.ts'))) as typeof import('../service/src/exam/load');

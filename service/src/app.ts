@@ -64,7 +64,7 @@ export async function createService(
 ): Promise<Service> {
   const config: Config = { ...defaultConfig, ...overrides };
   const db: Database = await openDatabase(config);
-  const ctx: Ctx = { db, config, now, modules };
+  const ctx: Ctx = { db, config, now, modules, hooks: {} };
   try {
     await prepareDatabase(ctx);
   } catch (err) {

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { configureHasher } from './account/hasher';
 import { databaseKind } from './db';
 import { lineWriter } from './web/log';
-import { startService } from './web/server';
+import { startService } from './start';
 import { materialsDirOf } from './web/static';
 
 /** A whole number setting, or undefined when unset. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createService } from '../src/app';
-import { startService } from '../src/web/server';
+import { startService } from '../src/start';
 import { harness, tempDirs } from './harness';
 import { engineSettings } from './engine';
 

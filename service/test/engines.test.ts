@@ -120,7 +120,7 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
   /** A data folder as the service made it before its schema had versions: the first layout, the demo data, no record of versions. */
   async function firstLayout(dataDir: string): Promise<void> {
     const db = new SqliteDatabase(dataDir, false);
-    const ctx: Ctx = { db, config: { ...defaultConfig, dataDir, demoEpoch: EPOCH }, now: () => EPOCH, modules };
+    const ctx: Ctx = { db, config: { ...defaultConfig, dataDir, demoEpoch: EPOCH }, now: () => EPOCH, modules, hooks: {} };
     await db.write(async (tx) => {
       await migrations[0]!.up(tx, modules);
       await seedDemo(ctx, tx);

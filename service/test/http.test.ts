@@ -9,7 +9,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appPolicy, inlineHashes } from '../src/web/headers';
 import { inSlices } from '../src/web/connections';
 import { LIMITS } from '../src/web/http';
-import { buildApp, hostNameOf, isAppFile, startService, type RunningService } from '../src/web/server';
+import { buildApp, startService, type RunningService } from '../src/start';
+import { hostNameOf, isAppFile } from '../src/web/server';
 import { formBody, harness, testService } from './harness';
 import { engineSettings } from './engine';
 

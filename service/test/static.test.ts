@@ -9,7 +9,7 @@ import { engineSettings } from './engine';
 import { acceptedEncodings, publicDir, registerClient, registerPublic } from '../src/web/static';
 import { precompressFolder } from '../src/web/precompress';
 import zlib from 'node:zlib';
-import { startService, type RunningService } from '../src/web/server';
+import { startService, type RunningService } from '../src/start';
 
 /** A GET with the path sent exactly as given (no normalisation by a URL parser). */
 function rawGet(base: string, rawPath: string, method = 'GET'): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {

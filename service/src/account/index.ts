@@ -171,6 +171,7 @@ export const account: Module = {
     }
   },
   register(app, ctx) {
+    ctx.hooks.sessionEmployee = (c) => sessionEmployee(ctx, c);
     endpoint(app, ctx, 'getBanben', { kind: 'json', caller: null }, (form) => {
       const upgrade = mustUpgrade(form.text('banben'), ctx.config.minVersion);
       return json({ status: upgrade ? 0 : 1, bbh: ctx.config.currentVersion, sm: UPGRADE_NOTES });

@@ -16,7 +16,7 @@ export async function runImport(opts: { dataDir: string; databaseUrl?: string; f
   const config = { ...defaultConfig, dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, demo: false, groupCommit: false };
   const db = await openDatabase(config);
   try {
-    const ctx: Ctx = { db, config, now: () => new Date(), modules };
+    const ctx: Ctx = { db, config, now: () => new Date(), modules, hooks: {} };
     await prepareDatabase(ctx);
     const result = await importFiles(companyStore(db), opts.files.map((f) => path.resolve(f)), {
       hashPassword,

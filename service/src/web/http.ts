@@ -1,5 +1,4 @@
 import type { Context, Hono } from 'hono';
-import { sessionEmployee } from '../account/sessions';
 import type { Ctx } from '../context';
 import { DATA_POLICY, readyReplies } from './headers';
 import { cookiesOf, requestHeader, type NodeBindings } from './request';
@@ -259,7 +258,7 @@ export function endpoint(
     const mark = ctx.db.mark();
     try {
       let reply: Reply;
-      if (spec.caller !== null && ctx.config.sessionBinding && (await sessionEmployee(ctx, c)) !== form.text(spec.caller)) reply = refuse(MSG_SESSION);
+      if (spec.caller !== null && ctx.config.sessionBinding && (await ctx.hooks.sessionEmployee?.(c)) !== form.text(spec.caller)) reply = refuse(MSG_SESSION);
       else reply = await handler(form, ctx, c);
       await ctx.db.settled(mark);
       return send(c, reply);

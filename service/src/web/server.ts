@@ -4,7 +4,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { createService, type Service } from '../app';
 import { defaultMaxConnections, guardConnections, inSlices } from './connections';
 import type { Config } from '../context';
 import { appPolicy, policyOfFile, privacyPolicy, securityHeaders } from './headers';
@@ -12,46 +11,6 @@ import { oneLine } from './http';
 import { isoNow } from './log';
 import { installScripting } from './scripting';
 import { isClientPath, publicDir, registerClient, registerPublic } from './static';
-
-export interface StartOptions {
-  /** 0 picks a free port. Default 8080. */
-  port?: number;
-  /** Default 127.0.0.1. */
-  host?: string;
-  dataDir: string;
-  /** postgres://... : the database is on PostgreSQL (absent: SQLite in `dataDir`). */
-  databaseUrl?: string;
-  /** Connections this instance keeps to PostgreSQL. */
-  databasePoolSize?: number;
-  distDir?: string;
-  scripting?: boolean;
-  minVersion?: string;
-  /** Off: a new database starts as an empty company (default on: the demo). */
-  demo?: boolean;
-  materialsDir?: string;
-  demoUser?: string;
-  demoEpoch?: Date;
-  /** The service's clock (default: the system clock). */
-  now?: () => Date;
-  /** Default on; off only behind a gateway that checks who is who. */
-  sessionBinding?: boolean;
-  trustProxy?: boolean;
-  groupCommit?: boolean;
-  /** New passwords shorter than this are refused (default 6). */
-  minPasswordLength?: number;
-  /** Access log and error lines (default: none). */
-  log?: (line: string) => void;
-  /** Off: no access-log line per request; error lines still go to `log` (default on). */
-  accessLog?: boolean;
-  /**
-   * Names this service answers to when bound beyond loopback (besides the
-   * machine's own name and addresses, and localhost); other Host headers are
-   * refused, against DNS rebinding.
-   */
-  allowedHosts?: string[];
-  /** Connection limits (defaults in `defaultNetLimits`). */
-  net?: Partial<NetLimits>;
-}
 
 export interface NetLimits {
   /** Time to receive a request's headers. */
@@ -69,14 +28,6 @@ export interface NetLimits {
 
 export function defaultNetLimits(): NetLimits {
   return { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000, idleTimeoutMs: 10_000, maxConnections: defaultMaxConnections(), sliceMs: 2 };
-}
-
-export interface RunningService {
-  /** Base address of the service, ending with "/". */
-  url: string;
-  service: Service;
-  server: Server;
-  close(): Promise<void>;
 }
 
 export interface AppOptions {
@@ -124,14 +75,25 @@ function accessLog(log: (line: string) => void): MiddlewareHandler {
   };
 }
 
+/** What the web room wraps: the endpoints of the service, its settings and its database's health. */
+export interface AppParts {
+  /** The protocol's endpoints, as the modules registered them. */
+  routes: Hono;
+  config: Config;
+  /** True while the database answers (the health check). */
+  ping(): Promise<boolean>;
+  /** The scripting switch's reload of the demo data (used with `config.scripting`). */
+  reseed(epoch?: Date): Promise<void>;
+}
+
 /**
- * The complete HTTP application: the access log, the Host check, the
- * security headers, the health check, the scripting switch (when on), then
- * the protocol under /1.0/, the privacy page and material files, and the
- * built client at "/".
+ * The complete HTTP application around the service's endpoints: the access
+ * log, the Host check, the security headers, the health check, the
+ * scripting switch (when on), then the protocol under /1.0/, the privacy
+ * page and material files, and the built client at "/".
  */
-export function buildApp(service: Service, opts: AppOptions = {}): Hono {
-  const { config, db } = service.ctx;
+export function buildWebApp(parts: AppParts, opts: AppOptions = {}): Hono {
+  const { config } = parts;
   const app = new Hono();
   if (opts.accessLog !== false) app.use('*', accessLog(config.log));
   const allowed = opts.allowedHosts;
@@ -151,11 +113,11 @@ export function buildApp(service: Service, opts: AppOptions = {}): Hono {
   );
   app.get('/healthz', async (c) => {
     c.header('cache-control', 'no-store');
-    if (await db.ping()) return c.json({ status: 'ok' });
+    if (await parts.ping()) return c.json({ status: 'ok' });
     return c.json({ status: 'unavailable' }, 503);
   });
-  if (config.scripting) installScripting(app, service.ctx);
-  app.route('/', service.app);
+  if (config.scripting) installScripting(app, { reseed: parts.reseed });
+  app.route('/', parts.routes);
   registerPublic(app, undefined, config.materialsDir);
   if (config.distDir) registerClient(app, config.distDir);
   app.notFound((c) => c.text('Not Found', 404));
@@ -214,53 +176,45 @@ export function httpServer(app: Hono, log: (line: string) => void, limits: NetLi
   return { server, stopGuard };
 }
 
-export async function startService(opts: StartOptions): Promise<RunningService> {
-  const overrides: Partial<Config> = { dataDir: opts.dataDir, scripting: opts.scripting ?? false };
-  if (opts.distDir !== undefined) overrides.distDir = opts.distDir;
-  if (opts.databaseUrl !== undefined) overrides.databaseUrl = opts.databaseUrl;
-  if (opts.databasePoolSize !== undefined) overrides.databasePoolSize = opts.databasePoolSize;
-  if (opts.minVersion !== undefined) overrides.minVersion = opts.minVersion;
-  if (opts.demo !== undefined) overrides.demo = opts.demo;
-  if (opts.materialsDir !== undefined) overrides.materialsDir = opts.materialsDir;
-  if (opts.demoUser !== undefined) overrides.demoUser = opts.demoUser;
-  if (opts.demoEpoch !== undefined) overrides.demoEpoch = opts.demoEpoch;
-  if (opts.sessionBinding !== undefined) overrides.sessionBinding = opts.sessionBinding;
-  if (opts.trustProxy !== undefined) overrides.trustProxy = opts.trustProxy;
-  if (opts.groupCommit !== undefined) overrides.groupCommit = opts.groupCommit;
-  if (opts.minPasswordLength !== undefined) overrides.minPasswordLength = opts.minPasswordLength;
-  if (opts.log !== undefined) overrides.log = opts.log;
-  const service = await createService(overrides, opts.now);
-  const log = service.ctx.config.log;
-  const host = opts.host ?? '127.0.0.1';
-  const limits = { ...defaultNetLimits(), ...opts.net };
-  const allowedHosts = isLoopbackHost(host) ? undefined : ownHostNames(opts.allowedHosts);
-  const app = buildApp(service, { allowedHosts, accessLog: opts.accessLog });
-  let stopGuard = () => undefined as void;
-  const server = await new Promise<Server>((resolve, reject) => {
-    const http = httpServer(app, log, limits);
-    stopGuard = http.stopGuard;
-    const s = http.server;
-    s.once('error', (err) => {
+export interface ListenOptions {
+  /** 0 picks a free port. */
+  port: number;
+  host: string;
+  log: (line: string) => void;
+  limits: NetLimits;
+}
+
+export interface Listening {
+  /** Base address, ending with "/". */
+  url: string;
+  server: Server;
+  /** Stops taking connections and closes the open ones; resolves once the server is closed. */
+  close(): Promise<void>;
+}
+
+/** Listens with the application on `port` and `host`. */
+export function listen(app: Hono, opts: ListenOptions): Promise<Listening> {
+  return new Promise<Listening>((resolve, reject) => {
+    const { server, stopGuard } = httpServer(app, opts.log, opts.limits);
+    server.once('error', (err) => {
       stopGuard();
-      void service.close().finally(() => reject(err));
+      reject(err);
     });
-    s.listen(opts.port ?? 8080, host, () => resolve(s));
-  });
-  const { port } = server.address() as AddressInfo;
-  let closed: Promise<void> | undefined;
-  return {
-    url: baseUrl(host, port),
-    service,
-    server,
-    close() {
-      closed ??= new Promise<void>((resolve) => {
-        stopGuard();
-        server.close(() => {
-          void service.close().then(resolve, resolve);
-        });
-        server.closeAllConnections();
+    server.listen(opts.port, opts.host, () => {
+      const { port } = server.address() as AddressInfo;
+      let closed: Promise<void> | undefined;
+      resolve({
+        url: baseUrl(opts.host, port),
+        server,
+        close() {
+          closed ??= new Promise<void>((done) => {
+            stopGuard();
+            server.close(() => done());
+            server.closeAllConnections();
+          });
+          return closed;
+        },
       });
-      return closed;
-    },
-  };
+    });
+  });
 }
