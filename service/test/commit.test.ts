@@ -94,7 +94,7 @@ describe.skipIf(onPostgres)('group commit (SQLite)', () => {
 
   it('copies the log into the database file on a thread of its own, never inside a commit on the event loop', async () => {
     const dataDir = dirs.make();
-    const service = await createService({ dataDir });
+    const service = await createService({ dataDir, checkpoints: 'thread' });
     const db = service.ctx.db as SqliteDatabase;
     try {
       expect(db.raw.pragma('wal_autocheckpoint', { simple: true })).toBe(0);

@@ -114,6 +114,30 @@ class Checkpointer {
   }
 }
 
+/**
+ * Checkpoints as better-sqlite3 advises: SQLite copies the log into the
+ * database file by itself after a commit once the log holds 1000 pages
+ * (wal_autocheckpoint), but it cannot start the log over while it is being
+ * read, so under steady traffic it may grow without end. Every `everyMs`
+ * the log's size is looked at; past `limitBytes`, a checkpoint that starts
+ * it over is made between two batches (`checkpoint`, which gives up at once
+ * where another process holds the log rather than wait on the event loop).
+ */
+class PeriodicCheckpoints {
+  private readonly timer: NodeJS.Timeout;
+  constructor(walFile: string, checkpoint: () => void, everyMs = 5000, limitBytes = 16 * 1024 * 1024) {
+    this.timer = setInterval(() => {
+      fs.stat(walFile, (err, st) => {
+        if (!err && st.size > limitBytes) checkpoint();
+      });
+    }, everyMs);
+    this.timer.unref();
+  }
+  close(): void {
+    clearInterval(this.timer);
+  }
+}
+
 /** Prepared statements of one connection, each prepared once and kept. */
 class Statements {
   private readonly rows = new Map<string, BetterSqlite3.Statement>();
@@ -409,6 +433,18 @@ export class Committer {
     this.wal = undefined;
   }
 
+  /** A checkpoint that starts the log over, made now unless a write or a batch is under way (then at the next period). */
+  checkpoint(): void {
+    if (this.busy || this.open || this.waiting.length > 0) return;
+    this.endRead();
+    this.db.pragma('busy_timeout = 0');
+    try {
+      this.db.pragma('wal_checkpoint(RESTART)');
+    } finally {
+      this.db.pragma('busy_timeout = 5000');
+    }
+  }
+
   /** Waits until everything committed is on disk (close, tests). */
   async flush(): Promise<void> {
     await this.acquire();
@@ -498,6 +534,8 @@ export class SqliteDatabase extends SqliteSql implements Database {
     /** Folder of the SQLite file; ':memory:' for a database in memory. */
     readonly dataDir: string,
     groupCommit: boolean,
+    /** How the log is copied into the database file: by SQLite after commits with a periodic check (default), or on a thread of its own. */
+    checkpoints: 'periodic' | 'thread' = 'periodic',
   ) {
     const raw = openSqliteFile(dataDir, groupCommit);
     const statements = new Statements(raw);
@@ -506,14 +544,17 @@ export class SqliteDatabase extends SqliteSql implements Database {
     this.raw = raw;
     this.commits = commits;
     this.description = dataDir === ':memory:' ? 'SQLite in memory' : `SQLite ${databaseFile(dataDir)}`;
-    if (dataDir !== ':memory:') {
-      const checkpoints = new Checkpointer(databaseFile(dataDir), raw);
-      this.checkpoints = checkpoints;
-      commits.onCommit = () => checkpoints.nudge();
+    if (dataDir !== ':memory:' && checkpoints === 'thread') {
+      const thread = new Checkpointer(databaseFile(dataDir), raw);
+      this.checkpoints = thread;
+      commits.onCommit = () => thread.nudge();
+    } else if (dataDir !== ':memory:') {
+      this.periodic = new PeriodicCheckpoints(walFileOf(dataDir)!, () => commits.checkpoint());
     }
   }
 
   private readonly checkpoints: Checkpointer | undefined;
+  private readonly periodic: PeriodicCheckpoints | undefined;
 
   mark(): Mark {
     return { batch: this.commits.mark(), changes: this.commits.changes };
@@ -534,6 +575,7 @@ export class SqliteDatabase extends SqliteSql implements Database {
 
   async close(): Promise<void> {
     if (!this.raw.open) return;
+    this.periodic?.close();
     this.commits.endRead();
     this.commits.commit();
     this.commits.release();

@@ -24,6 +24,8 @@ export interface NetLimits {
   maxConnections: number;
   /** Time of one turn of the event loop spent running requests, before it takes a new connection (see `inSlices`). */
   sliceMs: number;
+  /** A turn's time for requests while connections come in (default: a quarter of `sliceMs`, see `inSlices`). */
+  acceptingSliceMs?: number;
 }
 
 export function defaultNetLimits(): NetLimits {
@@ -170,7 +172,7 @@ export function httpServer(app: Hono, log: (line: string) => void, limits: NetLi
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
   });
-  server.on('request', limits.sliceMs > 0 ? inSlices(plainListener, limits.sliceMs, { passes: isAppFile, server }) : plainListener);
+  server.on('request', limits.sliceMs > 0 ? inSlices(plainListener, limits.sliceMs, { passes: isAppFile, server, acceptingSliceMs: limits.acceptingSliceMs }) : plainListener);
   server.on('clientError', onClientError(log));
   const stopGuard = guardConnections(server, { maxConnections: limits.maxConnections, idleMs: limits.idleTimeoutMs });
   return { server, stopGuard };
