@@ -14,7 +14,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { hashPasswordSync } from '../service/src/account/passwords';
 import { insertEmployee } from '../service/src/account/store';
-import { startService, type StartOptions } from '../service/src/start';
+import { startService } from '../service/src/start';
 import { BEFORE } from './load-exam';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -27,8 +27,8 @@ interface Running {
 }
 
 /** A service with SURGE employees s0001.. whose password is PASSWORD, and the built client (when there is one). */
-async function startNow(dataDir: string, distDir: string, net: StartOptions['net'] = {}): Promise<Running> {
-  const running = await startService({ port: 0, host: '127.0.0.1', dataDir, distDir, net });
+async function startNow(dataDir: string, distDir: string): Promise<Running> {
+  const running = await startService({ port: 0, host: '127.0.0.1', dataDir, distDir });
   const { ctx } = running.service;
   const hash = hashPasswordSync(PASSWORD);
   await ctx.db.write(async (tx) => {
@@ -218,31 +218,6 @@ export async function benchSignin(): Promise<{ before: SigninFigures; now: Signi
   return { before, now };
 }
 
-/**
- * Paired runs of a mechanism of the connections (SIGNIN_PAIR=slices or
- * accepting): the service as it ships (A) against the same without it (B),
- * in turn, SIGNIN_ROUNDS pairs (default 3).
- */
-const PAIRS: Record<string, [string, StartOptions['net'], string, StartOptions['net']]> = {
-  slices: ['requests in slices of 2 ms', {}, 'no slices', { sliceMs: 0 }],
-  accepting: ['shorter slices while connections come in', {}, 'the same slices always', { acceptingSliceMs: 2 }],
-};
-
-async function pairedRuns(pair: string): Promise<void> {
-  const entry = PAIRS[pair];
-  if (!entry) throw new Error(`SIGNIN_PAIR must be one of ${Object.keys(PAIRS).join(', ')}`);
-  const [nameA, a, nameB, b] = entry;
-  const rounds = Math.max(1, Number(process.env.SIGNIN_ROUNDS ?? '3') || 3);
-  const runs: { a: SigninFigures[]; b: SigninFigures[] } = { a: [], b: [] };
-  for (let i = 0; i < rounds; i++) {
-    runs.a.push(await measure((d, dist) => startNow(d, dist, a), `A, ${nameA}`, false));
-    runs.b.push(await measure((d, dist) => startNow(d, dist, b), `B, ${nameB}`, false));
-  }
-  const line = (rs: SigninFigures[]) => rs.map((f) => `worst ${f.surgePageMaxMs.toFixed(1)} ms over idle ${f.idlePageMs.toFixed(1)} ms, p95 ${f.surgePageP95Ms.toFixed(1)} ms, surge ${(f.surgeMs / 1000).toFixed(2)} s`).join('; ');
-  console.log(`Paired sign-in surges (${pair}):\n  A, ${nameA}: ${line(runs.a)}\n  B, ${nameB}: ${line(runs.b)}`);
-}
-
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  if (process.env.SIGNIN_PAIR) await pairedRuns(process.env.SIGNIN_PAIR);
-  else await benchSignin();
+  await benchSignin();
 }

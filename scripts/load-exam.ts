@@ -476,8 +476,6 @@ export async function loadRun(target: Target): Promise<LoadResult> {
  * LOAD_PAIR names the pair, LOAD_ROUNDS the number of pairs (default 4).
  */
 const PAIRS: Record<string, [string, Variant, string, Variant]> = {
-  slices: ['requests in slices of 2 ms', {}, 'no slices', { net: { sliceMs: 0 } }],
-  accepting: ['shorter slices while connections come in', {}, 'the same slices always', { net: { acceptingSliceMs: 2 } }],
   checkpoints: ['checkpoints by SQLite with a periodic check', {}, 'checkpoints on a thread of their own', { checkpoints: 'thread' }],
 };
 

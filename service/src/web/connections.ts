@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 /**
@@ -87,85 +87,5 @@ export function guardConnections(server: Server, limits: ConnectionLimits): () =
     clearInterval(sweep);
     server.off('connection', onConnection);
     server.off('request', onRequest);
-  };
-}
-
-type Listener = (req: IncomingMessage, res: ServerResponse) => void;
-
-/**
- * Bounds the time one turn of the event loop spends running requests, so
- * that no turn lasts long while requests pile up.
- *
- * Node takes one new connection off the listening socket per turn of the
- * event loop. A turn that runs every request that came in meanwhile lasts
- * as long as all of them: 300 employees who connect at the start of an exam,
- * while others already sit it, would be let in one per such turn, seconds
- * apart. So a turn runs requests as they arrive for at most `sliceMs`; the
- * ones after are queued, first come first served, and run in later turns,
- * at most `sliceMs` each, every one of which takes a new connection first.
- * A request once begun runs to its end or to its first wait, as before.
- *
- * While connections are coming in (one was taken in the turn before), a
- * turn runs queued requests for `acceptingSliceMs` only: more may be waiting
- * to be taken, one per turn, and short turns take them in quickly. A page
- * load that connects during a surge of sign-ins then waits for the
- * connections before it to be taken, not for their requests to be run.
- *
- * A request for which `passes` holds (a file of the app, served from memory
- * in well under a millisecond) never waits in that queue: a page load must
- * not wait for every sign-in of a surge that came in just before it.
- */
-export interface SliceOptions {
-  /** Requests run at once, whatever the queue (default: none). */
-  passes?: (req: IncomingMessage) => boolean;
-  /** The server whose new connections shorten the next turns (default: none). */
-  server?: Server;
-  /** A turn's time for requests while connections come in (default: a quarter of `sliceMs`). */
-  acceptingSliceMs?: number;
-}
-
-export function inSlices(listener: Listener, sliceMs: number, opts: SliceOptions = {}): Listener {
-  const passes = opts.passes ?? (() => false);
-  const acceptingSliceMs = opts.acceptingSliceMs ?? sliceMs / 4;
-  const queue: Array<[IncomingMessage, ServerResponse]> = [];
-  /** When the running part of this turn (the requests as they arrive, or the queued ones) began; -1 before it. */
-  let sliceStart = -1;
-  let budget = sliceMs;
-  /** A connection was taken since the last slice began. */
-  let accepted = false;
-  opts.server?.on('connection', () => {
-    accepted = true;
-  });
-  const newSlice = () => {
-    sliceStart = -1;
-  };
-  /** True while the slice has time left; starts a slice when none is running. */
-  const timeLeft = () => {
-    const now = performance.now();
-    if (sliceStart < 0) {
-      sliceStart = now;
-      budget = accepted ? acceptingSliceMs : sliceMs;
-      accepted = false;
-      // Runs before the queued requests of the next phase: each phase has a slice of its own.
-      setImmediate(newSlice);
-      return true;
-    }
-    return now - sliceStart < budget;
-  };
-  // One immediate per queued request: each has its own microtask checkpoint,
-  // so a request's chain of awaits ends (and its time counts) before the next
-  // one is looked at.
-  const runQueued = () => {
-    if (!timeLeft()) {
-      setImmediate(runQueued);
-      return;
-    }
-    const next = queue.shift();
-    if (next) listener(next[0], next[1]);
-  };
-  return (req, res) => {
-    if ((queue.length === 0 && timeLeft()) || passes(req)) return listener(req, res);
-    queue.push([req, res]);
-    setImmediate(runQueued);
   };
 }

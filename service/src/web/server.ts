@@ -4,13 +4,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { defaultMaxConnections, guardConnections, inSlices } from './connections';
+import { defaultMaxConnections, guardConnections } from './connections';
 import type { Config } from '../context';
 import { appPolicy, policyOfFile, privacyPolicy, securityHeaders } from './headers';
 import { oneLine } from './http';
 import { isoNow } from './log';
 import { installScripting } from './scripting';
-import { isClientPath, publicDir, registerClient, registerPublic } from './static';
+import { publicDir, registerClient, registerPublic } from './static';
 
 export interface NetLimits {
   /** Time to receive a request's headers. */
@@ -22,14 +22,10 @@ export interface NetLimits {
   /** Time a new connection may wait before sending a request. */
   idleTimeoutMs: number;
   maxConnections: number;
-  /** Time of one turn of the event loop spent running requests, before it takes a new connection (see `inSlices`). */
-  sliceMs: number;
-  /** A turn's time for requests while connections come in (default: a quarter of `sliceMs`, see `inSlices`). */
-  acceptingSliceMs?: number;
 }
 
 export function defaultNetLimits(): NetLimits {
-  return { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000, idleTimeoutMs: 10_000, maxConnections: defaultMaxConnections(), sliceMs: 2 };
+  return { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000, idleTimeoutMs: 10_000, maxConnections: defaultMaxConnections() };
 }
 
 export interface AppOptions {
@@ -37,11 +33,6 @@ export interface AppOptions {
   allowedHosts?: ReadonlySet<string>;
   /** Off: no access-log line per request (default on). */
   accessLog?: boolean;
-}
-
-/** A read of one of the app's own files (held in memory), not of the service's endpoints or materials. */
-export function isAppFile(req: { method?: string; url?: string }): boolean {
-  return (req.method === 'GET' || req.method === 'HEAD') && !!req.url && isClientPath(req.url);
 }
 
 const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '::1'];
@@ -161,18 +152,16 @@ const baseUrl = (host: string, port: number) => `http://${host.includes(':') ? `
 
 /**
  * The HTTP server of an application, with the connection limits: timeouts
- * for slow or silent clients, a cap on connections, and turns of the event
- * loop that take new connections between bounded runs of requests.
+ * for slow or silent clients and a cap on connections.
  */
 export function httpServer(app: Hono, log: (line: string) => void, limits: NetLimits): { server: Server; stopGuard: () => void } {
-  const plainListener = getRequestListener(app.fetch, { errorHandler: refuseBadTarget(log) });
   const server = createServer({
     headersTimeout: limits.headersTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
   });
-  server.on('request', limits.sliceMs > 0 ? inSlices(plainListener, limits.sliceMs, { passes: isAppFile, server, acceptingSliceMs: limits.acceptingSliceMs }) : plainListener);
+  server.on('request', getRequestListener(app.fetch, { errorHandler: refuseBadTarget(log) }));
   server.on('clientError', onClientError(log));
   const stopGuard = guardConnections(server, { maxConnections: limits.maxConnections, idleMs: limits.idleTimeoutMs });
   return { server, stopGuard };
