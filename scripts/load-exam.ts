@@ -24,7 +24,7 @@ import { publishLoadExam } from '../service/src/exam/load';
 import { itemAnswer } from '../service/src/exam/store';
 import { lineWriter } from '../service/src/web/log';
 import { createService } from '../service/src/app';
-import { startService, type StartOptions } from '../service/src/start';
+import { startService } from '../service/src/start';
 import { addMember } from '../service/src/training/store';
 import { stealMeter } from './steal';
 
@@ -225,16 +225,13 @@ const KEEP_ALIVE = process.env.LOAD_KEEPALIVE !== '0';
 const CLIENT_WARM_UP = Number(process.env.LOAD_CLIENT_WARM_UP ?? 3000);
 const INSTANCE_LOG = process.env.LOAD_PG_LOG === '1';
 
-/** Settings of a run of this service beside group commit (the paired runs, LOAD_PAIR). */
-type Variant = Pick<StartOptions, 'net' | 'checkpoints'>;
-
-/** This service, with group commit on or off (and the settings of a variant, labelled). */
-export function current(groupCommit: boolean, variant: Variant = {}, name = ''): Target {
+/** This service, with group commit on or off. */
+export function current(groupCommit: boolean): Target {
   let ctx: import('../service/src/context').Ctx;
   return {
-    label: (groupCommit ? 'this service, group commit' : 'this service, each save committed alone') + (name ? `, ${name}` : ''),
+    label: groupCommit ? 'this service, group commit' : 'this service, each save committed alone',
     async start(dataDir, log) {
-      const running = await startService({ port: 0, host: '127.0.0.1', dataDir, groupCommit, log, ...variant });
+      const running = await startService({ port: 0, host: '127.0.0.1', dataDir, groupCommit, log });
       ctx = running.service.ctx;
       return running;
     },
@@ -469,37 +466,7 @@ export async function loadRun(target: Target): Promise<LoadResult> {
   };
 }
 
-/**
- * Paired runs of a mechanism: this service with group commit as it ships
- * (A) against the same without the mechanism, or with another one (B),
- * in turn, A B A B ..., so that a busy moment of the machine hits both.
- * LOAD_PAIR names the pair, LOAD_ROUNDS the number of pairs (default 4).
- */
-const PAIRS: Record<string, [string, Variant, string, Variant]> = {
-  checkpoints: ['checkpoints by SQLite with a periodic check', {}, 'checkpoints on a thread of their own', { checkpoints: 'thread' }],
-};
-
-async function pairedRuns(pair: string): Promise<void> {
-  const entry = PAIRS[pair];
-  if (!entry) throw new Error(`LOAD_PAIR must be one of ${Object.keys(PAIRS).join(', ')}`);
-  const [nameA, a, nameB, b] = entry;
-  const rounds = Math.max(1, Number(process.env.LOAD_ROUNDS ?? '4') || 4);
-  const runs: { a: LoadResult[]; b: LoadResult[] } = { a: [], b: [] };
-  for (let i = 0; i < rounds; i++) {
-    runs.a.push(await loadRun(current(true, a, nameA)));
-    runs.b.push(await loadRun(current(true, b, nameB)));
-  }
-  const median = (xs: number[]) => xs.slice().sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
-  const sum = (rs: LoadResult[]) =>
-    `throughput ${rs.map((r) => r.throughput.toFixed(0)).join(', ')} (median ${median(rs.map((r) => r.throughput)).toFixed(0)}) requests/s; ` +
-    `p99 ${rs.map((r) => r.p99.toFixed(1)).join(', ')} (median ${median(rs.map((r) => r.p99)).toFixed(1)}) ms; lost ${rs.reduce((n, r) => n + r.lost, 0)}`;
-  console.log(`Paired runs (${pair}), ${rounds} pairs:\n  A, ${nameA}: ${sum(runs.a)}\n  B, ${nameB}: ${sum(runs.b)}`);
-  const ratios = runs.a.map((r, i) => r.throughput / runs.b[i]!.throughput);
-  console.log(`  throughput A/B pair by pair: ${ratios.map((x) => x.toFixed(2)).join(', ')} (median ${median(ratios).toFixed(2)})`);
-}
-
 async function main(): Promise<void> {
-  if (process.env.LOAD_PAIR) return pairedRuns(process.env.LOAD_PAIR);
   const only = process.env.LOAD_ONLY;
   const complete = (r: LoadResult) => r.lost === 0 && r.failures === 0 && r.acknowledged === EMPLOYEES * QUESTIONS;
   const results: LoadResult[] = [];

@@ -39,8 +39,6 @@ export interface Config {
   trustProxy: boolean;
   /** SQLite: saves arriving together share one commit (off: each commits alone). */
   groupCommit: boolean;
-  /** SQLite: how the log is copied into the database file (default: by SQLite, with a periodic check). */
-  checkpoints?: 'periodic' | 'thread';
   /** New passwords shorter than this many characters are refused. */
   minPasswordLength: number;
   /** Where the access log and error lines go (one line each). */

@@ -35,7 +35,6 @@ export interface StartOptions {
   sessionBinding?: boolean;
   trustProxy?: boolean;
   groupCommit?: boolean;
-  checkpoints?: 'periodic' | 'thread';
   /** New passwords shorter than this are refused (default 6). */
   minPasswordLength?: number;
   /** Access log and error lines (default: none). */
@@ -79,7 +78,6 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   if (opts.sessionBinding !== undefined) overrides.sessionBinding = opts.sessionBinding;
   if (opts.trustProxy !== undefined) overrides.trustProxy = opts.trustProxy;
   if (opts.groupCommit !== undefined) overrides.groupCommit = opts.groupCommit;
-  if (opts.checkpoints !== undefined) overrides.checkpoints = opts.checkpoints;
   if (opts.minPasswordLength !== undefined) overrides.minPasswordLength = opts.minPasswordLength;
   if (opts.log !== undefined) overrides.log = opts.log;
   const service = await createService(overrides, opts.now);

@@ -92,26 +92,41 @@ describe.skipIf(onPostgres)('group commit (SQLite)', () => {
     }
   });
 
-  it('copies the log into the database file on a thread of its own, never inside a commit on the event loop', async () => {
+  it('copies the log into the database file by itself and, asked between batches, starts the log over', async () => {
     const dataDir = dirs.make();
-    const service = await createService({ dataDir, checkpoints: 'thread' });
+    const service = await createService({ dataDir });
     const db = service.ctx.db as SqliteDatabase;
+    const file = databaseFile(dataDir);
+    const rows = (from: number, to: number) =>
+      db.write(async (tx) => {
+        for (let i = from; i < to; i++) await tx.run('INSERT INTO departments (id, name) VALUES (?, ?)', `X${i}`, `部门${i}-${'名'.repeat(300)}`);
+      });
     try {
-      expect(db.raw.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
-      const file = databaseFile(dataDir);
+      // SQLite's own checkpoints after commits are on (better-sqlite3's advice).
+      expect(db.raw.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+      // About 100 KB, far below the 1000 pages of an automatic checkpoint: all of it in the log.
       const before = fs.statSync(file).size;
-      // About 2 MB of rows: far more than a page, all of it in the log at first.
-      for (let batch = 0; batch < 10; batch++) {
-        await db.write(async (tx) => {
-          for (let i = 0; i < 200; i++) await tx.run('INSERT INTO departments (id, name) VALUES (?, ?)', `X${batch}-${i}`, `部门${batch}-${i}-${'名'.repeat(300)}`);
-        });
-      }
+      await rows(0, 100);
       await db.flush();
-      while (fs.statSync(file).size <= before) await new Promise((r) => setTimeout(r, 20));
-      // Nothing was lost on the way.
+      expect(fs.statSync(file).size).toBe(before);
+      // A write under way: the checkpoint waits for a later period.
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const held = db.write(() => gate);
+      db.commits.checkpoint();
+      expect(fs.statSync(file).size).toBe(before);
+      release();
+      await held;
+      await db.flush();
+      db.commits.checkpoint();
+      expect(fs.statSync(file).size).toBeGreaterThan(before);
+      // About 5 MB: SQLite checkpoints by itself along the way, and nothing is lost.
+      for (let batch = 1; batch <= 25; batch++) await rows(batch * 1000, batch * 1000 + 200);
+      await db.flush();
+      expect(fs.statSync(file).size).toBeGreaterThan(4 * 1024 * 1024);
       const reader = new Database(file, { readonly: true });
       try {
-        expect(reader.prepare("SELECT COUNT(*) FROM departments WHERE id LIKE 'X%'").pluck().get()).toBe(2000);
+        expect(reader.prepare("SELECT COUNT(*) FROM departments WHERE id LIKE 'X%'").pluck().get()).toBe(5100);
       } finally {
         reader.close();
       }

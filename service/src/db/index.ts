@@ -14,8 +14,6 @@ export interface DatabaseSettings {
   dataDir: string;
   /** SQLite: writes arriving together share one commit. */
   groupCommit: boolean;
-  /** SQLite: how the log is copied into the database file (see `SqliteDatabase`). */
-  checkpoints?: 'periodic' | 'thread';
   /** postgres://...: the database is on PostgreSQL. */
   databaseUrl?: string;
   /** Connections kept to PostgreSQL. */
@@ -25,7 +23,7 @@ export interface DatabaseSettings {
 
 export async function openDatabase(config: DatabaseSettings): Promise<Database> {
   if (config.databaseUrl) return PostgresDatabase.open({ url: config.databaseUrl, poolSize: config.databasePoolSize, log: config.log });
-  return new SqliteDatabase(config.dataDir, config.groupCommit, config.checkpoints);
+  return new SqliteDatabase(config.dataDir, config.groupCommit);
 }
 
 /** The tables of the database (of its current schema, on PostgreSQL), as `db` sees them (inside a transaction: with its own changes). */

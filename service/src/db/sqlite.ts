@@ -2,7 +2,6 @@ import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import type { Database, Mark, Param, Sql } from './sql';
 
 /** The SQLite file of a data folder. */
@@ -33,85 +32,6 @@ export function openSqliteFile(dataDir: string, grouped = false): BetterSqlite3.
 /** The WAL file of a data folder's database; null for a database in memory. */
 export function walFileOf(dataDir: string): string | null {
   return dataDir === ':memory:' ? null : `${databaseFile(dataDir)}-wal`;
-}
-
-/**
- * Checkpoints of the database file on a thread of their own (see
- * checkpoint-worker.mjs), asked for after commits, at most every
- * `everyMs`. Meanwhile the service's connection makes none: it would make
- * them inside a commit, on the event loop. Should the thread fail, the
- * connection makes them again itself.
- */
-class Checkpointer {
-  private readonly worker: Worker;
-  private ready = false;
-  private running = false;
-  private wanted = false;
-  private timer: NodeJS.Timeout | undefined;
-  private closed = false;
-
-  constructor(
-    file: string,
-    private readonly db: BetterSqlite3.Database,
-    private readonly everyMs = 200,
-  ) {
-    db.pragma('wal_autocheckpoint = 0');
-    this.worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { file } });
-    this.worker.unref();
-    this.worker.on('message', (m: unknown) => {
-      if (m === 'ready') this.ready = true;
-      else if (m === 'done' || (typeof m === 'object' && m !== null)) {
-        this.running = false;
-        if (this.wanted) this.nudge();
-      }
-    });
-    this.worker.on('error', () => this.fallBack());
-    this.worker.on('exit', () => this.fallBack());
-  }
-
-  /** Something was committed: a checkpoint soon. */
-  nudge(): void {
-    if (!this.closed && !this.timer) this.schedule();
-  }
-
-  /** A checkpoint in `everyMs`; one still running then is followed by another once it is done. */
-  private schedule(): void {
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      if (this.closed) return;
-      if (!this.ready || this.running) {
-        this.wanted = true;
-        if (!this.ready) this.schedule();
-        return;
-      }
-      this.wanted = false;
-      this.running = true;
-      this.worker.postMessage('checkpoint');
-    }, this.everyMs);
-    this.timer.unref();
-  }
-
-  /** The thread is gone: the connection checkpoints by itself again. */
-  private fallBack(): void {
-    if (this.closed) return;
-    this.closed = true;
-    clearTimeout(this.timer);
-    if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
-  }
-
-  /** Closes the thread's connection and stops the thread (called after the service's connection closed: this one, closing last, makes the final checkpoint). */
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    clearTimeout(this.timer);
-    const closed = new Promise<void>((resolve) => {
-      this.worker.once('exit', () => resolve());
-      this.worker.on('message', (m: unknown) => m === 'closed' && resolve());
-    });
-    this.worker.postMessage('close');
-    await closed;
-    await this.worker.terminate();
-  }
 }
 
 /**
@@ -210,9 +130,6 @@ export class Committer {
     private readonly walFile: string | null,
   ) {}
 
-  /** Called after each commit (the checkpoints). */
-  onCommit: () => void = () => undefined;
-
   private exec(sql: string): void {
     this.statements.of(sql).run();
   }
@@ -245,7 +162,6 @@ export class Committer {
       try {
         const result = await fn();
         this.exec('COMMIT');
-        this.onCommit();
         return result;
       } catch (err) {
         if (this.db.inTransaction) this.exec('ROLLBACK');
@@ -362,7 +278,6 @@ export class Committer {
     this.synced = this.requestSync();
     this.synced.catch(() => undefined);
     settle.resolve();
-    this.onCommit();
   }
 
   /** An fsync of the log that starts after this moment: one running, at most one more waiting, shared by every batch committed meanwhile. */
@@ -435,11 +350,13 @@ export class Committer {
 
   /** A checkpoint that starts the log over, made now unless a write or a batch is under way (then at the next period). */
   checkpoint(): void {
-    if (this.busy || this.open || this.waiting.length > 0) return;
+    if (!this.db.open || this.busy || this.open || this.waiting.length > 0) return;
     this.endRead();
     this.db.pragma('busy_timeout = 0');
     try {
       this.db.pragma('wal_checkpoint(RESTART)');
+    } catch {
+      // Not this time (the next period tries again): SQLite checkpoints after commits meanwhile.
     } finally {
       this.db.pragma('busy_timeout = 5000');
     }
@@ -534,8 +451,6 @@ export class SqliteDatabase extends SqliteSql implements Database {
     /** Folder of the SQLite file; ':memory:' for a database in memory. */
     readonly dataDir: string,
     groupCommit: boolean,
-    /** How the log is copied into the database file: by SQLite after commits with a periodic check (default), or on a thread of its own. */
-    checkpoints: 'periodic' | 'thread' = 'periodic',
   ) {
     const raw = openSqliteFile(dataDir, groupCommit);
     const statements = new Statements(raw);
@@ -544,17 +459,10 @@ export class SqliteDatabase extends SqliteSql implements Database {
     this.raw = raw;
     this.commits = commits;
     this.description = dataDir === ':memory:' ? 'SQLite in memory' : `SQLite ${databaseFile(dataDir)}`;
-    if (dataDir !== ':memory:' && checkpoints === 'thread') {
-      const thread = new Checkpointer(databaseFile(dataDir), raw);
-      this.checkpoints = thread;
-      commits.onCommit = () => thread.nudge();
-    } else if (dataDir !== ':memory:') {
-      this.periodic = new PeriodicCheckpoints(walFileOf(dataDir)!, () => commits.checkpoint());
-    }
+    if (dataDir !== ':memory:') this.checkpoints = new PeriodicCheckpoints(walFileOf(dataDir)!, () => commits.checkpoint());
   }
 
-  private readonly checkpoints: Checkpointer | undefined;
-  private readonly periodic: PeriodicCheckpoints | undefined;
+  private readonly checkpoints: PeriodicCheckpoints | undefined;
 
   mark(): Mark {
     return { batch: this.commits.mark(), changes: this.commits.changes };
@@ -575,12 +483,10 @@ export class SqliteDatabase extends SqliteSql implements Database {
 
   async close(): Promise<void> {
     if (!this.raw.open) return;
-    this.periodic?.close();
+    this.checkpoints?.close();
     this.commits.endRead();
     this.commits.commit();
     this.commits.release();
     this.raw.close();
-    // The checkpoint thread's connection closes last, and so makes the final checkpoint.
-    await this.checkpoints?.close();
   }
 }
