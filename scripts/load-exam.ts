@@ -284,7 +284,8 @@ function postgresServer() {
     const { postgresBinaries, startPostgres } = await import('../service/test/pg-server');
     const bin = postgresBinaries();
     if (!bin) throw new Error('no PostgreSQL binaries in /usr/lib/postgresql/*/bin (apt-get install postgresql)');
-    return startPostgres(bin, { maxConnections: 200 });
+    // LOAD_PG_FSYNC=off: a server that does not force its log to disk (to see what the flushes cost).
+    return startPostgres(bin, { maxConnections: 200, throwaway: process.env.LOAD_PG_FSYNC === 'off' });
   })();
   return pgServer;
 }

@@ -85,10 +85,11 @@ class Statements {
  * starts from the latest data). Another process (an import, a backup) only
  * ever waits for the end of a turn.
  *
- * Group commit. Writes made while a batch is open share its transaction; the
- * batch commits once the requests of this turn of the event loop have run,
- * and its log is then forced to disk (fsync of the WAL file) on Node's thread
- * pool, so the event loop goes on serving while the disk works. A request
+ * Group commit. The first write after a commit begins a batch, and the
+ * writes made until the event loop's next check phase share its transaction;
+ * the batch commits there (setImmediate), or when the write under way then
+ * ends, and its log is then forced to disk (fsync of the WAL file) on Node's
+ * thread pool, so the event loop goes on serving while the disk works. A request
  * that wrote is answered only once its batch is on disk; any other reply
  * waits at most for the open batch to commit, so that nothing shown can be
  * taken back by a failed commit.
