@@ -111,10 +111,12 @@ describe('backup', () => {
     }
   });
 
-  it.each([
+  it.each<[string, boolean, string[], string]>([
     ['no database in the data folder', false, ['out.sqlite'], '备份失败'],
     ['the database file itself as the target', true, ['peixun.sqlite'], '备份失败'],
-    ...['-wal', '-shm', '-journal'].map((suffix) => [`the database's ${suffix} file as the target`, true, [`peixun.sqlite${suffix}`], '不能作为备份文件'] as const),
+    ['the database\'s write-ahead log as the target', true, ['peixun.sqlite-wal'], '不能作为备份文件'],
+    ['the database\'s shared-memory file as the target', true, ['peixun.sqlite-shm'], '不能作为备份文件'],
+    ['the database\'s rollback journal as the target', true, ['peixun.sqlite-journal'], '不能作为备份文件'],
     ['no target', true, [], '用法'],
   ])('refuses %s', async (_name, withDatabase, targets, message) => {
     const dir = tempDir();
