@@ -71,7 +71,7 @@ export default tseslint.config(
   // the modules (app, modules, reseed); the domain modules, each above the
   // ones it reads through (account < training < practice < exam); the web
   // room (HTTP: server, endpoint helper, headers, files, limits); the
-  // context the modules share; the database room at the bottom.
+  // context the modules share; the database room; the company's local time.
   {
     files: ['service/src/**/*.ts'],
     plugins: { 'import-x': importX },
@@ -95,6 +95,7 @@ function serviceRooms() {
     ['web', ['web']],
     ['context', ['context.ts']],
     ['db', ['db']],
+    ['local time', ['local-time.ts']],
   ];
   return rooms.slice(1).map(([name, paths], i) => ({
     target: paths.map(src),
