@@ -223,6 +223,24 @@ describe('health', () => {
   });
 });
 
+describe('starting', () => {
+  it('refuses a port already taken, and leaves a data folder that a service can open again', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as net.AddressInfo).port;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'start-taken-'));
+    try {
+      await expect(startService({ port, dataDir })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+      const again = await startService({ port: 0, dataDir });
+      expect((await fetch(`${again.url}healthz`)).status).toBe(200);
+      await again.close();
+    } finally {
+      taken.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('connections', () => {
   it('closes a connection that sends nothing, and lets a real request through past a crowd of them', async () => {
     const own = await startService({ port: 0, dataDir: ':memory:', ...(await engineSettings()), net: { idleTimeoutMs: 400, maxConnections: 50 } });
