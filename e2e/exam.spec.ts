@@ -91,3 +91,34 @@ test('shapes no real bank holds: an empty section, a choice of eleven options', 
   // The tenth option has no letter: the answer is A and C.
   await expect.poll(async () => (await service.requests('getDati')).map((r) => form(r.bodyText).daan)).toEqual(['AC']);
 });
+
+test('on a small phone a four-option question and "提交答案" show under the summary; turned sideways the question shows', async ({ page, service }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await signIn(page, service);
+  await openTraining(page, '消防安全知识培训');
+  await plan(page, '消防安全知识公司考试').getByRole('button', { name: '考 试' }).click();
+  await expect(page.locator('.paper-summary__row')).toHaveCount(5);
+  await page.getByRole('button', { name: '开始做题' }).click();
+  const question = page.locator('.kaoshi-screen__question');
+  await expect(question.getByRole('radio')).toHaveCount(4);
+  /** Which of the parts lie outside the viewport, with the page at its top (as it first shows). */
+  const outside = (selectors: string[]) =>
+    page.evaluate((list) => {
+      window.scrollTo(0, 0);
+      const found: string[] = [];
+      for (const sel of list) {
+        for (const el of document.querySelectorAll(sel)) {
+          const r = el.getBoundingClientRect();
+          if (r.top < 0 || r.bottom > window.innerHeight || r.left < 0 || r.right > window.innerWidth) found.push(`${sel}: ${Math.round(r.top)}..${Math.round(r.bottom)} of ${window.innerHeight}`);
+        }
+      }
+      return found;
+    }, selectors);
+  expect(await outside(['.paper-summary', '.question__type', '.question__text', '.kaoshi-screen__question [role="radio"]', '.kaoshi-screen__question .van-button'])).toEqual([]);
+  // The rows keep their widths: the title four fifths, the count one fifth.
+  const [title, count] = await Promise.all(['.paper-summary__title', '.paper-summary__progress'].map((s) => page.locator(s).first().boundingBox()));
+  expect(title!.width / count!.width).toBeCloseTo(4, 0);
+
+  await page.setViewportSize({ width: 640, height: 360 });
+  expect(await outside(['.paper-summary', '.question__type', '.question__text'])).toEqual([]);
+});
