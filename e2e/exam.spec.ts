@@ -122,3 +122,35 @@ test('on a small phone a four-option question and "提交答案" show under the 
   await page.setViewportSize({ width: 640, height: 360 });
   expect(await outside(['.paper-summary', '.question__type', '.question__text'])).toEqual([]);
 });
+
+test('a slow save shows that it is under way, and a second press sends a second save', async ({ page, service }) => {
+  await signIn(page, service);
+  await openTraining(page, '消防安全知识培训');
+  await plan(page, '消防安全知识公司考试').getByRole('button', { name: '考 试' }).click();
+  await page.getByRole('button', { name: '开始做题' }).click();
+  await page.locator('.kaoshi-screen__question').getByRole('radio').first().click();
+  // The saves wait in the browser until the test lets them through: a slow line.
+  let letThrough!: () => void;
+  const through = new Promise<void>((resolve) => (letThrough = resolve));
+  let held = 0;
+  await page.route('**/1.0/getDati', async (route) => {
+    held++;
+    await through;
+    await route.continue();
+  });
+  const submit = page.getByRole('button', { name: '提交答案' });
+  await submit.click();
+  await expect(submit).toHaveAttribute('aria-busy', 'true');
+  const spinner = submit.locator('.busy-label__spinner');
+  await expect(spinner).toBeVisible();
+  // Drawn in the button's text colour, not in its background.
+  const colours = await submit.evaluate((b) => [getComputedStyle(b.querySelector('.van-loading__spinner')!).color, getComputedStyle(b).color, getComputedStyle(b).backgroundColor]);
+  expect(colours[0]).toBe(colours[1]);
+  expect(colours[0]).not.toBe(colours[2]);
+  await submit.click();
+  await expect.poll(() => held).toBe(2);
+  letThrough();
+  await expect.poll(async () => (await service.requests('getDati')).length).toBe(2);
+  await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
+  await expect(page.locator('.busy-label__spinner')).toHaveCount(0);
+});

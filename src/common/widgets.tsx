@@ -52,7 +52,7 @@ export const BusyButton = defineComponent({
             {slots.default?.()}
             {busy && (
               <span class="busy-label__spinner" aria-hidden="true">
-                <Loading size="16" color="currentColor" />
+                <Loading size="16" />
               </span>
             )}
           </span>
