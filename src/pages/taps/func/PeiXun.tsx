@@ -5,7 +5,8 @@ import { MATERIAL_ROW, TRAINING, TRAINING_RECORD } from '../../../common/records
 import { postJson, postText } from '../../../common/service';
 import { asArray, asObject, asText, at, show, type Json } from '../../../common/reply';
 import { Button, Field } from '../../../common/ui';
-import { BusyButton, Progress, blurFields } from '../../../common/widgets';
+import { Progress, blurFields } from '../../../common/widgets';
+import { BusyButton } from '../../../common/BusyButton';
 import { _getKaoshiOut, _prepareKaoshi, type KaoshiHost, type PlanView } from './PeiXunKaoshi';
 import './PeiXun.css';
 
