@@ -11,6 +11,7 @@ import {
   itemForEmployee,
   kindName,
   nextUnanswered,
+  onRunningExam,
   runningExamQuestions,
   type PaperRow,
   phaseOf,
@@ -189,9 +190,11 @@ export const examModule: Module = {
         wentida: it.wentida,
         ztda: it.answer ?? '',
       };
-      // The correct answer is shown only once the exam is over for everyone.
+      // The correct answer is shown only once the exam is over for everyone, and only while no
+      // other exam running in the employee's trainings has the question on its paper: there the
+      // empty answer, as the review shows for a question without one.
       if (phase === 'ended') {
-        reply.stda = it.stda;
+        reply.stda = (await onRunningExam(db, s.paper.employee_id, it.id, ctx.now())) ? '' : it.stda;
         reply.stsouchang = (await isFavourite(db, s.paper.employee_id, it.id)) ? '1' : '0';
       }
       return json(reply);

@@ -213,6 +213,21 @@ export function runningExamQuestions(db: Sql, employeeId: string, now: Date): Pr
   );
 }
 
+/** True when the bank question is on the paper of an exam running now in one of the employee's trainings (as `runningExamQuestions`). */
+export async function onRunningExam(db: Sql, employeeId: string, questionId: string, now: Date): Promise<boolean> {
+  const found = await db.value(
+    `SELECT 1 FROM exam_questions q
+     JOIN exam_plans p ON p.publication_id = q.publication_id
+     JOIN training_members m ON m.training_id = p.training_id AND m.employee_id = ?
+     WHERE q.question_id = ? AND p.start_at <= ? AND p.end_at > ? LIMIT 1`,
+    employeeId,
+    questionId,
+    now.toISOString(),
+    now.toISOString(),
+  );
+  return found !== undefined;
+}
+
 /** Records that the employee confirmed the plan; false when it was confirmed before. */
 export async function confirmPlan(db: Sql, planId: string, employeeId: string, at: Date): Promise<boolean> {
   const added = await db.run(
