@@ -16,6 +16,7 @@ import {
   type PaperRow,
   phaseOf,
   planById,
+  reviewedVersion,
   type PlanForEmployee,
   planForEmployee,
   type PlanRow,
@@ -93,6 +94,11 @@ export async function examPlans(ctx: Ctx, trainingId: string, employeeId: string
  */
 export async function heldBackQuestions(ctx: Ctx, employeeId: string): Promise<Set<string>> {
   return new Set(await runningExamQuestions(ctx.db, employeeId, ctx.now()));
+}
+
+/** The version of a question that the employee's paper review shows, kept by a favourite taken there (see `reviewedVersion`). */
+export function reviewedQuestionVersion(ctx: Ctx, employeeId: string, questionId: string): Promise<number | undefined> {
+  return reviewedVersion(ctx.db, employeeId, questionId, ctx.now());
 }
 
 /** The plan and the employee's paper for a paper request (the paper made at the first request), or null when the employee may not sit it. */
