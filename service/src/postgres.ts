@@ -48,6 +48,49 @@ interface Runner {
   query(config: pg.QueryConfig): Promise<pg.QueryResult>;
 }
 
+/** The code of the warning that a transaction's statement was sent while another of its statements was still running. */
+export const OVERLAP_WARNING = 'PEIXUN_PG_OVERLAP';
+/** Statements already warned about: each is told once, however often it overlaps. */
+const overlapping = new Set<string>();
+
+/**
+ * The one connection of a transaction. Its statements must go one after
+ * another: every caller awaits each before sending the next. Should one not,
+ * that is told (a process warning, with the caller's stack) and its statement
+ * waits here for the one before, so that the driver never holds two at once;
+ * and a statement sent once the transaction has ended is refused, because the
+ * connection by then belongs to somebody else's transaction.
+ */
+class OneConnection implements Runner {
+  private running = 0;
+  private last: Promise<unknown> = Promise.resolve();
+  private ended = false;
+  constructor(private readonly client: pg.PoolClient) {}
+
+  query(config: pg.QueryConfig): Promise<pg.QueryResult> {
+    if (this.ended) return Promise.reject(new Error(`a statement sent after its transaction had ended: ${config.text}`));
+    let run: Promise<pg.QueryResult>;
+    if (this.running === 0) {
+      run = this.client.query(config);
+    } else {
+      if (!overlapping.has(config.text)) {
+        overlapping.add(config.text);
+        process.emitWarning(`a statement was sent while another of its transaction was still running: ${config.text}`, { code: OVERLAP_WARNING });
+      }
+      run = this.last.then(() => this.client.query(config));
+    }
+    this.running++;
+    this.last = run.catch(() => undefined);
+    return run.finally(() => this.running--);
+  }
+
+  /** Waits for what is still running, and takes no statement after. */
+  async end(): Promise<void> {
+    this.ended = true;
+    await this.last;
+  }
+}
+
 class PostgresSql implements Sql {
   readonly dialect = 'postgres' as const;
   readonly forUpdate = ' FOR UPDATE';
@@ -149,17 +192,19 @@ export class PostgresDatabase extends PostgresSql implements Database {
   private async transact(fn: (tx: Sql) => Promise<unknown>): Promise<unknown> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
+      const connection = new OneConnection(client);
       let broken: Error | undefined;
       try {
-        await client.query('BEGIN');
-        const result = await fn(new PostgresSql(client, null));
-        await client.query('COMMIT');
+        await connection.query({ text: 'BEGIN' });
+        const result = await fn(new PostgresSql(connection, null));
+        await connection.query({ text: 'COMMIT' });
         return result;
       } catch (err) {
-        await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+        await connection.query({ text: 'ROLLBACK' }).catch((e: Error) => (broken = e));
         if (attempt < TRIES && RETRYABLE.has((err as { code?: string }).code ?? '')) continue;
         throw err;
       } finally {
+        await connection.end();
         client.release(broken);
       }
     }
