@@ -50,8 +50,17 @@ interface Runner {
 
 /** The code of the warning that a transaction's statement was sent while another of its statements was still running. */
 export const OVERLAP_WARNING = 'PEIXUN_PG_OVERLAP';
-/** Statements already warned about: each is told once, however often it overlaps. */
-const overlapping = new Set<string>();
+
+/** Tells once of each statement that overlapped (however often it does), by default as a process warning. */
+function overlapTeller(tell: (warning: Error) => void = (w) => process.emitWarning(w)): (text: string) => void {
+  const told = new Set<string>();
+  return (text) => {
+    if (told.has(text)) return;
+    told.add(text);
+    const warning = Object.assign(new Error(`a statement was sent while another of its transaction was still running: ${text}`), { name: 'Warning', code: OVERLAP_WARNING });
+    tell(warning);
+  };
+}
 
 /**
  * The one connection of a transaction. Its statements must go one after
@@ -65,7 +74,10 @@ class OneConnection implements Runner {
   private running = 0;
   private last: Promise<unknown> = Promise.resolve();
   private ended = false;
-  constructor(private readonly client: pg.PoolClient) {}
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly overlapped: (text: string) => void,
+  ) {}
 
   query(config: pg.QueryConfig): Promise<pg.QueryResult> {
     if (this.ended) return Promise.reject(new Error(`a statement sent after its transaction had ended: ${config.text}`));
@@ -73,10 +85,7 @@ class OneConnection implements Runner {
     if (this.running === 0) {
       run = this.client.query(config);
     } else {
-      if (!overlapping.has(config.text)) {
-        overlapping.add(config.text);
-        process.emitWarning(`a statement was sent while another of its transaction was still running: ${config.text}`, { code: OVERLAP_WARNING });
-      }
+      this.overlapped(config.text);
       run = this.last.then(() => this.client.query(config));
     }
     this.running++;
@@ -149,6 +158,8 @@ export interface PostgresOptions {
   poolSize?: number;
   /** Where a connection error that happens between requests is told. */
   log?: (line: string) => void;
+  /** Where a statement sent while another of its transaction was running is told (default: a process warning). */
+  warn?: (warning: Error) => void;
 }
 
 /** Where a database URL points, without its password (for logs). */
@@ -166,6 +177,7 @@ export class PostgresDatabase extends PostgresSql implements Database {
   private constructor(
     readonly pool: pg.Pool,
     url: string,
+    private readonly overlapped: (text: string) => void,
   ) {
     const self: { db?: PostgresDatabase } = {};
     super(pool, (fn) => self.db!.transact(fn));
@@ -178,7 +190,7 @@ export class PostgresDatabase extends PostgresSql implements Database {
     const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, types });
     // An idle connection that breaks (the server restarts) is replaced on next use; it must not end the process.
     pool.on('error', (err) => opts.log?.(`${new Date().toISOString()} database connection lost: ${err.message.replace(/\s+/g, ' ')}`));
-    const db = new PostgresDatabase(pool, opts.url);
+    const db = new PostgresDatabase(pool, opts.url, overlapTeller(opts.warn));
     try {
       const encoding = await db.value<string>('SHOW server_encoding');
       if (encoding !== 'UTF8') throw new Error(`the database's encoding is ${encoding}; the service needs UTF8 (CREATE DATABASE ... ENCODING 'UTF8' TEMPLATE template0)`);
@@ -192,7 +204,7 @@ export class PostgresDatabase extends PostgresSql implements Database {
   private async transact(fn: (tx: Sql) => Promise<unknown>): Promise<unknown> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
-      const connection = new OneConnection(client);
+      const connection = new OneConnection(client, this.overlapped);
       let broken: Error | undefined;
       try {
         await connection.query({ text: 'BEGIN' });

@@ -1,13 +1,12 @@
 import type pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { PostgresDatabase } from '../src/postgres';
+import { OVERLAP_WARNING, PostgresDatabase } from '../src/postgres';
 import type { Sql } from '../src/sql';
 import { closeAfterTest, freshPostgresUrl, onPostgres } from './engine';
-import { takeOverlapWarnings } from './overlap-warnings';
 
-/** A database of its own on the run's server, closed after the test. */
-async function database(poolSize: number): Promise<PostgresDatabase> {
-  return closeAfterTest(await PostgresDatabase.open({ url: await freshPostgresUrl(), poolSize }));
+/** A database of its own on the run's server, closed after the test; `told` gathers its overlap warnings. */
+async function database(poolSize: number, told: Error[] = []): Promise<PostgresDatabase> {
+  return closeAfterTest(await PostgresDatabase.open({ url: await freshPostgresUrl(), poolSize, warn: (w) => told.push(w) }));
 }
 
 /** The most statements that one of the pool's connections was given at once by a transaction (one argument, no callback). */
@@ -30,7 +29,8 @@ function mostAtOnce(db: PostgresDatabase): () => number {
 
 describe.skipIf(!onPostgres)('a transaction on PostgreSQL', () => {
   it('gives its connection one statement at a time, and tells of each statement that a caller sent without waiting', async () => {
-    const db = await database(2);
+    const told: Error[] = [];
+    const db = await database(2, told);
     const most = mostAtOnce(db);
     await db.run('CREATE TABLE overlap_t (n BIGINT)');
     await db.write(async (tx) => {
@@ -42,11 +42,12 @@ describe.skipIf(!onPostgres)('a transaction on PostgreSQL', () => {
     });
     expect(most()).toBe(1);
     expect(await db.column('SELECT n FROM overlap_t ORDER BY n')).toEqual([1, 2, 3]);
-    const told = (await takeOverlapWarnings()).map((w) => w.message);
-    expect(told).toEqual([
-      expect.stringContaining('INSERT INTO overlap_t VALUES (2)'),
-      expect.stringContaining('SAVEPOINT w'),
+    expect(told).toMatchObject([
+      { code: OVERLAP_WARNING, message: expect.stringContaining('INSERT INTO overlap_t VALUES (2)') },
+      { code: OVERLAP_WARNING, message: expect.stringContaining('SAVEPOINT w') },
     ]);
+    // Where it was sent from.
+    expect(told[0]!.stack).toContain('postgres.test.ts');
   });
 
   it('refuses a statement sent through it after it has ended, which would run in the next transaction on its connection', async () => {
