@@ -65,8 +65,9 @@ function overlapTeller(tell: (warning: Error) => void = (w) => process.emitWarni
 /**
  * The one connection of a transaction. Its statements must go one after
  * another: every caller awaits each before sending the next. Should one not,
- * that is told (a process warning, with the caller's stack) and its statement
- * waits here for the one before, so that the driver never holds two at once;
+ * that is told (once per statement, with the caller's stack: see
+ * `PostgresOptions.warn`) and its statement waits here for the one before, so
+ * that the driver never holds two at once;
  * and a statement sent once the transaction has ended is refused, because the
  * connection by then belongs to somebody else's transaction.
  */
