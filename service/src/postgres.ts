@@ -72,8 +72,8 @@ function overlapTeller(tell: (warning: Error) => void = (w) => process.emitWarni
  * connection by then belongs to somebody else's transaction.
  */
 class OneConnection implements Runner {
-  private running = 0;
-  private last: Promise<unknown> = Promise.resolve();
+  /** The statement sent last, while it runs. */
+  private last: Promise<pg.QueryResult> | null = null;
   private ended = false;
   constructor(
     private readonly client: pg.PoolClient,
@@ -83,21 +83,26 @@ class OneConnection implements Runner {
   query(config: pg.QueryConfig): Promise<pg.QueryResult> {
     if (this.ended) return Promise.reject(new Error(`a statement sent after its transaction had ended: ${config.text}`));
     let run: Promise<pg.QueryResult>;
-    if (this.running === 0) {
+    if (this.last === null) {
       run = this.client.query(config);
     } else {
       this.overlapped(config.text);
-      run = this.last.then(() => this.client.query(config));
+      const send = () => this.client.query(config);
+      run = this.last.then(send, send);
     }
-    this.running++;
-    this.last = run.catch(() => undefined);
-    return run.finally(() => this.running--);
+    this.last = run;
+    // Forgotten before the caller, awaiting it, goes on.
+    const done = () => {
+      if (this.last === run) this.last = null;
+    };
+    run.then(done, done);
+    return run;
   }
 
-  /** Waits for what is still running, and takes no statement after. */
-  async end(): Promise<void> {
+  /** Takes no statement after; answers, when one still runs, its end to wait for. */
+  end(): Promise<unknown> | undefined {
     this.ended = true;
-    await this.last;
+    return this.last?.catch(() => undefined);
   }
 }
 
@@ -217,7 +222,8 @@ export class PostgresDatabase extends PostgresSql implements Database {
         if (attempt < TRIES && RETRYABLE.has((err as { code?: string }).code ?? '')) continue;
         throw err;
       } finally {
-        await connection.end();
+        const running = connection.end();
+        if (running) await running;
         client.release(broken);
       }
     }
