@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SESSION_COOKIE, SESSION_DAYS } from '../src/account/sessions';
+import { createSession, SESSION_COOKIE, SESSION_DAYS } from '../src/account/sessions';
+import { sessionCount } from '../src/account/store';
 import { MSG_SESSION } from '../src/http';
 import { DAY, formBody, harness, type Harness } from './harness';
 
@@ -93,6 +94,32 @@ describe('the session binding', () => {
     expect(await (await ask()).json()).toMatchObject({ status: '1' });
     h.advance((SESSION_DAYS + 1) * DAY);
     expect(await (await ask()).json()).toEqual({ status: '0', content: [] });
+  });
+
+  it("ends the employee's other sessions when the password changes, and keeps the one that changed it", async () => {
+    const h = await harness();
+    const devices = await Promise.all(['phone', 'tablet', 'laptop'].map(() => createSession(h.service.ctx, '1002')));
+    const [changing, ...others] = devices.map((token) => `${SESSION_COOKIE}=${token}`);
+    const someoneElse = await h.cookieOf('1003');
+    const home = (loginId: string, cookie: string) => h.post('getAppSouye', formBody({ loginId }), { cookie }).then((r) => r.json());
+    // A wrong old password changes nothing and ends nothing.
+    expect(await (await h.post('reMima', formBody({ ygid: '1002', oldPasswd: 'wrong', passW: 'changed1' }), { cookie: changing! })).text()).toBe('原密码不正确');
+    for (const cookie of others) expect(await home('1002', cookie)).toMatchObject({ status: '1' });
+
+    expect(await (await h.post('reMima', formBody({ ygid: '1002', oldPasswd: 'lina2024', passW: 'changed1' }), { cookie: changing! })).text()).toBe('1');
+    for (const cookie of others) expect(await home('1002', cookie)).toEqual({ status: '0', content: [] });
+    expect(await home('1002', changing!)).toMatchObject({ status: '1' });
+    expect(await home('1003', someoneElse)).toMatchObject({ status: '1' });
+    expect(await sessionCount(h.service.ctx.db, '1002')).toBe(1);
+    // A sign-in with the new password starts a session as before.
+    expect(await h.login('lina', 'changed1')).toMatch(/^1,登录成功,/);
+  });
+
+  it('ends every session of the employee on a change without one (binding off)', async () => {
+    const h = await harness({ sessionBinding: false });
+    await createSession(h.service.ctx, '1002');
+    expect(await (await h.post('reMima', formBody({ ygid: '1002', oldPasswd: 'lina2024', passW: 'changed1' }))).text()).toBe('1');
+    expect(await sessionCount(h.service.ctx.db, '1002')).toBe(0);
   });
 
   it('is off for a service behind a gateway of its own', async () => {
