@@ -177,7 +177,7 @@ export const account: Module = {
       const upgrade = mustUpgrade(form.text('banben'), ctx.config.minVersion);
       return json({ status: upgrade ? 0 : 1, bbh: ctx.config.currentVersion, sm: UPGRADE_NOTES });
     });
-    endpoint(app, ctx, 'login_s_login', { kind: 'text', caller: null }, async (form, _ctx, c) =>
+    endpoint(app, ctx, 'login_s_login', { kind: 'text', caller: null, refuseOtherSite: () => text(`0,${MSG_WRONG}`) }, async (form, _ctx, c) =>
       text(await login(ctx, c, form.text('sname'), form.text('spassw'))),
     );
     endpoint(app, ctx, 'reMima', { kind: 'text', caller: 'ygid', refuse: (reason) => text(reason) }, async (form, _ctx, c) =>
