@@ -147,6 +147,13 @@ describe.each(modes)('HTTP workers, $mode,', ({ mode, settings }) => {
       await step('GET', '/healthz');
       await step('GET', '/1.0/privacy.html');
       await step('GET', '/1.0/getBanben');
+      // From a page of another site: refused before any work, wherever it is answered.
+      const foreign = { origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' };
+      await step('POST', '/1.0/getAppSouye', formBody({ loginId: '1002' }), { cookie, ...foreign });
+      await step('POST', '/1.0/login_s_login', formBody({ sname: 'lina', spassw: 'lina2024' }), foreign);
+      // A range of a material file, and its size alone.
+      await step('GET', '/1.0/peixun/zhiLiao/jilu.txt', undefined, { range: 'bytes=0-8' });
+      await step('HEAD', '/1.0/peixun/zhiLiao/jilu.txt');
       return replies;
     };
     const expected = await road(alone.url);
@@ -158,7 +165,7 @@ describe.each(modes)('HTTP workers, $mode,', ({ mode, settings }) => {
     // Over the database in memory, every request of the service did.
     const passedOn = fronted.passed!() - before.passed;
     const handed = fronted.handed!() - before.handed;
-    if ((await engineSettings()).databaseUrl || mode === 'passing every request on') expect({ passedOn, handed }).toEqual({ passedOn: 19, handed: 0 });
+    if ((await engineSettings()).databaseUrl || mode === 'passing every request on') expect({ passedOn, handed }).toEqual({ passedOn: 21, handed: 0 });
     else expect({ passedOn, handed }).toEqual({ passedOn: 4, handed: 3 });
     expect(got.map(comparable)).toEqual(expected.map(comparable));
     expect(got[2]!.status).toBe(200);
@@ -171,6 +178,9 @@ describe.each(modes)('HTTP workers, $mode,', ({ mode, settings }) => {
     expect(JSON.parse(got[13]!.body)).toEqual({ status: '1' });
     expect(JSON.parse(got[14]!.body).content[3]).toBe(true);
     expect(got[19]!.body).toBe('{"status":"ok"}');
+    expect(got.slice(22, 24).map((w) => Buffer.from(w.body, 'latin1').toString())).toEqual(['{"status":"0","content":[]}', '0,用户名或密码错误']);
+    expect(got[24]!.status).toBe(206);
+    expect(got[25]!.status).toBe(200);
   });
 
   it('refuse a body over the limit unread, and log it and every request in the service log', async () => {
