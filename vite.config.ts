@@ -171,6 +171,7 @@ export default defineConfig({
                 pool: 'forks' as const,
                 env: { PEIXUN_TEST_DB: 'postgres' },
                 globalSetup: ['service/test/pg-global.ts'],
+                setupFiles: ['service/test/pg-warnings.ts'],
               },
             },
           ]

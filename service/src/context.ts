@@ -35,6 +35,12 @@ export interface Config {
    * cookie set at sign-in). Off only for a service behind a gateway of its own.
    */
   sessionBinding: boolean;
+  /**
+   * Host names the operator named for the service (ALLOWED_HOSTS, lower case):
+   * a request's Origin may name one of them besides the host the request was
+   * sent to (a proxy that gives the instance its own address as Host).
+   */
+  allowedHosts?: readonly string[];
   /** Takes the client's address and scheme from X-Forwarded-For / -Proto (behind a reverse proxy). */
   trustProxy: boolean;
   /** SQLite: saves arriving together share one commit (off: each commits alone). */

@@ -2,7 +2,7 @@ import type { Module } from './context';
 import { account } from './account';
 import { createTrainingModule } from './training';
 import { createPracticeModule } from './practice';
-import { examModule, examPlans, heldBackQuestions } from './exam';
+import { examModule, examPlans, heldBackQuestions, reviewedQuestionVersion } from './exam';
 
 /**
  * The service's modules in dependency order: schemas are created and demo
@@ -13,6 +13,6 @@ import { examModule, examPlans, heldBackQuestions } from './exam';
 export const modules: Module[] = [
   account,
   createTrainingModule({ examPlans }),
-  createPracticeModule({ heldBack: heldBackQuestions }),
+  createPracticeModule({ heldBack: heldBackQuestions, reviewedVersion: reviewedQuestionVersion }),
   examModule,
 ];

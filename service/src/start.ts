@@ -80,6 +80,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   if (opts.groupCommit !== undefined) overrides.groupCommit = opts.groupCommit;
   if (opts.minPasswordLength !== undefined) overrides.minPasswordLength = opts.minPasswordLength;
   if (opts.log !== undefined) overrides.log = opts.log;
+  if (opts.allowedHosts !== undefined) overrides.allowedHosts = opts.allowedHosts.map((n) => n.trim().toLowerCase()).filter((n) => n !== '');
   const service = await createService(overrides, opts.now);
   const host = opts.host ?? '127.0.0.1';
   const allowedHosts = isLoopbackHost(host) ? undefined : ownHostNames(opts.allowedHosts);

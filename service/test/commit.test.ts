@@ -219,8 +219,8 @@ describe.skipIf(!onPostgres)('acknowledged saves (PostgreSQL)', () => {
     const service = await testService();
     const { items, cookie } = await examFor(service);
     const pg = (await import('pg')).default;
-    const reader = new pg.Client({ connectionString: service.ctx.config.databaseUrl });
-    await reader.connect();
+    // The saves run at once and each is read back once its reply came, through a pool: one connection takes one read at a time.
+    const reader = new pg.Pool({ connectionString: service.ctx.config.databaseUrl, max: 8 });
     try {
       const checks = await Promise.all(
         items.map(async (item, i) => {

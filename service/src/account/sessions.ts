@@ -78,6 +78,12 @@ export function cookieValue(header: string | undefined, name: string): string | 
   return undefined;
 }
 
+/** The digest of the session token the request carries, or undefined when it carries none that could be one. */
+export function requestTokenHash(c: Context): string | undefined {
+  const token = cookieValue(requestHeader(c, 'cookie'), SESSION_COOKIE);
+  return !token || token.length > 100 ? undefined : tokenHash(token);
+}
+
 /** The employee of the request's session, or undefined without a live one. Renews a session last renewed over a day ago. */
 export async function sessionEmployee(ctx: Ctx, c: Context): Promise<string | undefined> {
   const token = cookieValue(requestHeader(c, 'cookie'), SESSION_COOKIE);

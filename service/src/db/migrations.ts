@@ -98,6 +98,35 @@ CREATE INDEX IF NOT EXISTS exam_items_unanswered ON exam_items (paper_id, positi
       );
     },
   },
+  {
+    version: 4,
+    name: 'papers keep the version of each question they were drawn with',
+    async up(tx) {
+      // Every question as it stands becomes its version 1, and everything drawn so far holds that version.
+      await script(
+        tx,
+        `CREATE TABLE question_versions (
+  question_id TEXT NOT NULL REFERENCES questions(id),
+  version INTEGER NOT NULL,
+  leixin TEXT NOT NULL,
+  wenti TEXT NOT NULL,
+  wentida TEXT NOT NULL,
+  stda TEXT NOT NULL,
+  keys TEXT NOT NULL,
+  PRIMARY KEY (question_id, version)
+);
+INSERT INTO question_versions (question_id, version, leixin, wenti, wentida, stda, keys)
+  SELECT id, 1, leixin, wenti, wentida, stda, keys FROM questions;
+ALTER TABLE questions ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE exam_questions ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE exam_items ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE selftest_items ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE wrong_questions ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE favourites ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+CREATE INDEX IF NOT EXISTS exam_questions_by_question ON exam_questions (question_id);`,
+      );
+    },
+  },
 ];
 
 export const LATEST = migrations[migrations.length - 1]!.version;

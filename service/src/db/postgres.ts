@@ -48,6 +48,64 @@ interface Runner {
   query(config: pg.QueryConfig): Promise<pg.QueryResult>;
 }
 
+/** The code of the warning that a transaction's statement was sent while another of its statements was still running. */
+export const OVERLAP_WARNING = 'PEIXUN_PG_OVERLAP';
+
+/** Tells once of each statement that overlapped (however often it does), by default as a process warning. */
+function overlapTeller(tell: (warning: Error) => void = (w) => process.emitWarning(w)): (text: string) => void {
+  const told = new Set<string>();
+  return (text) => {
+    if (told.has(text)) return;
+    told.add(text);
+    const warning = Object.assign(new Error(`a statement was sent while another of its transaction was still running: ${text}`), { name: 'Warning', code: OVERLAP_WARNING });
+    tell(warning);
+  };
+}
+
+/**
+ * The one connection of a transaction. Its statements must go one after
+ * another: every caller awaits each before sending the next. Should one not,
+ * that is told (once per statement, with the caller's stack: see
+ * `PostgresOptions.warn`) and its statement waits here for the one before, so
+ * that the driver never holds two at once;
+ * and a statement sent once the transaction has ended is refused, because the
+ * connection by then belongs to somebody else's transaction.
+ */
+class OneConnection implements Runner {
+  /** The statement sent last, while it runs. */
+  private last: Promise<pg.QueryResult> | null = null;
+  private ended = false;
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly overlapped: (text: string) => void,
+  ) {}
+
+  query(config: pg.QueryConfig): Promise<pg.QueryResult> {
+    if (this.ended) return Promise.reject(new Error(`a statement sent after its transaction had ended: ${config.text}`));
+    let run: Promise<pg.QueryResult>;
+    if (this.last === null) {
+      run = this.client.query(config);
+    } else {
+      this.overlapped(config.text);
+      const send = () => this.client.query(config);
+      run = this.last.then(send, send);
+    }
+    this.last = run;
+    // Forgotten before the caller, awaiting it, goes on.
+    const done = () => {
+      if (this.last === run) this.last = null;
+    };
+    run.then(done, done);
+    return run;
+  }
+
+  /** Takes no statement after; answers, when one still runs, its end to wait for. */
+  end(): Promise<unknown> | undefined {
+    this.ended = true;
+    return this.last?.catch(() => undefined);
+  }
+}
+
 class PostgresSql implements Sql {
   readonly dialect = 'postgres' as const;
   readonly forUpdate = ' FOR UPDATE';
@@ -106,6 +164,8 @@ export interface PostgresOptions {
   poolSize?: number;
   /** Where a connection error that happens between requests is told. */
   log?: (line: string) => void;
+  /** Where a statement sent while another of its transaction was running is told (default: a process warning). */
+  warn?: (warning: Error) => void;
 }
 
 /** Where a database URL points, without its password (for logs). */
@@ -123,6 +183,7 @@ export class PostgresDatabase extends PostgresSql implements Database {
   private constructor(
     readonly pool: pg.Pool,
     url: string,
+    private readonly overlapped: (text: string) => void,
   ) {
     const self: { db?: PostgresDatabase } = {};
     super(pool, (fn) => self.db!.transact(fn));
@@ -135,7 +196,7 @@ export class PostgresDatabase extends PostgresSql implements Database {
     const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, types });
     // An idle connection that breaks (the server restarts) is replaced on next use; it must not end the process.
     pool.on('error', (err) => opts.log?.(`${new Date().toISOString()} database connection lost: ${err.message.replace(/\s+/g, ' ')}`));
-    const db = new PostgresDatabase(pool, opts.url);
+    const db = new PostgresDatabase(pool, opts.url, overlapTeller(opts.warn));
     try {
       const encoding = await db.value<string>('SHOW server_encoding');
       if (encoding !== 'UTF8') throw new Error(`the database's encoding is ${encoding}; the service needs UTF8 (CREATE DATABASE ... ENCODING 'UTF8' TEMPLATE template0)`);
@@ -149,17 +210,20 @@ export class PostgresDatabase extends PostgresSql implements Database {
   private async transact(fn: (tx: Sql) => Promise<unknown>): Promise<unknown> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
+      const connection = new OneConnection(client, this.overlapped);
       let broken: Error | undefined;
       try {
-        await client.query('BEGIN');
-        const result = await fn(new PostgresSql(client, null));
-        await client.query('COMMIT');
+        await connection.query({ text: 'BEGIN' });
+        const result = await fn(new PostgresSql(connection, null));
+        await connection.query({ text: 'COMMIT' });
         return result;
       } catch (err) {
-        await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+        await connection.query({ text: 'ROLLBACK' }).catch((e: Error) => (broken = e));
         if (attempt < TRIES && RETRYABLE.has((err as { code?: string }).code ?? '')) continue;
         throw err;
       } finally {
+        const running = connection.end();
+        if (running) await running;
         client.release(broken);
       }
     }

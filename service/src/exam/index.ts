@@ -11,10 +11,12 @@ import {
   itemForEmployee,
   kindName,
   nextUnanswered,
+  onRunningExam,
   runningExamQuestions,
   type PaperRow,
   phaseOf,
   planById,
+  reviewedVersion,
   type PlanForEmployee,
   planForEmployee,
   type PlanRow,
@@ -92,6 +94,11 @@ export async function examPlans(ctx: Ctx, trainingId: string, employeeId: string
  */
 export async function heldBackQuestions(ctx: Ctx, employeeId: string): Promise<Set<string>> {
   return new Set(await runningExamQuestions(ctx.db, employeeId, ctx.now()));
+}
+
+/** The version of a question that the employee's paper review shows, kept by a favourite taken there (see `reviewedVersion`). */
+export function reviewedQuestionVersion(ctx: Ctx, employeeId: string, questionId: string): Promise<number | undefined> {
+  return reviewedVersion(ctx.db, employeeId, questionId, ctx.now());
 }
 
 /** The plan and the employee's paper for a paper request (the paper made at the first request), or null when the employee may not sit it. */
@@ -189,9 +196,11 @@ export const examModule: Module = {
         wentida: it.wentida,
         ztda: it.answer ?? '',
       };
-      // The correct answer is shown only once the exam is over for everyone.
+      // The correct answer is shown only once the exam is over for everyone, and only while no
+      // other exam running in the employee's trainings has the question on its paper: there the
+      // empty answer, as the review shows for a question without one.
       if (phase === 'ended') {
-        reply.stda = it.stda;
+        reply.stda = (await onRunningExam(db, s.paper.employee_id, it.id, ctx.now())) ? '' : it.stda;
         reply.stsouchang = (await isFavourite(db, s.paper.employee_id, it.id)) ? '1' : '0';
       }
       return json(reply);

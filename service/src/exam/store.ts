@@ -1,7 +1,7 @@
 import type { Ctx } from '../context';
 import type { Sql } from '../db/sql';
 import { localTimeText } from '../local-time';
-import { addWrong, judgeRow, QUESTION_COLUMNS, type QuestionRow } from '../practice/store';
+import { addWrong, joinVersion, judgeRow, type QuestionVersion, VERSION_COLUMNS } from '../practice/store';
 import { addPoints } from '../training/store';
 
 /**
@@ -213,6 +213,35 @@ export function runningExamQuestions(db: Sql, employeeId: string, now: Date): Pr
   );
 }
 
+/** True when the bank question is on the paper of an exam running now in one of the employee's trainings (as `runningExamQuestions`). */
+export async function onRunningExam(db: Sql, employeeId: string, questionId: string, now: Date): Promise<boolean> {
+  const found = await db.value(
+    `SELECT 1 FROM exam_questions q
+     JOIN exam_plans p ON p.publication_id = q.publication_id
+     JOIN training_members m ON m.training_id = p.training_id AND m.employee_id = ?
+     WHERE q.question_id = ? AND p.start_at <= ? AND p.end_at > ? LIMIT 1`,
+    employeeId,
+    questionId,
+    now.toISOString(),
+    now.toISOString(),
+  );
+  return found !== undefined;
+}
+
+/** The latest version of the question on the employee's papers of ended exams (what their review shows), or undefined. */
+export async function reviewedVersion(db: Sql, employeeId: string, questionId: string, now: Date): Promise<number | undefined> {
+  const v = await db.value<number | null>(
+    `SELECT MAX(i.version) FROM exam_items i
+     JOIN exam_papers x ON x.id = i.paper_id
+     JOIN exam_plans p ON p.publication_id = x.publication_id
+     WHERE x.employee_id = ? AND i.question_id = ? AND p.end_at <= ?`,
+    employeeId,
+    questionId,
+    now.toISOString(),
+  );
+  return v ?? undefined;
+}
+
 /** Records that the employee confirmed the plan; false when it was confirmed before. */
 export async function confirmPlan(db: Sql, planId: string, employeeId: string, at: Date): Promise<boolean> {
   const added = await db.run(
@@ -229,12 +258,13 @@ export function findPaper(db: Sql, publicationId: string, employeeId: string): P
 }
 
 /** An item of an employee's paper with its question and the saved answer. */
-export interface ItemRow extends QuestionRow {
+export interface ItemRow extends QuestionVersion {
   item_id: number;
   answer: string | null;
 }
 
-const itemSelect = `SELECT i.id AS item_id, i.answer, ${QUESTION_COLUMNS} FROM exam_items i JOIN questions q ON q.id = i.question_id`;
+/** Items with their questions in the version the paper was published with. */
+const itemSelect = `SELECT i.id AS item_id, i.answer, ${VERSION_COLUMNS} FROM exam_items i ${joinVersion('i')}`;
 
 /** The first unanswered item of the paper, in paper order. */
 export function nextUnanswered(db: Sql, paperId: number): Promise<ItemRow | undefined> {
@@ -310,15 +340,15 @@ function makePaper(db: Sql, publicationId: string, employeeId: string, at: strin
     );
     if (!made) return;
     await tx.run(
-      `INSERT INTO exam_items (paper_id, position, section, question_id, points)
-       SELECT CAST(? AS BIGINT), position, section, question_id, points FROM exam_questions WHERE publication_id = ? ORDER BY position`,
+      `INSERT INTO exam_items (paper_id, position, section, question_id, version, points)
+       SELECT CAST(? AS BIGINT), position, section, question_id, version, points FROM exam_questions WHERE publication_id = ? ORDER BY position`,
       made.id,
       publicationId,
     );
   });
 }
 
-interface ItemWithQuestion extends QuestionRow {
+interface ItemWithQuestion extends QuestionVersion {
   item_id: number;
   position: number;
   points: number;
@@ -346,15 +376,15 @@ function recordScore(db: Sql, at: string, plan: PlanRow, paperId: number, employ
     const current = await tx.get<PaperRow>(`SELECT * FROM exam_papers WHERE id = ?${tx.forUpdate}`, paperId);
     if (!current || current.score !== null) return;
     const items = await tx.all<ItemWithQuestion>(
-      `SELECT i.id AS item_id, i.position, i.points, i.answer, ${QUESTION_COLUMNS} FROM exam_items i
-       JOIN questions q ON q.id = i.question_id WHERE i.paper_id = ? ORDER BY i.position`,
+      `SELECT i.id AS item_id, i.position, i.points, i.answer, ${VERSION_COLUMNS} FROM exam_items i
+       ${joinVersion('i')} WHERE i.paper_id = ? ORDER BY i.position`,
       paperId,
     );
     let score = 0;
     for (const it of items) {
       if (it.answer === null) continue;
       if (judgeRow(it, it.answer)) score += it.points;
-      else await addWrong(tx, employeeId, it.id, now);
+      else await addWrong(tx, employeeId, it.id, now, it.version);
     }
     await tx.run('UPDATE exam_papers SET score = ?, scored_at = ?, handed_in_at = ? WHERE id = ?', score, at, handIn ? at : null, paperId);
     await addPoints(tx, { employeeId, trainingId: plan.training_id, category: plan.kind, points: score, source: `exam:${plan.publication_id}`, at: now });
@@ -453,7 +483,11 @@ export async function setPlanSections(db: Sql, examId: string, sections: readonl
     for (const [i, s] of sections.entries()) {
       await tx.run('INSERT INTO exam_sections (publication_id, position, title) VALUES (?, ?, ?)', plan.publication_id, i, s.title);
       for (const q of s.questions) {
-        await tx.run('INSERT INTO exam_questions (publication_id, position, section, question_id, points) VALUES (?, ?, ?, ?, ?)', plan.publication_id, position++, i, q, s.points);
+        // Each question in its current version: the paper stays so, whatever the bank becomes.
+        await tx.run(
+          'INSERT INTO exam_questions (publication_id, position, section, question_id, version, points) VALUES (?, ?, ?, ?, (SELECT version FROM questions WHERE id = ?), ?)',
+          plan.publication_id, position++, i, q, q, s.points,
+        );
       }
     }
     await tx.run('UPDATE exam_plans SET total_points = ? WHERE id = ?', total, examId);

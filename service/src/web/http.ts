@@ -1,7 +1,7 @@
 import type { Context, Hono } from 'hono';
 import type { Ctx } from '../context';
 import { DATA_POLICY, readyReplies } from './headers';
-import { cookiesOf, requestHeader, type NodeBindings } from './request';
+import { cookiesOf, fromOtherSite, requestHeader, type NodeBindings } from './request';
 
 /** The decoded form fields of one request, in body order. */
 export class Form {
@@ -125,6 +125,12 @@ export interface EndpointSpec {
   caller: string | null;
   /** The endpoint's own refusal, with a reason (default: `{status:"0",result}` or `0,<reason>`). */
   refuse?: (reason: string) => Reply;
+  /**
+   * The reply to a request from another site's page, for an endpoint that is
+   * for anyone (default: the refusal of a malformed request). One that acts
+   * for an employee answers as to a request without a session.
+   */
+  refuseOtherSite?: () => Reply;
 }
 
 export const MSG_BAD_REQUEST = '请求格式错误';
@@ -247,6 +253,11 @@ export function endpoint(
     if (!body) {
       ctx.config.log(tooLargeLine(`/1.0/${name}`));
       return tooLarge(c);
+    }
+    // A page of another site may make the browser send a form here, with the device's cookie.
+    if (fromOtherSite(c, ctx.config.allowedHosts)) {
+      ctx.config.log(`${new Date().toISOString()} refused /1.0/${name}: sent from another site`);
+      return send(c, spec.caller !== null ? refuse(MSG_SESSION) : (spec.refuseOtherSite?.() ?? plain(MSG_BAD_REQUEST)));
     }
     let form: Form;
     try {

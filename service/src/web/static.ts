@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Stats } from 'node:fs';
 import type { Context, Hono } from 'hono';
 import { COMPRESSIBLE, ENCODINGS } from './precompress';
+import type { NodeBindings } from './request';
 
 /** Folder with the privacy page and the material files, beside src/. */
 export const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
@@ -108,6 +109,121 @@ function fileReply(c: Context, name: string, data: Buffer, cache: string): Respo
 
 const notFound = (c: Context) => c.text('Not Found', 404);
 
+/**
+ * The bytes a Range header asks for, of a file of `size` bytes: `bytes=a-b`,
+ * `a-` or `-n` (the last n). 'whole' where the header is not one such range
+ * (absent, another unit, malformed, a list of several ranges: the whole file
+ * is then sent, as HTTP allows); 'unsatisfiable' where the range lies beyond
+ * the file (or asks for the last 0 bytes).
+ */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'whole' | 'unsatisfiable' {
+  if (header === undefined) return 'whole';
+  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!m || (m[1] === '' && m[2] === '')) return 'whole';
+  if (m[1] === '') {
+    const last = Number(m[2]);
+    if (last === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - last), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const last = m[2] === '' ? Infinity : Number(m[2]);
+  if (!Number.isSafeInteger(start) || last < start) return 'whole';
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: Math.min(last, size - 1) };
+}
+
+/** Bytes read from the disk at a time while a file is sent. */
+const READ_BYTES = 256 * 1024;
+
+/**
+ * The bytes `start` to `end` (inclusive) of a file, read a piece at a time as
+ * the connection takes them: the file is opened at the first read and closed
+ * at the end, when the reader cancels, or when the connection closes first.
+ * A file that turned shorter meanwhile ends the reply with an error (its
+ * announced length cannot be met).
+ */
+function fileBody(file: string, start: number, end: number, c: Context): ReadableStream<Uint8Array> {
+  let handle: Promise<fs.FileHandle> | undefined;
+  let closed = false;
+  let at = start;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    // Waits for a read under way, then closes.
+    handle?.then((h) => h.close()).catch(() => undefined);
+  };
+  (c.env as NodeBindings | undefined)?.outgoing?.once('close', close);
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        if (closed) return controller.error(new Error('the reply was closed'));
+        handle ??= fs.open(file, 'r');
+        const want = Math.min(READ_BYTES, end + 1 - at);
+        const piece = Buffer.allocUnsafe(want);
+        let bytesRead: number;
+        try {
+          ({ bytesRead } = await (await handle).read(piece, 0, want, at));
+        } catch (err) {
+          close();
+          throw err;
+        }
+        if (bytesRead === 0) {
+          close();
+          return controller.error(new Error(`${path.basename(file)} ended before its size`));
+        }
+        at += bytesRead;
+        controller.enqueue(piece.subarray(0, bytesRead));
+        if (at > end) {
+          close();
+          controller.close();
+        }
+      },
+      cancel: close,
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/**
+ * A material file, found inside its folder: streamed from the disk (never read
+ * whole into memory), one byte range of it with 206 where the request asks
+ * for one (416 where that range is beyond the file), HEAD answered from its
+ * size alone. An entity tag from its size and time lets a player go on with
+ * ranges of the same file (If-Range) and a browser revalidate (304).
+ */
+function materialReply(c: Context, file: Found, name: string): Response {
+  const { size } = file.stat;
+  const tag = entityTag(file.stat, undefined);
+  const headers: Record<string, string> = {
+    'content-type': contentTypeOf(name),
+    'cache-control': 'no-cache',
+    'accept-ranges': 'bytes',
+    etag: tag,
+    'x-content-type-options': 'nosniff',
+  };
+  if (matchesTag(c.req.header('if-none-match'), tag)) {
+    delete headers['content-type'];
+    return c.body(null, 304, headers);
+  }
+  const head = c.req.method === 'HEAD';
+  const ifRange = c.req.header('if-range');
+  // Ranges are of GET only, and only of the file the client began with.
+  const range = head || (ifRange !== undefined && ifRange.trim() !== tag) ? 'whole' : byteRange(c.req.header('range'), size);
+  if (range === 'unsatisfiable') {
+    headers['content-range'] = `bytes */${size}`;
+    headers['content-length'] = '0';
+    delete headers['content-type'];
+    return c.body(null, 416, headers);
+  }
+  const { start, end } = range === 'whole' ? { start: 0, end: size - 1 } : range;
+  headers['content-length'] = String(end + 1 - start);
+  if (range !== 'whole') headers['content-range'] = `bytes ${start}-${end}/${size}`;
+  const status = range === 'whole' ? 200 : 206;
+  if (head) return c.body(null, status, headers);
+  if (end < start) return c.body(new Uint8Array(0), status, headers);
+  return c.body(fileBody(file.real, start, end, c), status, headers);
+}
+
 /** The privacy page and the material files under /1.0/. */
 export function registerPublic(app: Hono, dir: string = publicDir, materialsDir: string = path.join(dir, 'zhiliao')): void {
   app.get('/1.0/privacy.html', async (c) => {
@@ -121,8 +237,8 @@ export function registerPublic(app: Hono, dir: string = publicDir, materialsDir:
     const segments = safeSegments(p.slice(prefix.length));
     // A material is one file directly in the folder.
     if (!segments || segments.length !== 1) return notFound(c);
-    const data = await readInside(materialsDir, segments);
-    return data ? fileReply(c, segments[0], data, 'no-cache') : notFound(c);
+    const file = await findInside(materialsDir, segments);
+    return file ? materialReply(c, file, segments[0]) : notFound(c);
   });
 }
 

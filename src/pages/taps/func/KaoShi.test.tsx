@@ -488,6 +488,41 @@ describe('the exam screen', () => {
     w.unmount();
   });
 
+  describe('a request under way', () => {
+    const button = (w: Awaited<ReturnType<typeof mounted>>, name: string) => w.findAll('button.van-button').find((b) => b.text() === name)!;
+    const busy = (w: Awaited<ReturnType<typeof mounted>>, name: string) => [button(w, name).attributes('aria-busy'), button(w, name).find('.busy-label__spinner').exists()];
+
+    it.each([
+      ['提交答案', 'getDati', async (w: Awaited<ReturnType<typeof mounted>>) => {
+        svc.json('getShiti', questionReply());
+        await w.find('button.van-button').trigger('click');
+        await settle();
+      }, paperReply()],
+      ['交卷', 'jiaoJuan', async () => undefined, paperReply({ sections: [['单选题', 0, 0]] })],
+    ])('"%s" shows a spinner and aria-busy until every reply is in, and still sends at each press', async (name, endpoint, reach, paper) => {
+      const w = await mounted(paper);
+      await reach(w);
+      expect(busy(w, name)).toEqual([undefined, false]);
+      svc.reply(endpoint, { hold: true }, { hold: true });
+      await button(w, name).trigger('click');
+      await settle();
+      expect(busy(w, name)).toEqual(['true', true]);
+      expect(button(w, name).attributes('disabled')).toBeUndefined();
+      // The spinner is no part of the button's name.
+      expect(button(w, name).find('.busy-label__spinner').attributes('aria-hidden')).toBe('true');
+      await button(w, name).trigger('click');
+      await settle();
+      expect(svc.sent(endpoint)).toHaveLength(2);
+      svc.release(endpoint, { text: '0' });
+      await settle();
+      expect(busy(w, name)).toEqual(['true', true]);
+      svc.release(endpoint, { text: 'x', status: 500 });
+      await settle();
+      expect(busy(w, name)).toEqual([undefined, false]);
+      w.unmount();
+    });
+  });
+
   it('a whole answer: choose, save, next question drawn with nothing chosen', async () => {
     const w = await mounted(paperReply());
     svc.json('getShiti', questionReply());

@@ -10,6 +10,7 @@ import { postJson, postText } from '../../../common/service';
 import { isOk, type Json } from '../../../common/reply';
 import { Button } from '../../../common/ui';
 import { Progress } from '../../../common/widgets';
+import { BusyButton } from '../../../common/BusyButton';
 import { _showLeixin, emptyShiTi, questionBlock, readShiTi } from '../../../common/question';
 import { PaperState, paperProps, replyId, type PaperArgs } from './PaperState';
 import { SummaryRows } from './paperSummary';
@@ -154,9 +155,9 @@ export function _getJianChaAnliu(s: KaoShiState): VNodeChild {
 
 export function _getJiaojuanAnliu(s: KaoShiState): VNodeChild {
   return (
-    <Button class="kaoshi-screen__button" type="danger" block onClick={() => void s.handIn()}>
+    <BusyButton class="kaoshi-screen__button" type="danger" block onPress={() => s.handIn()}>
       交卷
-    </Button>
+    </BusyButton>
   );
 }
 
@@ -184,9 +185,9 @@ function draw(s: KaoShiState): VNodeChild {
         {s.questionShown && (
           <section class="kaoshi-screen__question" aria-label="试题">
             {questionBlock(s.question, s.typeName, s.answer)}
-            <Button class="kaoshi-screen__button" type="primary" block onClick={() => void s.save()}>
+            <BusyButton class="kaoshi-screen__button" type="primary" block onPress={() => s.save()}>
               提交答案
-            </Button>
+            </BusyButton>
           </section>
         )}
       </main>

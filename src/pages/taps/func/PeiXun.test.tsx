@@ -353,6 +353,28 @@ describe('PeiXun view', () => {
     expect(svc.last('luruXinde').form.xinDe).toBe('上次的心得');
   });
 
+  it('"录入" shows a spinner and aria-busy while its requests are under way, and sends at each press', async () => {
+    const w = await mounted();
+    const luru = () => w.findAll('button').find((b) => b.text() === '录入')!;
+    const busy = () => [luru().attributes('aria-busy'), luru().find('.busy-label__spinner').exists()];
+    expect(busy()).toEqual([undefined, false]);
+    svc.reply('luruXinde', { hold: true }, { hold: true });
+    await luru().trigger('click');
+    await settle();
+    expect(busy()).toEqual(['true', true]);
+    await luru().trigger('click');
+    await settle();
+    expect(svc.sent('luruXinde')).toHaveLength(2);
+    svc.release('luruXinde', { text: '录入成功' });
+    await settle();
+    expect(w.find('.peixun-xinde__reply').text()).toBe('录入成功');
+    expect(busy()).toEqual(['true', true]);
+    svc.release('luruXinde', { fail: true });
+    await settle();
+    expect(busy()).toEqual([undefined, false]);
+    expect(w.find('.peixun-xinde__reply').text()).toBe('录入成功');
+  });
+
   /** Types one character at the caret, as a keyboard does, and lets the screen redraw. */
   async function typeAtCaret(el: HTMLTextAreaElement, ch: string): Promise<void> {
     const at = el.selectionStart;

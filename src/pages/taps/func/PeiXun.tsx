@@ -6,6 +6,7 @@ import { postJson, postText } from '../../../common/service';
 import { asArray, asObject, asText, at, show, type Json } from '../../../common/reply';
 import { Button, Field } from '../../../common/ui';
 import { Progress, blurFields } from '../../../common/widgets';
+import { BusyButton } from '../../../common/BusyButton';
 import { _getKaoshiOut, _prepareKaoshi, type KaoshiHost, type PlanView } from './PeiXunKaoshi';
 import './PeiXun.css';
 
@@ -255,9 +256,9 @@ function _peixunXinde(s: PeiXunState) {
       {...{ 'onUpdate:modelValue': (v: string) => s.editXinDe(v) }}
     />,
     over && <div class="peixun-xinde__count">{`${length}/${XINDE_MAX}`}</div>,
-    <Button type="primary" block class="peixun-xinde__button" onClick={() => void s._luruXinde()}>
+    <BusyButton type="primary" block class="peixun-xinde__button" onPress={() => s._luruXinde()}>
       录入
-    </Button>,
+    </BusyButton>,
     <p class="peixun-xinde__reply pre-wrap center" aria-live="polite">
       {s.xinDeReply}
     </p>,
