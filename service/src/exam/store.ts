@@ -1,8 +1,8 @@
 import type { Ctx } from '../context';
 import type { Sql } from '../db/sql';
 import { localTimeText } from '../local-time';
-import { addWrong, joinVersion, judgeRow, type QuestionVersion, VERSION_COLUMNS } from '../practice/store';
-import { addPoints } from '../training/store';
+import { addWrong, CURRENT_VERSION, joinVersion, judgeRow, type QuestionVersion, VERSION_COLUMNS } from '../practice/store';
+import { addPoints, memberOf } from '../training/store';
 
 /**
  * Exam plans, their published papers and the employees' answers.
@@ -123,7 +123,7 @@ export interface PlanForEmployee {
 
 /** The columns of a PlanForEmployeeRow, over a plan `p` and the employee's paper `x`; its one parameter is the employee. */
 const planForEmployeeColumns = `p.id, p.training_id, p.title, p.kind, p.publication_id, p.start_at, p.end_at, p.total_points,
-   CASE WHEN EXISTS (SELECT 1 FROM training_members m WHERE m.training_id = p.training_id AND m.employee_id = ?) THEN 1 ELSE 0 END AS member,
+   CASE WHEN ${memberOf('p.training_id')} THEN 1 ELSE 0 END AS member,
    x.id AS paper_id, x.created_at AS paper_created_at, x.handed_in_at AS paper_handed_in_at, x.score AS paper_score, x.scored_at AS paper_scored_at`;
 
 const planForEmployeeSelect = `SELECT ${planForEmployeeColumns}
@@ -205,8 +205,7 @@ export function runningExamQuestions(db: Sql, employeeId: string, now: Date): Pr
   return db.column<string>(
     `SELECT DISTINCT q.question_id FROM exam_questions q
      JOIN exam_plans p ON p.publication_id = q.publication_id
-     JOIN training_members m ON m.training_id = p.training_id AND m.employee_id = ?
-     WHERE p.start_at <= ? AND p.end_at > ?`,
+     WHERE ${memberOf('p.training_id')} AND p.start_at <= ? AND p.end_at > ?`,
     employeeId,
     now.toISOString(),
     now.toISOString(),
@@ -218,8 +217,7 @@ export async function onRunningExam(db: Sql, employeeId: string, questionId: str
   const found = await db.value(
     `SELECT 1 FROM exam_questions q
      JOIN exam_plans p ON p.publication_id = q.publication_id
-     JOIN training_members m ON m.training_id = p.training_id AND m.employee_id = ?
-     WHERE q.question_id = ? AND p.start_at <= ? AND p.end_at > ? LIMIT 1`,
+     WHERE ${memberOf('p.training_id')} AND q.question_id = ? AND p.start_at <= ? AND p.end_at > ? LIMIT 1`,
     employeeId,
     questionId,
     now.toISOString(),
@@ -485,7 +483,7 @@ export async function setPlanSections(db: Sql, examId: string, sections: readonl
       for (const q of s.questions) {
         // Each question in its current version: the paper stays so, whatever the bank becomes.
         await tx.run(
-          'INSERT INTO exam_questions (publication_id, position, section, question_id, version, points) VALUES (?, ?, ?, ?, (SELECT version FROM questions WHERE id = ?), ?)',
+          `INSERT INTO exam_questions (publication_id, position, section, question_id, version, points) VALUES (?, ?, ?, ?, ${CURRENT_VERSION}, ?)`,
           plan.publication_id, position++, i, q, q, s.points,
         );
       }

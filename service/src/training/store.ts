@@ -128,6 +128,13 @@ export async function linkMaterial(db: Sql, trainingId: string, materialId: stri
   await db.run('INSERT INTO training_materials (training_id, material_id, position) VALUES (?, ?, ?)', trainingId, materialId, position);
 }
 
+/**
+ * The condition that the employee (its one parameter) is a member of the
+ * training that `trainingColumn` names, for a statement of another module's
+ * store that must read the membership in the same round trip.
+ */
+export const memberOf = (trainingColumn: string) => `EXISTS (SELECT 1 FROM training_members m WHERE m.training_id = ${trainingColumn} AND m.employee_id = ?)`;
+
 export async function isMember(db: Sql, trainingId: string, employeeId: string): Promise<boolean> {
   return (await db.value('SELECT 1 FROM training_members WHERE training_id = ? AND employee_id = ?', trainingId, employeeId)) !== undefined;
 }
