@@ -320,18 +320,23 @@ async function saveAnswerAt(db: Sql, itemId: number, paperId: number, answer: st
  */
 export async function ensurePaper(db: Sql, now: Date, publicationId: string, employeeId: string): Promise<PaperRow> {
   // Read first: opening a paper that exists writes nothing.
-  const existing = await findPaper(db, publicationId, employeeId);
-  if (existing) return existing;
-  await makePaper(db, publicationId, employeeId, now.toISOString());
-  return (await findPaper(db, publicationId, employeeId))!;
+  return (await findPaper(db, publicationId, employeeId)) ?? newPaper(db, now, publicationId, employeeId);
 }
 
-/** Makes the employee's paper of a publication with all its items, unless it exists already. */
-function makePaper(db: Sql, publicationId: string, employeeId: string, at: string): Promise<void> {
+/**
+ * The employee's paper of a publication that had none when the caller
+ * looked: made now, or, when another request made it meanwhile, that one.
+ */
+export async function newPaper(db: Sql, now: Date, publicationId: string, employeeId: string): Promise<PaperRow> {
+  return (await makePaper(db, publicationId, employeeId, now.toISOString())) ?? (await findPaper(db, publicationId, employeeId))!;
+}
+
+/** Makes the employee's paper of a publication with all its items, unless it exists already; answers the paper it made. */
+function makePaper(db: Sql, publicationId: string, employeeId: string, at: string): Promise<PaperRow | undefined> {
   return db.write(async (tx) => {
-    const [made] = await tx.returning<{ id: number }>(
+    const [made] = await tx.returning<PaperRow>(
       `INSERT INTO exam_papers (publication_id, employee_id, created_at) VALUES (?, ?, ?)
-       ON CONFLICT (publication_id, employee_id) DO NOTHING RETURNING id`,
+       ON CONFLICT (publication_id, employee_id) DO NOTHING RETURNING *`,
       publicationId,
       employeeId,
       at,
@@ -343,6 +348,7 @@ function makePaper(db: Sql, publicationId: string, employeeId: string, at: strin
       made.id,
       publicationId,
     );
+    return made;
   });
 }
 
