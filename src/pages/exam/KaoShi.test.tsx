@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { NavigatorOutlet, navigator, stack } from '../../../common/navigation';
-import { freshApp, settle, type FakeService } from '../../../test/fake';
-import { mountScreen } from '../../../test/mount';
+import { NavigatorOutlet, navigator, stack } from '../../common/navigation';
+import { freshApp, settle, type FakeService } from '../../test/fake';
+import { mountScreen } from '../../test/mount';
 import { KaoShi, KaoShiState } from './KaoShi';
-import { ARGS, paperReply, questionReply, type Section } from './examFixtures';
+import { ARGS, paperReply, questionReply, type Section } from '../../test/examFixtures';
 
 let svc: FakeService;
 beforeEach(() => {

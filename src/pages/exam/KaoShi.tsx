@@ -3,15 +3,15 @@
 // saved answers ("检查") and handing the paper in ("交卷"). Every start, end and
 // hand-in state comes from the service; the screen keeps no clock.
 import { defineComponent, type VNodeChild } from 'vue';
-import { Global } from '../../../common/Global';
-import { TitleBar, navigator } from '../../../common/navigation';
-import { useScreen } from '../../../common/screen';
-import { postJson, postText } from '../../../common/service';
-import { isOk, type Json } from '../../../common/reply';
-import { Button } from '../../../common/ui';
-import { Progress } from '../../../common/widgets';
-import { BusyButton } from '../../../common/BusyButton';
-import { _showLeixin, emptyShiTi, questionBlock, readShiTi } from '../../../common/question';
+import { Global } from '../../common/Global';
+import { TitleBar, navigator } from '../../common/navigation';
+import { useScreen } from '../../common/screen';
+import { postJson, postText } from '../../common/service';
+import { isOk, type Json } from '../../common/reply';
+import { Button } from '../../common/ui';
+import { Progress } from '../../common/widgets';
+import { BusyButton } from '../../common/BusyButton';
+import { _showLeixin, emptyShiTi, questionBlock, readShiTi } from '../../common/question';
 import { PaperState, paperProps, replyId, type PaperArgs } from './PaperState';
 import { SummaryRows } from './paperSummary';
 import './KaoShi.css';
