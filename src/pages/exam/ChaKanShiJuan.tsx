@@ -2,14 +2,14 @@
 // with the user's saved answer and the correct answer under it, and the way to
 // add the question to the favourites. Nothing is answered or saved here.
 import { defineComponent, type VNodeChild } from 'vue';
-import { Global } from '../../../common/Global';
-import { FOCUS_RESCUE, TitleBar } from '../../../common/navigation';
-import { useScreen } from '../../../common/screen';
-import { postJson } from '../../../common/service';
-import { asObject, show } from '../../../common/reply';
-import { Button } from '../../../common/ui';
-import { Progress } from '../../../common/widgets';
-import { questionBlock } from '../../../common/question';
+import { Global } from '../../common/Global';
+import { FOCUS_RESCUE, TitleBar } from '../../common/navigation';
+import { useScreen } from '../../common/screen';
+import { postJson } from '../../common/service';
+import { asObject, show } from '../../common/reply';
+import { Button } from '../../common/ui';
+import { Progress } from '../../common/widgets';
+import { questionBlock } from '../../common/question';
 import { PaperState, paperProps, replyId, type PaperArgs } from './PaperState';
 import { SummaryRows } from './paperSummary';
 import './ChaKanShiJuan.css';

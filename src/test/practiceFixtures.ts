@@ -1,6 +1,6 @@
 // Questions and helpers for the tests of the wrong-question book and the favourites.
-import { settle, type FakeService } from '../../../test/fake';
-import type { PracticeState } from './practice';
+import { settle, type FakeService } from './fake';
+import type { PracticeState } from '../pages/practice/practice';
 
 export const q = (id: string, leixin: string, stda: unknown, extra: Record<string, unknown> = {}) => ({
   status: '1',

@@ -3,15 +3,15 @@
 // saved answers ("检查") and handing the paper in ("交卷"). Every start, end and
 // hand-in state comes from the service; the screen keeps no clock.
 import { defineComponent, type VNodeChild } from 'vue';
-import { Global } from '../../../common/Global';
-import { TitleBar, navigator } from '../../../common/navigation';
-import { useScreen } from '../../../common/screen';
-import { postJson, postText } from '../../../common/service';
-import { isOk, type Json } from '../../../common/reply';
-import { Button } from '../../../common/ui';
-import { Progress } from '../../../common/widgets';
-import { BusyButton } from '../../../common/BusyButton';
-import { _showLeixin, emptyShiTi, questionBlock, readShiTi } from '../../../common/question';
+import { Global } from '../../common/Global';
+import { TitleBar, navigator } from '../../common/navigation';
+import { useScreen } from '../../common/screen';
+import { postJson, postText } from '../../common/service';
+import { isOk, type Json } from '../../common/reply';
+import { Button } from '../../common/ui';
+import { Progress } from '../../common/widgets';
+import { BusyButton } from '../../common/BusyButton';
+import { _showLeixin, emptyShiTi, questionBlock, readShiTi } from '../../common/question';
 import { PaperState, paperProps, replyId, type PaperArgs } from './PaperState';
 import { SummaryRows } from './paperSummary';
 import './KaoShi.css';
@@ -19,13 +19,19 @@ import './KaoShi.css';
 /** What the summary shows below its rows, decided afresh at every drawing. */
 export type KaoshiBottom = 'ended' | 'handedIn' | 'check' | 'start';
 
+/** What one drawing of the exam screen shows beyond the state. */
+export interface KaoshiDrawing {
+  /** The control below the summary. */
+  control: KaoshiBottom;
+  /** "开始做题" or "下一题" on the start button; empty when the button is not offered. */
+  startLabel: string;
+  /** The question block and "提交答案" show: an exam that has ended hides any question on show. */
+  questionOnShow: boolean;
+}
+
 export class KaoShiState extends PaperState {
   /** The start button is hidden; set at its press, never cleared. */
   startHidden = false;
-  /** "开始做题" or "下一题", chosen at every drawing. */
-  startLabel = '';
-  /** What shows below the summary, decided at every drawing. */
-  bottomControl: KaoshiBottom = 'start';
   /** `id` of the question on show, sent with its answer; absent when the reply gave none. */
   questionId: string | undefined = undefined;
 
@@ -34,31 +40,30 @@ export class KaoShiState extends PaperState {
   }
 
   /**
-   * Before every drawing, in this order: the summary and its counts, the
-   * control below it (an exam that has ended hides the question on show),
-   * then the rules of the answer view of the question on show.
+   * Before every drawing, in this order: the summary and its counts (which
+   * the walk through the saved answers uses later), what shows below it, then
+   * the rules of the answer view of the question on show.
    */
-  override beforeDraw(): void {
-    if (this.content === undefined) return;
+  override beforeDraw(): KaoshiDrawing | undefined {
+    if (this.content === undefined) return undefined;
     this.drawSummary();
-    this.bottomControl = this.bottom();
-    if (this.questionShown) this.answer.prepare(this.question);
+    const drawing = this.bottom();
+    if (drawing.questionOnShow) this.answer.prepare(this.question);
+    return drawing;
   }
 
   /**
-   * Decides the control below the summary from the last loaded paper (run at
-   * every drawing, after the counts). An ended exam also hides any question
-   * on show, without a redraw of its own.
+   * Decides from the last loaded paper, after the counts, what shows below
+   * the summary and whether the question on show stays: an exam that has
+   * ended hides it (and the screen never leaves that state).
    */
-  bottom(): KaoshiBottom {
-    if (this.endedFlag === true) {
-      this.questionShown = false;
-      return 'ended';
-    }
-    if (this.handedIn === true) return 'handedIn';
-    if (this.answeredCount >= this.totalCount) return 'check';
-    this.startLabel = this.answeredCount === 0 ? '开始做题' : '下一题';
-    return 'start';
+  bottom(): KaoshiDrawing {
+    const ended = this.endedFlag === true;
+    const drawing = { startLabel: '', questionOnShow: this.questionShown && !ended };
+    if (ended) return { ...drawing, control: 'ended' };
+    if (this.handedIn === true) return { ...drawing, control: 'handedIn' };
+    if (this.answeredCount >= this.totalCount) return { ...drawing, control: 'check' };
+    return { ...drawing, control: 'start', startLabel: this.answeredCount === 0 ? '开始做题' : '下一题' };
   }
 
   /** The start button: hides itself for good and asks for a question, with no redraw in between. */
@@ -136,11 +141,11 @@ export const _getKaoshiJieshu = (): VNodeChild => <div class="kaoshi-screen__end
 
 export const _getYiJiaoJuan = (): VNodeChild => <div class="kaoshi-screen__end bold">你已交卷！</div>;
 
-export function _getZuoTiAnliu(s: KaoShiState): VNodeChild {
+export function _getZuoTiAnliu(s: KaoShiState, label: string): VNodeChild {
   if (s.startHidden) return null;
   return (
     <Button class="kaoshi-screen__button" type="primary" block onClick={() => s.pressStart()}>
-      {s.startLabel}
+      {label}
     </Button>
   );
 }
@@ -162,27 +167,26 @@ export function _getJiaojuanAnliu(s: KaoShiState): VNodeChild {
 }
 
 /** The paper summary and the control below it. */
-export function _getKaoshi(s: KaoShiState): VNodeChild {
-  const bottom = s.bottomControl;
+export function _getKaoshi(s: KaoShiState, d: KaoshiDrawing): VNodeChild {
   return (
     <div class="kaoshi-screen__summary">
       {SummaryRows(s.summary)}
-      {bottom === 'ended' && _getKaoshiJieshu()}
-      {bottom === 'handedIn' && _getYiJiaoJuan()}
-      {bottom === 'check' && [_getJianChaAnliu(s), _getJiaojuanAnliu(s)]}
-      {bottom === 'start' && _getZuoTiAnliu(s)}
+      {d.control === 'ended' && _getKaoshiJieshu()}
+      {d.control === 'handedIn' && _getYiJiaoJuan()}
+      {d.control === 'check' && [_getJianChaAnliu(s), _getJiaojuanAnliu(s)]}
+      {d.control === 'start' && _getZuoTiAnliu(s, d.startLabel)}
     </div>
   );
 }
 
-function draw(s: KaoShiState): VNodeChild {
-  if (s.content === undefined) return <main class="screen"><Progress /></main>;
+function draw(s: KaoShiState, d: KaoshiDrawing | undefined): VNodeChild {
+  if (s.content === undefined || d === undefined) return <main class="screen"><Progress /></main>;
   return (
     <div class="screen">
       <TitleBar title={s.title} back />
       <main class="screen__body screen__body--padded paper-screen">
-        {_getKaoshi(s)}
-        {s.questionShown && (
+        {_getKaoshi(s, d)}
+        {d.questionOnShow && (
           <section class="kaoshi-screen__question" aria-label="试题">
             {questionBlock(s.question, s.typeName, s.answer)}
             <BusyButton class="kaoshi-screen__button" type="primary" block onPress={() => s.save()}>

@@ -1,12 +1,12 @@
 // The base of both exam screens (the exam and the paper review): their four
 // arguments, the paper loaded with getAppKaoshi, the walk through the answered
 // questions ("检查" / "查看试题") and the question fetched by position (getJianCha).
-import { Global } from '../../../common/Global';
-import { PAPER, PAPER_HEADER } from '../../../common/records';
-import { postJson } from '../../../common/service';
-import { asArray, asObject, isOk, show, at, type Json } from '../../../common/reply';
-import { ScreenState } from '../../../common/screen';
-import { AnswerState, _showLeixin, emptyShiTi, readShiTi, type ShiTi } from '../../../common/question';
+import { Global } from '../../common/Global';
+import { PAPER, PAPER_HEADER } from '../../common/records';
+import { postJson } from '../../common/service';
+import { asArray, asObject, isOk, show, at, type Json } from '../../common/reply';
+import { ScreenState } from '../../common/screen';
+import { AnswerState, _showLeixin, emptyShiTi, readShiTi, type ShiTi } from '../../common/question';
 import { summarise, type Summary } from './paperSummary';
 
 /** The four arguments of the exam screen and the paper review. */

@@ -3,10 +3,10 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { stack } from '../../../common/navigation';
-import { setPlatform } from '../../../common/platform';
-import { freshApp, settle, type FakeService, type Scripted } from '../../../test/fake';
-import { mountScreen } from '../../../test/mount';
+import { stack } from '../../common/navigation';
+import { setPlatform } from '../../common/platform';
+import { freshApp, settle, type FakeService, type Scripted } from '../../test/fake';
+import { mountScreen } from '../../test/mount';
 import { PeiXun, PeiXunState, verdict } from './PeiXun';
 import { ZhiLiao } from './ZhiLiao';
 

@@ -1,5 +1,5 @@
 import { defineComponent } from 'vue';
-import { useScreen } from '../../../common/screen';
+import { useScreen } from '../../common/screen';
 import { PracticeState, renderPractice, type PracticeConfig } from './practice';
 
 /** The wrong-question book: a question answered right is taken out of the book. */

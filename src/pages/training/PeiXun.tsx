@@ -1,13 +1,13 @@
 import { defineComponent, onUpdated, ref } from 'vue';
-import { TitleBar, navigator } from '../../../common/navigation';
-import { ScreenState, useScreen } from '../../../common/screen';
-import { MATERIAL_ROW, TRAINING, TRAINING_RECORD } from '../../../common/records';
-import { postJson, postText } from '../../../common/service';
-import { asArray, asObject, asText, at, show, type Json } from '../../../common/reply';
-import { Button, Field } from '../../../common/ui';
-import { Progress, blurFields } from '../../../common/widgets';
-import { BusyButton } from '../../../common/BusyButton';
-import { _getKaoshiOut, _prepareKaoshi, type KaoshiHost, type PlanView } from './PeiXunKaoshi';
+import { TitleBar, navigator } from '../../common/navigation';
+import { ScreenState, useScreen } from '../../common/screen';
+import { MATERIAL_ROW, TRAINING, TRAINING_RECORD } from '../../common/records';
+import { postJson, postText } from '../../common/service';
+import { asArray, asObject, asText, at, show, type Json } from '../../common/reply';
+import { Button, Field } from '../../common/ui';
+import { Progress, blurFields } from '../../common/widgets';
+import { BusyButton } from '../../common/BusyButton';
+import { _getKaoshiOut, _prepareKaoshi, type KaoshiHost, type PlanView } from '../exam/PeiXunKaoshi';
 import './PeiXun.css';
 
 /** The ten fields of a points reply; each must be a text or absent for the reply to count. */

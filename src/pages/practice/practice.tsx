@@ -1,13 +1,13 @@
 // The flow that the wrong-question book and the favourites share.
 import type { VNodeChild } from 'vue';
-import { Button } from '../../../common/ui';
-import { Global } from '../../../common/Global';
-import { TitleBar } from '../../../common/navigation';
-import { ScreenState } from '../../../common/screen';
-import { postJson, postText } from '../../../common/service';
-import { asObject, show, shownText } from '../../../common/reply';
-import { Progress, blurFields } from '../../../common/widgets';
-import { AnswerState, _showLeixin, emptyShiTi, questionBlock, readShiTi, type ShiTi } from '../../../common/question';
+import { Button } from '../../common/ui';
+import { Global } from '../../common/Global';
+import { TitleBar } from '../../common/navigation';
+import { ScreenState } from '../../common/screen';
+import { postJson, postText } from '../../common/service';
+import { asObject, show, shownText } from '../../common/reply';
+import { Progress, blurFields } from '../../common/widgets';
+import { AnswerState, _showLeixin, emptyShiTi, questionBlock, readShiTi, type ShiTi } from '../../common/question';
 
 /**
  * The wrong-question book and the favourites work alike: one question at a

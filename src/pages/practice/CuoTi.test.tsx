@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { freshApp, settle, type FakeService } from '../../../test/fake';
-import { mountScreen } from '../../../test/mount';
+import { freshApp, settle, type FakeService } from '../../test/fake';
+import { mountScreen } from '../../test/mount';
 import { CuoTi, CuoTiState } from './CuoTi';
 import { SouChangState } from './SouChang';
 import type { PracticeState } from './practice';
-import { answer, open as openWith, q } from './practiceFixtures';
+import { answer, open as openWith, q } from '../../test/practiceFixtures';
 
 let svc: FakeService;
 let wrapper: VueWrapper | undefined;

@@ -1,8 +1,8 @@
 import { enableAutoUnmount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../../../common/platform';
-import { freshApp, settle, type FakeService } from '../../../test/fake';
-import { mountScreen } from '../../../test/mount';
+import { setPlatform } from '../../common/platform';
+import { freshApp, settle, type FakeService } from '../../test/fake';
+import { mountScreen } from '../../test/mount';
 import { ZhiLiao, ZhiLiaoState } from './ZhiLiao';
 
 enableAutoUnmount(afterEach);

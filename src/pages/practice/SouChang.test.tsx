@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { freshApp, settle, type FakeService } from '../../../test/fake';
-import { mountScreen } from '../../../test/mount';
+import { freshApp, settle, type FakeService } from '../../test/fake';
+import { mountScreen } from '../../test/mount';
 import { SouChang, SouChangState } from './SouChang';
 import type { PracticeState } from './practice';
-import { answer, draw, open as openWith, q } from './practiceFixtures';
+import { answer, draw, open as openWith, q } from '../../test/practiceFixtures';
 
 let svc: FakeService;
 let wrapper: VueWrapper | undefined;

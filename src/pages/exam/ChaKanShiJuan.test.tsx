@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshApp, settle, type FakeService } from '../../../test/fake';
-import { mountScreen } from '../../../test/mount';
+import { freshApp, settle, type FakeService } from '../../test/fake';
+import { mountScreen } from '../../test/mount';
 import { ChaKanShiJuan, ChaKanShiJuanState } from './ChaKanShiJuan';
-import { ARGS, paperReply, questionReply, type Section } from './examFixtures';
+import { ARGS, paperReply, questionReply, type Section } from '../../test/examFixtures';
 
 let svc: FakeService;
 beforeEach(() => {

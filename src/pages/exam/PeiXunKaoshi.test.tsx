@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { mount } from '@vue/test-utils';
-import { dialogs, navigator, stack } from '../../../common/navigation';
-import { ScreenState } from '../../../common/screen';
-import { freshApp, settle, type FakeService } from '../../../test/fake';
+import { dialogs, navigator, stack } from '../../common/navigation';
+import { ScreenState } from '../../common/screen';
+import { freshApp, settle, type FakeService } from '../../test/fake';
 import { _getKaoshiOut, _prepareKaoshi, anLiuKind, canjiakaoshi, type KaoshiHost, type PlanView } from './PeiXunKaoshi';
 import { KaoShi } from './KaoShi';
 import { ChaKanShiJuan } from './ChaKanShiJuan';

@@ -2,11 +2,11 @@
 // its title, its time window and the one control that the plan's flags ask
 // for. The flags come from the service alone; nothing here reads the clock.
 import { defineAsyncComponent, type VNodeChild } from 'vue';
-import { navigator } from '../../../common/navigation';
-import { PLAN } from '../../../common/records';
-import { postJson } from '../../../common/service';
-import { asArray, asObject, at, isOk, show, type Json } from '../../../common/reply';
-import { Button } from '../../../common/ui';
+import { navigator } from '../../common/navigation';
+import { PLAN } from '../../common/records';
+import { postJson } from '../../common/service';
+import { asArray, asObject, at, isOk, show, type Json } from '../../common/reply';
+import { Button } from '../../common/ui';
 import './PeiXunKaoshi.css';
 
 /** What the exam-plan section needs of the training screen's state. */

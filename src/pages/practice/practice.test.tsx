@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshApp, settle, type FakeService } from '../../../test/fake';
+import { freshApp, settle, type FakeService } from '../../test/fake';
 import { CuoTiState } from './CuoTi';
 import { SouChangState } from './SouChang';
 import type { PracticeState } from './practice';
-import { answer, draw, listRequests as listRequestsOf, open as openWith, q } from './practiceFixtures';
+import { answer, draw, listRequests as listRequestsOf, open as openWith, q } from '../../test/practiceFixtures';
 
 let svc: FakeService;
 beforeEach(() => {

@@ -1,12 +1,12 @@
 import { defineComponent } from 'vue';
-import { Button, Field } from '../../../common/ui';
-import { Global } from '../../../common/Global';
-import { encodeUriSafe } from '../../../common/encoding';
-import { TitleBar, navigator } from '../../../common/navigation';
-import { ScreenState, useScreen } from '../../../common/screen';
-import { postText } from '../../../common/service';
-import { APP_TITLE } from '../../../common/texts';
-import { blurFields } from '../../../common/widgets';
+import { Button, Field } from '../../common/ui';
+import { Global } from '../../common/Global';
+import { encodeUriSafe } from '../../common/encoding';
+import { TitleBar, navigator } from '../../common/navigation';
+import { ScreenState, useScreen } from '../../common/screen';
+import { postText } from '../../common/service';
+import { APP_TITLE } from '../../common/texts';
+import { blurFields } from '../../common/widgets';
 
 /** The three fields: label and maximum length (the old password allows 11). */
 export const MIMA_FIELDS = [

@@ -1,8 +1,8 @@
 // The paper summary of both exam screens: one row per section with
 // questions, numbered consecutively, and the two counts of the paper.
 import type { VNodeChild } from 'vue';
-import { SECTION_COUNT } from '../../../common/records';
-import { asArray, at, show, type Json } from '../../../common/reply';
+import { SECTION_COUNT } from '../../common/records';
+import { asArray, at, show, type Json } from '../../common/reply';
 import './paperSummary.css';
 
 const DIGITS = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九'];

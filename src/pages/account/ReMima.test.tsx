@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { defineComponent } from 'vue';
-import { Global } from '../../../common/Global';
-import { navigator, stack } from '../../../common/navigation';
-import { freshApp, settle, type FakeService } from '../../../test/fake';
-import { mountScreen } from '../../../test/mount';
+import { Global } from '../../common/Global';
+import { navigator, stack } from '../../common/navigation';
+import { freshApp, settle, type FakeService } from '../../test/fake';
+import { mountScreen } from '../../test/mount';
 import { ReMima, ReMimaState } from './ReMima';
 
 let svc: FakeService;

@@ -1,10 +1,10 @@
 import { defineComponent, type PropType } from 'vue';
-import { Global } from '../../../common/Global';
-import { TitleBar } from '../../../common/navigation';
-import { platform } from '../../../common/platform';
-import { ScreenState, useScreen } from '../../../common/screen';
-import { postJson } from '../../../common/service';
-import { Progress } from '../../../common/widgets';
+import { Global } from '../../common/Global';
+import { TitleBar } from '../../common/navigation';
+import { platform } from '../../common/platform';
+import { ScreenState, useScreen } from '../../common/screen';
+import { postJson } from '../../common/service';
+import { Progress } from '../../common/widgets';
 
 /**
  * A tappable span of rich text carrying a text and an address; a tap opens the

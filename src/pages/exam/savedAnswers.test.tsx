@@ -4,12 +4,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { OPTION_LETTERS } from '../../../common/question';
-import { freshApp, settle, type FakeService } from '../../../test/fake';
-import { mountScreen } from '../../../test/mount';
+import { OPTION_LETTERS } from '../../common/question';
+import { freshApp, settle, type FakeService } from '../../test/fake';
+import { mountScreen } from '../../test/mount';
 import { ChaKanShiJuan } from './ChaKanShiJuan';
 import { KaoShi } from './KaoShi';
-import { ARGS, paperReply, questionReply } from './examFixtures';
+import { ARGS, paperReply, questionReply } from '../../test/examFixtures';
 
 let svc: FakeService;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { defineComponent } from 'vue';
-import { Global } from '../../../common/Global';
-import { useScreen } from '../../../common/screen';
-import { postText } from '../../../common/service';
+import { Global } from '../../common/Global';
+import { useScreen } from '../../common/screen';
+import { postText } from '../../common/service';
 import { PracticeState, renderPractice, type PracticeConfig } from './practice';
 
 /** The favourites: the wrong-question book's flow, no removal on a right answer, plus "取消收藏". */

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { NavigatorOutlet, navigator, stack } from '../../../common/navigation';
-import { freshApp, settle, type FakeService } from '../../../test/fake';
-import { mountScreen } from '../../../test/mount';
+import { NavigatorOutlet, navigator, stack } from '../../common/navigation';
+import { freshApp, settle, type FakeService } from '../../test/fake';
+import { mountScreen } from '../../test/mount';
 import { KaoShi, KaoShiState } from './KaoShi';
-import { ARGS, paperReply, questionReply, type Section } from './examFixtures';
+import { ARGS, paperReply, questionReply, type Section } from '../../test/examFixtures';
 
 let svc: FakeService;
 beforeEach(() => {
@@ -71,7 +71,7 @@ describe('the control below the summary', () => {
     ['some answered', { sections: some }, 'start'],
   ])('%s', async (_name, opts, bottom) => {
     const s = await opened(paperReply(opts));
-    expect(s.bottom()).toBe(bottom);
+    expect(s.bottom().control).toBe(bottom);
   });
 
   it.each([
@@ -79,7 +79,7 @@ describe('the control below the summary', () => {
     [[['单选题', 2, 0], ['多选题', 1, 1]] as Section[], '下一题'],
   ])('start label for %j', async (sections, label) => {
     const s = await opened(paperReply({ sections }));
-    expect(s.startLabel).toBe(label);
+    expect(s.bottom().startLabel).toBe(label);
   });
 
   it('an exam that ends while a question is on show hides it at the next summary', async () => {
@@ -87,9 +87,7 @@ describe('the control below the summary', () => {
     expect(s.questionShown).toBe(true);
     svc.json('getAppKaoshi', paperReply({ ended: true }));
     await s._getContent();
-    s.beforeDraw();
-    expect(s.questionShown).toBe(false);
-    expect(s.bottom()).toBe('ended');
+    expect(s.beforeDraw()).toMatchObject({ control: 'ended', questionOnShow: false });
   });
 });
 
@@ -134,8 +132,7 @@ describe('the start button and the next question', () => {
     const s = await answering(questionReply(), paperReply());
     svc.json('getAppKaoshi', paperReply({ ended }));
     await s._getContent();
-    s.beforeDraw();
-    expect(s.bottom()).toBe('start');
+    expect(s.beforeDraw()?.control).toBe('start');
     s.pressStart();
     await settle();
     expect(svc.sent('getShiti')).toHaveLength(1);
@@ -258,8 +255,7 @@ describe('saving an answer', () => {
     await s.save();
     await settle();
     expect(svc.sent('getShiti')).toHaveLength(2);
-    s.beforeDraw();
-    expect(s.bottom()).toBe('ended');
+    expect(s.beforeDraw()?.control).toBe('ended');
   });
 });
 
