@@ -20,10 +20,6 @@ export function whenCodeReachable(fn: () => void): Cancel {
     fn();
     return () => undefined;
   }
-  const online = () => {
-    window.removeEventListener('online', online);
-    fn();
-  };
-  window.addEventListener('online', online);
-  return () => window.removeEventListener('online', online);
+  window.addEventListener('online', fn, { once: true });
+  return () => window.removeEventListener('online', fn);
 }
