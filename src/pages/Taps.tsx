@@ -1,5 +1,6 @@
 import { defineAsyncComponent, defineComponent, onBeforeUnmount, onMounted } from 'vue';
 import { Global } from '../common/Global';
+import { whenCodeReachable } from '../common/preload';
 import { ScreenState, useScreen } from '../common/screen';
 import { inTaskOfItsOwn, whenIdleAfterNextFrame, type Cancel } from '../common/tasks';
 import { registerWorker } from '../common/worker';
@@ -12,12 +13,14 @@ import { warmUpLogin } from './login/warmUp';
 const loadFrame = () => import('./TabFrame');
 const TabFrame = defineAsyncComponent(loadFrame);
 
-/** Starts loading the signed-in frame's code; a failure (offline) is left to the drawing that needs it. */
+/**
+ * Starts loading the signed-in frame's code, without a connection once it is
+ * back (see common/preload); a failure is left to the drawing that needs it.
+ */
 export function preloadFrame(): Promise<void> {
-  return loadFrame().then(
-    () => undefined,
-    () => undefined,
-  );
+  return new Promise((resolve) => {
+    whenCodeReachable(() => void loadFrame().then(() => resolve(), () => resolve()));
+  });
 }
 
 /** Whether a tab frame has been drawn yet (the splash is gone). */
