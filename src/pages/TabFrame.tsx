@@ -5,7 +5,7 @@ import { whenCodeReachable } from '../common/preload';
 import { APP_TITLE } from '../common/texts';
 import { Progress, onActivateKey } from '../common/widgets';
 import { HomePage } from './taps/home/HomePage';
-import type { TabsState } from './Taps';
+import type { TabsState } from './TabsState';
 import './Taps.css';
 
 const loaders = [

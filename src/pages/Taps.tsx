@@ -1,11 +1,12 @@
 import { defineAsyncComponent, defineComponent, onBeforeUnmount, onMounted } from 'vue';
 import { Global } from '../common/Global';
 import { whenCodeReachable } from '../common/preload';
-import { ScreenState, useScreen } from '../common/screen';
+import { useScreen } from '../common/screen';
 import { inTaskOfItsOwn, whenIdleAfterNextFrame, type Cancel } from '../common/tasks';
 import { registerWorker } from '../common/worker';
 import { ShenJiPage } from './ShenJi';
 import { LoginPage } from './login/LoginPage';
+import { TabsState } from './TabsState';
 import { warmUpLogin } from './login/warmUp';
 
 // The signed-in frame (tab bar and tab screens) is a chunk of its own: the
@@ -43,16 +44,6 @@ export function gate(): Gate {
   if (Global.banBenBijiao === 0) return 'upgrade';
   if (Global.loginState === undefined) return 'login';
   return 'tabs';
-}
-
-export class TabsState extends ScreenState {
-  selected = 0;
-
-  select(index: number): void {
-    this.setState(() => {
-      this.selected = index;
-    });
-  }
 }
 
 /** The tab frame and its gate to the upgrade and login screens. */
