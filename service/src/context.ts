@@ -1,5 +1,5 @@
 import type { Context, Hono } from 'hono';
-import type { Database, Sql } from './sql';
+import type { Database, Sql } from './db/sql';
 
 /** Settings of one running service, read from the environment by main.ts. */
 export interface Config {
@@ -60,12 +60,19 @@ export interface Ctx {
   now(): Date;
   /** The modules of this service, in the order their tables are created and seeded. */
   modules: readonly Module[];
+  /** What modules register for the endpoint helper and each other (see `Hooks`). */
+  hooks: Hooks;
+}
+
+/** Hooks a module registers when it registers its endpoints. */
+export interface Hooks {
   /**
-   * In an HTTP worker whose database only reads: answers a request that must
-   * write, by the process that keeps the database (`body`: the request's
-   * bytes as they came).
+   * The employee signed in on the device that sent the request, or
+   * undefined: with session binding on, an endpoint's caller must be this
+   * employee. Registered by the account module; without it, no request
+   * that names an employee is let through.
    */
-  writer?: (c: Context, body: Uint8Array) => Promise<Response>;
+  sessionEmployee?(c: Context): Promise<string | undefined>;
 }
 
 /** One part of the service: its tables, its demo data and its endpoints. */

@@ -10,7 +10,7 @@ import { countText, importFiles, type ImportOptions, type ImportResult, reportLi
 import { passwordsCsv } from '../src/admin/run-import';
 import { parse } from 'csv-parse/sync';
 import { BankRefusal, putQuestion, seededRandom } from '../src/practice/store';
-import { publicDir } from '../src/static';
+import { publicDir } from '../src/web/static';
 import { harness, type Harness, tempDirs } from './harness';
 
 /**

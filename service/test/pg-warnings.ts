@@ -1,5 +1,5 @@
 import { afterAll, afterEach } from 'vitest';
-import { OVERLAP_WARNING } from '../src/postgres';
+import { OVERLAP_WARNING } from '../src/db/postgres';
 
 /**
  * On PostgreSQL a test fails when a connection was sent a statement while it

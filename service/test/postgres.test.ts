@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { OVERLAP_WARNING, PostgresDatabase } from '../src/postgres';
-import type { Sql } from '../src/sql';
+import { OVERLAP_WARNING, PostgresDatabase } from '../src/db/postgres';
+import type { Sql } from '../src/db/sql';
 import { closeAfterTest, freshPostgresUrl, onPostgres } from './engine';
 
 /** A database of its own on the run's server, closed after the test; `told` gathers its overlap warnings. */

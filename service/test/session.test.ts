@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { account } from '../src/account';
 import { createSession, SESSION_COOKIE, SESSION_DAYS } from '../src/account/sessions';
 import { sessionCount } from '../src/account/store';
-import { MSG_SESSION } from '../src/http';
-import { startService } from '../src/server';
+import type { Module } from '../src/context';
+import { modules } from '../src/modules';
+import { startService } from '../src/start';
+import { MSG_SESSION } from '../src/web/http';
 import { closeAfterTest, engineSettings } from './engine';
 import { DAY, formBody, harness, type Harness } from './harness';
 
@@ -96,6 +99,20 @@ describe('the session binding', () => {
     expect(await (await ask()).json()).toMatchObject({ status: '1' });
     h.advance((SESSION_DAYS + 1) * DAY);
     expect(await (await ask()).json()).toEqual({ status: '0', content: [] });
+  });
+
+  it('lets no request that names an employee through when no module tells who is signed in', async () => {
+    // The account module as it is, without the hook it registers.
+    const silent: Module = {
+      ...account,
+      register(app, ctx) {
+        account.register(app, ctx);
+        delete ctx.hooks.sessionEmployee;
+      },
+    };
+    const h = await harness({}, { modules: modules.map((m) => (m === account ? silent : m)) });
+    const res = await h.post('getAppSouye', formBody({ loginId: '1002' }), { cookie: await h.cookieOf('1002') });
+    expect(await res.json()).toEqual({ status: '0', content: [] });
   });
 
   it("ends the employee's other sessions when the password changes, and keeps the one that changed it", async () => {

@@ -6,10 +6,10 @@ import path from 'node:path';
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { engineSettings } from './engine';
-import { acceptedEncodings, publicDir, registerClient, registerPublic } from '../src/static';
-import { precompressFolder } from '../src/precompress';
+import { acceptedEncodings, publicDir, registerClient, registerPublic } from '../src/web/static';
+import { precompressFolder } from '../src/web/precompress';
 import zlib from 'node:zlib';
-import { startService, type RunningService } from '../src/server';
+import { startService, type RunningService } from '../src/start';
 
 /** A GET with the path sent exactly as given (no normalisation by a URL parser). */
 function rawGet(base: string, rawPath: string, method = 'GET'): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { Ctx, Module } from '../context';
-import { endpoint, json, text } from '../http';
-import { clientAddress } from '../request';
+import { endpoint, json, text } from '../web/http';
+import { clientAddress } from '../web/request';
 import { HasherBusy } from './hasher';
 import { decoy, hashPassword, hashPasswordSync, needsRehash, verifyPassword, type PasswordHash } from './passwords';
 import { requestTokenHash, sessionEmployee, startSession } from './sessions';
@@ -173,6 +173,7 @@ export const account: Module = {
     }
   },
   register(app, ctx) {
+    ctx.hooks.sessionEmployee = (c) => sessionEmployee(ctx, c);
     endpoint(app, ctx, 'getBanben', { kind: 'json', caller: null }, (form) => {
       const upgrade = mustUpgrade(form.text('banben'), ctx.config.minVersion);
       return json({ status: upgrade ? 0 : 1, bbh: ctx.config.currentVersion, sm: UPGRADE_NOTES });

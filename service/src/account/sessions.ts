@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
 import { generateCookie } from 'hono/cookie';
 import type { Ctx } from '../context';
-import { isHttps, replyCookie, requestHeader } from '../request';
+import { isHttps, replyCookie, requestHeader } from '../web/request';
 import { extendSession, insertSession, sessionByTokenHash } from './store';
 
 /**

@@ -1,4 +1,4 @@
-import type { Sql } from '../sql';
+import type { Sql } from '../db/sql';
 import { legacyScrypt, type PasswordHash } from './passwords';
 
 /** Tables of the departments, the employees, the sign-in throttle and the sessions. */

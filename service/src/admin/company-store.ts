@@ -11,7 +11,7 @@ import type { PasswordHash } from '../account/passwords';
 import { planByPublication, planHasPapers, planOf, type PlanRow, putPlan, setPlanSections } from '../exam/store';
 import { putQuestion, putSpecialty, questionIdsOf, specialtyById } from '../practice/store';
 import { putMaterial, putTraining, setMembers, setTrainingMaterials, trainingById, trainingMaterials } from '../training/store';
-import type { Sql } from '../sql';
+import type { Sql } from '../db/sql';
 import type { CompanyStore, EmployeeRecord, PlanRecord, StoredSection, TypeCode, Written } from './company';
 
 /** The import's view of a company, over the modules' own stores. */

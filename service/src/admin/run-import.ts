@@ -4,7 +4,7 @@ import { defaultConfig, prepareDatabase } from '../app';
 import type { Ctx } from '../context';
 import { openDatabase } from '../db';
 import { modules } from '../modules';
-import { materialsDirOf } from '../static';
+import { materialsDirOf } from '../web/static';
 import { asText, type CliIo, createFailure, createPrivate, writeAll } from './io';
 import fs from 'node:fs';
 import { companyStore } from './company-store';
@@ -36,7 +36,7 @@ export async function runImport(opts: {
     const config = { ...defaultConfig, dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, demo: false, groupCommit: false };
     const db = await openDatabase(config);
     try {
-      const ctx: Ctx = { db, config, now: () => new Date(), modules };
+      const ctx: Ctx = { db, config, now: () => new Date(), modules, hooks: {} };
       await prepareDatabase(ctx);
       const result = await importFiles(companyStore(db), opts.files.map((f) => path.resolve(f)), {
         hashPassword,

@@ -1,12 +1,12 @@
 import type { Hono } from 'hono';
 import type { Ctx, Module } from '../context';
-import { endpoint, json, text, type Form } from '../http';
+import { endpoint, json, text, type Form } from '../web/http';
 import { isFavourite } from '../practice/store';
 import { isMember } from '../training/store';
 import { seedExams } from './seed';
 import {
   confirmPlan,
-  ensurePaper,
+  newPaper,
   itemAt,
   itemForEmployee,
   kindName,
@@ -72,7 +72,7 @@ export async function examPlans(ctx: Ctx, trainingId: string, employeeId: string
   for (const { plan, member, paper: found, questionCount, confirmed } of await plansOfTrainingForEmployee(db, trainingId, employeeId)) {
     const phase = phaseOf(plan, ctx.now());
     let paper = found;
-    if (phase === 'ended' && member) paper = await settle(ctx, plan, paper ?? (await ensurePaper(db, ctx.now(), plan.publication_id, employeeId)));
+    if (phase === 'ended' && member) paper = await settle(ctx, plan, paper ?? (await newPaper(db, ctx.now(), plan.publication_id, employeeId)));
     entries.push({
       sjcs: examRecord(ctx, plan, questionCount),
       cjkaoshi: confirmed,
@@ -105,7 +105,7 @@ export function reviewedQuestionVersion(ctx: Ctx, employeeId: string, questionId
 async function sitting(ctx: Ctx, found: PlanForEmployee | undefined, employeeId: string): Promise<{ plan: PlanRow; paper: PaperRow } | null> {
   if (!found || !found.member) return null;
   const { plan } = found;
-  return { plan, paper: await settle(ctx, plan, found.paper ?? (await ensurePaper(ctx.db, ctx.now(), plan.publication_id, employeeId))) };
+  return { plan, paper: await settle(ctx, plan, found.paper ?? (await newPaper(ctx.db, ctx.now(), plan.publication_id, employeeId))) };
 }
 
 const fromForm = async (ctx: Ctx, f: Form) => sitting(ctx, await planForEmployee(ctx.db, f.text('loginId'), f.text('shijuanfb'), f.text('shijuan')), f.text('loginId'));

@@ -1,5 +1,5 @@
 import type { Ctx } from '../context';
-import type { Sql } from '../sql';
+import type { Sql } from '../db/sql';
 import { localAt } from '../local-time';
 import type { TypeCode } from '../practice/bank';
 import { drawQuestions, type QuestionRow, type QuestionVersion, seededRandom } from '../practice/store';

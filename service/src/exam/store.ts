@@ -1,8 +1,8 @@
 import type { Ctx } from '../context';
-import { handed, type Sql } from '../sql';
+import type { Sql } from '../db/sql';
 import { localTimeText } from '../local-time';
-import { addWrong, joinVersion, judgeRow, type QuestionVersion, VERSION_COLUMNS } from '../practice/store';
-import { addPoints } from '../training/store';
+import { addWrong, CURRENT_VERSION, joinVersion, judgeRow, type QuestionVersion, VERSION_COLUMNS } from '../practice/store';
+import { addPoints, memberOf } from '../training/store';
 
 /**
  * Exam plans, their published papers and the employees' answers.
@@ -123,7 +123,7 @@ export interface PlanForEmployee {
 
 /** The columns of a PlanForEmployeeRow, over a plan `p` and the employee's paper `x`; its one parameter is the employee. */
 const planForEmployeeColumns = `p.id, p.training_id, p.title, p.kind, p.publication_id, p.start_at, p.end_at, p.total_points,
-   CASE WHEN EXISTS (SELECT 1 FROM training_members m WHERE m.training_id = p.training_id AND m.employee_id = ?) THEN 1 ELSE 0 END AS member,
+   CASE WHEN ${memberOf('p.training_id')} THEN 1 ELSE 0 END AS member,
    x.id AS paper_id, x.created_at AS paper_created_at, x.handed_in_at AS paper_handed_in_at, x.score AS paper_score, x.scored_at AS paper_scored_at`;
 
 const planForEmployeeSelect = `SELECT ${planForEmployeeColumns}
@@ -205,8 +205,7 @@ export function runningExamQuestions(db: Sql, employeeId: string, now: Date): Pr
   return db.column<string>(
     `SELECT DISTINCT q.question_id FROM exam_questions q
      JOIN exam_plans p ON p.publication_id = q.publication_id
-     JOIN training_members m ON m.training_id = p.training_id AND m.employee_id = ?
-     WHERE p.start_at <= ? AND p.end_at > ?`,
+     WHERE ${memberOf('p.training_id')} AND p.start_at <= ? AND p.end_at > ?`,
     employeeId,
     now.toISOString(),
     now.toISOString(),
@@ -218,8 +217,7 @@ export async function onRunningExam(db: Sql, employeeId: string, questionId: str
   const found = await db.value(
     `SELECT 1 FROM exam_questions q
      JOIN exam_plans p ON p.publication_id = q.publication_id
-     JOIN training_members m ON m.training_id = p.training_id AND m.employee_id = ?
-     WHERE q.question_id = ? AND p.start_at <= ? AND p.end_at > ? LIMIT 1`,
+     WHERE ${memberOf('p.training_id')} AND q.question_id = ? AND p.start_at <= ? AND p.end_at > ? LIMIT 1`,
     employeeId,
     questionId,
     now.toISOString(),
@@ -301,7 +299,7 @@ export function saveAnswer(db: Sql, itemId: number, paperId: number, answer: str
   return saveAnswerAt(db, itemId, paperId, answer, at.toISOString());
 }
 
-const saveAnswerAt = handed('exam.saveAnswer', async (db: Sql, itemId: number, paperId: number, answer: string, at: string) => {
+async function saveAnswerAt(db: Sql, itemId: number, paperId: number, answer: string, at: string): Promise<boolean> {
   const save = (to: Sql) =>
     to.run(
       `UPDATE exam_items SET answer = ?, answered_at = ? WHERE id = ? AND paper_id = ?
@@ -313,7 +311,7 @@ const saveAnswerAt = handed('exam.saveAnswer', async (db: Sql, itemId: number, p
       paperId,
     );
   return (await (db.dialect === 'postgres' ? save(db) : db.write(save))) > 0;
-});
+}
 
 /**
  * The employee's paper of a publication, created (with all its items,
@@ -322,18 +320,23 @@ const saveAnswerAt = handed('exam.saveAnswer', async (db: Sql, itemId: number, p
  */
 export async function ensurePaper(db: Sql, now: Date, publicationId: string, employeeId: string): Promise<PaperRow> {
   // Read first: opening a paper that exists writes nothing.
-  const existing = await findPaper(db, publicationId, employeeId);
-  if (existing) return existing;
-  await makePaper(db, publicationId, employeeId, now.toISOString());
-  return (await findPaper(db, publicationId, employeeId))!;
+  return (await findPaper(db, publicationId, employeeId)) ?? newPaper(db, now, publicationId, employeeId);
 }
 
-/** Makes the employee's paper of a publication with all its items, unless it exists already. */
-const makePaper = handed('exam.makePaper', (db: Sql, publicationId: string, employeeId: string, at: string) =>
-  db.write(async (tx) => {
-    const [made] = await tx.returning<{ id: number }>(
+/**
+ * The employee's paper of a publication that had none when the caller
+ * looked: made now, or, when another request made it meanwhile, that one.
+ */
+export async function newPaper(db: Sql, now: Date, publicationId: string, employeeId: string): Promise<PaperRow> {
+  return (await makePaper(db, publicationId, employeeId, now.toISOString())) ?? (await findPaper(db, publicationId, employeeId))!;
+}
+
+/** Makes the employee's paper of a publication with all its items, unless it exists already; answers the paper it made. */
+function makePaper(db: Sql, publicationId: string, employeeId: string, at: string): Promise<PaperRow | undefined> {
+  return db.write(async (tx) => {
+    const [made] = await tx.returning<PaperRow>(
       `INSERT INTO exam_papers (publication_id, employee_id, created_at) VALUES (?, ?, ?)
-       ON CONFLICT (publication_id, employee_id) DO NOTHING RETURNING id`,
+       ON CONFLICT (publication_id, employee_id) DO NOTHING RETURNING *`,
       publicationId,
       employeeId,
       at,
@@ -345,8 +348,9 @@ const makePaper = handed('exam.makePaper', (db: Sql, publicationId: string, empl
       made.id,
       publicationId,
     );
-  }),
-);
+    return made;
+  });
+}
 
 interface ItemWithQuestion extends QuestionVersion {
   item_id: number;
@@ -370,8 +374,8 @@ export async function scorePaper(db: Sql, now: Date, plan: PlanRow, paper: Paper
 }
 
 /** The write of `scorePaper`. */
-const recordScore = handed('exam.scorePaper', (db: Sql, at: string, plan: PlanRow, paperId: number, employeeId: string, handIn: boolean) =>
-  db.write(async (tx) => {
+function recordScore(db: Sql, at: string, plan: PlanRow, paperId: number, employeeId: string, handIn: boolean): Promise<void> {
+  return db.write(async (tx) => {
     const now = new Date(at);
     const current = await tx.get<PaperRow>(`SELECT * FROM exam_papers WHERE id = ?${tx.forUpdate}`, paperId);
     if (!current || current.score !== null) return;
@@ -388,8 +392,8 @@ const recordScore = handed('exam.scorePaper', (db: Sql, at: string, plan: PlanRo
     }
     await tx.run('UPDATE exam_papers SET score = ?, scored_at = ?, handed_in_at = ? WHERE id = ?', score, at, handIn ? at : null, paperId);
     await addPoints(tx, { employeeId, trainingId: plan.training_id, category: plan.kind, points: score, source: `exam:${plan.publication_id}`, at: now });
-  }),
-);
+  });
+}
 
 function paperById(db: Sql, paperId: number): Promise<PaperRow | undefined> {
   return db.get<PaperRow>('SELECT * FROM exam_papers WHERE id = ?', paperId);
@@ -485,7 +489,7 @@ export async function setPlanSections(db: Sql, examId: string, sections: readonl
       for (const q of s.questions) {
         // Each question in its current version: the paper stays so, whatever the bank becomes.
         await tx.run(
-          'INSERT INTO exam_questions (publication_id, position, section, question_id, version, points) VALUES (?, ?, ?, ?, (SELECT version FROM questions WHERE id = ?), ?)',
+          `INSERT INTO exam_questions (publication_id, position, section, question_id, version, points) VALUES (?, ?, ?, ?, ${CURRENT_VERSION}, ?)`,
           plan.publication_id, position++, i, q, q, s.points,
         );
       }

@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import type { Ctx, Module } from '../context';
-import { endpoint, json, text, type Form, type Reply } from '../http';
+import { endpoint, json, text, type Form, type Reply } from '../web/http';
 import { employeeExists } from '../account/store';
 import {
   addFavourite,

@@ -1,4 +1,4 @@
-import type { Sql } from '../sql';
+import type { Sql } from '../db/sql';
 import { addPoints } from '../training/store';
 import { type BankQuestion, OPTION_LETTERS, optionText, questions, type Specialty, specialties } from './bank';
 import { isRight } from './judge';
@@ -86,6 +86,9 @@ export const VERSION_COLUMNS = 'v.question_id AS id, v.version, v.leixin, v.went
 
 /** Joins, as `v`, the version of a question that the row `alias` holds (its `question_id` and `version`). */
 export const joinVersion = (alias: string) => `JOIN question_versions v ON v.question_id = ${alias}.question_id AND v.version = ${alias}.version`;
+
+/** The current version of the bank question whose id is its one parameter, for a statement of another module's store. */
+export const CURRENT_VERSION = '(SELECT version FROM questions WHERE id = ?)';
 
 /** A question the bank refuses. */
 export class BankRefusal extends Error {}

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Ctx } from './context';
+import type { Ctx } from '../context';
 
 /** What the Node adapter hands to the application with each request. */
 export interface NodeBindings {

@@ -1,9 +1,7 @@
 import type { Context, Hono } from 'hono';
-import { sessionEmployee } from './account/sessions';
-import type { Ctx } from './context';
+import type { Ctx } from '../context';
 import { DATA_POLICY, readyReplies } from './headers';
 import { cookiesOf, fromOtherSite, requestHeader, type NodeBindings } from './request';
-import { NeedsWriter } from './sql';
 
 /** The decoded form fields of one request, in body order. */
 export class Form {
@@ -158,9 +156,6 @@ export async function readBody(c: Context, limit: number): Promise<Uint8Array | 
     return bytes.byteLength > limit ? undefined : bytes;
   }
   const incoming = (c.env as NodeBindings | undefined)?.incoming;
-  // A request passed on whole by an HTTP worker.
-  const whole = (incoming as { rawBody?: unknown } | undefined)?.rawBody;
-  if (whole instanceof Uint8Array) return whole.byteLength > limit ? undefined : whole;
   if (incoming && typeof incoming.on === 'function') return readNodeBody(incoming, limit);
   const req = c.req.raw;
   if (!req.body) return new Uint8Array(0);
@@ -274,13 +269,11 @@ export function endpoint(
     const mark = ctx.db.mark();
     try {
       let reply: Reply;
-      if (spec.caller !== null && ctx.config.sessionBinding && (await sessionEmployee(ctx, c)) !== form.text(spec.caller)) reply = refuse(MSG_SESSION);
+      if (spec.caller !== null && ctx.config.sessionBinding && (await ctx.hooks.sessionEmployee?.(c)) !== form.text(spec.caller)) reply = refuse(MSG_SESSION);
       else reply = await handler(form, ctx, c);
       await ctx.db.settled(mark);
       return send(c, reply);
     } catch (err) {
-      // Read by an HTTP worker up to a write: the process that writes answers it from the start.
-      if (err instanceof NeedsWriter && ctx.writer) return ctx.writer(c, body);
       ctx.config.log(`${new Date().toISOString()} error /1.0/${name}: ${oneLine(err)}`);
       return send(c, plain(MSG_UNAVAILABLE), 500);
     }

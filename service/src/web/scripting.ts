@@ -1,7 +1,5 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import type { IncomingMessage } from 'node:http';
-import type { Ctx } from './context';
-import { NotDemo, reseed } from './reseed';
 
 /**
  * The scripting switch, for tests: loopback callers can queue the next reply
@@ -29,6 +27,14 @@ export interface LoggedRequest {
   headers: Record<string, string>;
   bodyBase64: string;
   bodyText: string;
+}
+
+/** A reseed asked of a company's own database, which must never be wiped. */
+export class NotDemo extends Error {}
+
+export interface ScriptingOptions {
+  /** Drops every table and loads the demo data again (around `epoch` if given); rejects with `NotDemo` for a company's own database. */
+  reseed(epoch?: Date): Promise<void>;
 }
 
 export interface Script {
@@ -110,7 +116,7 @@ function validEntry(v: unknown): v is ScriptedReply {
  * Installs the switch. Must be called before the endpoints are registered, so
  * that its middleware sees every request under /1.0/ first.
  */
-export function installScripting(app: Hono, ctx: Ctx): Script {
+export function installScripting(app: Hono, opts: ScriptingOptions): Script {
   const script: Script = { queue: new Map(), log: [] };
 
   const guard: MiddlewareHandler = async (c, next) => {
@@ -180,7 +186,7 @@ export function installScripting(app: Hono, ctx: Ctx): Script {
       }
     }
     try {
-      await reseed(ctx, epoch);
+      await opts.reseed(epoch);
     } catch (err) {
       if (err instanceof NotDemo) return c.json({ ok: false, error: err.message }, 409);
       throw err;

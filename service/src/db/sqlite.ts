@@ -2,8 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
-import { type Database, type Mark, NeedsWriter, type Param, type Sql } from './sql';
+import type { Database, Mark, Param, Sql } from './sql';
 
 /** The SQLite file of a data folder. */
 export function databaseFile(dataDir: string): string {
@@ -36,81 +35,26 @@ export function walFileOf(dataDir: string): string | null {
 }
 
 /**
- * Checkpoints of the database file on a thread of their own (see
- * checkpoint-worker.mjs), asked for after commits, at most every
- * `everyMs`. Meanwhile the service's connection makes none: it would make
- * them inside a commit, on the event loop. Should the thread fail, the
- * connection makes them again itself.
+ * Checkpoints as better-sqlite3 advises: SQLite copies the log into the
+ * database file by itself after a commit once the log holds 1000 pages
+ * (wal_autocheckpoint), but it cannot start the log over while it is being
+ * read, so under steady traffic it may grow without end. Every `everyMs`
+ * the log's size is looked at; past `limitBytes`, a checkpoint that starts
+ * it over is made between two batches (`checkpoint`, which gives up at once
+ * where another process holds the log rather than wait on the event loop).
  */
-class Checkpointer {
-  private readonly worker: Worker;
-  private ready = false;
-  private running = false;
-  private wanted = false;
-  private timer: NodeJS.Timeout | undefined;
-  private closed = false;
-
-  constructor(
-    file: string,
-    private readonly db: BetterSqlite3.Database,
-    private readonly everyMs = 200,
-  ) {
-    db.pragma('wal_autocheckpoint = 0');
-    this.worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { file } });
-    this.worker.unref();
-    this.worker.on('message', (m: unknown) => {
-      if (m === 'ready') this.ready = true;
-      else if (m === 'done' || (typeof m === 'object' && m !== null)) {
-        this.running = false;
-        if (this.wanted) this.nudge();
-      }
-    });
-    this.worker.on('error', () => this.fallBack());
-    this.worker.on('exit', () => this.fallBack());
-  }
-
-  /** Something was committed: a checkpoint soon. */
-  nudge(): void {
-    if (!this.closed && !this.timer) this.schedule();
-  }
-
-  /** A checkpoint in `everyMs`; one still running then is followed by another once it is done. */
-  private schedule(): void {
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      if (this.closed) return;
-      if (!this.ready || this.running) {
-        this.wanted = true;
-        if (!this.ready) this.schedule();
-        return;
-      }
-      this.wanted = false;
-      this.running = true;
-      this.worker.postMessage('checkpoint');
-    }, this.everyMs);
+class PeriodicCheckpoints {
+  private readonly timer: NodeJS.Timeout;
+  constructor(walFile: string, checkpoint: () => void, everyMs = 5000, limitBytes = 16 * 1024 * 1024) {
+    this.timer = setInterval(() => {
+      fs.stat(walFile, (err, st) => {
+        if (!err && st.size > limitBytes) checkpoint();
+      });
+    }, everyMs);
     this.timer.unref();
   }
-
-  /** The thread is gone: the connection checkpoints by itself again. */
-  private fallBack(): void {
-    if (this.closed) return;
-    this.closed = true;
-    clearTimeout(this.timer);
-    if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
-  }
-
-  /** Closes the thread's connection and stops the thread (called after the service's connection closed: this one, closing last, makes the final checkpoint). */
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    clearTimeout(this.timer);
-    const closed = new Promise<void>((resolve) => {
-      this.worker.once('exit', () => resolve());
-      this.worker.on('message', (m: unknown) => m === 'closed' && resolve());
-    });
-    this.worker.postMessage('close');
-    await closed;
-    await this.worker.terminate();
+  close(): void {
+    clearInterval(this.timer);
   }
 }
 
@@ -141,10 +85,11 @@ class Statements {
  * starts from the latest data). Another process (an import, a backup) only
  * ever waits for the end of a turn.
  *
- * Group commit. Writes made while a batch is open share its transaction; the
- * batch commits once the requests of this turn of the event loop have run,
- * and its log is then forced to disk (fsync of the WAL file) on Node's thread
- * pool, so the event loop goes on serving while the disk works. A request
+ * Group commit. The first write after a commit begins a batch, and the
+ * writes made until the event loop's next check phase share its transaction;
+ * the batch commits there (setImmediate), or when the write under way then
+ * ends, and its log is then forced to disk (fsync of the WAL file) on Node's
+ * thread pool, so the event loop goes on serving while the disk works. A request
  * that wrote is answered only once its batch is on disk; any other reply
  * waits at most for the open batch to commit, so that nothing shown can be
  * taken back by a failed commit.
@@ -186,9 +131,6 @@ export class Committer {
     private readonly walFile: string | null,
   ) {}
 
-  /** Called after each commit (the checkpoints). */
-  onCommit: () => void = () => undefined;
-
   private exec(sql: string): void {
     this.statements.of(sql).run();
   }
@@ -221,7 +163,6 @@ export class Committer {
       try {
         const result = await fn();
         this.exec('COMMIT');
-        this.onCommit();
         return result;
       } catch (err) {
         if (this.db.inTransaction) this.exec('ROLLBACK');
@@ -338,7 +279,6 @@ export class Committer {
     this.synced = this.requestSync();
     this.synced.catch(() => undefined);
     settle.resolve();
-    this.onCommit();
   }
 
   /** An fsync of the log that starts after this moment: one running, at most one more waiting, shared by every batch committed meanwhile. */
@@ -409,6 +349,20 @@ export class Committer {
     this.wal = undefined;
   }
 
+  /** A checkpoint that starts the log over, made now unless a write or a batch is under way (then at the next period). */
+  checkpoint(): void {
+    if (!this.db.open || this.busy || this.open || this.waiting.length > 0) return;
+    this.endRead();
+    this.db.pragma('busy_timeout = 0');
+    try {
+      this.db.pragma('wal_checkpoint(RESTART)');
+    } catch {
+      // Not this time (the next period tries again): SQLite checkpoints after commits meanwhile.
+    } finally {
+      this.db.pragma('busy_timeout = 5000');
+    }
+  }
+
   /** Waits until everything committed is on disk (close, tests). */
   async flush(): Promise<void> {
     await this.acquire();
@@ -420,14 +374,25 @@ export class Committer {
   }
 }
 
-/** The reads of the stores' SQL over one SQLite connection (the writes are the subclass's). */
-abstract class SqliteReads {
+/** True when the database answers (the health check). */
+async function answers(db: Sql): Promise<boolean> {
+  try {
+    return (await db.value('SELECT 1')) === 1;
+  } catch {
+    return false;
+  }
+}
+
+/** The stores' SQL over one SQLite connection; `nested` inside a write. */
+class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
   readonly forUpdate = '';
   readonly forShare = '';
-  constructor(protected readonly statements: Statements) {}
-  /** Before each reading statement. */
-  protected beforeRead(): void {}
+  constructor(
+    protected readonly statements: Statements,
+    protected readonly committer: Committer,
+    private readonly nested: boolean,
+  ) {}
   /**
    * Runs a reading statement (`pluck`: its first column; `many`: every row)
    * and answers a settled promise; an error of the statement becomes its
@@ -435,7 +400,7 @@ abstract class SqliteReads {
    */
   private read<T>(sql: string, params: Param[], pluck: boolean, many: boolean): Promise<T> {
     try {
-      this.beforeRead();
+      this.committer.read();
       const statement = pluck ? this.statements.pluck(sql) : this.statements.of(sql);
       return Promise.resolve((many ? statement.all(...params) : statement.get(...params)) as T);
     } catch (err) {
@@ -453,29 +418,6 @@ abstract class SqliteReads {
   }
   column<T>(sql: string, ...params: Param[]): Promise<T[]> {
     return this.read(sql, params, true, true);
-  }
-}
-
-/** True when the database answers (the health check). */
-async function answers(db: Sql): Promise<boolean> {
-  try {
-    return (await db.value('SELECT 1')) === 1;
-  } catch {
-    return false;
-  }
-}
-
-/** The stores' SQL over one SQLite connection; `nested` inside a write. */
-class SqliteSql extends SqliteReads implements Sql {
-  constructor(
-    statements: Statements,
-    protected readonly committer: Committer,
-    private readonly nested: boolean,
-  ) {
-    super(statements);
-  }
-  protected override beforeRead(): void {
-    this.committer.read();
   }
   run(sql: string, ...params: Param[]): Promise<number> {
     if (!this.nested && this.committer.writing) return this.committer.write(async () => this.committer.run(sql, params).changes);
@@ -518,14 +460,10 @@ export class SqliteDatabase extends SqliteSql implements Database {
     this.raw = raw;
     this.commits = commits;
     this.description = dataDir === ':memory:' ? 'SQLite in memory' : `SQLite ${databaseFile(dataDir)}`;
-    if (dataDir !== ':memory:') {
-      const checkpoints = new Checkpointer(databaseFile(dataDir), raw);
-      this.checkpoints = checkpoints;
-      commits.onCommit = () => checkpoints.nudge();
-    }
+    if (dataDir !== ':memory:') this.checkpoints = new PeriodicCheckpoints(walFileOf(dataDir)!, () => commits.checkpoint());
   }
 
-  private readonly checkpoints: Checkpointer | undefined;
+  private readonly checkpoints: PeriodicCheckpoints | undefined;
 
   mark(): Mark {
     return { batch: this.commits.mark(), changes: this.commits.changes };
@@ -546,70 +484,10 @@ export class SqliteDatabase extends SqliteSql implements Database {
 
   async close(): Promise<void> {
     if (!this.raw.open) return;
+    this.checkpoints?.close();
     this.commits.endRead();
     this.commits.commit();
     this.commits.release();
     this.raw.close();
-    // The checkpoint thread's connection closes last, and so makes the final checkpoint.
-    await this.checkpoints?.close();
-  }
-}
-
-/**
- * The service's SQLite file as an HTTP worker reads it, beside the process
- * that keeps it and alone writes it (WAL mode lets other processes read while
- * it writes). A request that reads only is answered by the worker itself. A
- * handed write (see `handed`) is made by the writing process, and the
- * request goes on here once it is durable. Any other write rejects with
- * `NeedsWriter`, and the request is answered from the start by the writing
- * process: a reply is made by one of them, or, for a handed write, by the
- * worker on the writer's word that the write is durable.
- *
- * Each statement is a read transaction of its own: it sees every commit made
- * before it began, so a request sees every write that was acknowledged
- * before it was sent, whichever process took it, and its own handed writes.
- * What it reads is committed, as what a reply of the writing process that
- * wrote nothing reads.
- */
-export class SqliteReader extends SqliteReads implements Database {
-  readonly description: string;
-  private readonly raw: BetterSqlite3.Database;
-  /** Has the writing process make a handed write; set by the HTTP worker (without it, handed writes reject too). */
-  hand?: (name: string, args: unknown[]) => Promise<unknown>;
-
-  constructor(dataDir: string) {
-    const file = databaseFile(dataDir);
-    const raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
-    // A checkpoint that resets the log holds readers back for a moment.
-    raw.pragma('busy_timeout = 5000');
-    super(new Statements(raw));
-    this.raw = raw;
-    this.description = `SQLite ${file} (read only)`;
-  }
-
-  run(): Promise<number> {
-    return Promise.reject(new NeedsWriter());
-  }
-  returning<T>(): Promise<T[]> {
-    return Promise.reject(new NeedsWriter());
-  }
-  write<T>(): Promise<T> {
-    return Promise.reject(new NeedsWriter());
-  }
-  mark(): Mark {
-    return null;
-  }
-  /** Nothing is written here: a reply may go at once. */
-  settled(): Promise<void> {
-    return Promise.resolve();
-  }
-  flush(): Promise<void> {
-    return Promise.resolve();
-  }
-  ping(): Promise<boolean> {
-    return answers(this);
-  }
-  async close(): Promise<void> {
-    if (this.raw.open) this.raw.close();
   }
 }

@@ -44,52 +44,6 @@ export interface Sql {
   readonly forUpdate: string;
   /** Like `forUpdate`, for a row that others may read-lock at the same time (" FOR SHARE"). */
   readonly forShare: string;
-  /**
-   * Set where the database is only read (an HTTP worker's, see
-   * `SqliteReader`): has the process that writes make a handed write (see
-   * `handed`), and resolves with its result once it is durable there.
-   */
-  hand?(name: string, args: unknown[]): Promise<unknown>;
-}
-
-type HandedWrite = (db: Sql, ...args: unknown[]) => Promise<unknown>;
-const handedWrites = new Map<string, HandedWrite>();
-
-/**
- * A write that a process which only reads the database hands to the process
- * that writes, by its name and with its arguments (plain JSON values), and
- * waits for. These are the writes that most requests of an exam make (an
- * answer saved, the paper made at the first look): the request is answered
- * where it came in, and the writer spends one write on it, not a whole
- * request. Anywhere else the write is `fn`, made in place. `fn` must decide
- * what it writes on what it reads itself, in its own transaction: what the
- * caller read before may be a moment old.
- */
-export function handed<A extends unknown[], R>(name: string, fn: (db: Sql, ...args: A) => Promise<R>): (db: Sql, ...args: A) => Promise<R> {
-  if (handedWrites.has(name)) throw new Error(`two handed writes are named "${name}"`);
-  handedWrites.set(name, fn as unknown as HandedWrite);
-  return (db, ...args) => (db.hand ? (db.hand(name, args) as Promise<R>) : fn(db, ...args));
-}
-
-/** Makes a handed write for a process that only reads: resolves with its result once it is committed and durable. */
-export async function makeHanded(db: Database, name: string, args: unknown[]): Promise<unknown> {
-  const fn = handedWrites.get(name);
-  if (!fn) throw new Error(`no handed write is named "${name}"`);
-  const mark = db.mark();
-  const result = await fn(db, ...args);
-  await db.settled(mark);
-  return result;
-}
-
-/**
- * A write asked of a database that only reads (an HTTP worker's, see
- * `SqliteReader`): the request is answered again by the process that writes.
- */
-export class NeedsWriter extends Error {
-  override name = 'NeedsWriter';
-  constructor() {
-    super('a write, in a process that only reads');
-  }
 }
 
 /** What a request does before it may reply: see `Database.mark` and `settled`. */

@@ -8,7 +8,7 @@ import { COMPRESSIBLE, ENCODINGS } from './precompress';
 import type { NodeBindings } from './request';
 
 /** Folder with the privacy page and the material files, beside src/. */
-export const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'public');
+export const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
 
 /** The folder of the training material files: MATERIALS_DIR, or the demo's beside the privacy page. */
 export function materialsDirOf(env: NodeJS.ProcessEnv): string {

@@ -1,5 +1,4 @@
-import type { Module } from './context';
-import { tableExists } from './db';
+import { tableExists } from '.';
 import { postgresDdl, type Sql, statementsOf } from './sql';
 
 /**
@@ -12,11 +11,18 @@ import { postgresDdl, type Sql, statementsOf } from './sql';
  * Add a change as a new version at the end; never edit one that has shipped.
  */
 
+/** What the migrations need of a module of the service: its name, its first tables and its own upgrade of the earliest layout. */
+export interface Schema {
+  name: string;
+  schema: string;
+  migrate?(tx: Sql): Promise<void>;
+}
+
 export interface Migration {
   version: number;
   /** What it changes, in a few words (stored with the version). */
   name: string;
-  up(tx: Sql, modules: readonly Module[]): Promise<void>;
+  up(tx: Sql, modules: readonly Schema[]): Promise<void>;
 }
 
 async function script(tx: Sql, sqlite: string, postgres: string = postgresDdl(sqlite)): Promise<void> {
@@ -136,7 +142,7 @@ export class NewerSchema extends Error {}
  * transaction `tx` (which on PostgreSQL takes a lock that other instances
  * starting at the same moment wait for). Answers the versions applied now.
  */
-export async function migrate(tx: Sql, modules: readonly Module[]): Promise<number[]> {
+export async function migrate(tx: Sql, modules: readonly Schema[]): Promise<number[]> {
   if (tx.dialect === 'postgres') await tx.value('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK);
   const known = await tableExists(tx, 'schema_versions');
   if (!known) await script(tx, 'CREATE TABLE schema_versions (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');

@@ -1,4 +1,3 @@
-import type { Config } from './context';
 import { PostgresDatabase } from './postgres';
 import type { Database, Sql } from './sql';
 import { SqliteDatabase } from './sqlite';
@@ -10,7 +9,19 @@ export { databaseFile } from './sqlite';
  * number of instances may share it), else the SQLite file of the data folder
  * (one instance).
  */
-export async function openDatabase(config: Pick<Config, 'dataDir' | 'groupCommit' | 'databaseUrl' | 'databasePoolSize' | 'log'>): Promise<Database> {
+export interface DatabaseSettings {
+  /** Folder of the SQLite file (':memory:': in memory); unused with `databaseUrl`. */
+  dataDir: string;
+  /** SQLite: writes arriving together share one commit. */
+  groupCommit: boolean;
+  /** postgres://...: the database is on PostgreSQL. */
+  databaseUrl?: string;
+  /** Connections kept to PostgreSQL. */
+  databasePoolSize?: number;
+  log: (line: string) => void;
+}
+
+export async function openDatabase(config: DatabaseSettings): Promise<Database> {
   if (config.databaseUrl) return PostgresDatabase.open({ url: config.databaseUrl, poolSize: config.databasePoolSize, log: config.log });
   return new SqliteDatabase(config.dataDir, config.groupCommit);
 }
