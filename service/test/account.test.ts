@@ -251,7 +251,13 @@ describe('password hashes', () => {
 
   it("hash in a pool of their own: a file read during a sign-in surge is not queued behind them on Node's thread pool", async () => {
     const fsp = await import('node:fs/promises');
+    const { hash } = await import('@node-rs/argon2');
     const h = await harness();
+    // Each check made slow (a few hundred ms) by the stored hash's own cost, so
+    // that the read, if it had to wait for a free thread, would come only after
+    // whole rounds of checks, however busy the machine is.
+    const slow = await hash('not their password', { timeCost: 200, memoryCost: 19456 });
+    await h.service.ctx.db.run("UPDATE employees SET password_hash = ? WHERE username IN ('lina', 'chenjing')", slow);
     // Twelve sign-ins at once (two accounts, six addresses each: none throttled), then a read of a small file.
     let answered = 0;
     const signIns = Array.from({ length: 12 }, (_, i) =>
@@ -266,7 +272,7 @@ describe('password hashes', () => {
     // Queued behind the checks, the read would have come near their end.
     expect(answered).toBeLessThan(6);
     expect(await Promise.all(signIns)).toEqual(signIns.map(() => `0,${MSG_WRONG}`));
-  });
+  }, 30_000);
 
   it('refuse a job beyond the bounded queue at once, and answer those within it', async () => {
     const pool = new Hasher({ workers: 1, maxQueue: 1 });
