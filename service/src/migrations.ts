@@ -1,6 +1,7 @@
 import type { Module } from './context';
 import { tableExists } from './db';
 import { postgresDdl, type Sql, statementsOf } from './sql';
+import { consoleSchema } from './console/store';
 
 /**
  * Versioned schema changes, applied at start on both engines, in order, each
@@ -90,6 +91,13 @@ CREATE INDEX IF NOT EXISTS sessions_by_employee ON sessions (employee_id, create
 CREATE INDEX IF NOT EXISTS exam_items_answered ON exam_items (paper_id, section) WHERE answer IS NOT NULL;
 CREATE INDEX IF NOT EXISTS exam_items_unanswered ON exam_items (paper_id, position) WHERE answer IS NULL;`,
       );
+    },
+  },
+  {
+    version: 4,
+    name: 'console accounts, their sessions and the audit log',
+    async up(tx) {
+      await script(tx, consoleSchema);
     },
   },
 ];

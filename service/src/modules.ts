@@ -3,6 +3,7 @@ import { account } from './account';
 import { createTrainingModule } from './training';
 import { createPracticeModule } from './practice';
 import { examModule, examPlans, heldBackQuestions } from './exam';
+import { createConsoleModule } from './console';
 
 /**
  * The service's modules in dependency order: schemas are created and demo
@@ -15,4 +16,5 @@ export const modules: Module[] = [
   createTrainingModule({ examPlans }),
   createPracticeModule({ heldBack: heldBackQuestions }),
   examModule,
+  createConsoleModule([]),
 ];

@@ -41,6 +41,8 @@ export interface StartOptions {
   groupCommit?: boolean;
   /** New passwords shorter than this are refused (default 6). */
   minPasswordLength?: number;
+  /** The demo's console password (absent: made anew and written to the log). */
+  consoleDemoPassword?: string;
   /** Access log and error lines (default: none). */
   log?: (line: string) => void;
   /** Off: no access-log line per request; error lines still go to `log` (default on). */
@@ -262,6 +264,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   if (opts.groupCommit !== undefined) overrides.groupCommit = opts.groupCommit;
   if (opts.minPasswordLength !== undefined) overrides.minPasswordLength = opts.minPasswordLength;
   if (opts.log !== undefined) overrides.log = opts.log;
+  if (opts.consoleDemoPassword !== undefined) overrides.consoleDemoPassword = opts.consoleDemoPassword;
   const service = await createService(overrides, opts.now);
   const log = service.ctx.config.log;
   const host = opts.host ?? '127.0.0.1';
