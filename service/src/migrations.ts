@@ -2,6 +2,7 @@ import type { Module } from './context';
 import { tableExists } from './db';
 import { postgresDdl, type Sql, statementsOf } from './sql';
 import { consoleSchema } from './console/store';
+import { settlementSchema } from './exam/console-store';
 
 /**
  * Versioned schema changes, applied at start on both engines, in order, each
@@ -98,6 +99,13 @@ CREATE INDEX IF NOT EXISTS exam_items_unanswered ON exam_items (paper_id, positi
     name: 'console accounts, their sessions and the audit log',
     async up(tx) {
       await script(tx, consoleSchema);
+    },
+  },
+  {
+    version: 5,
+    name: 'exams whose every paper is scored',
+    async up(tx) {
+      await script(tx, settlementSchema);
     },
   },
 ];

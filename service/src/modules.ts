@@ -4,6 +4,7 @@ import { createTrainingModule } from './training';
 import { createPracticeModule } from './practice';
 import { examModule, examPlans, heldBackQuestions } from './exam';
 import { createConsoleModule } from './console';
+import { examConsole } from './exam/console';
 
 /**
  * The service's modules in dependency order: schemas are created and demo
@@ -16,5 +17,5 @@ export const modules: Module[] = [
   createTrainingModule({ examPlans }),
   createPracticeModule({ heldBack: heldBackQuestions }),
   examModule,
-  createConsoleModule([]),
+  createConsoleModule([examConsole]),
 ];

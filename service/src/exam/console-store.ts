@@ -1,0 +1,267 @@
+import type { Ctx } from '../context';
+import type { Param, Sql } from '../sql';
+import { ensurePaper, phaseOf, type PlanRow, scorePaper, type PaperRow } from './store';
+
+/**
+ * The exam module's SQL for the training office's console: the exams with
+ * their counts, the participants of one exam, its figures, and the scoring
+ * of every paper of an exam once it has ended.
+ */
+
+/** Exams whose every paper was scored after their end (one row each, made once across instances). */
+export const settlementSchema = `
+CREATE TABLE IF NOT EXISTS exam_settlements (
+  publication_id TEXT PRIMARY KEY REFERENCES exam_plans(publication_id),
+  settled_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS exam_papers_by_publication_score ON exam_papers (publication_id, score);
+`;
+
+/** Departments (names) a reader may see; null: every one. */
+export type Scope = readonly string[] | null;
+
+/** ` AND <column> IN (?, ...)` for a scope, with its parameters; nothing for every department. */
+function inScope(column: string, scope: Scope): { sql: string; params: string[] } {
+  if (scope === null) return { sql: '', params: [] };
+  if (scope.length === 0) return { sql: ' AND 1 = 0', params: [] };
+  return { sql: ` AND ${column} IN (${scope.map(() => '?').join(', ')})`, params: [...scope] };
+}
+
+/**
+ * Scores every paper of an ended exam, at the first look after its end
+ * (whoever looks: the console, or a member's app): each member without a
+ * paper gets one, unanswered, and every paper not yet scored is scored as it
+ * stands, as a member's own look would. Once per exam across instances: the
+ * exam's settlement row is made in the same transaction, and a second
+ * instance waits on it and then finds it made. A member who joins the
+ * training later is scored at their own first look.
+ */
+export async function settleExam(ctx: Ctx, plan: PlanRow): Promise<boolean> {
+  const { db } = ctx;
+  if (phaseOf(plan, ctx.now()) !== 'ended') return false;
+  if ((await db.value('SELECT 1 FROM exam_settlements WHERE publication_id = ?', plan.publication_id)) !== undefined) return false;
+  const now = ctx.now();
+  return db.write(async (tx) => {
+    const [claimed] = await tx.returning<{ publication_id: string }>(
+      'INSERT INTO exam_settlements (publication_id, settled_at) VALUES (?, ?) ON CONFLICT (publication_id) DO NOTHING RETURNING publication_id',
+      plan.publication_id,
+      now.toISOString(),
+    );
+    if (!claimed) return false;
+    const missing = await tx.column<string>(
+      `SELECT m.employee_id FROM training_members m
+       WHERE m.training_id = ? AND NOT EXISTS (SELECT 1 FROM exam_papers x WHERE x.publication_id = ? AND x.employee_id = m.employee_id)
+       ORDER BY m.employee_id`,
+      plan.training_id,
+      plan.publication_id,
+    );
+    for (const e of missing) await ensurePaper(tx, now, plan.publication_id, e);
+    const open = await tx.all<PaperRow>('SELECT * FROM exam_papers WHERE publication_id = ? AND score IS NULL ORDER BY id', plan.publication_id);
+    for (const p of open) await scorePaper(tx, now, plan, p, false);
+    return true;
+  });
+}
+
+export interface ExamListRow extends PlanRow {
+  training_name: string | null;
+  participants: number;
+  handed_in: number;
+}
+
+export interface ExamFilter {
+  trainingId?: string;
+  kind?: PlanRow['kind'];
+  state?: 'before' | 'running' | 'ended';
+}
+
+/** The exams, latest start first, with their participants and hand-ins within the scope. */
+export function examList(db: Sql, now: Date, filter: ExamFilter, scope: Scope): Promise<ExamListRow[]> {
+  const where: string[] = [];
+  const params: Param[] = [];
+  const t = now.toISOString();
+  if (filter.trainingId) {
+    where.push('p.training_id = ?');
+    params.push(filter.trainingId);
+  }
+  if (filter.kind) {
+    where.push('p.kind = ?');
+    params.push(filter.kind);
+  }
+  if (filter.state === 'before') {
+    where.push('p.start_at > ?');
+    params.push(t);
+  }
+  if (filter.state === 'running') {
+    where.push('p.start_at <= ? AND p.end_at > ?');
+    params.push(t, t);
+  }
+  if (filter.state === 'ended') {
+    where.push('p.end_at <= ?');
+    params.push(t);
+  }
+  const members = inScope('e.dept', scope);
+  const papers = inScope('e.dept', scope);
+  return db.all<ExamListRow>(
+    `SELECT p.*, tr.name AS training_name,
+       (SELECT COUNT(*) FROM training_members m JOIN employees e ON e.id = m.employee_id WHERE m.training_id = p.training_id${members.sql}) AS participants,
+       (SELECT COUNT(*) FROM exam_papers x JOIN employees e ON e.id = x.employee_id
+        WHERE x.publication_id = p.publication_id AND x.handed_in_at IS NOT NULL${papers.sql}) AS handed_in
+     FROM exam_plans p LEFT JOIN trainings tr ON tr.id = p.training_id
+     ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+     ORDER BY p.start_at DESC, p.id`,
+    ...members.params,
+    ...papers.params,
+    ...params,
+  );
+}
+
+export function trainingNames(db: Sql): Promise<Array<{ id: string; name: string | null }>> {
+  return db.all('SELECT id, name FROM trainings ORDER BY id');
+}
+
+export function examById(db: Sql, examId: string): Promise<(PlanRow & { training_name: string | null; question_count: number }) | undefined> {
+  return db.get(
+    `SELECT p.*, tr.name AS training_name, (SELECT COUNT(*) FROM exam_questions q WHERE q.publication_id = p.publication_id) AS question_count
+     FROM exam_plans p LEFT JOIN trainings tr ON tr.id = p.training_id WHERE p.id = ?`,
+    examId,
+  );
+}
+
+export const PARTICIPANT_STATES = ['unconfirmed', 'confirmed', 'answering', 'handed_in', 'absent'] as const;
+export type ParticipantState = (typeof PARTICIPANT_STATES)[number];
+export const PARTICIPANT_SORTS = ['department', 'employeeId', 'name', 'state', 'score', 'handedInAt', 'timeTaken'] as const;
+export type ParticipantSort = (typeof PARTICIPANT_SORTS)[number];
+
+export interface ParticipantQuery {
+  state?: ParticipantState;
+  department?: string;
+  /** Part of an employee id or name. */
+  search?: string;
+  sort: ParticipantSort;
+  order: 'asc' | 'desc';
+  limit: number;
+  offset: number;
+}
+
+export interface ParticipantRow {
+  department: string;
+  employee_id: string;
+  name: string;
+  state: ParticipantState;
+  score: number | null;
+  handed_in_at: string | null;
+  created_at: string | null;
+  time_taken: number | null;
+}
+
+/** Seconds from a paper's opening to its hand-in, in each engine's words. */
+const secondsTaken = (db: Sql) =>
+  db.dialect === 'sqlite'
+    ? 'CAST(ROUND((julianday(x.handed_in_at) - julianday(x.created_at)) * 86400) AS INTEGER)'
+    : 'CAST(ROUND(EXTRACT(EPOCH FROM (CAST(x.handed_in_at AS TIMESTAMPTZ) - CAST(x.created_at AS TIMESTAMPTZ)))) AS BIGINT)';
+
+/** The state of a member as of now: the exam `ended` or not (a constant of the query, never an input). */
+function stateExpr(ended: boolean): string {
+  return `CASE WHEN x.handed_in_at IS NOT NULL THEN 'handed_in'
+    WHEN ${ended ? '1 = 1' : '1 = 0'} THEN 'absent'
+    WHEN x.id IS NOT NULL THEN 'answering'
+    WHEN c.employee_id IS NOT NULL THEN 'confirmed'
+    ELSE 'unconfirmed' END`;
+}
+
+const likeEscaped = (s: string) => `%${s.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+
+function participantsFrom(db: Sql, plan: PlanRow, ended: boolean, q: Omit<ParticipantQuery, 'sort' | 'order' | 'limit' | 'offset'>, scope: Scope) {
+  const state = stateExpr(ended);
+  const where: string[] = ['m.training_id = ?'];
+  const params: Param[] = [plan.publication_id, plan.id, plan.training_id];
+  const s = inScope('e.dept', scope);
+  if (s.sql) {
+    where.push(s.sql.slice(' AND '.length));
+    params.push(...s.params);
+  }
+  if (q.department) {
+    where.push('e.dept = ?');
+    params.push(q.department);
+  }
+  if (q.state) {
+    where.push(`${state} = ?`);
+    params.push(q.state);
+  }
+  if (q.search) {
+    where.push("(e.id LIKE ? ESCAPE '\\' OR e.name LIKE ? ESCAPE '\\')");
+    params.push(likeEscaped(q.search), likeEscaped(q.search));
+  }
+  const from = `FROM training_members m JOIN employees e ON e.id = m.employee_id
+    LEFT JOIN exam_papers x ON x.publication_id = ? AND x.employee_id = m.employee_id
+    LEFT JOIN exam_confirmations c ON c.plan_id = ? AND c.employee_id = m.employee_id
+    WHERE ${where.join(' AND ')}`;
+  return { from, params, state, taken: secondsTaken(db) };
+}
+
+/** A page of the members of an exam's training with their state and paper, sorted and filtered here. */
+export async function participants(db: Sql, plan: PlanRow, now: Date, q: ParticipantQuery, scope: Scope): Promise<{ total: number; rows: ParticipantRow[] }> {
+  const ended = phaseOf(plan, now) === 'ended';
+  const { from, params, state, taken } = participantsFrom(db, plan, ended, q, scope);
+  const column: Record<ParticipantSort, string> = {
+    department: 'e.dept',
+    employeeId: 'e.id',
+    name: 'e.name',
+    state,
+    score: 'x.score',
+    handedInAt: 'x.handed_in_at',
+    timeTaken: taken,
+  };
+  const dir = q.order === 'desc' ? 'DESC' : 'ASC';
+  const key = column[q.sort];
+  // Rows without a value come last either way, on both engines.
+  const order = `(${key}) IS NULL, ${key} ${dir}, e.id ASC`;
+  const [rows, total] = await Promise.all([
+    db.all<ParticipantRow>(
+      `SELECT e.dept AS department, e.id AS employee_id, e.name, ${state} AS state, x.score, x.handed_in_at, x.created_at, ${taken} AS time_taken
+       ${from} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      ...params,
+      q.limit,
+      q.offset,
+    ),
+    db.value<number>(`SELECT COUNT(*) ${from}`, ...params),
+  ]);
+  return { total: Number(total ?? 0), rows: rows.map((r) => ({ ...r, score: r.score === null ? null : Number(r.score), time_taken: r.time_taken === null ? null : Number(r.time_taken) })) };
+}
+
+/** The scores of the exam's scored papers within the scope, lowest first, and the count of hand-ins and members. */
+export async function scoreFigures(db: Sql, plan: PlanRow, scope: Scope) {
+  const s = inScope('e.dept', scope);
+  const [scores, members, handedIn, byDepartment] = await Promise.all([
+    db.column<number>(
+      `SELECT x.score FROM exam_papers x JOIN training_members m ON m.training_id = ? AND m.employee_id = x.employee_id
+       JOIN employees e ON e.id = x.employee_id WHERE x.publication_id = ? AND x.score IS NOT NULL${s.sql} ORDER BY x.score`,
+      plan.training_id,
+      plan.publication_id,
+      ...s.params,
+    ),
+    db.value<number>(`SELECT COUNT(*) FROM training_members m JOIN employees e ON e.id = m.employee_id WHERE m.training_id = ?${s.sql}`, plan.training_id, ...s.params),
+    db.value<number>(
+      `SELECT COUNT(*) FROM exam_papers x JOIN training_members m ON m.training_id = ? AND m.employee_id = x.employee_id
+       JOIN employees e ON e.id = x.employee_id WHERE x.publication_id = ? AND x.handed_in_at IS NOT NULL${s.sql}`,
+      plan.training_id,
+      plan.publication_id,
+      ...s.params,
+    ),
+    db.all<{ department: string; papers: number; total: number }>(
+      `SELECT e.dept AS department, COUNT(*) AS papers, SUM(x.score) AS total FROM exam_papers x
+       JOIN training_members m ON m.training_id = ? AND m.employee_id = x.employee_id
+       JOIN employees e ON e.id = x.employee_id WHERE x.publication_id = ? AND x.score IS NOT NULL${s.sql}
+       GROUP BY e.dept ORDER BY e.dept`,
+      plan.training_id,
+      plan.publication_id,
+      ...s.params,
+    ),
+  ]);
+  return {
+    scores: scores.map(Number),
+    members: Number(members ?? 0),
+    handedIn: Number(handedIn ?? 0),
+    byDepartment: byDepartment.map((d) => ({ department: d.department, papers: Number(d.papers), total: Number(d.total) })),
+  };
+}
