@@ -26,7 +26,7 @@ export default tseslint.config(
   // No import cycles, static or lazy: a module never reaches itself again
   // through what it imports.
   {
-    files: ['src/**/*.{ts,tsx}', 'service/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}', 'service/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
@@ -58,6 +58,13 @@ export default tseslint.config(
     files: ['src/common/ui.tsx', 'src/common/uiDialog.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [PAGES, SERVICE] }],
+    },
+  },
+  // The console speaks to the service over its JSON API only, and uses no part of the app.
+  {
+    files: ['console/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [SERVICE, VANT, { group: ['**/src/common/**', '**/src/pages/**'], message: 'the console shares no code with the app' }] }],
     },
   },
   {

@@ -47,6 +47,7 @@ export function createConsoleModule(routes: readonly ConsoleRoutes[]): Module {
       registerAudit(api, ctx);
       for (const r of routes) r(api, ctx);
       app.route(API_BASE, api);
+      app.get('/console', (c) => c.redirect('/console/', 301));
     },
   };
 }

@@ -1,0 +1,43 @@
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import { onSessionChange } from './api';
+import { Layout } from './Layout';
+import { LoginPage } from './pages/LoginPage';
+import { PasswordPage } from './pages/PasswordPage';
+import { loadMe, me } from './session';
+
+const routes: RouteRecordRaw[] = [
+  { path: '/login', name: 'login', component: LoginPage, meta: { title: '登录', open: true } },
+  {
+    path: '/',
+    component: Layout,
+    children: [
+      { path: '', redirect: '/exams' },
+      { path: 'password', name: 'password', component: PasswordPage, meta: { title: '修改密码' } },
+      { path: 'exams', name: 'exams', component: () => import('./pages/ExamsPage'), meta: { title: '考试' } },
+      { path: 'exams/:id', name: 'exam', component: () => import('./pages/ExamPage'), meta: { title: '考试详情' }, props: true },
+    ],
+  },
+  { path: '/:rest(.*)*', redirect: '/exams' },
+];
+
+// Hash addresses: the service serves the one page at /console/, whatever comes after it.
+export const router = createRouter({ history: createWebHashHistory(), routes });
+
+router.beforeEach(async (to) => {
+  if (to.meta.open) return true;
+  const account = me.value ?? (await loadMe());
+  if (!account) return { name: 'login', query: to.fullPath === '/' ? {} : { next: to.fullPath } };
+  if (account.mustChange && to.name !== 'password') return { name: 'password' };
+  return true;
+});
+
+router.afterEach((to) => {
+  document.title = `${(to.meta.title as string | undefined) ?? ''} - 培训考试管理控制台`;
+});
+
+onSessionChange((code) => {
+  if (code === 'signed_out') {
+    me.value = null;
+    void router.push({ name: 'login' });
+  } else void router.push({ name: 'password' });
+});

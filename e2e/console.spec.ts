@@ -1,0 +1,145 @@
+// The training office's console at /console/, on a desktop (1440x900) and a
+// tablet (1024x768): sign-in, the exams and an exam's figures, what a
+// 部门负责人 may see, the Origin check, the first sign-in's new password,
+// that the app's service worker never takes the console over, and axe on
+// every page.
+import AxeBuilder from '@axe-core/playwright';
+import { devices, type Page } from '@playwright/test';
+import { hashPassword } from '../service/src/account/passwords';
+import { insertConsoleAccount } from '../service/src/console/store';
+import { CONSOLE_PASSWORD, expect, openApp, test, type ServiceHandle } from './fixtures';
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+async function axeClean(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(', ')}`)).toEqual([]);
+}
+
+async function consoleSignIn(page: Page, service: ServiceHandle, name: string, password = CONSOLE_PASSWORD): Promise<void> {
+  await page.goto(`${service.url}console/`);
+  await expect(page.getByRole('heading', { name: '培训考试管理控制台' })).toBeVisible();
+  await page.getByLabel('用户名').fill(name);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
+for (const size of [
+  { width: 1440, height: 900 },
+  { width: 1024, height: 768 },
+]) {
+  test.describe(`the console at ${size.width}x${size.height}`, () => {
+    test.use({ userAgent: devices['Desktop Chrome'].userAgent, viewport: size, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
+
+    test("signs in, lists the exams, and shows an ended exam's figures from its papers", async ({ page, service }) => {
+      await consoleSignIn(page, service, 'peixun');
+      await expect(page.getByRole('heading', { name: '考试', exact: true })).toBeVisible();
+      await expect(page.getByText('peixun（培训管理员）')).toBeVisible();
+      await axeClean(page);
+      await page.getByRole('link', { name: '电气作业安全部门考试' }).click();
+      await expect(page.getByRole('heading', { name: '电气作业安全部门考试' })).toBeFocused();
+      const figures = page.getByRole('region', { name: '成绩统计' });
+      // Two members: 1001 answered four of six and was scored at the end, 1003 never opened it.
+      await expect(figures.getByText('参考人数')).toBeVisible();
+      const value = (label: string) => figures.locator('div', { has: page.getByText(label, { exact: true }) }).locator('dd');
+      await expect(value('参考人数')).toHaveText('2');
+      await expect(value('已交卷')).toHaveText('0');
+      await expect(value('平均分')).toHaveText('25');
+      await expect(value('最高分')).toHaveText('50');
+      await expect(value('最低分')).toHaveText('0');
+      await expect(page.locator('.chart svg')).toHaveCount(2);
+      const table = page.getByRole('region', { name: '参考人员' }).getByRole('table').last();
+      await expect(table.getByRole('row')).toHaveCount(2);
+      await expect(table.getByRole('row').first()).toContainText('张伟');
+      await expect(table.getByRole('row').first()).toContainText('未参加');
+      await axeClean(page);
+      await page.screenshot({ path: `test-results/console-exam-${size.width}.png`, fullPage: true });
+    });
+
+    test('sorts the participants by score in the service', async ({ page, service }) => {
+      await consoleSignIn(page, service, 'peixun');
+      await page.getByRole('link', { name: '职业健康与安全公司考试' }).click();
+      const region = page.getByRole('region', { name: '参考人员' });
+      const rows = region.getByRole('table').last().getByRole('row');
+      await expect(rows).toHaveCount(4);
+      const sorted = page.waitForRequest((r) => r.url().includes('sort=score'));
+      await region.getByRole('columnheader', { name: '成绩' }).click();
+      await sorted;
+      await expect(rows.first()).toContainText('1001');
+      await page.getByPlaceholder('工号或姓名，回车查找').fill('陈');
+      await page.getByPlaceholder('工号或姓名，回车查找').press('Enter');
+      await expect(rows).toHaveCount(1);
+      await expect(rows.first()).toContainText('陈静');
+    });
+
+    test('a 部门负责人 sees its department only, and the API refuses another', async ({ page, service }) => {
+      await consoleSignIn(page, service, 'anquan');
+      await page.getByRole('link', { name: '职业健康与安全公司考试' }).click();
+      const rows = page.getByRole('region', { name: '参考人员' }).getByRole('table').last().getByRole('row');
+      await expect(rows).toHaveCount(1);
+      await expect(rows.first()).toContainText('李娜');
+      await expect(page.getByText('王强')).toHaveCount(0);
+      const refused = await page.request.get(`${service.url}console/api/exams/KS05/participants?department=${encodeURIComponent('设备管理部')}`);
+      expect(refused.status()).toBe(403);
+      await axeClean(page);
+    });
+
+    test("refuses a change that does not come from the console's page", async ({ page, service }) => {
+      await consoleSignIn(page, service, 'admin');
+      await expect(page.getByRole('heading', { name: '考试', exact: true })).toBeVisible();
+      const noOrigin = await page.request.post(`${service.url}console/api/session/end`, { data: {} });
+      expect(noOrigin.status()).toBe(403);
+      const elsewhere = await page.request.post(`${service.url}console/api/session/end`, { data: {}, headers: { origin: 'https://elsewhere.example' } });
+      expect(elsewhere.status()).toBe(403);
+      // Still signed in.
+      expect((await page.request.get(`${service.url}console/api/me`)).status()).toBe(200);
+      await page.getByRole('button', { name: '退出登录' }).click();
+      await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+      expect((await page.request.get(`${service.url}console/api/me`)).status()).toBe(401);
+    });
+
+    test('the first sign-in with a one-time password asks for a new one', async ({ page, service }) => {
+      const ctx = service.running.service.ctx;
+      await insertConsoleAccount(ctx.db, { name: 'xinlai', role: 'office', hash: await hashPassword('once-only-1'), mustChange: true, departmentIds: [], at: ctx.now() });
+      await consoleSignIn(page, service, 'xinlai', 'once-only-1');
+      await expect(page.getByRole('heading', { name: '修改密码' })).toBeVisible();
+      await expect(page.getByText('这是一次性密码，请先设置新的密码。')).toBeVisible();
+      await axeClean(page);
+      await page.getByLabel('原密码').fill('once-only-1');
+      await page.getByLabel('新密码（至少8个字符）').fill('mine-from-now');
+      await page.getByLabel('再次输入新密码').fill('mine-from-now');
+      await page.getByRole('button', { name: '保存新密码' }).click();
+      await expect(page.getByRole('heading', { name: '考试', exact: true })).toBeVisible();
+    });
+
+    test('a wrong password is refused with a message, and the sign-in page passes axe', async ({ page, service }) => {
+      await consoleSignIn(page, service, 'admin', 'not-it-at-all');
+      await expect(page.locator('.login__error')).toContainText('用户名或密码错误');
+      await axeClean(page);
+    });
+  });
+}
+
+test("the app's service worker never answers the console", async ({ page, service }) => {
+  await openApp(page, service);
+  await expect(page.getByRole('heading', { name: '员工登陆' })).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const fromWorker: string[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/console/') && r.fromServiceWorker()) fromWorker.push(r.url());
+  });
+  const res = await page.goto(`${service.url}console/`);
+  expect(res?.fromServiceWorker()).toBe(false);
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  const cached = await page.evaluate(async () => {
+    const names = await caches.keys();
+    const urls: string[] = [];
+    for (const n of names) for (const r of await (await caches.open(n)).keys()) urls.push(r.url);
+    return urls.filter((u) => u.includes('/console/'));
+  });
+  expect(cached).toEqual([]);
+  expect(fromWorker).toEqual([]);
+});
