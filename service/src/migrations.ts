@@ -3,6 +3,7 @@ import { tableExists } from './db';
 import { postgresDdl, type Sql, statementsOf } from './sql';
 import { consoleSchema } from './console/store';
 import { settlementSchema } from './exam/console-store';
+import { disabledSchema } from './account/console-store';
 
 /**
  * Versioned schema changes, applied at start on both engines, in order, each
@@ -106,6 +107,13 @@ CREATE INDEX IF NOT EXISTS exam_items_unanswered ON exam_items (paper_id, positi
     name: 'exams whose every paper is scored',
     async up(tx) {
       await script(tx, settlementSchema);
+    },
+  },
+  {
+    version: 6,
+    name: 'employees who have left',
+    async up(tx) {
+      await script(tx, disabledSchema);
     },
   },
 ];

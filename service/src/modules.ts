@@ -5,6 +5,7 @@ import { createPracticeModule } from './practice';
 import { examModule, examPlans, heldBackQuestions } from './exam';
 import { createConsoleModule } from './console';
 import { examConsole } from './exam/console';
+import { accountConsole } from './account/console';
 
 /**
  * The service's modules in dependency order: schemas are created and demo
@@ -17,5 +18,5 @@ export const modules: Module[] = [
   createTrainingModule({ examPlans }),
   createPracticeModule({ heldBack: heldBackQuestions }),
   examModule,
-  createConsoleModule([examConsole]),
+  createConsoleModule([accountConsole, examConsole]),
 ];

@@ -56,6 +56,8 @@ export interface EmployeeRow {
   dept: string;
   /** null: the account has no password (the demonstration account). */
   password_hash: PasswordHash | null;
+  /** Set once the office has stopped the account (停用); absent in a database of an earlier version. */
+  disabled_at?: string | null;
 }
 
 export interface NewEmployee {
