@@ -4,10 +4,10 @@
 // that the app's service worker never takes the console over, and axe on
 // every page.
 import AxeBuilder from '@axe-core/playwright';
-import { devices, type Page } from '@playwright/test';
+import { type Browser, devices, type Page } from '@playwright/test';
 import { hashPassword } from '../service/src/account/passwords';
 import { insertConsoleAccount } from '../service/src/console/store';
-import { CONSOLE_PASSWORD, expect, openApp, test, type ServiceHandle } from './fixtures';
+import { CONSOLE_PASSWORD, expect, loginWith, openApp, signIn, test, type ServiceHandle } from './fixtures';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
@@ -23,6 +23,24 @@ async function consoleSignIn(page: Page, service: ServiceHandle, name: string, p
   await page.getByLabel('用户名').fill(name);
   await page.getByLabel('密码', { exact: true }).fill(password);
   await page.getByRole('button', { name: '登录' }).click();
+}
+
+/** A phone with the employee app, beside the console's browser. */
+async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  return context.newPage();
+}
+
+/** Opens an employee's page in the console by searching for them. */
+async function openEmployee(page: Page, search: string, name: string): Promise<void> {
+  await page.getByRole('menuitem', { name: '员工' }).click();
+  await expect(page.getByRole('heading', { name: '员工', exact: true })).toBeVisible();
+  const box = page.getByPlaceholder('工号、用户名或姓名，回车查找');
+  await box.fill(search);
+  await box.press('Enter');
+  await expect(page.getByRole('table').last().getByRole('row')).toHaveCount(1);
+  await page.getByRole('table').last().getByRole('link').click();
+  await expect(page.getByRole('heading', { name: new RegExp(`^${name}`) })).toBeVisible();
 }
 
 for (const size of [
@@ -111,6 +129,80 @@ for (const size of [
       await page.getByLabel('再次输入新密码').fill('mine-from-now');
       await page.getByRole('button', { name: '保存新密码' }).click();
       await expect(page.getByRole('heading', { name: '考试', exact: true })).toBeVisible();
+    });
+
+    test('a reset password signs in on the phone, and the session of the old one is refused', async ({ page, service, browser }) => {
+      const app = await phone(browser);
+      await signIn(app, service, 'lina', 'lina2024');
+      const sessionWorks = async () => (await app.request.post(`${service.url}1.0/getAppKaoshi`, { form: { loginId: '1002', sjfbId: 'FB03' } })).text();
+      expect(await sessionWorks()).not.toContain('登录已失效');
+
+      await consoleSignIn(page, service, 'peixun');
+      await openEmployee(page, 'lina', '李娜');
+      await axeClean(page);
+      await page.getByRole('button', { name: '重置密码' }).click();
+      const confirm = page.getByRole('dialog', { name: '请确认' });
+      await expect(confirm).toBeVisible();
+      await axeClean(page);
+      await confirm.getByRole('button', { name: '生成新密码' }).click();
+      const shown = page.getByRole('dialog', { name: '新的一次性密码' });
+      const password = (await shown.getByLabel('一次性密码').textContent())!.trim();
+      expect(password).toMatch(/^[A-Za-z2-9]{8}$/);
+      await axeClean(page);
+      await shown.getByRole('button', { name: '我已记下' }).click();
+      await expect(shown).toBeHidden();
+
+      expect(await sessionWorks()).toContain('登录已失效');
+      await app.evaluate(() => localStorage.clear());
+      await signIn(app, service, 'lina', password);
+      await app.context().close();
+    });
+
+    test('a stopped employee cannot sign in on the phone, and can again once enabled', async ({ page, service, browser }) => {
+      await consoleSignIn(page, service, 'admin');
+      await openEmployee(page, '王强', '王强');
+      await page.getByRole('button', { name: '停用' }).click();
+      await page.getByRole('dialog', { name: '请确认' }).getByRole('button', { name: '停用' }).click();
+      await expect(page.getByRole('status')).toContainText('已停用');
+      await expect(page.getByRole('button', { name: '启用' })).toBeVisible();
+
+      const app = await phone(browser);
+      await openApp(app, service);
+      await loginWith(app, 'wangqiang', 'wq123456');
+      const refusal = app.getByRole('dialog', { name: '登陆失败' });
+      await expect(refusal).toContainText('帐号已停用，请联系培训管理员');
+      await refusal.getByRole('button', { name: '确定' }).click();
+
+      await page.getByRole('button', { name: '启用' }).click();
+      await expect(page.getByRole('button', { name: '停用' })).toBeVisible();
+      await loginWith(app, 'wangqiang', 'wq123456');
+      await expect(app.getByRole('tablist')).toBeVisible();
+      await app.context().close();
+    });
+
+    test("moves an employee to another department; a 部门负责人 finds none of another's", async ({ page, service }) => {
+      await consoleSignIn(page, service, 'peixun');
+      await openEmployee(page, '1005', '赵磊');
+      await page.getByRole('button', { name: '调整部门' }).click();
+      const dialog = page.getByRole('dialog', { name: '调整部门' });
+      await dialog.getByRole('combobox', { name: '新的部门' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('option', { name: '安全环保部' }).click();
+      await dialog.getByRole('button', { name: '保存' }).click();
+      await expect(page.getByRole('status')).toContainText('已调整到安全环保部');
+      await page.getByRole('button', { name: '退出登录' }).click();
+
+      await consoleSignIn(page, service, 'anquan');
+      await page.getByRole('menuitem', { name: '员工' }).click();
+      const rows = page.getByRole('table').last().getByRole('row');
+      await expect(rows).toHaveCount(2);
+      await expect(page.getByText('王强')).toHaveCount(0);
+      await page.getByRole('table').last().getByRole('link', { name: '1005' }).click();
+      await expect(page.getByRole('heading', { name: /^赵磊/ })).toBeVisible();
+      await expect(page.getByRole('button', { name: '重置密码' })).toHaveCount(0);
+      await page.screenshot({ path: `test-results/console-employee-${size.width}.png`, fullPage: true });
+      expect((await page.request.get(`${service.url}console/api/employees/1003`)).status()).toBe(404);
+      await axeClean(page);
     });
 
     test('a wrong password is refused with a message, and the sign-in page passes axe', async ({ page, service }) => {

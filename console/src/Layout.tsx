@@ -32,7 +32,7 @@ export const Layout = defineComponent({
       }
     };
 
-    const active = () => (route.path.startsWith('/exams') ? '/exams' : route.path);
+    const active = () => ['/exams', '/employees'].find((p) => route.path.startsWith(p)) ?? route.path;
 
     return () => (
       <div class="frame">
@@ -52,6 +52,7 @@ export const Layout = defineComponent({
         <nav class="frame__nav" aria-label="主菜单">
           <ElMenu defaultActive={active()} router>
             <ElMenuItem index="/exams">考试</ElMenuItem>
+            <ElMenuItem index="/employees">员工</ElMenuItem>
           </ElMenu>
         </nav>
         <main class="frame__main" ref={main}>

@@ -15,6 +15,8 @@ const routes: RouteRecordRaw[] = [
       { path: 'password', name: 'password', component: PasswordPage, meta: { title: '修改密码' } },
       { path: 'exams', name: 'exams', component: () => import('./pages/ExamsPage'), meta: { title: '考试' } },
       { path: 'exams/:id', name: 'exam', component: () => import('./pages/ExamPage'), meta: { title: '考试详情' }, props: true },
+      { path: 'employees', name: 'employees', component: () => import('./pages/EmployeesPage'), meta: { title: '员工' } },
+      { path: 'employees/:id', name: 'employee', component: () => import('./pages/EmployeePage'), meta: { title: '员工详情' }, props: true },
     ],
   },
   { path: '/:rest(.*)*', redirect: '/exams' },

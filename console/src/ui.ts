@@ -19,6 +19,7 @@ import 'element-plus/es/components/descriptions/style/css';
 import 'element-plus/es/components/descriptions-item/style/css';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/loading/style/css';
+import 'element-plus/es/components/dialog/style/css';
 
 export {
   ElAlert,
@@ -26,6 +27,7 @@ export {
   ElConfigProvider,
   ElDescriptions,
   ElDescriptionsItem,
+  ElDialog,
   ElForm,
   ElFormItem,
   ElInput,

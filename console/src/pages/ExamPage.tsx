@@ -151,7 +151,7 @@ export default defineComponent({
               <ElDescriptionsItem label="培训">{exam.value.trainingName}</ElDescriptionsItem>
               <ElDescriptionsItem label="类型">{exam.value.kindName}</ElDescriptionsItem>
               <ElDescriptionsItem label="状态">
-                <ElTag type={stateTag[exam.value.state]} effect="plain">
+                <ElTag disableTransitions type={stateTag[exam.value.state]} effect="plain">
                   {exam.value.stateName}
                 </ElTag>
               </ElDescriptionsItem>

@@ -82,7 +82,7 @@ export default defineComponent({
               {{ default: ({ row }: { row: ExamRow }) => timeText(row.end) }}
             </ElTableColumn>
             <ElTableColumn label="状态" width={90}>
-              {{ default: ({ row }: { row: ExamRow }) => <ElTag type={stateTag[row.state]} effect="plain">{row.stateName}</ElTag> }}
+              {{ default: ({ row }: { row: ExamRow }) => <ElTag disableTransitions type={stateTag[row.state]} effect="plain">{row.stateName}</ElTag> }}
             </ElTableColumn>
             <ElTableColumn label="参考人数" prop="participants" width={90} align="right" />
             <ElTableColumn label="已交卷" prop="handedIn" width={80} align="right" />
