@@ -2,7 +2,7 @@ import type { Module } from './context';
 import { tableExists } from './db';
 import { postgresDdl, type Sql, statementsOf } from './sql';
 import { consoleSchema } from './console/store';
-import { settlementSchema } from './exam/console-store';
+import { gradingSchema, settlementSchema } from './exam/console-store';
 import { disabledSchema } from './account/console-store';
 
 /**
@@ -114,6 +114,13 @@ CREATE INDEX IF NOT EXISTS exam_items_unanswered ON exam_items (paper_id, positi
     name: 'employees who have left',
     async up(tx) {
       await script(tx, disabledSchema);
+    },
+  },
+  {
+    version: 7,
+    name: 'points the office sets on a question/answer item',
+    async up(tx) {
+      await script(tx, gradingSchema);
     },
   },
 ];

@@ -1,5 +1,6 @@
 import type { Ctx } from '../context';
 import type { Param, Sql } from '../sql';
+import { judgeRow, QUESTION_COLUMNS, type QuestionRow } from '../practice/store';
 import { ensurePaper, phaseOf, type PlanRow, scorePaper, type PaperRow } from './store';
 
 /**
@@ -264,4 +265,135 @@ export async function scoreFigures(db: Sql, plan: PlanRow, scope: Scope) {
     handedIn: Number(handedIn ?? 0),
     byDepartment: byDepartment.map((d) => ({ department: d.department, papers: Number(d.papers), total: Number(d.total) })),
   };
+}
+
+// Papers and grading
+
+/** Points the office set on a 问答题 of a paper, with its reason, in place of the judging by key phrases. */
+export const gradingSchema = `
+ALTER TABLE exam_items ADD COLUMN graded_points INTEGER;
+ALTER TABLE exam_items ADD COLUMN graded_reason TEXT;
+ALTER TABLE exam_items ADD COLUMN graded_by TEXT;
+ALTER TABLE exam_items ADD COLUMN graded_at TEXT;
+`;
+
+export interface PaperItemRow extends QuestionRow {
+  item_id: number;
+  position: number;
+  section: number;
+  section_title: string;
+  points: number;
+  answer: string | null;
+  graded_points: number | null;
+  graded_reason: string | null;
+  graded_by: string | null;
+  graded_at: string | null;
+}
+
+const paperItemSelect = `SELECT i.id AS item_id, i.position, i.section, s.title AS section_title, i.points, i.answer,
+   i.graded_points, i.graded_reason, i.graded_by, i.graded_at, ${QUESTION_COLUMNS}
+ FROM exam_items i JOIN questions q ON q.id = i.question_id
+ JOIN exam_papers x ON x.id = i.paper_id
+ LEFT JOIN exam_sections s ON s.publication_id = x.publication_id AND s.position = i.section`;
+
+/** The points an item earns: those the office set, else all or nothing by the judging rule. */
+export function earned(it: Pick<PaperItemRow, 'answer' | 'graded_points' | 'points'> & QuestionRow): number {
+  if (it.graded_points !== null && it.graded_points !== undefined) return Number(it.graded_points);
+  if (it.answer === null) return 0;
+  return judgeRow(it, it.answer) ? Number(it.points) : 0;
+}
+
+export function paperItemsForConsole(db: Sql, paperId: number): Promise<PaperItemRow[]> {
+  return db.all<PaperItemRow>(`${paperItemSelect} WHERE i.paper_id = ? ORDER BY i.position`, paperId);
+}
+
+export interface GradedAnswerRow extends PaperItemRow {
+  paper_id: number;
+  employee_id: string;
+  name: string;
+  department: string;
+}
+
+/** Every answer to the question at `position` of a publication, within the scope; `ungraded` only those the office has not set. */
+export function answersAt(db: Sql, publicationId: string, position: number, ungraded: boolean, scope: Scope): Promise<GradedAnswerRow[]> {
+  const s = inScope('e.dept', scope);
+  return db.all<GradedAnswerRow>(
+    `${paperItemSelect.replace('SELECT ', 'SELECT x.id AS paper_id, x.employee_id, e.name, e.dept AS department, ')}
+     JOIN employees e ON e.id = x.employee_id
+     WHERE x.publication_id = ? AND i.position = ? AND x.score IS NOT NULL${ungraded ? ' AND i.graded_points IS NULL' : ''}${s.sql}
+     ORDER BY x.employee_id`,
+    publicationId,
+    position,
+    ...s.params,
+  );
+}
+
+export type GradeOutcome = { done: true; before: number; after: number; score: number } | { done: false; reason: 'no_item' | 'not_scored' | 'not_essay' | 'too_many' };
+
+/**
+ * Sets the points of a 问答题 of a scored paper (0 to its points) with a
+ * reason; the paper's score is counted again from all its items and the
+ * points it credited to the training follow. The paper's row is locked
+ * first: two gradings of one paper at once, on any instance, count one after
+ * the other.
+ */
+export function gradeItem(db: Sql, plan: PlanRow, paperId: number, itemId: number, points: number, reason: string, by: string, at: Date): Promise<GradeOutcome> {
+  return db.write(async (tx): Promise<GradeOutcome> => {
+    const paper = await tx.get<PaperRow>(`SELECT * FROM exam_papers WHERE id = ? AND publication_id = ?${tx.forUpdate}`, paperId, plan.publication_id);
+    if (!paper) return { done: false, reason: 'no_item' };
+    if (paper.score === null) return { done: false, reason: 'not_scored' };
+    const items = await paperItemsForConsole(tx, paperId);
+    const item = items.find((i) => Number(i.item_id) === itemId);
+    if (!item) return { done: false, reason: 'no_item' };
+    if (item.leixin !== '5') return { done: false, reason: 'not_essay' };
+    if (points > Number(item.points)) return { done: false, reason: 'too_many' };
+    const before = earned(item);
+    await tx.run('UPDATE exam_items SET graded_points = ?, graded_reason = ?, graded_by = ?, graded_at = ? WHERE id = ?', points, reason, by, at.toISOString(), itemId);
+    item.graded_points = points;
+    const score = items.reduce((sum, i) => sum + earned(i), 0);
+    await tx.run('UPDATE exam_papers SET score = ? WHERE id = ?', score, paperId);
+    // The paper credited its score once, at its scoring; that one row follows the new score.
+    await tx.run(
+      'UPDATE activity_points SET points = ? WHERE employee_id = ? AND training_id = ? AND category = ? AND source = ?',
+      score,
+      paper.employee_id,
+      plan.training_id,
+      plan.kind,
+      `exam:${plan.publication_id}`,
+    );
+    return { done: true, before, after: points, score };
+  });
+}
+
+export interface ItemAnswerRow extends QuestionRow {
+  paper_id: number;
+  position: number;
+  points: number;
+  answer: string | null;
+  graded_points: number | null;
+}
+
+/** Every item of every scored paper of a publication within the scope (the per-question figures read them all). */
+export function scoredItems(db: Sql, publicationId: string, scope: Scope): Promise<ItemAnswerRow[]> {
+  const s = inScope('e.dept', scope);
+  return db.all<ItemAnswerRow>(
+    `SELECT i.paper_id, i.position, i.points, i.answer, i.graded_points, ${QUESTION_COLUMNS}
+     FROM exam_items i JOIN exam_papers x ON x.id = i.paper_id JOIN questions q ON q.id = i.question_id
+     JOIN employees e ON e.id = x.employee_id
+     WHERE x.publication_id = ? AND x.score IS NOT NULL${s.sql}
+     ORDER BY i.position, i.paper_id`,
+    publicationId,
+    ...s.params,
+  );
+}
+
+/** The questions of a publication in paper order, with their section's title. */
+export function publicationQuestions(db: Sql, publicationId: string): Promise<Array<QuestionRow & { position: number; points: number; section_title: string }>> {
+  return db.all(
+    `SELECT eq.position, eq.points, s.title AS section_title, ${QUESTION_COLUMNS}
+     FROM exam_questions eq JOIN questions q ON q.id = eq.question_id
+     LEFT JOIN exam_sections s ON s.publication_id = eq.publication_id AND s.position = eq.section
+     WHERE eq.publication_id = ? ORDER BY eq.position`,
+    publicationId,
+  );
 }

@@ -1,8 +1,19 @@
 import { z } from 'zod';
 import type { Ctx } from '../context';
-import { type ConsoleAccount, type ConsoleApp, queryOf, refuse } from '../console/api';
+import { type ConsoleAccount, type ConsoleApp, jsonBody, queryOf, refuse, roles, seesDepartment } from '../console/api';
+import { writeAudit } from '../console/store';
+import { employeeById } from '../account/store';
+import type { QuestionRow } from '../practice/store';
 import {
+  answersAt,
+  earned,
   examById,
+  gradeItem,
+  type ItemAnswerRow,
+  type PaperItemRow,
+  paperItemsForConsole,
+  publicationQuestions,
+  scoredItems,
   examList,
   PARTICIPANT_SORTS,
   PARTICIPANT_STATES,
@@ -12,7 +23,7 @@ import {
   settleExam,
   trainingNames,
 } from './console-store';
-import { kindName, phaseOf, type PlanRow } from './store';
+import { findPaper, kindName, phaseOf, type PlanRow } from './store';
 
 /**
  * The exam module's routes of the console: the exams, one exam, its
@@ -76,6 +87,98 @@ export function figuresOf(sorted: readonly number[], totalPoints: number) {
   for (const s of sorted) histogram[Math.min(bands - 1, Math.max(0, Math.floor(s / width)))]!.count++;
   return { mean, median, highest: n === 0 ? null : sorted[n - 1]!, lowest: n === 0 ? null : sorted[0]!, histogram };
 }
+
+export const TYPE_NAMES: Record<string, string> = { '1': '单选题', '2': '多选题', '3': '判断题', '4': '填空题', '5': '问答题' };
+
+/** The option lines of a choice question, with their letters. */
+const optionsOf = (q: QuestionRow) => (q.leixin === '1' || q.leixin === '2' ? q.wentida.split('\n').filter((l) => l !== '') : []);
+
+/** Pearson's correlation of two lists of the same length; null when either does not vary. */
+export function correlation(xs: readonly number[], ys: readonly number[]): number | null {
+  const n = xs.length;
+  if (n < 2) return null;
+  const mx = xs.reduce((s, x) => s + x, 0) / n;
+  const my = ys.reduce((s, y) => s + y, 0) / n;
+  let sxy = 0;
+  let sxx = 0;
+  let syy = 0;
+  for (let i = 0; i < n; i++) {
+    const dx = xs[i]! - mx;
+    const dy = ys[i]! - my;
+    sxy += dx * dy;
+    sxx += dx * dx;
+    syy += dy * dy;
+  }
+  if (sxx === 0 || syy === 0) return null;
+  return sxy / Math.sqrt(sxx * syy);
+}
+
+/**
+ * Figures of each question of a paper over the scored papers: the share of
+ * papers that earned its full points, its discrimination (the correlation of
+ * its points with the rest of the paper), a flag when it looks faulty (no
+ * one right, or a negative discrimination), and for a choice question how
+ * often each letter was chosen.
+ */
+export function questionFigures(questions: Array<QuestionRow & { position: number; points: number; section_title: string }>, items: readonly ItemAnswerRow[]) {
+  const totals = new Map<number, number>();
+  for (const it of items) totals.set(it.paper_id, (totals.get(it.paper_id) ?? 0) + earned(it));
+  const byPosition = new Map<number, ItemAnswerRow[]>();
+  for (const it of items) {
+    const list = byPosition.get(Number(it.position));
+    if (list) list.push(it);
+    else byPosition.set(Number(it.position), [it]);
+  }
+  return questions.map((q) => {
+    const list = byPosition.get(Number(q.position)) ?? [];
+    const got = list.map((it) => earned(it));
+    const rest = list.map((it, i) => totals.get(it.paper_id)! - got[i]!);
+    const right = got.filter((g) => g === Number(q.points) && g > 0).length;
+    const r = correlation(got, rest);
+    const discrimination = r === null ? null : Math.round(r * 100) / 100;
+    const options = optionsOf(q).map((text, i) => {
+      const letter = String.fromCharCode(65 + i);
+      return { letter, text, count: list.filter((it) => it.answer !== null && it.answer.includes(letter)).length };
+    });
+    const answered = list.filter((it) => it.answer !== null && it.answer !== '').length;
+    return {
+      position: Number(q.position),
+      number: Number(q.position) + 1,
+      section: q.section_title,
+      type: q.leixin,
+      typeName: TYPE_NAMES[q.leixin] ?? q.leixin,
+      text: q.wenti,
+      correct: q.stda,
+      points: Number(q.points),
+      papers: list.length,
+      answered,
+      right,
+      rightShare: list.length === 0 ? null : Math.round((right / list.length) * 1000) / 10,
+      discrimination,
+      faulty: list.length > 0 && (right === 0 || (discrimination !== null && discrimination < 0)),
+      options,
+    };
+  });
+}
+
+const itemView = (it: PaperItemRow) => ({
+  itemId: Number(it.item_id),
+  number: Number(it.position) + 1,
+  section: it.section_title,
+  type: it.leixin,
+  typeName: TYPE_NAMES[it.leixin] ?? it.leixin,
+  text: it.wenti,
+  options: optionsOf(it),
+  answer: it.answer,
+  correct: it.stda,
+  keys: it.leixin === '5' ? (JSON.parse(it.keys) as string[]) : [],
+  right: it.answer === null ? false : earned(it) === Number(it.points),
+  points: earned(it),
+  maxPoints: Number(it.points),
+  graded: it.graded_points === null || it.graded_points === undefined ? null : { points: Number(it.graded_points), reason: it.graded_reason, by: it.graded_by, at: it.graded_at },
+});
+
+const gradeBody = z.object({ points: z.number().int().min(0).max(1000), reason: z.string().trim().min(1).max(200) }).strict();
 
 export function examConsole(api: ConsoleApp, ctx: Ctx): void {
   const { db } = ctx;
@@ -147,6 +250,73 @@ export function examConsole(api: ConsoleApp, ctx: Ctx): void {
       scored: f.scores.length,
       ...figuresOf(f.scores, Number(found.total_points)),
       departments: f.byDepartment.map((d) => ({ department: d.department, papers: d.papers, mean: Math.round((d.total / d.papers) * 10) / 10 })),
+    });
+  });
+
+  /** The paper of an employee the account may see, of an exam; a reply when there is none. */
+  const paperOf = async (examId: string, employeeId: string, account: ConsoleAccount) => {
+    const found = await exam(examId);
+    if (!found) return undefined;
+    const employee = await employeeById(db, employeeId);
+    if (!employee || !seesDepartment(account, employee.dept)) return undefined;
+    const paper = await findPaper(db, found.publication_id, employeeId);
+    return paper && { plan: found, employee, paper };
+  };
+
+  api.get('/exams/:id/papers/:employee', async (c) => {
+    const p = await paperOf(c.req.param('id'), c.req.param('employee'), c.get('account'));
+    if (!p) return refuse(c, 404, '没有这份试卷');
+    const items = await paperItemsForConsole(db, p.paper.id);
+    return c.json({
+      exam: examView(ctx, p.plan),
+      employee: { id: p.employee.id, name: p.employee.name, department: p.employee.dept },
+      score: p.paper.score === null ? null : Number(p.paper.score),
+      handedInAt: p.paper.handed_in_at,
+      openedAt: p.paper.created_at,
+      items: items.map(itemView),
+    });
+  });
+
+  api.post('/exams/:id/papers/:employee/items/:item', roles('admin', 'office'), jsonBody(gradeBody), async (c) => {
+    const account = c.get('account');
+    const p = await paperOf(c.req.param('id'), c.req.param('employee'), account);
+    const itemId = Number(c.req.param('item'));
+    if (!p || !Number.isSafeInteger(itemId)) return refuse(c, 404, '没有这份试卷');
+    const { points, reason } = c.req.valid('json');
+    const outcome = await gradeItem(db, p.plan, p.paper.id, itemId, points, reason, account.name, ctx.now());
+    if (!outcome.done) {
+      const messages = { no_item: '没有这道题', not_scored: '试卷还没有评分，考试结束后才能改分', not_essay: '只有问答题可以改分', too_many: '得分不能超过这道题的分值' } as const;
+      return refuse(c, outcome.reason === 'no_item' ? 404 : 400, messages[outcome.reason]);
+    }
+    await writeAudit(db, ctx.now(), {
+      actor: account.name,
+      action: '问答题改分',
+      target: `考试 ${p.plan.id} 员工 ${p.employee.id} ${p.employee.name} 试题 ${itemId}`,
+      before: { points: outcome.before },
+      after: { points: outcome.after, reason, score: outcome.score },
+    });
+    return c.json({ score: outcome.score });
+  });
+
+  api.get('/exams/:id/questions', async (c) => {
+    const found = await exam(c.req.param('id'));
+    if (!found) return refuse(c, 404, '没有这场考试');
+    const [questions, items] = await Promise.all([publicationQuestions(db, found.publication_id), scoredItems(db, found.publication_id, scopeOf(c.get('account')))]);
+    return c.json({ rows: questionFigures(questions, items) });
+  });
+
+  api.get('/exams/:id/questions/:number/answers', queryOf(z.object({ ungraded: z.enum(['0', '1']).default('0') })), async (c) => {
+    const found = await exam(c.req.param('id'));
+    const number = Number(c.req.param('number'));
+    if (!found || !Number.isSafeInteger(number) || number < 1) return refuse(c, 404, '没有这道题');
+    const questions = await publicationQuestions(db, found.publication_id);
+    const q = questions.find((x) => Number(x.position) === number - 1);
+    if (!q) return refuse(c, 404, '没有这道题');
+    const rows = await answersAt(db, found.publication_id, number - 1, c.req.valid('query').ungraded === '1', scopeOf(c.get('account')));
+    return c.json({
+      exam: examView(ctx, found),
+      question: { number, typeName: TYPE_NAMES[q.leixin] ?? q.leixin, text: q.wenti, correct: q.stda, keys: q.leixin === '5' ? (JSON.parse(q.keys) as string[]) : [], points: Number(q.points) },
+      rows: rows.map((r) => ({ employeeId: r.employee_id, name: r.name, department: r.department, ...itemView(r) })),
     });
   });
 }
