@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { type Browser, devices, type Page } from '@playwright/test';
 import { hashPassword } from '../service/src/account/passwords';
 import { insertConsoleAccount } from '../service/src/console/store';
+import { openTraining, plan } from './exam-road';
 import { CONSOLE_PASSWORD, expect, loginWith, openApp, signIn, test, type ServiceHandle } from './fixtures';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
@@ -203,6 +204,53 @@ for (const size of [
       await page.screenshot({ path: `test-results/console-employee-${size.width}.png`, fullPage: true });
       expect((await page.request.get(`${service.url}console/api/employees/1003`)).status()).toBe(404);
       await axeClean(page);
+    });
+
+    test("sets a 问答题's points on a paper, and the employee's app shows the new score", async ({ page, service, browser }) => {
+      await consoleSignIn(page, service, 'peixun');
+      await page.getByRole('link', { name: '电气作业安全部门考试' }).click();
+      await expect(page.getByRole('region', { name: '试题分析' }).getByRole('row')).toHaveCount(7);
+      await page.getByRole('link', { name: '张伟的试卷' }).click();
+      await expect(page.getByRole('heading', { name: /张伟（1001，生产技术部）的试卷/ })).toBeVisible();
+      await expect(page.getByText('成绩 50 分')).toBeVisible();
+      await axeClean(page);
+      const grade = page.getByRole('group', { name: '第6题' });
+      await grade.getByRole('spinbutton').fill('12');
+      await grade.getByRole('textbox', { name: '第6题：改分理由' }).fill('要点不全');
+      await grade.getByRole('button', { name: '保存' }).click();
+      await expect(grade.getByRole('status')).toHaveText('已保存，试卷得分 42');
+      await expect(page.getByText('成绩 42 分')).toBeVisible();
+      await expect(page.getByText('12分，要点不全（peixun')).toBeVisible();
+      await page.screenshot({ path: `test-results/console-paper-${size.width}.png`, fullPage: true });
+
+      const app = await phone(browser);
+      await signIn(app, service);
+      await openTraining(app, '设备操作规程培训');
+      await expect(plan(app, '电气作业安全部门考试')).toContainText('考试已结束!试卷总分：100分，得分：42分');
+      await app.context().close();
+    });
+
+    test('grades one 问答题 answer by answer, those not yet looked at first', async ({ page, service }) => {
+      await consoleSignIn(page, service, 'peixun');
+      await page.getByRole('link', { name: '电气作业安全部门考试' }).click();
+      await page.getByRole('link', { name: '第6题逐题评分' }).click();
+      await expect(page.getByRole('heading', { name: '第6题 逐题评分' })).toBeVisible();
+      const answers = page.locator('.items > li');
+      await expect(answers).toHaveCount(2);
+      await axeClean(page);
+      const first = page.getByRole('group', { name: '张伟的答案' });
+      await first.getByRole('spinbutton').fill('18');
+      await first.getByRole('textbox', { name: '张伟的答案：改分理由' }).fill('基本完整');
+      await first.getByRole('button', { name: '保存' }).click();
+      await expect(first.getByRole('status')).toHaveText('已保存，试卷得分 48');
+      const onlyOpen = page.getByRole('checkbox', { name: '只看还没有改过分的' });
+      await expect(onlyOpen).toBeChecked();
+      await page.getByText('只看还没有改过分的').click();
+      await expect(onlyOpen).not.toBeChecked();
+      await expect(answers).toHaveCount(2);
+      await page.getByText('只看还没有改过分的').click();
+      await expect(answers).toHaveCount(1);
+      await expect(answers.first()).toContainText('王强');
     });
 
     test('a wrong password is refused with a message, and the sign-in page passes axe', async ({ page, service }) => {

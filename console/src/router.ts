@@ -15,6 +15,8 @@ const routes: RouteRecordRaw[] = [
       { path: 'password', name: 'password', component: PasswordPage, meta: { title: '修改密码' } },
       { path: 'exams', name: 'exams', component: () => import('./pages/ExamsPage'), meta: { title: '考试' } },
       { path: 'exams/:id', name: 'exam', component: () => import('./pages/ExamPage'), meta: { title: '考试详情' }, props: true },
+      { path: 'exams/:id/papers/:employee', name: 'paper', component: () => import('./pages/PaperPage'), meta: { title: '试卷' }, props: true },
+      { path: 'exams/:id/questions/:number', name: 'grading', component: () => import('./pages/QuestionGradingPage'), meta: { title: '逐题评分' }, props: true },
       { path: 'employees', name: 'employees', component: () => import('./pages/EmployeesPage'), meta: { title: '员工' } },
       { path: 'employees/:id', name: 'employee', component: () => import('./pages/EmployeePage'), meta: { title: '员工详情' }, props: true },
     ],

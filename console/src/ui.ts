@@ -20,10 +20,13 @@ import 'element-plus/es/components/descriptions-item/style/css';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/loading/style/css';
 import 'element-plus/es/components/dialog/style/css';
+import 'element-plus/es/components/input-number/style/css';
+import 'element-plus/es/components/checkbox/style/css';
 
 export {
   ElAlert,
   ElButton,
+  ElCheckbox,
   ElConfigProvider,
   ElDescriptions,
   ElDescriptionsItem,
@@ -31,6 +34,7 @@ export {
   ElForm,
   ElFormItem,
   ElInput,
+  ElInputNumber,
   ElMenu,
   ElMenuItem,
   ElMessage,

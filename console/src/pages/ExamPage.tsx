@@ -25,6 +25,21 @@ interface Figures {
   departments: Array<{ department: string; papers: number; mean: number }>;
 }
 
+interface QuestionFigure {
+  number: number;
+  section: string | null;
+  type: string;
+  typeName: string;
+  text: string;
+  points: number;
+  papers: number;
+  right: number;
+  rightShare: number | null;
+  discrimination: number | null;
+  faulty: boolean;
+  options: Array<{ letter: string; count: number }>;
+}
+
 interface Participant {
   department: string;
   employeeId: string;
@@ -60,6 +75,7 @@ export default defineComponent({
   setup(props) {
     const exam = ref<Exam>();
     const figures = ref<Figures>();
+    const questions = ref<QuestionFigure[]>([]);
     const error = ref('');
     const query = reactive({ state: '', department: '', q: '', sort: 'employeeId', order: 'asc' as 'asc' | 'desc', page: 1, size: 20 });
     const search = ref('');
@@ -89,6 +105,7 @@ export default defineComponent({
         // The exam first: its papers are all scored by then once it has ended.
         exam.value = await get<Exam>(`/exams/${encodeURIComponent(props.id)}`);
         figures.value = await get<Figures>(`/exams/${encodeURIComponent(props.id)}/figures`);
+        questions.value = (await get<{ rows: QuestionFigure[] }>(`/exams/${encodeURIComponent(props.id)}/questions`)).rows;
       } catch (err) {
         fail(err);
       }
@@ -136,6 +153,44 @@ export default defineComponent({
       </section>
     );
 
+    const renderQuestions = (rows: QuestionFigure[]) => (
+      <section class="panel" aria-labelledby="questions-title">
+        <h2 class="panel__title" id="questions-title">
+          试题分析
+        </h2>
+        <ElTable data={rows} rowKey="number">
+          <ElTableColumn label="题号" prop="number" width={70} />
+          <ElTableColumn label="题型" prop="typeName" width={80} />
+          <ElTableColumn label="题目" minWidth={260} showOverflowTooltip>
+            {{ default: ({ row }: { row: QuestionFigure }) => row.text }}
+          </ElTableColumn>
+          <ElTableColumn label="正确率" width={90} align="right">
+            {{ default: ({ row }: { row: QuestionFigure }) => (row.rightShare === null ? '—' : `${row.rightShare}%`) }}
+          </ElTableColumn>
+          <ElTableColumn label="区分度" width={90} align="right">
+            {{ default: ({ row }: { row: QuestionFigure }) => orDash(row.discrimination) }}
+          </ElTableColumn>
+          <ElTableColumn label="选项分布" minWidth={150}>
+            {{ default: ({ row }: { row: QuestionFigure }) => row.options.map((o) => `${o.letter} ${o.count}`).join(' · ') }}
+          </ElTableColumn>
+          <ElTableColumn label="提示" width={150}>
+            {{
+              default: ({ row }: { row: QuestionFigure }) => (
+                <span>
+                  {row.faulty && <span class="flag">{row.right === 0 ? '无人答对' : '区分度为负'}，请检查</span>}
+                  {row.type === '5' && (
+                    <RouterLink to={`/exams/${encodeURIComponent(props.id)}/questions/${row.number}`} aria-label={`第${row.number}题逐题评分`}>
+                      {row.faulty ? ' ' : ''}逐题评分
+                    </RouterLink>
+                  )}
+                </span>
+              ),
+            }}
+          </ElTableColumn>
+        </ElTable>
+      </section>
+    );
+
     return () => (
       <section class="page">
         <p class="crumbs">
@@ -165,6 +220,7 @@ export default defineComponent({
         )}
         {figures.value && renderFigures(figures.value)}
         {figures.value && figures.value.scored > 0 && <ScoreCharts histogram={figures.value.histogram} departments={figures.value.departments} />}
+        {questions.value.length > 0 && figures.value && figures.value.scored > 0 && renderQuestions(questions.value)}
         <section class="panel" aria-labelledby="participants-title">
           <h2 class="panel__title" id="participants-title">
             参考人员
@@ -195,7 +251,18 @@ export default defineComponent({
           <ElTable data={rows.value} v-loading={loading.value} emptyText="没有符合条件的人员" rowKey="employeeId" {...{ 'onSort-change': onSort }}>
             <ElTableColumn label="部门" prop="department" sortable="custom" minWidth={120} />
             <ElTableColumn label="工号" prop="employeeId" sortable="custom" width={100} />
-            <ElTableColumn label="姓名" prop="name" sortable="custom" width={100} />
+            <ElTableColumn label="姓名" prop="name" sortable="custom" width={100}>
+              {{
+                default: ({ row }: { row: Participant }) =>
+                  row.state === 'unconfirmed' || row.state === 'confirmed' ? (
+                    row.name
+                  ) : (
+                    <RouterLink to={`/exams/${encodeURIComponent(props.id)}/papers/${encodeURIComponent(row.employeeId)}`} aria-label={`${row.name}的试卷`}>
+                      {row.name}
+                    </RouterLink>
+                  ),
+              }}
+            </ElTableColumn>
             <ElTableColumn label="状态" prop="stateName" sortable="custom" width={100} />
             <ElTableColumn label="成绩" prop="score" sortable="custom" width={90} align="right">
               {{ default: ({ row }: { row: Participant }) => orDash(row.score) }}
