@@ -4,6 +4,7 @@
 // that the app's service worker never takes the console over, and axe on
 // every page.
 import AxeBuilder from '@axe-core/playwright';
+import readXlsxFile from 'read-excel-file/node';
 import { type Browser, devices, type Page } from '@playwright/test';
 import { hashPassword } from '../service/src/account/passwords';
 import { insertConsoleAccount } from '../service/src/console/store';
@@ -251,6 +252,24 @@ for (const size of [
       await page.getByText('只看还没有改过分的').click();
       await expect(answers).toHaveCount(1);
       await expect(answers.first()).toContainText('王强');
+    });
+
+    test('the export of the participants read back equals the table', async ({ page, service }) => {
+      await consoleSignIn(page, service, 'peixun');
+      await page.getByRole('link', { name: '职业健康与安全公司考试' }).click();
+      const region = page.getByRole('region', { name: '参考人员' });
+      const rows = region.getByRole('table').last().getByRole('row');
+      await expect(rows).toHaveCount(4);
+      await region.getByRole('columnheader', { name: '成绩' }).click();
+      await expect(rows.first()).toContainText('1001');
+      const shown = await rows.evaluateAll((trs) => trs.map((tr) => Array.from(tr.querySelectorAll('td'), (td) => td.textContent?.trim() ?? '')));
+      const [download] = await Promise.all([page.waitForEvent('download'), region.getByRole('link', { name: '导出参考人员（XLSX）' }).click()]);
+      const sheets = (await readXlsxFile((await download.path())!)) as Array<{ data: unknown[][] }>;
+      const read = sheets[0]!.data;
+      expect(read[0]).toEqual(['部门', '工号', '姓名', '状态', '成绩', '交卷时间', '用时']);
+      const cell = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+      // The table shows an empty score as "—".
+      expect(read.slice(1).map((r) => r.map(cell))).toEqual(shown.map((r) => r.map((v) => (v === '—' ? '' : v))));
     });
 
     test('a wrong password is refused with a message, and the sign-in page passes axe', async ({ page, service }) => {

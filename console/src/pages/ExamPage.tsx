@@ -120,6 +120,13 @@ export default defineComponent({
     );
     watch(() => query.page, loadRows);
 
+    /** The export of every participant row of the table as it is filtered and sorted now. */
+    const exportHref = () => {
+      const q = new URLSearchParams();
+      for (const k of ['state', 'department', 'q', 'sort', 'order'] as const) if (query[k] !== '') q.set(k, String(query[k]));
+      return `/console/api/exams/${encodeURIComponent(props.id)}/participants.xlsx?${q.toString()}`;
+    };
+
     const onSort = ({ prop, order }: { prop: string | null; order: 'ascending' | 'descending' | null }) => {
       if (!prop || !order) {
         query.sort = 'employeeId';
@@ -155,9 +162,14 @@ export default defineComponent({
 
     const renderQuestions = (rows: QuestionFigure[]) => (
       <section class="panel" aria-labelledby="questions-title">
-        <h2 class="panel__title" id="questions-title">
-          试题分析
-        </h2>
+        <div class="panel__head">
+          <h2 class="panel__title" id="questions-title">
+            试题分析
+          </h2>
+          <a class="el-button" href={`/console/api/exams/${encodeURIComponent(props.id)}/questions.xlsx`} download>
+            导出试题分析（XLSX）
+          </a>
+        </div>
         <ElTable data={rows} rowKey="number">
           <ElTableColumn label="题号" prop="number" width={70} />
           <ElTableColumn label="题型" prop="typeName" width={80} />
@@ -222,9 +234,14 @@ export default defineComponent({
         {figures.value && figures.value.scored > 0 && <ScoreCharts histogram={figures.value.histogram} departments={figures.value.departments} />}
         {questions.value.length > 0 && figures.value && figures.value.scored > 0 && renderQuestions(questions.value)}
         <section class="panel" aria-labelledby="participants-title">
-          <h2 class="panel__title" id="participants-title">
-            参考人员
-          </h2>
+          <div class="panel__head">
+            <h2 class="panel__title" id="participants-title">
+              参考人员
+            </h2>
+            <a class="el-button" href={exportHref()} download>
+              导出参考人员（XLSX）
+            </a>
+          </div>
           <div class="toolbar" role="search" aria-label="筛选参考人员">
             <ElSelect v-model={query.state} placeholder="全部状态" clearable ariaLabel="答题状态">
               {STATES.map(([v, l]) => (

@@ -2,6 +2,8 @@ import { z } from 'zod';
 import type { Ctx } from '../context';
 import { type ConsoleAccount, type ConsoleApp, jsonBody, queryOf, refuse, roles, seesDepartment } from '../console/api';
 import { writeAudit } from '../console/store';
+import { durationText, xlsxReply } from '../console/xlsx';
+import { localTimeText } from '../local-time';
 import { employeeById } from '../account/store';
 import type { QuestionRow } from '../practice/store';
 import {
@@ -318,5 +320,50 @@ export function examConsole(api: ConsoleApp, ctx: Ctx): void {
       question: { number, typeName: TYPE_NAMES[q.leixin] ?? q.leixin, text: q.wenti, correct: q.stda, keys: q.leixin === '5' ? (JSON.parse(q.keys) as string[]) : [], points: Number(q.points) },
       rows: rows.map((r) => ({ employeeId: r.employee_id, name: r.name, department: r.department, ...itemView(r) })),
     });
+  });
+
+  const EXPORT_ROWS = 100_000;
+
+  api.get('/exams/:id/participants.xlsx', queryOf(participantQuery), async (c) => {
+    const found = await exam(c.req.param('id'));
+    if (!found) return refuse(c, 404, '没有这场考试');
+    const q = c.req.valid('query');
+    const account = c.get('account');
+    if (q.department && account.departments && !account.departments.includes(q.department)) return refuse(c, 403, '没有查看这个部门的权限', 'forbidden');
+    const page = await participants(
+      db,
+      found,
+      ctx.now(),
+      { state: q.state, department: q.department, search: q.q?.trim() || undefined, sort: q.sort, order: q.order, limit: EXPORT_ROWS, offset: 0 },
+      scopeOf(account),
+    );
+    const at = (iso: string | null) => (iso ? localTimeText(new Date(iso)) : '');
+    return xlsxReply(
+      `${found.title}-参考人员.xlsx`,
+      ['部门', '工号', '姓名', '状态', '成绩', '交卷时间', '用时'],
+      page.rows.map((r) => [r.department, r.employee_id, r.name, STATE_NAMES[r.state], r.score, at(r.handed_in_at), durationText(r.time_taken)]),
+    );
+  });
+
+  api.get('/exams/:id/questions.xlsx', async (c) => {
+    const found = await exam(c.req.param('id'));
+    if (!found) return refuse(c, 404, '没有这场考试');
+    const [questions, items] = await Promise.all([publicationQuestions(db, found.publication_id), scoredItems(db, found.publication_id, scopeOf(c.get('account')))]);
+    return xlsxReply(
+      `${found.title}-试题分析.xlsx`,
+      ['题号', '题型', '题目', '分值', '试卷数', '答对人数', '正确率（%）', '区分度', '提示', '选项分布'],
+      questionFigures(questions, items).map((r) => [
+        r.number,
+        r.typeName,
+        r.text,
+        r.points,
+        r.papers,
+        r.right,
+        r.rightShare,
+        r.discrimination,
+        r.faulty ? (r.right === 0 ? '无人答对' : '区分度为负') : '',
+        r.options.map((o) => `${o.letter} ${o.count}`).join(' · '),
+      ]),
+    );
   });
 }
