@@ -272,6 +272,37 @@ for (const size of [
       expect(read.slice(1).map((r) => r.map(cell))).toEqual(shown.map((r) => r.map((v) => (v === '—' ? '' : v))));
     });
 
+    test('the 系统管理员 makes a console account and finds it in the audit log; others see neither page', async ({ page, service }) => {
+      await consoleSignIn(page, service, 'admin');
+      await page.getByRole('menuitem', { name: '控制台帐号' }).click();
+      await expect(page.getByRole('heading', { name: '控制台帐号' })).toBeVisible();
+      await axeClean(page);
+      await page.getByRole('button', { name: '新建帐号' }).click();
+      const dialog = page.getByRole('dialog', { name: '新建控制台帐号' });
+      await dialog.getByLabel('名称').fill('shebei');
+      await axeClean(page);
+      await dialog.getByRole('combobox', { name: '角色' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('option', { name: '部门负责人' }).click();
+      await dialog.getByRole('combobox', { name: '可查看的部门' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('option', { name: '设备管理部' }).click();
+      await page.keyboard.press('Escape');
+      await dialog.getByRole('button', { name: '建立' }).click();
+      const issued = page.getByRole('dialog', { name: '一次性密码' });
+      await expect(issued.getByLabel('一次性密码')).toHaveText(/^[A-Za-z2-9]{12}$/);
+      await issued.getByRole('button', { name: '我已记下' }).click();
+      await expect(page.getByRole('row', { name: /shebei/ })).toContainText('待改一次性密码');
+      await page.getByRole('menuitem', { name: '审计' }).click();
+      await expect(page.getByRole('row', { name: /新建控制台帐号/ })).toContainText('控制台帐号 shebei');
+      await axeClean(page);
+      await page.getByRole('button', { name: '退出登录' }).click();
+      await consoleSignIn(page, service, 'peixun');
+      await expect(page.getByRole('heading', { name: '考试', exact: true })).toBeVisible();
+      await expect(page.getByRole('menuitem', { name: '审计' })).toHaveCount(0);
+      expect((await page.request.get(`${service.url}console/api/audit`)).status()).toBe(403);
+    });
+
     test('a wrong password is refused with a message, and the sign-in page passes axe', async ({ page, service }) => {
       await consoleSignIn(page, service, 'admin', 'not-it-at-all');
       await expect(page.locator('.login__error')).toContainText('用户名或密码错误');

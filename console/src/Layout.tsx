@@ -32,7 +32,7 @@ export const Layout = defineComponent({
       }
     };
 
-    const active = () => ['/exams', '/employees'].find((p) => route.path.startsWith(p)) ?? route.path;
+    const active = () => ['/exams', '/employees', '/trainings', '/audit', '/accounts'].find((p) => route.path.startsWith(p)) ?? route.path;
 
     return () => (
       <div class="frame">
@@ -53,6 +53,8 @@ export const Layout = defineComponent({
           <ElMenu defaultActive={active()} router>
             <ElMenuItem index="/exams">考试</ElMenuItem>
             <ElMenuItem index="/employees">员工</ElMenuItem>
+            {me.value?.role === 'admin' && <ElMenuItem index="/audit">审计</ElMenuItem>}
+            {me.value?.role === 'admin' && <ElMenuItem index="/accounts">控制台帐号</ElMenuItem>}
           </ElMenu>
         </nav>
         <main class="frame__main" ref={main}>

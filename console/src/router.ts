@@ -18,6 +18,8 @@ const routes: RouteRecordRaw[] = [
       { path: 'exams/:id/papers/:employee', name: 'paper', component: () => import('./pages/PaperPage'), meta: { title: '试卷' }, props: true },
       { path: 'exams/:id/questions/:number', name: 'grading', component: () => import('./pages/QuestionGradingPage'), meta: { title: '逐题评分' }, props: true },
       { path: 'employees', name: 'employees', component: () => import('./pages/EmployeesPage'), meta: { title: '员工' } },
+      { path: 'audit', name: 'audit', component: () => import('./pages/AuditPage'), meta: { title: '审计', admin: true } },
+      { path: 'accounts', name: 'accounts', component: () => import('./pages/AccountsPage'), meta: { title: '控制台帐号', admin: true } },
       { path: 'employees/:id', name: 'employee', component: () => import('./pages/EmployeePage'), meta: { title: '员工详情' }, props: true },
     ],
   },
@@ -32,6 +34,7 @@ router.beforeEach(async (to) => {
   const account = me.value ?? (await loadMe());
   if (!account) return { name: 'login', query: to.fullPath === '/' ? {} : { next: to.fullPath } };
   if (account.mustChange && to.name !== 'password') return { name: 'password' };
+  if (to.meta.admin && account.role !== 'admin') return { name: 'exams' };
   return true;
 });
 

@@ -4,6 +4,7 @@ import type { Ctx, Module } from '../context';
 import { tableExists } from '../db';
 import type { Sql } from '../sql';
 import { API_BASE, type ConsoleApp, newConsoleApp } from './api';
+import { registerAccounts } from './accounts';
 import { registerAudit } from './audit';
 import { oneTimePassword, registerAuth } from './auth';
 import { insertConsoleAccount, type Role } from './store';
@@ -45,6 +46,7 @@ export function createConsoleModule(routes: readonly ConsoleRoutes[]): Module {
       const api = newConsoleApp(ctx);
       registerAuth(api, ctx);
       registerAudit(api, ctx);
+      registerAccounts(api, ctx);
       for (const r of routes) r(api, ctx);
       app.route(API_BASE, api);
       app.get('/console', (c) => c.redirect('/console/', 301));
