@@ -57,6 +57,7 @@ for (const size of [
       await expect(page.getByRole('heading', { name: '考试', exact: true })).toBeVisible();
       await expect(page.getByText('peixun（培训管理员）')).toBeVisible();
       await axeClean(page);
+      await page.screenshot({ path: `test-results/console-exams-${size.width}.png`, fullPage: true });
       await page.getByRole('link', { name: '电气作业安全部门考试' }).click();
       await expect(page.getByRole('heading', { name: '电气作业安全部门考试' })).toBeFocused();
       const figures = page.getByRole('region', { name: '成绩统计' });
@@ -301,6 +302,23 @@ for (const size of [
       await expect(page.getByRole('heading', { name: '考试', exact: true })).toBeVisible();
       await expect(page.getByRole('menuitem', { name: '审计' })).toHaveCount(0);
       expect((await page.request.get(`${service.url}console/api/audit`)).status()).toBe(403);
+    });
+
+    test("a training's members with their points against the standard, filtered by department", async ({ page, service }) => {
+      await consoleSignIn(page, service, 'peixun');
+      await page.getByRole('menuitem', { name: '培训' }).click();
+      await expect(page.getByRole('heading', { name: '培训', exact: true })).toBeVisible();
+      await axeClean(page);
+      await page.getByRole('link', { name: /^安全生产基础培训/ }).click();
+      const rows = page.getByRole('region', { name: /参训人员的积分/ }).getByRole('table').last().getByRole('row');
+      await expect(rows).toHaveCount(4);
+      await axeClean(page);
+      await page.getByRole('combobox', { name: '部门' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('option', { name: '质量管理部' }).click();
+      await expect(rows).toHaveCount(1);
+      await expect(rows.first()).toContainText('陈静');
+      await page.screenshot({ path: `test-results/console-training-${size.width}.png`, fullPage: true });
     });
 
     test('a wrong password is refused with a message, and the sign-in page passes axe', async ({ page, service }) => {

@@ -52,6 +52,7 @@ export const Layout = defineComponent({
         <nav class="frame__nav" aria-label="主菜单">
           <ElMenu defaultActive={active()} router>
             <ElMenuItem index="/exams">考试</ElMenuItem>
+            <ElMenuItem index="/trainings">培训</ElMenuItem>
             <ElMenuItem index="/employees">员工</ElMenuItem>
             {me.value?.role === 'admin' && <ElMenuItem index="/audit">审计</ElMenuItem>}
             {me.value?.role === 'admin' && <ElMenuItem index="/accounts">控制台帐号</ElMenuItem>}

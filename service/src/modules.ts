@@ -6,6 +6,7 @@ import { examModule, examPlans, heldBackQuestions } from './exam';
 import { createConsoleModule } from './console';
 import { examConsole } from './exam/console';
 import { accountConsole } from './account/console';
+import { trainingConsole } from './training/console';
 
 /**
  * The service's modules in dependency order: schemas are created and demo
@@ -18,5 +19,5 @@ export const modules: Module[] = [
   createTrainingModule({ examPlans }),
   createPracticeModule({ heldBack: heldBackQuestions }),
   examModule,
-  createConsoleModule([accountConsole, examConsole]),
+  createConsoleModule([accountConsole, trainingConsole, examConsole]),
 ];

@@ -70,22 +70,27 @@ export default defineComponent({
         <div role="alert">{error.value && <ElAlert type="error" title={error.value} closable={false} />}</div>
         <div class="panel">
           <ElTable data={rows.value} v-loading={loading.value} emptyText="没有符合条件的考试" rowKey="id">
-            <ElTableColumn label="考试" minWidth={220}>
+            <ElTableColumn label="考试" minWidth={200}>
               {{ default: ({ row }: { row: ExamRow }) => <RouterLink to={`/exams/${encodeURIComponent(row.id)}`}>{row.title}</RouterLink> }}
             </ElTableColumn>
-            <ElTableColumn label="培训" prop="trainingName" minWidth={160} />
-            <ElTableColumn label="类型" prop="kindName" width={100} />
-            <ElTableColumn label="开始" width={150}>
-              {{ default: ({ row }: { row: ExamRow }) => timeText(row.start) }}
+            <ElTableColumn label="培训" prop="trainingName" minWidth={120} />
+            <ElTableColumn label="类型" prop="kindName" width={90} />
+            <ElTableColumn label="时间" minWidth={150}>
+              {{
+                default: ({ row }: { row: ExamRow }) => (
+                  <span class="pre-wrap">
+                    {timeText(row.start)}
+                    {'\n至 '}
+                    {timeText(row.end)}
+                  </span>
+                ),
+              }}
             </ElTableColumn>
-            <ElTableColumn label="结束" width={150}>
-              {{ default: ({ row }: { row: ExamRow }) => timeText(row.end) }}
-            </ElTableColumn>
-            <ElTableColumn label="状态" width={90}>
+            <ElTableColumn label="状态" width={80}>
               {{ default: ({ row }: { row: ExamRow }) => <ElTag disableTransitions type={stateTag[row.state]} effect="plain">{row.stateName}</ElTag> }}
             </ElTableColumn>
-            <ElTableColumn label="参考人数" prop="participants" width={90} align="right" />
-            <ElTableColumn label="已交卷" prop="handedIn" width={80} align="right" />
+            <ElTableColumn label="参考人数" prop="participants" width={80} align="right" />
+            <ElTableColumn label="已交卷" prop="handedIn" width={70} align="right" />
           </ElTable>
         </div>
       </section>
