@@ -27,6 +27,12 @@ async function consoleSignIn(page: Page, service: ServiceHandle, name: string, p
   await page.getByRole('button', { name: '登录' }).click();
 }
 
+/** The exams list, from the menu. */
+async function openExams(page: Page): Promise<void> {
+  await page.getByRole('menuitem', { name: '考试' }).click();
+  await expect(page.getByRole('heading', { name: '考试', exact: true })).toBeVisible();
+}
+
 /** A phone with the employee app, beside the console's browser. */
 async function phone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
@@ -54,6 +60,7 @@ for (const size of [
 
     test("signs in, lists the exams, and shows an ended exam's figures from its papers", async ({ page, service }) => {
       await consoleSignIn(page, service, 'peixun');
+      await openExams(page);
       await expect(page.getByRole('heading', { name: '考试', exact: true })).toBeVisible();
       await expect(page.getByText('peixun（培训管理员）')).toBeVisible();
       await axeClean(page);
@@ -80,6 +87,7 @@ for (const size of [
 
     test('sorts the participants by score in the service', async ({ page, service }) => {
       await consoleSignIn(page, service, 'peixun');
+      await openExams(page);
       await page.getByRole('link', { name: '职业健康与安全公司考试' }).click();
       const region = page.getByRole('region', { name: '参考人员' });
       const rows = region.getByRole('table').last().getByRole('row');
@@ -96,6 +104,7 @@ for (const size of [
 
     test('a 部门负责人 sees its department only, and the API refuses another', async ({ page, service }) => {
       await consoleSignIn(page, service, 'anquan');
+      await openExams(page);
       await page.getByRole('link', { name: '职业健康与安全公司考试' }).click();
       const rows = page.getByRole('region', { name: '参考人员' }).getByRole('table').last().getByRole('row');
       await expect(rows).toHaveCount(1);
@@ -108,6 +117,7 @@ for (const size of [
 
     test("refuses a change that does not come from the console's page", async ({ page, service }) => {
       await consoleSignIn(page, service, 'admin');
+      await openExams(page);
       await expect(page.getByRole('heading', { name: '考试', exact: true })).toBeVisible();
       const noOrigin = await page.request.post(`${service.url}console/api/session/end`, { data: {} });
       expect(noOrigin.status()).toBe(403);
@@ -131,7 +141,7 @@ for (const size of [
       await page.getByLabel('新密码（至少8个字符）').fill('mine-from-now');
       await page.getByLabel('再次输入新密码').fill('mine-from-now');
       await page.getByRole('button', { name: '保存新密码' }).click();
-      await expect(page.getByRole('heading', { name: '考试', exact: true })).toBeVisible();
+      await expect(page.getByRole('heading', { name: '总览' })).toBeVisible();
     });
 
     test('a reset password signs in on the phone, and the session of the old one is refused', async ({ page, service, browser }) => {
@@ -210,6 +220,7 @@ for (const size of [
 
     test("sets a 问答题's points on a paper, and the employee's app shows the new score", async ({ page, service, browser }) => {
       await consoleSignIn(page, service, 'peixun');
+      await openExams(page);
       await page.getByRole('link', { name: '电气作业安全部门考试' }).click();
       await expect(page.getByRole('region', { name: '试题分析' }).getByRole('row')).toHaveCount(7);
       await page.getByRole('link', { name: '张伟的试卷' }).click();
@@ -234,6 +245,7 @@ for (const size of [
 
     test('grades one 问答题 answer by answer, those not yet looked at first', async ({ page, service }) => {
       await consoleSignIn(page, service, 'peixun');
+      await openExams(page);
       await page.getByRole('link', { name: '电气作业安全部门考试' }).click();
       await page.getByRole('link', { name: '第6题逐题评分' }).click();
       await expect(page.getByRole('heading', { name: '第6题 逐题评分' })).toBeVisible();
@@ -257,6 +269,7 @@ for (const size of [
 
     test('the export of the participants read back equals the table', async ({ page, service }) => {
       await consoleSignIn(page, service, 'peixun');
+      await openExams(page);
       await page.getByRole('link', { name: '职业健康与安全公司考试' }).click();
       const region = page.getByRole('region', { name: '参考人员' });
       const rows = region.getByRole('table').last().getByRole('row');
@@ -299,6 +312,7 @@ for (const size of [
       await axeClean(page);
       await page.getByRole('button', { name: '退出登录' }).click();
       await consoleSignIn(page, service, 'peixun');
+      await openExams(page);
       await expect(page.getByRole('heading', { name: '考试', exact: true })).toBeVisible();
       await expect(page.getByRole('menuitem', { name: '审计' })).toHaveCount(0);
       expect((await page.request.get(`${service.url}console/api/audit`)).status()).toBe(403);
@@ -319,6 +333,17 @@ for (const size of [
       await expect(rows).toHaveCount(1);
       await expect(rows.first()).toContainText('陈静');
       await page.screenshot({ path: `test-results/console-training-${size.width}.png`, fullPage: true });
+    });
+
+    test('the overview shows the running and coming exams, the trainings and the week', async ({ page, service }) => {
+      await consoleSignIn(page, service, 'peixun');
+      await expect(page.getByRole('heading', { name: '总览' })).toBeVisible();
+      const exams = page.getByRole('region', { name: '进行中和即将开始的考试' }).getByRole('table').last().getByRole('row');
+      await expect(exams).toHaveCount(5);
+      await expect(page.getByRole('row', { name: /职业健康与安全公司考试/ })).toContainText('进行中');
+      await expect(page.locator('.chart svg')).toHaveCount(1);
+      await axeClean(page);
+      await page.screenshot({ path: `test-results/console-overview-${size.width}.png`, fullPage: true });
     });
 
     test('a wrong password is refused with a message, and the sign-in page passes axe', async ({ page, service }) => {

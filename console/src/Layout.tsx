@@ -32,7 +32,7 @@ export const Layout = defineComponent({
       }
     };
 
-    const active = () => ['/exams', '/employees', '/trainings', '/audit', '/accounts'].find((p) => route.path.startsWith(p)) ?? route.path;
+    const active = () => ['/overview', '/exams', '/employees', '/trainings', '/audit', '/accounts'].find((p) => route.path.startsWith(p)) ?? route.path;
 
     return () => (
       <div class="frame">
@@ -51,6 +51,7 @@ export const Layout = defineComponent({
         </header>
         <nav class="frame__nav" aria-label="主菜单">
           <ElMenu defaultActive={active()} router>
+            <ElMenuItem index="/overview">总览</ElMenuItem>
             <ElMenuItem index="/exams">考试</ElMenuItem>
             <ElMenuItem index="/trainings">培训</ElMenuItem>
             <ElMenuItem index="/employees">员工</ElMenuItem>

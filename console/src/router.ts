@@ -11,7 +11,8 @@ const routes: RouteRecordRaw[] = [
     path: '/',
     component: Layout,
     children: [
-      { path: '', redirect: '/exams' },
+      { path: '', redirect: '/overview' },
+      { path: 'overview', name: 'overview', component: () => import('./pages/OverviewPage'), meta: { title: '总览' } },
       { path: 'password', name: 'password', component: PasswordPage, meta: { title: '修改密码' } },
       { path: 'exams', name: 'exams', component: () => import('./pages/ExamsPage'), meta: { title: '考试' } },
       { path: 'exams/:id', name: 'exam', component: () => import('./pages/ExamPage'), meta: { title: '考试详情' }, props: true },
@@ -25,7 +26,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'employees/:id', name: 'employee', component: () => import('./pages/EmployeePage'), meta: { title: '员工详情' }, props: true },
     ],
   },
-  { path: '/:rest(.*)*', redirect: '/exams' },
+  { path: '/:rest(.*)*', redirect: '/overview' },
 ];
 
 // Hash addresses: the service serves the one page at /console/, whatever comes after it.
@@ -36,7 +37,7 @@ router.beforeEach(async (to) => {
   const account = me.value ?? (await loadMe());
   if (!account) return { name: 'login', query: to.fullPath === '/' ? {} : { next: to.fullPath } };
   if (account.mustChange && to.name !== 'password') return { name: 'password' };
-  if (to.meta.admin && account.role !== 'admin') return { name: 'exams' };
+  if (to.meta.admin && account.role !== 'admin') return { name: 'overview' };
   return true;
 });
 

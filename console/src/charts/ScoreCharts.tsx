@@ -24,7 +24,7 @@ export default defineComponent({
   setup(props) {
     const bar = (title: string, names: string[], values: number[], axis: string) => ({
       aria: { enabled: true },
-      title: { text: title, textStyle: { fontSize: 14 } },
+      title: { text: title, left: 0, textStyle: { fontSize: 14 } },
       tooltip: { trigger: 'axis' },
       grid: { left: 48, right: 16, top: 40, bottom: 40 },
       xAxis: { type: 'category', data: names, axisLabel: { interval: 0, fontSize: 11 } },

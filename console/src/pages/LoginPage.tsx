@@ -23,7 +23,7 @@ export const LoginPage = defineComponent({
       busy.value = true;
       try {
         me.value = await post<Me>('/session', { name: form.name.trim(), password: form.password });
-        const next = typeof route.query.next === 'string' && route.query.next.startsWith('/') ? route.query.next : '/exams';
+        const next = typeof route.query.next === 'string' && route.query.next.startsWith('/') ? route.query.next : '/overview';
         await router.replace(me.value.mustChange ? { name: 'password' } : next);
       } catch (err) {
         error.value = err instanceof ApiError ? err.message : '无法连接服务，请稍后再试';

@@ -23,7 +23,7 @@ export const PasswordPage = defineComponent({
         done.value = true;
         const wasForced = me.value?.mustChange;
         await loadMe();
-        if (wasForced) await router.replace({ name: 'exams' });
+        if (wasForced) await router.replace({ name: 'overview' });
       } catch (err) {
         error.value = err instanceof ApiError ? err.message : '无法连接服务，请稍后再试';
       } finally {

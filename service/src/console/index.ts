@@ -6,6 +6,7 @@ import type { Sql } from '../sql';
 import { API_BASE, type ConsoleApp, newConsoleApp } from './api';
 import { registerAccounts } from './accounts';
 import { registerAudit } from './audit';
+import { registerOverview } from './overview';
 import { oneTimePassword, registerAuth } from './auth';
 import { insertConsoleAccount, type Role } from './store';
 
@@ -47,6 +48,7 @@ export function createConsoleModule(routes: readonly ConsoleRoutes[]): Module {
       registerAuth(api, ctx);
       registerAudit(api, ctx);
       registerAccounts(api, ctx);
+      registerOverview(api, ctx);
       for (const r of routes) r(api, ctx);
       app.route(API_BASE, api);
       app.get('/console', (c) => c.redirect('/console/', 301));

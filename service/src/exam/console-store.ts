@@ -66,6 +66,8 @@ export async function settleExam(ctx: Ctx, plan: PlanRow): Promise<boolean> {
 export interface ExamListRow extends PlanRow {
   training_name: string | null;
   participants: number;
+  /** Papers opened (every member's, once the exam has been settled). */
+  started: number;
   handed_in: number;
 }
 
@@ -102,16 +104,20 @@ export function examList(db: Sql, now: Date, filter: ExamFilter, scope: Scope): 
   }
   const members = inScope('e.dept', scope);
   const papers = inScope('e.dept', scope);
+  const opened = inScope('e.dept', scope);
   return db.all<ExamListRow>(
     `SELECT p.*, tr.name AS training_name,
        (SELECT COUNT(*) FROM training_members m JOIN employees e ON e.id = m.employee_id WHERE m.training_id = p.training_id${members.sql}) AS participants,
        (SELECT COUNT(*) FROM exam_papers x JOIN employees e ON e.id = x.employee_id
-        WHERE x.publication_id = p.publication_id AND x.handed_in_at IS NOT NULL${papers.sql}) AS handed_in
+        WHERE x.publication_id = p.publication_id AND x.handed_in_at IS NOT NULL${papers.sql}) AS handed_in,
+       (SELECT COUNT(*) FROM exam_papers x JOIN employees e ON e.id = x.employee_id
+        WHERE x.publication_id = p.publication_id${opened.sql}) AS started
      FROM exam_plans p LEFT JOIN trainings tr ON tr.id = p.training_id
      ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
      ORDER BY p.start_at DESC, p.id`,
     ...members.params,
     ...papers.params,
+    ...opened.params,
     ...params,
   );
 }
@@ -395,5 +401,15 @@ export function publicationQuestions(db: Sql, publicationId: string): Promise<Ar
      LEFT JOIN exam_sections s ON s.publication_id = eq.publication_id AND s.position = eq.section
      WHERE eq.publication_id = ? ORDER BY eq.position`,
     publicationId,
+  );
+}
+
+/** When papers of the scope were handed in since `since` (the overview's week). */
+export function handInsSince(db: Sql, since: Date, scope: Scope): Promise<string[]> {
+  const s = inScope('e.dept', scope);
+  return db.column<string>(
+    `SELECT x.handed_in_at FROM exam_papers x JOIN employees e ON e.id = x.employee_id WHERE x.handed_in_at >= ?${s.sql}`,
+    since.toISOString(),
+    ...s.params,
   );
 }

@@ -41,3 +41,14 @@ export async function memberPoints(db: Sql, trainingId: string, scope: readonly 
   );
   return rows.map((r) => ({ ...r, zzxx: Number(r.zzxx), bmks: Number(r.bmks), gsks: Number(r.gsks), zlxz: Number(r.zlxz) }));
 }
+
+/** When materials were downloaded by employees of the departments given since `since`. */
+export function downloadsSince(db: Sql, since: Date, scope: readonly string[] | null): Promise<string[]> {
+  const params: Param[] = [since.toISOString()];
+  let filter = '';
+  if (scope !== null) {
+    filter = scope.length === 0 ? ' AND 1 = 0' : ` AND e.dept IN (${scope.map(() => '?').join(', ')})`;
+    params.push(...scope);
+  }
+  return db.column<string>(`SELECT d.at FROM material_downloads d JOIN employees e ON e.id = d.employee_id WHERE d.at >= ?${filter}`, ...params);
+}

@@ -1,0 +1,12 @@
+import type { Param, Sql } from '../sql';
+
+/** The practice module's SQL for the console: self-tests finished since a moment, within the departments given. */
+export function selfTestsSince(db: Sql, since: Date, scope: readonly string[] | null): Promise<string[]> {
+  const params: Param[] = [since.toISOString()];
+  let filter = '';
+  if (scope !== null) {
+    filter = scope.length === 0 ? ' AND 1 = 0' : ` AND e.dept IN (${scope.map(() => '?').join(', ')})`;
+    params.push(...scope);
+  }
+  return db.column<string>(`SELECT p.finished_at FROM selftest_papers p JOIN employees e ON e.id = p.employee_id WHERE p.finished_at >= ?${filter}`, ...params);
+}
