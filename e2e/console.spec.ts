@@ -208,8 +208,10 @@ for (const size of [
       await consoleSignIn(page, service, 'anquan');
       await page.getByRole('menuitem', { name: '员工' }).click();
       const rows = page.getByRole('table').last().getByRole('row');
-      await expect(rows).toHaveCount(2);
+      // 李娜, 赵磊 (moved just now) and the twelve of 安全环保部 among the annual assessment's sixty.
+      await expect(rows).toHaveCount(14);
       await expect(page.getByText('王强')).toHaveCount(0);
+      await expect(page.getByText('设备管理部')).toHaveCount(0);
       await page.getByRole('table').last().getByRole('link', { name: '1005' }).click();
       await expect(page.getByRole('heading', { name: /^赵磊/ })).toBeVisible();
       await expect(page.getByRole('button', { name: '重置密码' })).toHaveCount(0);
@@ -344,6 +346,19 @@ for (const size of [
       await expect(page.locator('.chart svg')).toHaveCount(1);
       await axeClean(page);
       await page.screenshot({ path: `test-results/console-overview-${size.width}.png`, fullPage: true });
+    });
+
+    test("the annual assessment's figures and charts look like a company's", async ({ page, service }) => {
+      await consoleSignIn(page, service, 'peixun');
+      await openExams(page);
+      await page.getByRole('link', { name: '年度安全知识考核' }).click();
+      const figures = page.getByRole('region', { name: '成绩统计' });
+      await expect(figures.locator('div', { has: page.getByText('参考人数', { exact: true }) }).locator('dd')).toHaveText('60');
+      await expect(figures.locator('div', { has: page.getByText('已交卷', { exact: true }) }).locator('dd')).toHaveText('54');
+      await expect(page.locator('.chart svg')).toHaveCount(2);
+      await expect(page.getByRole('region', { name: '参考人员' }).getByText('共 60 条')).toBeVisible();
+      await axeClean(page);
+      await page.screenshot({ path: `test-results/console-assessment-${size.width}.png`, fullPage: true });
     });
 
     test('a wrong password is refused with a message, and the sign-in page passes axe', async ({ page, service }) => {

@@ -19,11 +19,11 @@ const appRequest = async (h: Awaited<ReturnType<typeof setup>>['h'], cookie: str
 
 describe('finding employees', () => {
   it.each([
-    ['everyone, by id', '', ['1001', '1002', '1003', '1004', '1005']],
-    ['by a part of the name', `?q=${encodeURIComponent('王')}`, ['1003']],
+    ['everyone, by id, a page at a time', '?size=7', ['1001', '1002', '1003', '1004', '1005', '2001', '2002']],
+    ['by a part of the name', `?q=${encodeURIComponent('王强')}`, ['1003']],
     ['by user name', '?q=chen', ['1004']],
-    ['by department', `?department=${encodeURIComponent('综合办公室')}`, ['1005']],
-    ['a page', '?size=2&page=3', ['1005']],
+    ['by department', `?department=${encodeURIComponent('综合办公室')}&size=3`, ['1005', '2005', '2010']],
+    ['a later page', '?size=2&page=3', ['1005', '2001']],
   ])('%s', async (_what, query, ids) => {
     const { c } = await setup();
     const res = await c.get<{ rows: Row[]; total: number; departments: string[] }>(`/employees${query}`);
@@ -33,8 +33,10 @@ describe('finding employees', () => {
 
   it('shows a 部门负责人 its departments only', async () => {
     const { c } = await setup('anquan');
-    const res = await c.get<{ rows: Row[]; departments: string[] }>('/employees');
-    expect(res.body.rows.map((r) => r.id)).toEqual(['1002']);
+    const res = await c.get<{ rows: Row[]; total: number; departments: string[] }>('/employees');
+    expect(res.body.total).toBe(13);
+    expect(res.body.rows[0]!.id).toBe('1002');
+    expect(new Set(res.body.rows.map((r) => r.department))).toEqual(new Set(['安全环保部']));
     expect(res.body.departments).toEqual(['安全环保部']);
     expect((await c.get(`/employees?department=${encodeURIComponent('设备管理部')}`)).status).toBe(403);
     expect((await c.get('/employees/1003')).status).toBe(404);

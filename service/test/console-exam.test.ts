@@ -23,12 +23,12 @@ const ids = (rows: unknown) => (rows as Row[]).map((r) => r.id ?? r.employeeId);
 
 describe('the exams', () => {
   it.each([
-    ['every one', '', ['KS02', 'KS01', 'KS03', 'KS04', 'KS05', 'KS06']],
+    ['every one', '', ['KS02', 'KS01', 'KS03', 'KS04', 'KS05', 'KS07', 'KS06']],
     ['of a training', '?training=T01', ['KS01', 'KS05']],
-    ['of a kind', '?kind=gsks', ['KS02', 'KS03', 'KS05']],
+    ['of a kind', '?kind=gsks', ['KS02', 'KS03', 'KS05', 'KS07']],
     ['coming', '?state=before', ['KS02', 'KS01']],
     ['running', '?state=running', ['KS03', 'KS04', 'KS05']],
-    ['ended', '?state=ended', ['KS06']],
+    ['ended', '?state=ended', ['KS07', 'KS06']],
     ['of a kind and a state', '?kind=bmks&state=running', ['KS04']],
   ])('lists %s, latest start first', async (_what, query, expected) => {
     const { c } = await setup();
@@ -160,5 +160,19 @@ describe('the figures of scores', () => {
     const h = figuresOf([0, 9, 10, 55, 99, 100], 100).histogram;
     expect(h.map((b) => b.count)).toEqual([2, 1, 0, 0, 0, 1, 0, 0, 0, 2]);
     expect(h[0]).toEqual({ from: 0, to: 10, count: 2 });
+  });
+});
+
+describe("the demo company's annual assessment", () => {
+  it('has sixty papers with a spread of scores, fifty-four handed in', async () => {
+    const { c } = await setup();
+    const f = (await c.get<Row & { histogram: Array<{ count: number }>; departments: Row[] }>('/exams/KS07/figures')).body;
+    expect(f).toMatchObject({ participants: 60, handedIn: 54, scored: 60, lowest: 0, highest: 100 });
+    expect(f.mean).toBeGreaterThan(55);
+    expect(f.mean).toBeLessThan(85);
+    expect(f.histogram.filter((b) => b.count > 0).length).toBeGreaterThanOrEqual(5);
+    expect(f.departments).toHaveLength(5);
+    const states = (await c.get<{ total: number }>('/exams/KS07/participants?state=absent')).body.total;
+    expect(states).toBe(6);
   });
 });

@@ -27,7 +27,7 @@ describe('the overview', () => {
       ['KS01', 'before', 4, 0, 0],
       ['KS02', 'before', 2, 0, 0],
     ]);
-    expect(o.trainings).toHaveLength(6);
+    expect(o.trainings).toHaveLength(7);
   });
 
   it("counts each of the last seven days' work, today last", async () => {

@@ -15,7 +15,7 @@ type Row = Record<string, unknown>;
 describe('trainings', () => {
   it('gives each member the points the app shows them, against the standard', async () => {
     const { h, c } = await setup();
-    for (const t of ['T01', 'T02', 'T03', 'T04', 'T05', 'T06']) {
+    for (const t of ['T01', 'T02', 'T03', 'T04', 'T05', 'T06', 'T07']) {
       const res = await c.get<{ rows: Row[] }>(`/trainings/${t}/members`);
       expect(res.status).toBe(200);
       for (const m of res.body.rows) {
@@ -29,7 +29,7 @@ describe('trainings', () => {
   it('lists the trainings with the share of members who met the standard', async () => {
     const { c } = await setup();
     const rows = (await c.get<{ rows: Row[] }>('/trainings')).body.rows;
-    expect(rows.map((r) => r.id)).toEqual(['T01', 'T02', 'T03', 'T04', 'T05', 'T06']);
+    expect(rows.map((r) => r.id)).toEqual(['T01', 'T02', 'T03', 'T04', 'T05', 'T06', 'T07']);
     const t05 = rows.find((r) => r.id === 'T05')!;
     // Every minimum of T05 is 0: both members meet it.
     expect(t05).toMatchObject({ members: 2, met: 2, metShare: 100 });

@@ -24,11 +24,11 @@ export default defineComponent({
   setup(props) {
     const bar = (title: string, names: string[], values: number[], axis: string) => ({
       aria: { enabled: true },
-      title: { text: title, left: 0, textStyle: { fontSize: 14 } },
+      title: { text: `${title}（${axis}）`, left: 0, textStyle: { fontSize: 14 } },
       tooltip: { trigger: 'axis' },
       grid: { left: 48, right: 16, top: 40, bottom: 40 },
       xAxis: { type: 'category', data: names, axisLabel: { interval: 0, fontSize: 11 } },
-      yAxis: { type: 'value', name: axis, minInterval: 1 },
+      yAxis: { type: 'value', minInterval: 1 },
       series: [{ type: 'bar', data: values, itemStyle: { color: '#2b6cc4' }, barMaxWidth: 40 }],
     });
     const histogram = computed(() =>

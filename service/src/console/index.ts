@@ -8,6 +8,7 @@ import { registerAccounts } from './accounts';
 import { registerAudit } from './audit';
 import { registerOverview } from './overview';
 import { oneTimePassword, registerAuth } from './auth';
+import { seedAssessment } from './demo-seed';
 import { insertConsoleAccount, type Role } from './store';
 
 /**
@@ -28,6 +29,7 @@ export type ConsoleRoutes = (api: ConsoleApp, ctx: Ctx) => void;
 async function seedConsole(ctx: Ctx, tx: Sql): Promise<void> {
   // Demo data laid out in the tables of an earlier version (before the console) get no console accounts.
   if (!(await tableExists(tx, 'console_accounts'))) return;
+  await seedAssessment(ctx, tx);
   const given = ctx.config.consoleDemoPassword;
   const password = given && given !== '' ? given : oneTimePassword();
   const hash = hashPasswordSync(password);
