@@ -176,3 +176,13 @@ describe("the demo company's annual assessment", () => {
     expect(states).toBe(6);
   });
 });
+
+describe("the annual assessment's employees", () => {
+  it.each([
+    ['zg2001', 'px2001', '2001'],
+    ['zg2060', 'px2060', '2060'],
+  ])('sign in with their documented password (%s)', async (user, password, id) => {
+    const h = await harness();
+    expect((await h.login(user, password)).split(',')[3]).toBe(id);
+  });
+});

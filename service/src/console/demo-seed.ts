@@ -1,4 +1,3 @@
-import { hashPasswordSync } from '../account/passwords';
 import { insertEmployee } from '../account/store';
 import type { Ctx } from '../context';
 import { drawSections, rightAnswer } from '../exam/seed';
@@ -27,13 +26,74 @@ export const ASSESSMENT_EMPLOYEES = Array.from({ length: 60 }, (_, i) => {
   return { id, username: `zg${id}`, name: SURNAMES[(i * 7) % 20]! + GIVEN[(i * 11 + 3) % 20]!, phone: `1380000${id}`, dept: DEPARTMENTS[i % 5]!, password: `px${id}` };
 });
 
-/** Hashes made once per process (each with its own salt): laying the demo out again costs no key derivation. */
-const hashes = new Map<string, string>();
-const hashOf = (password: string) => {
-  let h = hashes.get(password);
-  if (!h) hashes.set(password, (h = hashPasswordSync(password)));
-  return h;
-};
+/**
+ * The argon2id hashes of px2001 … px2060 (each with its own salt), made once
+ * and kept here: sixty key derivations at every start of the demo would cost
+ * seconds. A hash of weaker parameters than the service's is replaced at the
+ * owner's next sign-in, as any other.
+ */
+const HASHES: readonly string[] = [
+  '$argon2id$v=19$m=19456,t=2,p=1$pGchPkcWeipjvnn81P1MDg$GMmKNyfBpAAt/MBMVe1k3WIkmnSXKhIkkeyHeatZEYI',
+  '$argon2id$v=19$m=19456,t=2,p=1$woVTKG/EsrKNTqF3oj5ZYQ$kOx7FD9OfIPST5Fhp7M/fSlL9dJ65F05BPSPTgDrSRs',
+  '$argon2id$v=19$m=19456,t=2,p=1$NkbL5Ftu3Gw9WsKSWsME1w$3bWdLa+lf+xw8hDBgZQSXhjGLLV7lGBWSTtLXUddEK4',
+  '$argon2id$v=19$m=19456,t=2,p=1$5D4iw82aGgngjtRYweHvOA$MwDJra5JHvwp+MXy9/ci57xbIjPqgQIKYNaL3oipLpQ',
+  '$argon2id$v=19$m=19456,t=2,p=1$kQ/8xwoZmgzE3LbP5+77/A$fDNd5Dy7COWaqdpQAjuSt6Oi9HZK7LU7ZcHhnPmHIME',
+  '$argon2id$v=19$m=19456,t=2,p=1$w/8pjRAyeLOUKEt+hQUpjg$h+hosLLFxuNQbYVmXeEt8ACyrg6YZZqZb5WEXaBP5YU',
+  '$argon2id$v=19$m=19456,t=2,p=1$M4aKdjEGRtwlDmXUvzZbUA$EyDqk9Z2Opkvwo8TzbTpA155fnNT+nUq6lPGCBp11t8',
+  '$argon2id$v=19$m=19456,t=2,p=1$sAxsR2q5zB9mNfwDDbSiNQ$755dIHZ9gRcp7hZcmp093bxUq04g449YbjJu+wKPdoM',
+  '$argon2id$v=19$m=19456,t=2,p=1$rMWVBhO1RwhojdiMwObtag$WxsYhYO1ZFV33meyPkaqFfTxOQvxKbZY/puQGA639rA',
+  '$argon2id$v=19$m=19456,t=2,p=1$NP0vJVT/CcAU1C93MjpovQ$IELMQsp6dhcpI+9BuStetBcYKs6GsZ5DW6Xgfvj/FNs',
+  '$argon2id$v=19$m=19456,t=2,p=1$+tEXSgil1rzMJnFvbBPM4w$OqhIzPWqA18nNYusLCGHzl2Khofb/kHEEPdL1QDaBps',
+  '$argon2id$v=19$m=19456,t=2,p=1$ufBPxzyHy8DxKR+KWW/oEg$g9CqJyZ+QZbU4kLme+dDPztMAUbElsO2PTt58yt9yto',
+  '$argon2id$v=19$m=19456,t=2,p=1$QXINzOaWpYxu5wZWvz4Ifg$JwC04wv7aXhst0IM9yndslym7tNmN4X3/KAmKTWNaCw',
+  '$argon2id$v=19$m=19456,t=2,p=1$+5Pp6nMkrgaI6SBj4jFqtQ$dGQmmOklJ/LA2f6luJtCfPLJkrcSCeqADGIVUDzUiVI',
+  '$argon2id$v=19$m=19456,t=2,p=1$pe8LY438GjQHsr1veHfcAA$EBVLJHJu2+OkMgDW7UzatBSUhVjD4KsgRy9udVhHqls',
+  '$argon2id$v=19$m=19456,t=2,p=1$qXDe3pbMgUSJTDhBEcydgQ$v5zjZcnmxtCvEOSIFBamEOQyAlanis+OTrDl4W0OuxI',
+  '$argon2id$v=19$m=19456,t=2,p=1$8NtWUaw15eFgZRTQPz8nXQ$Tn9xsQlifg4ewZs3kV3IVhyY9S6Bqa1lYiukVNTBCwI',
+  '$argon2id$v=19$m=19456,t=2,p=1$6C/ReOWkTXkZGTkkFEqhaQ$RhBBLmAtTWSM3rDCx+TTsWVtCeGZ1vszjfDMT7+72BU',
+  '$argon2id$v=19$m=19456,t=2,p=1$O8tqBAkV6pqOkciWeYBe0A$hF50yZm5vN70W7gZWxY9DgK2DMHe7DBkQn80BDh1o5Y',
+  '$argon2id$v=19$m=19456,t=2,p=1$1AQLL/ZWTK4iMYKNhMtDzw$KknA7EvpPuQaAdOSGL5787yIxUMhOrPkJSNSQQ7puQ0',
+  '$argon2id$v=19$m=19456,t=2,p=1$gsA0Kwi+uO7meiwIYFYpNA$1A5eJ9DxBKHjYbdQ1S3xRlHdsQMDG0z2KaII2ep9wak',
+  '$argon2id$v=19$m=19456,t=2,p=1$WeiVAkuFl4nzMnJA26XOPw$Pc+eLiCQbEsjV2s4Qk9dQXQjdx+s6TPjwqbZVA2MpQQ',
+  '$argon2id$v=19$m=19456,t=2,p=1$JRjQeTUJ3DI6tI411vduIA$2JVRHAQJXrtxPOAoB+hqnOwr0GAlMXxdXvWiYVb+FLk',
+  '$argon2id$v=19$m=19456,t=2,p=1$rWS2LNRuYe6yVHriBpk5eQ$w+C9NFJjAHmV/3Ll6eL9csHA8OLTrdW1UQyc8urrNXU',
+  '$argon2id$v=19$m=19456,t=2,p=1$fEqDse4cd8eE2+h0q8PHLA$kwNYnzi0H5SXBNj/b+T4FPBHKiZ8G+8SlNqXPXXHkqg',
+  '$argon2id$v=19$m=19456,t=2,p=1$lB2r2QFAAkg3vbj7yOzf3A$HeNek+3oYkvXEaUGyK91YmyAAHTK8D0rrHQCq0iZJXk',
+  '$argon2id$v=19$m=19456,t=2,p=1$48DrIp7nBBjeRyBTjmP9Bg$q9dBPB9i75K3/JF4TtRzJjuKyOLzYfEq7xWtdeRL0Ik',
+  '$argon2id$v=19$m=19456,t=2,p=1$zRy2Ey3D3MY7J4i3q2kgtg$65/msxZPuPiJjUHScz54fag18aM323BOg4EI4Aancxc',
+  '$argon2id$v=19$m=19456,t=2,p=1$XCpeOssdonb72So2V6qyEQ$wJr+VhCAr0hU8BHxSaK5eQR48pto4y8aBgNzr76aO7g',
+  '$argon2id$v=19$m=19456,t=2,p=1$60dnXeDgckj9FwZ0yLqXBg$0ww5s3rRaPZx4+pmrxF5KFJefp1/SSPvjsOMoxI9Pi4',
+  '$argon2id$v=19$m=19456,t=2,p=1$5moV8Zd01fw4IhTV3V9MEg$Bbq3xEOg+GtmLkA5zFkfNcWxtiviedGlKOmyT12x34I',
+  '$argon2id$v=19$m=19456,t=2,p=1$+TDn8ft9yG+1/OuHnb+mbQ$CcRRYEgPzRE9KK3X6uucElDGV2z+G62ScHWLS8SfyCE',
+  '$argon2id$v=19$m=19456,t=2,p=1$yYxY1U8+Fl2A/pvOSzAYsA$GU3O6NRhWgalEoegQ4W/Ec2TNSx8LnR4zmMXSsZUy2I',
+  '$argon2id$v=19$m=19456,t=2,p=1$MjweT7GOJfvnUW5QZvPddQ$4aQ6p/Nj+2cutBxDslWgbx8zIveegJCml+qUXuxXMJk',
+  '$argon2id$v=19$m=19456,t=2,p=1$sKJ6bV5pDjoMqISXGztl2w$Gfwer98JsYYBexvKpSz8g4jy07UX66HrYm1FG8NJkJI',
+  '$argon2id$v=19$m=19456,t=2,p=1$1r/f1IRt6i7Ky/09MV549w$CM3hM3e7M7XkZLgMoj5NxeX1SDQapyPVt9CD80efpUg',
+  '$argon2id$v=19$m=19456,t=2,p=1$9uCocABvWC0xR7d41IIDFg$iKrO1KU5Ue7OI+LqCNrU9emP+xW5HfC5tTNk/7VFhkw',
+  '$argon2id$v=19$m=19456,t=2,p=1$+gvNW/teSQI6C1QceqDuSg$Ia2JK1rbe7PgqADitXI6Nqx3tTj0uk3gSAUqak5zy4s',
+  '$argon2id$v=19$m=19456,t=2,p=1$1EBLyufLbOhXD1jlQqDYlg$uv+g7uUjWJf7IYk88a/yJmoJCduJ9+Mbm1KNZEL+0Tg',
+  '$argon2id$v=19$m=19456,t=2,p=1$qkTl9V4EGT8MmBRK63ARQQ$bVcnoZ90LNLvFIQGmsllTb7IifGlVUZK/oaS+1KvvZQ',
+  '$argon2id$v=19$m=19456,t=2,p=1$1NJxsnIRHp26UB7gZLP4kw$72KC3c9RNMKLamr/vGHCQIP7UmS/WHqR5ZeEWFVOTxA',
+  '$argon2id$v=19$m=19456,t=2,p=1$aZSNA7CAyPYlvvmQkw2wLw$0SY8dNvWrv1YoAN3rxXdkcygWhaG9OPmcQc6zCH+Hdc',
+  '$argon2id$v=19$m=19456,t=2,p=1$8xftz8sKql+vfZt/D2dfzw$goBmMD1S4LDw3GUcLy9tkMmEw6z+PP76R4OntGecOlA',
+  '$argon2id$v=19$m=19456,t=2,p=1$77RMU5a3xdgwEZIkpm7pbQ$djRJH4jJHGYBfHCyY9OkRvwypFoJRbCQFPvayHmyujg',
+  '$argon2id$v=19$m=19456,t=2,p=1$g6MuvlIesfvpdQ8h4igF+A$5B4cA8zuKqftjZvaAdbv849OSJKjyP8fWdNBP9dHSgg',
+  '$argon2id$v=19$m=19456,t=2,p=1$2IC19RJ9NryGXFnn4lLG1A$xGAj/0TDYqYJrTJ2jpOwXbJ7Eow8TVvaBH8C47GXJgY',
+  '$argon2id$v=19$m=19456,t=2,p=1$rK83ppl/mI058uEmQ96rnQ$LeFFgHkf0sA/AIQePgNcXUwEO/WHcW2zeabX1R1lKnE',
+  '$argon2id$v=19$m=19456,t=2,p=1$QZTaeEtjMGMLX/1v6JaCbA$IQeFIsn4X5et77J/gttwLfx0OJCnMwawVy4L7kOnJj4',
+  '$argon2id$v=19$m=19456,t=2,p=1$wUeOyje3Yy8SEflZuldPIg$pfwX2NoaQgYGNB5GqlDitDMIuhQUVVDPo6lGfznNHso',
+  '$argon2id$v=19$m=19456,t=2,p=1$6kIq3SzoCeWSuDvZGYu9kQ$S5G64JezNAjstat1u5VTByApcDvmNGNvb2K61cHFwI0',
+  '$argon2id$v=19$m=19456,t=2,p=1$86huZJhOz+uCd8jzMdZhcQ$24qpIT0vG+NwDcx8GtJoMOYsA+vhyUd0eJ7PXwlM6Z8',
+  '$argon2id$v=19$m=19456,t=2,p=1$8OZG2qKqF1twAPaFrjYoaw$cyG5RBaUYxBBWSgupE/IvCdrBosoIF2mqo1lKd3d5+o',
+  '$argon2id$v=19$m=19456,t=2,p=1$4FfR8RdCArXjkTfioRG8eA$f77wHoinUs3es9UpUTsyu4cSDOOmwYGK2AYubka0qBc',
+  '$argon2id$v=19$m=19456,t=2,p=1$AK2En4+iq0eO6jkVUDwzXA$cVoS8vec+6w/5m3UI+Oue/v6AZmUjUhBdlMjailvV2Y',
+  '$argon2id$v=19$m=19456,t=2,p=1$AtMK8Cuqu759Xl+k53t39Q$g/sjUgTGXShHz8efnasYW902TwySA3lnD7IctflDslA',
+  '$argon2id$v=19$m=19456,t=2,p=1$KcW86S61MJQHaxEvPwD0CA$2Y4ONt3qwwb053If3ShOmjvE6wQphswg9aJZoP0I+Oo',
+  '$argon2id$v=19$m=19456,t=2,p=1$WmdVO29z3Ak8VssQaGgb6Q$mkdSLzuwNUf+T7uZwSR2SDkUaodQGJsoDErSAs5tuDU',
+  '$argon2id$v=19$m=19456,t=2,p=1$5eYez1h8j8j+X7pxkTlJ8g$Ovqhuv+usu85mpBcEuPGCUEske2YpGBsHRCmL9wNDhk',
+  '$argon2id$v=19$m=19456,t=2,p=1$AmiB1BcwsQ2+zfoSe10Kkg$cYnwxBtSKyfMVREtryFy2I3s4i0Ms5XuY/B35dAZmgM',
+  '$argon2id$v=19$m=19456,t=2,p=1$F7RvMrJorIDMq1razaSneg$QgNIDUA85X/VjWT6Tysc2yjFHkygaz99mw+l6OXE/ic',
+];
 
 /** A wrong answer of the question's kind, one of the wrong letters for a choice. */
 function wrongOf(q: QuestionRow, random: () => number): string {
@@ -62,7 +122,7 @@ function wrongOf(q: QuestionRow, random: () => number): string {
 export async function seedAssessment(ctx: Ctx, db: Sql): Promise<void> {
   const epoch = ctx.config.demoEpoch ?? ctx.now();
   const day = (days: number, hh: number, mm = 0) => localAt(epoch, days, hh, mm);
-  for (const e of ASSESSMENT_EMPLOYEES) await insertEmployee(db, { id: e.id, username: e.username, name: e.name, phone: e.phone, dept: e.dept, hash: hashOf(e.password) });
+  for (const e of ASSESSMENT_EMPLOYEES) await insertEmployee(db, { id: e.id, username: e.username, name: e.name, phone: e.phone, dept: e.dept, hash: HASHES[Number(e.id) - 2001]! });
   await insertTraining(db, {
     id: 'T07',
     code: `PX-${localDayText(epoch).slice(0, 4)}-007`,
