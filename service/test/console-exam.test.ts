@@ -186,3 +186,30 @@ describe("the annual assessment's employees", () => {
     expect((await h.login(user, password)).split(',')[3]).toBe(id);
   });
 });
+
+describe('scoring a whole ended exam at once', () => {
+  /** What the scoring of KS07 leaves: each paper's score, the points credited and the wrong-question books. */
+  const outcome = async (h: Awaited<ReturnType<typeof harness>>) => {
+    const { db } = h.service.ctx;
+    return {
+      papers: await db.all("SELECT employee_id, score, handed_in_at FROM exam_papers WHERE publication_id = 'FB07' ORDER BY employee_id"),
+      points: await db.all("SELECT employee_id, training_id, category, points FROM activity_points WHERE source = 'exam:FB07' ORDER BY employee_id"),
+      wrong: await db.all("SELECT employee_id, question_id FROM wrong_questions WHERE employee_id >= '2001' ORDER BY employee_id, question_id"),
+    };
+  };
+
+  it("leaves what each member's own first look would", async () => {
+    // One company where each member who had not handed in looks at the exam in the app after its end ...
+    const byApp = await harness();
+    for (let i = 0; i < 60; i++) await byApp.json('getAppKaoshi', { loginId: String(2001 + i), sjfbId: 'FB07' });
+    // ... and one where the console looks first.
+    const byConsole = await harness({ consoleDemoPassword: DEMO_CONSOLE_PASSWORD });
+    const c = consoleClient(byConsole.service);
+    await c.signIn('peixun');
+    expect((await c.get('/exams/KS07')).status).toBe(200);
+    const a = await outcome(byApp);
+    const b = await outcome(byConsole);
+    expect(a.papers).toHaveLength(60);
+    expect(b).toEqual(a);
+  });
+});

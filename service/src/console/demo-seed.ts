@@ -14,7 +14,8 @@ import { addMember, insertTraining } from '../training/store';
  * each department; each signs in with "px" and the id, e.g. px2001), the
  * training T07 of them all and its company exam KS07, ended five days before
  * the epoch, which 54 handed in with a spread of scores, 4 opened and left
- * (scored at the end) and 2 never opened. Everything follows from one seed.
+ * and 2 never opened (these six are scored at the first look after the end).
+ * Everything follows from one seed.
  */
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭', '何', '林', '罗', '高'];
@@ -178,7 +179,7 @@ export async function seedAssessment(ctx: Ctx, db: Sql): Promise<void> {
       const chance = q.leixin === '4' ? ability * 0.45 : ability;
       await saveAnswer(db, q.item_id, paper.id, random() < chance ? rightAnswer(q) : wrongOf(q, random), new Date(opened.getTime() + (n + 1) * 4 * 60_000));
     }
-    if (leaves) await scorePaper(db, end, plan, paper, false);
-    else await scorePaper(db, new Date(opened.getTime() + (40 + Math.floor(random() * 60)) * 60_000), plan, paper, true);
+    // Those who left are scored at the first look after the end, whoever looks.
+    if (!leaves) await scorePaper(db, new Date(opened.getTime() + (40 + Math.floor(random() * 60)) * 60_000), plan, paper, true);
   }
 }

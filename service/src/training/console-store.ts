@@ -52,3 +52,15 @@ export function downloadsSince(db: Sql, since: Date, scope: readonly string[] | 
   }
   return db.column<string>(`SELECT d.at FROM material_downloads d JOIN employees e ON e.id = d.employee_id WHERE d.at >= ?${filter}`, ...params);
 }
+
+/** Adds many rows of points in a few statements (the scoring of a whole exam at once). */
+export async function addPointsMany(db: Sql, rows: ReadonlyArray<{ employeeId: string; trainingId: string | null; category: Category; points: number; source: string; at: Date }>): Promise<void> {
+  const per = 150;
+  for (let i = 0; i < rows.length; i += per) {
+    const chunk = rows.slice(i, i + per);
+    await db.run(
+      `INSERT INTO activity_points (employee_id, training_id, category, points, source, created_at) VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+      ...chunk.flatMap((p) => [p.employeeId, p.trainingId, p.category, p.points, p.source, p.at.toISOString()]),
+    );
+  }
+}
