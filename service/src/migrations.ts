@@ -2,7 +2,8 @@ import type { Module } from './context';
 import { tableExists } from './db';
 import { postgresDdl, type Sql, statementsOf } from './sql';
 import { consoleSchema } from './console/store';
-import { gradingSchema, settlementSchema } from './exam/console-store';
+import { gradingSchema } from './exam/console-store';
+import { settlementSchema } from './exam/settle';
 import { disabledSchema } from './account/console-store';
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { figuresOf } from '../src/exam/console';
-import { settleExam } from '../src/exam/console-store';
+import { settleExam } from '../src/exam/settle';
 import { planOf } from '../src/exam/store';
 import { consoleClient, DEMO_CONSOLE_PASSWORD } from './console-client';
 import { DAY, EPOCH, harness } from './harness';
@@ -211,5 +211,19 @@ describe('scoring a whole ended exam at once', () => {
     const b = await outcome(byConsole);
     expect(a.papers).toHaveLength(60);
     expect(b).toEqual(a);
+  });
+});
+
+describe("a member's first look after the end", () => {
+  it('scores every paper of the exam, as the console does', async () => {
+    const h = await harness();
+    // 1001 opens training T02, whose exam KS06 ended; 1003, its other member, never opened it.
+    await h.json('getPeiXun', { pxId: 'T02', loginId: '1001' });
+    const papers = await h.service.ctx.db.all<Row>("SELECT employee_id, score FROM exam_papers WHERE publication_id = 'FB06' ORDER BY employee_id");
+    expect(papers.map((p) => [p.employee_id, Number(p.score)])).toEqual([
+      ['1001', 50],
+      ['1003', 0],
+    ]);
+    expect(Number(await h.service.ctx.db.value("SELECT COUNT(*) FROM exam_settlements WHERE publication_id = 'FB06'"))).toBe(1);
   });
 });

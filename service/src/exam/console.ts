@@ -22,9 +22,9 @@ import {
   type ParticipantState,
   participants,
   scoreFigures,
-  settleExam,
   trainingNames,
 } from './console-store';
+import { settleExam } from './settle';
 import { findPaper, kindName, phaseOf, type PlanRow } from './store';
 
 /**

@@ -4,9 +4,11 @@ import { endpoint, json, text, type Form } from '../http';
 import { isFavourite } from '../practice/store';
 import { isMember } from '../training/store';
 import { seedExams } from './seed';
+import { settleExam } from './settle';
 import {
   confirmPlan,
   ensurePaper,
+  findPaper,
   itemAt,
   itemForEmployee,
   kindName,
@@ -70,6 +72,8 @@ export async function examPlans(ctx: Ctx, trainingId: string, employeeId: string
   for (const { plan, member, paper: found, questionCount, confirmed } of await plansOfTrainingForEmployee(db, trainingId, employeeId)) {
     const phase = phaseOf(plan, ctx.now());
     let paper = found;
+    // The first look after the end, the member's or the console's, scores every paper of the exam.
+    if (phase === 'ended' && member && (await settleExam(ctx, plan))) paper = await findPaper(db, plan.publication_id, employeeId);
     if (phase === 'ended' && member) paper = await settle(ctx, plan, paper ?? (await ensurePaper(db, ctx.now(), plan.publication_id, employeeId)));
     entries.push({
       sjcs: examRecord(ctx, plan, questionCount),
