@@ -29,7 +29,7 @@ async function consoleSignIn(page: Page, service: ServiceHandle, name: string, p
 
 /** The exams list, from the menu. */
 async function openExams(page: Page): Promise<void> {
-  await page.getByRole('menuitem', { name: '考试' }).click();
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '考试' }).click();
   await expect(page.getByRole('heading', { name: '考试', exact: true })).toBeVisible();
 }
 
@@ -41,7 +41,7 @@ async function phone(browser: Browser): Promise<Page> {
 
 /** Opens an employee's page in the console by searching for them. */
 async function openEmployee(page: Page, search: string, name: string): Promise<void> {
-  await page.getByRole('menuitem', { name: '员工' }).click();
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '员工' }).click();
   await expect(page.getByRole('heading', { name: '员工', exact: true })).toBeVisible();
   const box = page.getByPlaceholder('工号、用户名或姓名，回车查找');
   await box.fill(search);
@@ -206,7 +206,7 @@ for (const size of [
       await page.getByRole('button', { name: '退出登录' }).click();
 
       await consoleSignIn(page, service, 'anquan');
-      await page.getByRole('menuitem', { name: '员工' }).click();
+      await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '员工' }).click();
       const rows = page.getByRole('table').last().getByRole('row');
       // 李娜, 赵磊 (moved just now) and the twelve of 安全环保部 among the annual assessment's sixty.
       await expect(rows).toHaveCount(14);
@@ -290,7 +290,7 @@ for (const size of [
 
     test('the 系统管理员 makes a console account and finds it in the audit log; others see neither page', async ({ page, service }) => {
       await consoleSignIn(page, service, 'admin');
-      await page.getByRole('menuitem', { name: '控制台帐号' }).click();
+      await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '控制台帐号' }).click();
       await expect(page.getByRole('heading', { name: '控制台帐号' })).toBeVisible();
       await axeClean(page);
       await page.getByRole('button', { name: '新建帐号' }).click();
@@ -309,20 +309,20 @@ for (const size of [
       await expect(issued.getByLabel('一次性密码')).toHaveText(/^[A-Za-z2-9]{12}$/);
       await issued.getByRole('button', { name: '我已记下' }).click();
       await expect(page.getByRole('row', { name: /shebei/ })).toContainText('待改一次性密码');
-      await page.getByRole('menuitem', { name: '审计' }).click();
+      await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '审计' }).click();
       await expect(page.getByRole('row', { name: /新建控制台帐号/ })).toContainText('控制台帐号 shebei');
       await axeClean(page);
       await page.getByRole('button', { name: '退出登录' }).click();
       await consoleSignIn(page, service, 'peixun');
       await openExams(page);
       await expect(page.getByRole('heading', { name: '考试', exact: true })).toBeVisible();
-      await expect(page.getByRole('menuitem', { name: '审计' })).toHaveCount(0);
+      await expect(page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '审计' })).toHaveCount(0);
       expect((await page.request.get(`${service.url}console/api/audit`)).status()).toBe(403);
     });
 
     test("a training's members with their points against the standard, filtered by department", async ({ page, service }) => {
       await consoleSignIn(page, service, 'peixun');
-      await page.getByRole('menuitem', { name: '培训' }).click();
+      await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '培训' }).click();
       await expect(page.getByRole('heading', { name: '培训', exact: true })).toBeVisible();
       await axeClean(page);
       await page.getByRole('link', { name: /^安全生产基础培训/ }).click();
@@ -359,6 +359,21 @@ for (const size of [
       await expect(page.getByRole('region', { name: '参考人员' }).getByText('共 60 条')).toBeVisible();
       await axeClean(page);
       await page.screenshot({ path: `test-results/console-assessment-${size.width}.png`, fullPage: true });
+    });
+
+    test('the menu is reached and used with the keyboard; a new page takes the focus to its heading', async ({ page, service }) => {
+      await consoleSignIn(page, service, 'peixun');
+      await expect(page.getByRole('heading', { name: '总览' })).toBeVisible();
+      const menu = page.getByRole('navigation', { name: '主菜单' });
+      await expect(menu.getByRole('link', { name: '总览' })).toHaveAttribute('aria-current', 'page');
+      await page.getByRole('button', { name: '退出登录' }).focus();
+      await page.keyboard.press('Tab');
+      await expect(menu.getByRole('link', { name: '总览' })).toBeFocused();
+      await page.keyboard.press('Tab');
+      await expect(menu.getByRole('link', { name: '考试' })).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('heading', { name: '考试', exact: true })).toBeFocused();
+      await expect(menu.getByRole('link', { name: '考试' })).toHaveAttribute('aria-current', 'page');
     });
 
     test('a wrong password is refused with a message, and the sign-in page passes axe', async ({ page, service }) => {

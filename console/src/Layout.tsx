@@ -1,8 +1,8 @@
 import { defineComponent, nextTick, ref, watch } from 'vue';
-import { RouterView, useRoute, useRouter } from 'vue-router';
+import { RouterLink, RouterView, useRoute, useRouter } from 'vue-router';
 import { post } from './api';
 import { me } from './session';
-import { ElButton, ElMenu, ElMenuItem } from './ui';
+import { ElButton } from './ui';
 import './layout.css';
 
 /** The frame of every page after sign-in: the side menu, the header with the account, and the page. */
@@ -32,6 +32,19 @@ export const Layout = defineComponent({
       }
     };
 
+    /** The pages of the menu: every account's, then the 系统管理员's. */
+    const items = (): Array<[string, string]> => [
+      ['/overview', '总览'],
+      ['/exams', '考试'],
+      ['/trainings', '培训'],
+      ['/employees', '员工'],
+      ...(me.value?.role === 'admin'
+        ? ([
+            ['/audit', '审计'],
+            ['/accounts', '控制台帐号'],
+          ] as Array<[string, string]>)
+        : []),
+    ];
     const active = () => ['/overview', '/exams', '/employees', '/trainings', '/audit', '/accounts'].find((p) => route.path.startsWith(p)) ?? route.path;
 
     return () => (
@@ -50,14 +63,15 @@ export const Layout = defineComponent({
           </ElButton>
         </header>
         <nav class="frame__nav" aria-label="主菜单">
-          <ElMenu defaultActive={active()} router>
-            <ElMenuItem index="/overview">总览</ElMenuItem>
-            <ElMenuItem index="/exams">考试</ElMenuItem>
-            <ElMenuItem index="/trainings">培训</ElMenuItem>
-            <ElMenuItem index="/employees">员工</ElMenuItem>
-            {me.value?.role === 'admin' && <ElMenuItem index="/audit">审计</ElMenuItem>}
-            {me.value?.role === 'admin' && <ElMenuItem index="/accounts">控制台帐号</ElMenuItem>}
-          </ElMenu>
+          <ul class="menu">
+            {items().map(([path, label]) => (
+              <li key={path}>
+                <RouterLink to={path} class={['menu__item', active() === path && 'menu__item--active']} aria-current={active() === path ? 'page' : undefined}>
+                  {label}
+                </RouterLink>
+              </li>
+            ))}
+          </ul>
         </nav>
         <main class="frame__main" ref={main}>
           <RouterView />

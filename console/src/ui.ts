@@ -7,8 +7,6 @@ import 'element-plus/es/components/input/style/css';
 import 'element-plus/es/components/form/style/css';
 import 'element-plus/es/components/form-item/style/css';
 import 'element-plus/es/components/alert/style/css';
-import 'element-plus/es/components/menu/style/css';
-import 'element-plus/es/components/menu-item/style/css';
 import 'element-plus/es/components/table/style/css';
 import 'element-plus/es/components/table-column/style/css';
 import 'element-plus/es/components/pagination/style/css';
@@ -35,8 +33,6 @@ export {
   ElFormItem,
   ElInput,
   ElInputNumber,
-  ElMenu,
-  ElMenuItem,
   ElMessage,
   ElOption,
   ElPagination,
