@@ -73,4 +73,45 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/common/**', '**/src/pages/**', '../../src/**', '../../../src/**'], message: 'the service does not import client code' }] }],
     },
   },
+  // The service's rooms, from the top down: a room imports only the rooms
+  // below it. Starting (main, start) and the admin tools; the assembly of
+  // the modules (app, modules, reseed); the console module (its sign-in,
+  // accounts, overview and demo, over every domain); the domain modules, each
+  // above the ones it reads through (account < training < practice < exam);
+  // the console kit that the domains' console routes share (the API's guards,
+  // the console accounts' and audit log's store, the XLSX reply); the web
+  // room (HTTP: server, endpoint helper, headers, files, limits); the
+  // context the modules share; the database room; the company's local time.
+  {
+    files: ['service/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: serviceRooms() }],
+    },
+  },
 );
+
+/** The zones that keep each room of service/src from importing a room above it. */
+function serviceRooms() {
+  const src = (p) => `service/src/${p}`;
+  const rooms = [
+    ['starting', ['main.ts', 'start.ts']],
+    ['admin', ['admin']],
+    ['assembly', ['app.ts', 'modules.ts', 'reseed.ts']],
+    ['console', ['console']],
+    ['exam', ['exam']],
+    ['practice', ['practice']],
+    ['training', ['training']],
+    ['account', ['account']],
+    ['console kit', ['console-kit']],
+    ['web', ['web']],
+    ['context', ['context.ts']],
+    ['db', ['db']],
+    ['local time', ['local-time.ts']],
+  ];
+  return rooms.slice(1).map(([name, paths], i) => ({
+    target: paths.map(src),
+    from: rooms.slice(0, i + 1).flatMap(([, above]) => above.map(src)),
+    message: `the ${name} room does not import a room above it`,
+  }));
+}

@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vitest/config';
 import vueJsx from '@vitejs/plugin-vue-jsx';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompressFolder } from './service/src/precompress.ts';
+import { precompressFolder } from './service/src/web/precompress.ts';
 import { LAUNCH_PICTURE, LAUNCH_PICTURE_CSS } from './src/images/tavenrigLaunch.ts';
 import pkg from './package.json' with { type: 'json' };
 import { postgresBinaries } from './service/test/pg-server.ts';
@@ -172,6 +172,7 @@ export default defineConfig({
                 pool: 'forks' as const,
                 env: { PEIXUN_TEST_DB: 'postgres' },
                 globalSetup: ['service/test/pg-global.ts'],
+                setupFiles: ['service/test/pg-warnings.ts'],
               },
             },
           ]

@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vueJsx from '@vitejs/plugin-vue-jsx';
 import { fileURLToPath } from 'node:url';
-import { precompressFolder } from './service/src/precompress.ts';
+import { precompressFolder } from './service/src/web/precompress.ts';
 
 // The training office's console: a build of its own (console/ into
 // dist/console/), so that the employee app's bundle, its first screen and its

@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import readXlsxFile from 'read-excel-file/node';
 import { type Browser, devices, type Page } from '@playwright/test';
 import { hashPassword } from '../service/src/account/passwords';
-import { insertConsoleAccount } from '../service/src/console/store';
+import { insertConsoleAccount } from '../service/src/console-kit/store';
 import { openTraining, plan } from './exam-road';
 import { CONSOLE_PASSWORD, expect, loginWith, openApp, signIn, test, type ServiceHandle } from './fixtures';
 

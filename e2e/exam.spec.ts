@@ -91,3 +91,66 @@ test('shapes no real bank holds: an empty section, a choice of eleven options', 
   // The tenth option has no letter: the answer is A and C.
   await expect.poll(async () => (await service.requests('getDati')).map((r) => form(r.bodyText).daan)).toEqual(['AC']);
 });
+
+test('on a small phone a four-option question and "提交答案" show under the summary; turned sideways the question shows', async ({ page, service }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await signIn(page, service);
+  await openTraining(page, '消防安全知识培训');
+  await plan(page, '消防安全知识公司考试').getByRole('button', { name: '考 试' }).click();
+  await expect(page.locator('.paper-summary__row')).toHaveCount(5);
+  await page.getByRole('button', { name: '开始做题' }).click();
+  const question = page.locator('.kaoshi-screen__question');
+  await expect(question.getByRole('radio')).toHaveCount(4);
+  /** Which of the parts lie outside the viewport, with the page at its top (as it first shows). */
+  const outside = (selectors: string[]) =>
+    page.evaluate((list) => {
+      window.scrollTo(0, 0);
+      const found: string[] = [];
+      for (const sel of list) {
+        for (const el of document.querySelectorAll(sel)) {
+          const r = el.getBoundingClientRect();
+          if (r.top < 0 || r.bottom > window.innerHeight || r.left < 0 || r.right > window.innerWidth) found.push(`${sel}: ${Math.round(r.top)}..${Math.round(r.bottom)} of ${window.innerHeight}`);
+        }
+      }
+      return found;
+    }, selectors);
+  expect(await outside(['.paper-summary', '.question__type', '.question__text', '.kaoshi-screen__question [role="radio"]', '.kaoshi-screen__question .van-button'])).toEqual([]);
+  // The rows keep their widths: the title four fifths, the count one fifth.
+  const [title, count] = await Promise.all(['.paper-summary__title', '.paper-summary__progress'].map((s) => page.locator(s).first().boundingBox()));
+  expect(title!.width / count!.width).toBeCloseTo(4, 0);
+
+  await page.setViewportSize({ width: 640, height: 360 });
+  expect(await outside(['.paper-summary', '.question__type', '.question__text'])).toEqual([]);
+});
+
+test('a slow save shows that it is under way, and a second press sends a second save', async ({ page, service }) => {
+  await signIn(page, service);
+  await openTraining(page, '消防安全知识培训');
+  await plan(page, '消防安全知识公司考试').getByRole('button', { name: '考 试' }).click();
+  await page.getByRole('button', { name: '开始做题' }).click();
+  await page.locator('.kaoshi-screen__question').getByRole('radio').first().click();
+  // The saves wait in the browser until the test lets them through: a slow line.
+  let letThrough!: () => void;
+  const through = new Promise<void>((resolve) => (letThrough = resolve));
+  let held = 0;
+  await page.route('**/1.0/getDati', async (route) => {
+    held++;
+    await through;
+    await route.continue();
+  });
+  const submit = page.getByRole('button', { name: '提交答案' });
+  await submit.click();
+  await expect(submit).toHaveAttribute('aria-busy', 'true');
+  const spinner = submit.locator('.busy-label__spinner');
+  await expect(spinner).toBeVisible();
+  // Drawn in the button's text colour, not in its background.
+  const colours = await submit.evaluate((b) => [getComputedStyle(b.querySelector('.van-loading__spinner')!).color, getComputedStyle(b).color, getComputedStyle(b).backgroundColor]);
+  expect(colours[0]).toBe(colours[1]);
+  expect(colours[0]).not.toBe(colours[2]);
+  await submit.click();
+  await expect.poll(() => held).toBe(2);
+  letThrough();
+  await expect.poll(async () => (await service.requests('getDati')).length).toBe(2);
+  await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
+  await expect(page.locator('.busy-label__spinner')).toHaveCount(0);
+});

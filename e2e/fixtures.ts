@@ -5,8 +5,8 @@ import { test as base, expect, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startService, type RunningService } from '../service/src/server';
-import type { LoggedRequest, ScriptedReply as ServiceScriptedReply } from '../service/src/scripting';
+import { startService, type RunningService } from '../service/src/start';
+import type { LoggedRequest, ScriptedReply as ServiceScriptedReply } from '../service/src/web/scripting';
 
 export { expect };
 

@@ -1,12 +1,12 @@
 // The installed app: its service worker (starts without a network, survives a
 // redeploy, never sees a request to the service), the offline notice, the
 // manifest with its icons, and Chromium's installability check.
-import { chromium, type BrowserContext, type Page, type Response } from '@playwright/test';
+import { chromium, type BrowserContext, type Page, type Response, type Route } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
-import { test, expect, openApp, signIn, reloadApp, appStarted, startOwnService, DIST_DIR, NEXT_DIST_DIR, type ServiceHandle } from './fixtures';
+import { test, expect, openApp, signIn, loginWith, reloadApp, appStarted, startOwnService, DEMO_USER, DIST_DIR, NEXT_DIST_DIR, type ServiceHandle } from './fixtures';
 
 /** Waits until the app's worker is active and holds the app shell. */
 async function workerReady(page: Page): Promise<void> {
@@ -35,9 +35,19 @@ test('after one visit the app starts without a network: splash, then login; with
   await openApp(page, service);
   await expect(page.getByRole('heading', { name: '员工登陆' })).toBeVisible();
   await workerReady(page);
+  const reachedService = (await service.requests()).length;
 
-  await context.setOffline(true);
-  await page.reload();
+  // From here on no request gets past the browser, and each new document is
+  // told from its start that there is no connection (an emulated offline
+  // state is not carried into a reloaded document by every Chromium).
+  const leftTheBrowser: string[] = [];
+  await context.route('**/*', (route) => {
+    leftTheBrowser.push(new URL(route.request().url()).pathname);
+    return route.abort('internetdisconnected');
+  });
+  await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
+  const shell = await page.reload();
+  expect(shell?.fromServiceWorker()).toBe(true);
   expect(await isController(page)).toBe(true);
   await expect(page.locator('.splash')).toBeVisible();
   await expect(page.locator('.splash')).toContainText('澄岚软件培训考试系统功能演示版');
@@ -54,10 +64,23 @@ test('after one visit the app starts without a network: splash, then login; with
   // The other tabs' code is there too.
   await page.getByRole('tab', { name: '系统' }).click();
   await expect(page.getByRole('button', { name: '修改密码' })).toBeVisible();
+
+  // Every file came from the worker: what tried to leave the browser were the
+  // requests to the service (and the browser's own check for a new worker).
+  expect(leftTheBrowser.filter((p) => !p.startsWith('/1.0/') && p !== '/sw.js')).toEqual([]);
+  expect(leftTheBrowser.filter((p) => p.startsWith('/1.0/')).length).toBeGreaterThan(0);
+  expect((await service.requests()).length).toBe(reachedService);
 });
 
 test('the offline notice shows while the browser has no connection, covers no control and changes nothing else', async ({ page, context, service }) => {
-  await signIn(page, service);
+  // The installed app: its worker serves the code of every screen, whenever
+  // the connection goes (a first visit is the test after this one).
+  await openApp(page, service);
+  await workerReady(page);
+  await reloadApp(page);
+  expect(await isController(page)).toBe(true);
+  await loginWith(page, DEMO_USER, '');
+  await expect(page.getByRole('tablist')).toBeVisible();
   // Screens under the top one keep theirs, hidden.
   const notice = page.getByText('网络未连接').locator('visible=true');
   await expect(notice).toHaveCount(0);
@@ -87,6 +110,69 @@ test('the offline notice shows while the browser has no connection, covers no co
   expect((await service.requests()).length).toBe(requestsBefore);
   await backButton.click();
   await expect(page.getByRole('tablist')).toBeVisible();
+});
+
+/**
+ * The device loses its connection: no request gets past the browser, and the
+ * page is told as a browser tells it (its connection flag, then the event).
+ * Answers the function that brings the connection back.
+ */
+async function loseConnection(page: Page): Promise<() => Promise<void>> {
+  const context = page.context();
+  const abort = (route: Route) => route.abort('internetdisconnected');
+  await context.route('**/*', abort);
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    window.dispatchEvent(new Event('offline'));
+  });
+  return async () => {
+    await context.unroute('**/*', abort);
+    await page.evaluate(() => {
+      delete (navigator as { onLine?: boolean }).onLine;
+      window.dispatchEvent(new Event('online'));
+    });
+  };
+}
+
+test('on a first visit, a connection lost as the tab frame opens: once it is back, the other tabs and a training open', async ({ page, service }) => {
+  // Counts the files the page asks for through link elements (the code and
+  // styles a chunk needs, fetched ahead of it) that have neither loaded nor failed.
+  await page.addInitScript(() => {
+    const counts = window as unknown as { linksPending: number };
+    counts.linksPending = 0;
+    new MutationObserver((records) => {
+      for (const node of records.flatMap((r) => [...r.addedNodes])) {
+        if (!(node instanceof HTMLLinkElement) || !/^(stylesheet|modulepreload)$/.test(node.rel)) continue;
+        counts.linksPending++;
+        const settled = () => counts.linksPending--;
+        node.addEventListener('load', settled, { once: true });
+        node.addEventListener('error', settled, { once: true });
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openApp(page, service);
+  expect(await isController(page)).toBe(false);
+  // The connection goes once the sign-in's reply is in, before the tab frame is drawn.
+  let connectionBack: (() => Promise<void>) | undefined;
+  await page.route('**/1.0/login_s_login', async (route) => {
+    const response = await route.fetch();
+    connectionBack = await loseConnection(page);
+    await route.fulfill({ response });
+  });
+  await loginWith(page, DEMO_USER, '');
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(page.getByText('网络未连接').locator('visible=true')).toBeVisible();
+  // Whatever the frame does once the device is idle, it has done by now.
+  await page.clock.runFor(3000);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { linksPending: number }).linksPending)).toBe(0);
+  await connectionBack!();
+  await expect(page.getByText('网络未连接').locator('visible=true')).toHaveCount(0);
+
+  await page.getByRole('tab', { name: '学习' }).click();
+  await expect(page.getByRole('button', { name: '消防演练记录' })).toBeVisible();
+  await page.getByRole('tab', { name: '首页' }).click();
+  await page.locator('.home-card', { hasText: '安全生产基础培训' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: '安全生产基础培训' })).toBeVisible();
 });
 
 test('the worker never answers a request to the service: every one of a whole road reaches it once', async ({ page, service }) => {

@@ -171,3 +171,43 @@ test('the road of one exam with the keyboard alone, the focus always where it sh
   await press(page, 'Enter');
   await expectFocus(opener);
 });
+
+/** The outline drawn around the element with the focus ("none" when there is no ring). */
+const ringOf = (page: Page) => page.evaluate(() => {
+  const s = getComputedStyle(document.activeElement!);
+  return s.outlineStyle === 'none' || parseFloat(s.outlineWidth) === 0 ? 'none' : `${s.outlineStyle} ${s.outlineWidth}`;
+});
+
+test.describe('the title takes the focus at every start, and rings only for the keyboard', () => {
+  for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }, { width: 820, height: 1180 }]) {
+    test(`at ${size.width}x${size.height}: no ring at the start nor after taps; a key brings it back`, async ({ page, service }) => {
+      await page.setViewportSize(size);
+      const h1 = (name: string) => page.getByRole('heading', { level: 1, name });
+      const title = '澄岚软件培训考试系统功能演示版';
+
+      // The login screen, before any input: the heading has the focus, without a ring.
+      await openApp(page, service);
+      await expect(h1(title)).toBeFocused();
+      expect(await ringOf(page)).toBe('none');
+
+      // Signed in with taps: the home tab's heading has the focus, without a ring.
+      const box = page.getByRole('checkbox', { name: '已查看并同意隐私保护协议' });
+      await box.tap();
+      await page.getByRole('button', { name: '登录' }).tap();
+      await expect(page.getByRole('tablist')).toBeVisible();
+      await expect(h1(title)).toBeFocused();
+      expect(await ringOf(page)).toBe('none');
+      await page.locator('.home-card').first().tap();
+      await expect(h1('安全生产基础培训')).toBeFocused();
+      expect(await ringOf(page)).toBe('none');
+
+      // From the keyboard the next screen's heading shows its ring.
+      await press(page, 'Shift+Tab');
+      await expectFocus(page.getByRole('button', { name: '返回' }).locator('visible=true'));
+      await press(page, 'Enter');
+      await expectFocus(page.getByRole('button', { name: /^安全生产基础培训/ }));
+      await press(page, 'Enter');
+      await expectFocus(h1('安全生产基础培训'));
+    });
+  }
+});

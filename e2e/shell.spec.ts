@@ -44,6 +44,37 @@ test('splash for 5 seconds, then login, tabs, and a reload starts signed in', as
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
 });
 
+test('on a slow first visit the 5 seconds count from the splash the page drew, and the version check goes out as the script runs', async ({ page, service }) => {
+  const t0 = new Date('2026-12-20T08:00:00Z');
+  await page.clock.install({ time: t0 });
+  // Paused a minute on, where a loaded machine cannot have passed it already.
+  await page.clock.pauseAt(new Date(t0.getTime() + 60_000));
+  // The app's script is held back until the test lets it through: a slow line.
+  let letThrough!: () => void;
+  const arrived = new Promise<void>((resolve) => (letThrough = resolve));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await arrived;
+    await route.continue();
+  });
+  await page.goto(service.url);
+  await expect(page.locator('.splash')).toBeVisible();
+  await page.clock.runFor(50); // the first frame, which asks for the script
+  await expect(page.locator('#splash[data-drawn-at]')).toHaveCount(1);
+  await page.clock.runFor(3000);
+  expect(await service.requests('getBanben')).toHaveLength(0);
+  letThrough();
+  await expect(page.locator('#app[data-v-app]')).toHaveCount(1);
+  await expect.poll(async () => (await service.requests('getBanben')).length).toBe(1);
+  // About 2 of the 5 seconds are left: the splash stays for 1.8 more, and is gone 0.3 later.
+  await page.clock.runFor(1800);
+  await expect(page.locator('.splash')).toBeVisible();
+  await page.clock.runFor(300);
+  await expect(page.locator('.splash')).toHaveCount(0);
+  await page.clock.resume();
+  await expect(page.getByRole('heading', { name: '员工登陆' })).toBeVisible();
+  expect(await service.requests('getBanben')).toHaveLength(1);
+});
+
 test('the app keeps the splash the page drew before any script ran, drawn once, until the login screen', async ({ page, service }) => {
   const t0 = new Date('2026-12-20T08:00:00Z');
   await page.clock.install({ time: t0 });

@@ -17,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
-import { startService } from '../service/src/server';
+import { startService } from '../service/src/start';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');

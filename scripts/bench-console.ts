@@ -15,10 +15,10 @@ import zlib from 'node:zlib';
 import { createService, type Service } from '../service/src/app';
 import { createConsoleSession } from '../service/src/console/auth';
 import { CONSOLE_COOKIE } from '../service/src/console/auth';
-import { consoleAccountByName } from '../service/src/console/store';
+import { consoleAccountByName } from '../service/src/console-kit/store';
 import { drawSections } from '../service/src/exam/seed';
 import { publishPlan } from '../service/src/exam/store';
-import type { Sql } from '../service/src/sql';
+import type { Sql } from '../service/src/db/sql';
 import { postgresBinaries, startPostgres } from '../service/test/pg-server';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -73,14 +73,16 @@ async function bigExam(service: Service): Promise<void> {
     { title: '问答题', leixin: '5', count: 1, points: 15 },
   ], 7);
   await publishPlan(db, { id: 'KSB', publicationId: 'FBB', trainingId: 'TB', title: '万人考试', kind: 'gsks', start, end, sections });
-  const questions = await db.all<{ position: number; section: number; question_id: string; points: number }>("SELECT position, section, question_id, points FROM exam_questions WHERE publication_id = 'FBB' ORDER BY position");
+  const questions = await db.all<{ position: number; section: number; question_id: string; version: number; points: number }>(
+    "SELECT position, section, question_id, version, points FROM exam_questions WHERE publication_id = 'FBB' ORDER BY position",
+  );
   await db.write(async (tx) => {
     const handedIn = new Date(end.getTime() - 1800_000).toISOString();
     await insertMany(tx, 'exam_papers', ['publication_id', 'employee_id', 'created_at', 'handed_in_at', 'score', 'scored_at'], ids.map((id, i) => ['FBB', id, start.toISOString(), i % 10 === 0 ? null : handedIn, (i * 37) % 101, handedIn]));
     const papers = await tx.all<{ id: number }>("SELECT id FROM exam_papers WHERE publication_id = 'FBB' ORDER BY id");
     const items: Array<Array<string | number | null>> = [];
-    for (const p of papers) for (const q of questions) items.push([Number(p.id), Number(q.position), Number(q.section), q.question_id, Number(q.points), (Number(p.id) + Number(q.position)) % 3 === 0 ? 'A' : 'B', handedIn]);
-    await insertMany(tx, 'exam_items', ['paper_id', 'position', 'section', 'question_id', 'points', 'answer', 'answered_at'], items);
+    for (const p of papers) for (const q of questions) items.push([Number(p.id), Number(q.position), Number(q.section), q.question_id, Number(q.version), Number(q.points), (Number(p.id) + Number(q.position)) % 3 === 0 ? 'A' : 'B', handedIn]);
+    await insertMany(tx, 'exam_items', ['paper_id', 'position', 'section', 'question_id', 'version', 'points', 'answer', 'answered_at'], items);
     await tx.run("INSERT INTO exam_settlements (publication_id, settled_at) VALUES ('FBB', ?)", handedIn);
   });
   await db.flush();

@@ -1,5 +1,4 @@
-// Sign-in figures of the service, now (in one process, and with HTTP workers)
-// and before (the revision BEFORE of load-exam.ts), on the same machine in the
+// Sign-in figures of the service, now and before (the revision BEFORE of load-exam.ts), on the same machine in the
 // same run. A script, not a test.
 //  - A sign-in surge: 500 employees sign in at once (each with the right
 //    password) while a page-load prober fetches the app's index.html and a
@@ -15,7 +14,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { hashPasswordSync } from '../service/src/account/passwords';
 import { insertEmployee } from '../service/src/account/store';
-import { startService } from '../service/src/server';
+import { startService } from '../service/src/start';
 import { BEFORE } from './load-exam';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -28,8 +27,8 @@ interface Running {
 }
 
 /** A service with SURGE employees s0001.. whose password is PASSWORD, and the built client (when there is one). */
-async function startNow(dataDir: string, distDir: string, httpWorkers = 0): Promise<Running> {
-  const running = await startService({ port: 0, host: '127.0.0.1', dataDir, distDir, httpWorkers });
+async function startNow(dataDir: string, distDir: string): Promise<Running> {
+  const running = await startService({ port: 0, host: '127.0.0.1', dataDir, distDir });
   const { ctx } = running.service;
   const hash = hashPasswordSync(PASSWORD);
   await ctx.db.write(async (tx) => {
@@ -48,7 +47,7 @@ async function startBefore(dataDir: string, distDir: string): Promise<Running> {
     fs.mkdirSync(dir, { recursive: true });
     execSync(`git -C "${root}" archive ${BEFORE} service | tar -x -C "${dir}"`);
   }
-  const server = (await import(path.join(dir, 'service', 'src', 'server.ts'))) as typeof import('../service/src/server');
+  const server = (await import(path.join(dir, 'service', 'src', 'server.ts'))) as typeof import('../service/src/start');
   const running = await server.startService({ port: 0, host: '127.0.0.1', dataDir, distDir });
   const db = running.service.ctx.db as unknown as import('better-sqlite3').Database;
   // That revision's own layout: salted scrypt (N=2^14), salt and key in two columns.
@@ -213,14 +212,12 @@ async function measure(start: (dataDir: string, distDir: string) => Promise<Runn
   }
 }
 
-/** HTTP workers of the run with them (SIGNIN_HTTP_WORKERS). */
-const HTTP_WORKERS = Number(process.env.SIGNIN_HTTP_WORKERS ?? 5);
-
-export async function benchSignin(): Promise<{ before: SigninFigures; now: SigninFigures; workers: SigninFigures }> {
+export async function benchSignin(): Promise<{ before: SigninFigures; now: SigninFigures }> {
   const before = await measure(startBefore, `before (${BEFORE})`, false);
-  const now = await measure(startNow, 'now, in one process', true);
-  const workers = await measure((dataDir, distDir) => startNow(dataDir, distDir, HTTP_WORKERS), `now, ${HTTP_WORKERS} HTTP workers`, true);
-  return { before, now, workers };
+  const now = await measure(startNow, 'now', true);
+  return { before, now };
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) await benchSignin();
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  await benchSignin();
+}

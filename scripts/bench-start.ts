@@ -26,7 +26,7 @@ import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { startService } from '../service/src/server';
+import { startService } from '../service/src/start';
 import { stealMeter } from './steal';
 
 const root = path.resolve(import.meta.dirname, '..');

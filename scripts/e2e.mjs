@@ -2,6 +2,7 @@
 // starts its own reference service). Without a Chromium on the machine the
 // tests are skipped, unless E2E_REQUIRED=1 (CI), where that is a failure.
 import { execFileSync, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -25,6 +26,11 @@ if (!findChromium()) {
   console.warn('e2e: no Chromium found; end-to-end tests skipped (set E2E_REQUIRED=1 to make this an error)');
   process.exit(0);
 }
+
+// The versions go into the log: CI takes whatever Chromium the distribution has that day.
+const chromiumVersion = spawnSync(findChromium(), ['--version'], { encoding: 'utf8' }).stdout?.trim() || 'version unknown';
+const { version: playwrightVersion } = JSON.parse(readFileSync(new URL('../node_modules/@playwright/test/package.json', import.meta.url), 'utf8'));
+console.log(`e2e: ${chromiumVersion} (${findChromium()}), Playwright ${playwrightVersion}`);
 
 const run = (cmd, args) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', shell: false });

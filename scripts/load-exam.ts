@@ -6,11 +6,10 @@
 // throughput, p50/p99 latency and checks that every acknowledged answer is
 // stored. A script, not a test.
 //
-// It runs four times in the same process, on the same machine: the service
+// It runs three times in the same process, on the same machine: the service
 // as it was before this load work (the revision BEFORE, taken from git), this
-// service with each save committed alone, this service with group commit, and
-// the same with HTTP workers (LOAD_HTTP_WORKERS, default 5); it prints the
-// throughput of the last against the first.
+// service with each save committed alone, and this service with group commit;
+// it prints the throughput of the last against the first.
 //
 // The simulated employees keep their connections open between requests, as
 // a browser does (LOAD_KEEPALIVE=0: one connection per request).
@@ -23,9 +22,9 @@ import { createSession, SESSION_COOKIE } from '../service/src/account/sessions';
 import { insertEmployee } from '../service/src/account/store';
 import { publishLoadExam } from '../service/src/exam/load';
 import { itemAnswer } from '../service/src/exam/store';
-import { lineWriter } from '../service/src/log';
+import { lineWriter } from '../service/src/web/log';
 import { createService } from '../service/src/app';
-import { startService } from '../service/src/server';
+import { startService } from '../service/src/start';
 import { addMember } from '../service/src/training/store';
 import { stealMeter } from './steal';
 
@@ -174,7 +173,7 @@ const pct = (xs: number[], p: number) => {
 interface Target {
   label: string;
   /** Starts the service; `urls` are its instances' addresses (one, unless several share a database). */
-  start(dataDir: string, log: (line: string) => void): Promise<{ url: string; urls?: string[]; passed?: () => number; handed?: () => number; close(): Promise<void> }>;
+  start(dataDir: string, log: (line: string) => void): Promise<{ url: string; urls?: string[]; close(): Promise<void> }>;
   /** Adds the employees (members of T01) and the running exam; answers each employee's cookie header. */
   prepare(employees: string[]): Promise<Array<readonly [string, string]>>;
   storedAnswer(itemId: number): Promise<string | null | undefined>;
@@ -226,17 +225,13 @@ const KEEP_ALIVE = process.env.LOAD_KEEPALIVE !== '0';
 const CLIENT_WARM_UP = Number(process.env.LOAD_CLIENT_WARM_UP ?? 3000);
 const INSTANCE_LOG = process.env.LOAD_PG_LOG === '1';
 
-/** HTTP workers of the run with them (LOAD_HTTP_WORKERS). */
-export const HTTP_WORKERS = Number(process.env.LOAD_HTTP_WORKERS ?? 5);
-
-/** This service, with group commit on or off, in one process or with HTTP workers beside it. */
-export function current(groupCommit: boolean, httpWorkers = 0): Target {
+/** This service, with group commit on or off. */
+export function current(groupCommit: boolean): Target {
   let ctx: import('../service/src/context').Ctx;
-  const label = groupCommit ? 'this service, group commit' : 'this service, each save committed alone';
   return {
-    label: httpWorkers > 0 ? `${label}, ${httpWorkers} HTTP workers` : label,
+    label: groupCommit ? 'this service, group commit' : 'this service, each save committed alone',
     async start(dataDir, log) {
-      const running = await startService({ port: 0, host: '127.0.0.1', dataDir, groupCommit, log, httpWorkers });
+      const running = await startService({ port: 0, host: '127.0.0.1', dataDir, groupCommit, log });
       ctx = running.service.ctx;
       return running;
     },
@@ -258,7 +253,7 @@ export function before(): Target {
         fs.mkdirSync(dir, { recursive: true });
         execSync(`git -C "${root}" archive ${BEFORE} service | tar -x -C "${dir}"`);
       }
-      const server = (await import(path.join(dir, 'service', 'src', 'server.ts'))) as typeof import('../service/src/server');
+      const server = (await import(path.join(dir, 'service', 'src', 'server.ts'))) as typeof import('../service/src/start');
       const running = await server.startService({ port: 0, host: '127.0.0.1', dataDir });
       db = running.service.ctx.db as unknown as import('better-sqlite3').Database;
       const load = (await import(path.join(dir, 'service', 'src', 'exam', 'load.ts'))) as typeof import('../service/src/exam/load');
@@ -289,7 +284,8 @@ function postgresServer() {
     const { postgresBinaries, startPostgres } = await import('../service/test/pg-server');
     const bin = postgresBinaries();
     if (!bin) throw new Error('no PostgreSQL binaries in /usr/lib/postgresql/*/bin (apt-get install postgresql)');
-    return startPostgres(bin, { maxConnections: 200 });
+    // LOAD_PG_FSYNC=off: a server that does not force its log to disk (to see what the flushes cost).
+    return startPostgres(bin, { maxConnections: 200, throwaway: process.env.LOAD_PG_FSYNC === 'off' });
   })();
   return pgServer;
 }
@@ -450,12 +446,6 @@ export async function loadRun(target: Target): Promise<LoadResult> {
   for (const [ep, xs] of perEndpoint) {
     console.log(`    ${ep}: ${xs.length} requests, p50 ${pct(xs, 50).toFixed(1)} ms, p99 ${pct(xs, 99).toFixed(1)} ms`);
   }
-  // With HTTP workers: how many requests went on to the process that writes (the others the workers answered themselves).
-  const passed = running.passed?.();
-  if (passed !== undefined) {
-    console.log(`  passed on by the HTTP workers: ${passed} of ${latencies.length} requests (the others answered by the workers themselves)`);
-    console.log(`  writes the HTTP workers handed to the process that writes: ${running.handed?.() ?? 0}`);
-  }
   console.log(`  answers acknowledged: ${acknowledged.size} of ${EMPLOYEES * QUESTIONS}, papers handed in: ${handedIn}, failed requests: ${failures}`);
   console.log(`  answers lost: ${lost}`);
   for (const f of results.flatMap((r) => r.failed).slice(0, 20)) console.log(`    failed: ${f}`);
@@ -485,13 +475,11 @@ async function main(): Promise<void> {
     const old = await loadRun(before());
     const alone = await loadRun(current(false));
     const grouped = await loadRun(current(true));
-    const workers = await loadRun(current(true, HTTP_WORKERS));
-    results.push(old, alone, grouped, workers);
+    results.push(old, alone, grouped);
     console.log(
-      `Exam load run: ${workers.throughput.toFixed(0)} requests/s against ${old.throughput.toFixed(0)} before, ${(workers.throughput / old.throughput).toFixed(2)}x (target >= 3); ` +
-        `p99 ${workers.p99.toFixed(1)} ms (target <= 100; before ${old.p99.toFixed(1)} ms), with ${HTTP_WORKERS} HTTP workers; ` +
-        `in one process ${grouped.throughput.toFixed(0)} requests/s, p99 ${grouped.p99.toFixed(1)} ms; each save alone ${alone.throughput.toFixed(0)} requests/s; ` +
-        `answers lost ${old.lost + alone.lost + grouped.lost + workers.lost} (target 0)`,
+      `Exam load run: ${grouped.throughput.toFixed(0)} requests/s against ${old.throughput.toFixed(0)} before, ${(grouped.throughput / old.throughput).toFixed(2)}x (target >= 3); ` +
+        `p99 ${grouped.p99.toFixed(1)} ms (target <= 100; before ${old.p99.toFixed(1)} ms); each save alone ${alone.throughput.toFixed(0)} requests/s, p99 ${alone.p99.toFixed(1)} ms; ` +
+        `answers lost ${old.lost + alone.lost + grouped.lost} (target 0)`,
     );
   }
   if (only !== 'sqlite') {

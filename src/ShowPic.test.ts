@@ -4,7 +4,7 @@ import { navigator, stack } from './common/navigation';
 import { setPlatform } from './common/platform';
 import { freshApp, settle } from './test/fake';
 import { mountScreen } from './test/mount';
-import { ShowPic, ShowPicState, SPLASH_MS } from './ShowPic';
+import { ShowPic, ShowPicState, SPLASH_MS, splashShownFor, startVersionCheck } from './ShowPic';
 import { defineComponent } from 'vue';
 
 afterEach(() => {
@@ -60,6 +60,72 @@ describe('splash', () => {
     svc.release('getBanben', { json: { status: 0, sm: 'late' } });
     await done;
     expect(Global.banBenBijiao).toBe(0);
+  });
+});
+
+describe('the 5 seconds of a splash the page drew', () => {
+  /** The splash index.html draws, with the time of its first frame as it notes it. */
+  function drawnAt(at: string | undefined): HTMLElement {
+    const el = document.createElement('main');
+    el.id = 'splash';
+    el.className = 'splash';
+    if (at !== undefined) el.setAttribute('data-drawn-at', at);
+    document.body.appendChild(el);
+    return el;
+  }
+
+  it.each([
+    ['no note', undefined, 0],
+    ['drawn 1.5 s ago', '8500', 1500],
+    ['drawn just now', '10000', 0],
+    ['a note from the future', '10200', 0],
+    ['drawn 9 s ago', '1000', SPLASH_MS],
+    ['a note that is no number', 'soon', 0],
+  ])('%s: on show for the time since', (_n, at, shown) => {
+    expect(splashShownFor(drawnAt(at), 10_000)).toBe(shown);
+  });
+
+  const current = () => (stack[0]!.component as { name?: string }).name;
+
+  it.each([
+    ['drawn 3 s before the script ran', 3000, 2000],
+    ['drawn 9 s before the script ran (a slow line)', 9000, 0],
+    ['drawn as the script ran', 0, SPLASH_MS],
+  ])('%s: the tab frame opens 5 s after the drawing, never before', async (_n, before, left) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    freshApp();
+    drawnAt(String(performance.now() - before));
+    navigator.defineRoute('/Taps', () => TabsStub);
+    const w = mountScreen(ShowPic);
+    if (left > 0) {
+      await vi.advanceTimersByTimeAsync(left - 1);
+      expect(current()).toBe('ShowPic');
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(current()).toBe('TabsStub');
+    w.unmount();
+  });
+
+  it('the version check the script started goes out once, before the splash is mounted', async () => {
+    vi.useFakeTimers();
+    const svc = freshApp();
+    setPlatform({ appVersion: async () => '1.0.0' });
+    svc.json('getBanben', { status: 0, sm: '升级' });
+    startVersionCheck();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(svc.sent('getBanben')).toHaveLength(1);
+    navigator.defineRoute('/Taps', () => TabsStub);
+    const w = mountScreen(ShowPic);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(svc.sent('getBanben')).toHaveLength(1);
+    expect(Global.banBenBijiao).toBe(0);
+    await vi.advanceTimersByTimeAsync(SPLASH_MS);
+    expect(current()).toBe('TabsStub');
+    w.unmount();
+    // A splash of a later start (a test) asks again.
+    new ShowPicState().initState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(svc.sent('getBanben')).toHaveLength(2);
   });
 });
 

@@ -10,6 +10,37 @@ import { LAUNCH_PICTURE } from './images/tavenrigLaunch';
 
 export const SPLASH_MS = 5000;
 
+/** The version check; its answer lands in Global even after the splash is gone. */
+async function bijiaoBanben(): Promise<void> {
+  const banben = await platform().appVersion();
+  const reply = asObject(await postJson('getBanben', [['banben', banben]]));
+  if (!reply) return;
+  Global.banBenBijiao = reply.status;
+  Global.banBenSuomin = reply.sm;
+}
+
+/** The version check the app's script started as soon as it ran, not yet taken by the splash. */
+let early: Promise<void> | undefined;
+
+/**
+ * Starts the version check as soon as the app's script runs, before the
+ * splash screen is mounted; the splash takes it over instead of sending
+ * another (one check per start).
+ */
+export function startVersionCheck(): void {
+  early ??= bijiaoBanben();
+}
+
+/**
+ * How long the splash has been on show: since index.html drew its first
+ * frame (the time it noted on the drawing), or 0 where there is no such note.
+ */
+export function splashShownFor(drawn: HTMLElement | null, now = performance.now()): number {
+  const at = Number(drawn?.getAttribute('data-drawn-at') ?? NaN);
+  if (!Number.isFinite(at)) return 0;
+  return Math.min(SPLASH_MS, Math.max(0, now - at));
+}
+
 /** The splash: asks whether this version must be upgraded, then after 5 seconds opens the tab frame. */
 export class ShowPicState extends ScreenState {
   override initState(): void {
@@ -17,17 +48,20 @@ export class ShowPicState extends ScreenState {
     this.startTime();
   }
 
-  /** The version check; its answer lands in Global even after the splash is gone. */
-  async _bijiaoBanben(): Promise<void> {
-    const banben = await platform().appVersion();
-    const reply = asObject(await postJson('getBanben', [['banben', banben]]));
-    if (!reply) return;
-    Global.banBenBijiao = reply.status;
-    Global.banBenSuomin = reply.sm;
+  /** The version check, unless the app's script has already started it. */
+  _bijiaoBanben(): Promise<void> {
+    const started = early;
+    early = undefined;
+    return started ?? bijiaoBanben();
   }
 
+  /**
+   * The one-shot timer. Its 5 seconds count from when the splash was first
+   * drawn: on a slow first visit the page draws it long before the app's
+   * script arrives, and the user has been looking at it since.
+   */
   startTime(): void {
-    setTimeout(() => this.navigationPage(), SPLASH_MS);
+    setTimeout(() => this.navigationPage(), SPLASH_MS - splashShownFor(drawnSplash()));
   }
 
   navigationPage(): void {

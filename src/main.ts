@@ -3,6 +3,12 @@ import { MyApp } from './MyApp';
 import { Global } from './common/Global';
 import { bindHistory } from './common/navigation';
 import { inTaskOfItsOwn } from './common/tasks';
+import { startVersionCheck } from './ShowPic';
+
+// The version check goes out as soon as the script runs: on a slow line the
+// splash has been on show a while already, and its answer should be in
+// before the splash ends.
+startVersionCheck();
 
 /** Runs the steps one after the other, each in a task of its own. */
 function inSteps(steps: Array<() => void>): void {

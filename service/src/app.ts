@@ -1,10 +1,9 @@
 import { Hono } from 'hono';
 import type { Config, Ctx, Module } from './context';
 import { databaseKind, markCompany, markSeeded, openDatabase } from './db';
-import { migrate } from './migrations';
+import { migrate } from './db/migrations';
 import { modules as defaultModules } from './modules';
-import type { Database, Sql } from './sql';
-import { SqliteReader } from './sqlite';
+import type { Database, Sql } from './db/sql';
 
 export interface Service {
   app: Hono;
@@ -65,7 +64,7 @@ export async function createService(
 ): Promise<Service> {
   const config: Config = { ...defaultConfig, ...overrides };
   const db: Database = await openDatabase(config);
-  const ctx: Ctx = { db, config, now, modules };
+  const ctx: Ctx = { db, config, now, modules, hooks: {} };
   try {
     await prepareDatabase(ctx);
   } catch (err) {
@@ -82,11 +81,3 @@ function serviceOf(ctx: Ctx): Service {
   return { app, ctx, close: () => ctx.db.close() };
 }
 
-/**
- * The service over its SQLite file as an HTTP worker reads it (see
- * `SqliteReader`): the same endpoints, with the settings of the process that
- * keeps the file. It neither lays the database out nor changes its schema.
- */
-export function createReaderService(config: Config, modules: readonly Module[] = defaultModules): Service {
-  return serviceOf({ db: new SqliteReader(config.dataDir), config, now: () => new Date(), modules });
-}

@@ -1,5 +1,5 @@
 import type { Context, Hono } from 'hono';
-import type { Database, Sql } from './sql';
+import type { Database, Sql } from './db/sql';
 
 /** Settings of one running service, read from the environment by main.ts. */
 export interface Config {
@@ -35,6 +35,12 @@ export interface Config {
    * cookie set at sign-in). Off only for a service behind a gateway of its own.
    */
   sessionBinding: boolean;
+  /**
+   * Host names the operator named for the service (ALLOWED_HOSTS, lower case):
+   * a request's Origin may name one of them besides the host the request was
+   * sent to (a proxy that gives the instance its own address as Host).
+   */
+  allowedHosts?: readonly string[];
   /** Takes the client's address and scheme from X-Forwarded-For / -Proto (behind a reverse proxy). */
   trustProxy: boolean;
   /** SQLite: saves arriving together share one commit (off: each commits alone). */
@@ -56,12 +62,19 @@ export interface Ctx {
   now(): Date;
   /** The modules of this service, in the order their tables are created and seeded. */
   modules: readonly Module[];
+  /** What modules register for the endpoint helper and each other (see `Hooks`). */
+  hooks: Hooks;
+}
+
+/** Hooks a module registers when it registers its endpoints. */
+export interface Hooks {
   /**
-   * In an HTTP worker whose database only reads: answers a request that must
-   * write, by the process that keeps the database (`body`: the request's
-   * bytes as they came).
+   * The employee signed in on the device that sent the request, or
+   * undefined: with session binding on, an endpoint's caller must be this
+   * employee. Registered by the account module; without it, no request
+   * that names an employee is let through.
    */
-  writer?: (c: Context, body: Uint8Array) => Promise<Response>;
+  sessionEmployee?(c: Context): Promise<string | undefined>;
 }
 
 /** One part of the service: its tables, its demo data and its endpoints. */

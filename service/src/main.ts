@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { configureHasher } from './account/hasher';
 import { databaseKind } from './db';
-import { lineWriter } from './log';
-import { startService } from './server';
-import { materialsDirOf } from './static';
+import { lineWriter } from './web/log';
+import { startService } from './start';
+import { materialsDirOf } from './web/static';
 
 /** A whole number setting, or undefined when unset. */
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number): number | undefined {
@@ -60,13 +60,10 @@ async function main(): Promise<void> {
     log: lineWriter(process.stdout),
     accessLog: env.ACCESS_LOG !== 'off',
     net: maxConnections === undefined ? {} : { maxConnections },
-    httpWorkers: wholeNumber(env, 'HTTP_WORKERS', 0),
-    warmUpRequests: wholeNumber(env, 'HTTP_WORKER_WARM_UP', 0),
   });
   console.log(`Service listening on ${running.url}`);
   const { config, db } = running.service.ctx;
   console.log(`Database: ${db.description}`);
-  if (!running.server) console.log(`HTTP workers: ${env.HTTP_WORKERS} processes take the connections; this one keeps the database.`);
   if ((await databaseKind(db)) === 'company') console.log(`A company of its own (${env.DATA_DIR || './data'}): no demo data, no passwordless account.`);
   else if (!config.demo) console.log('The data folder holds the demo company; with DEMO=0 its passwordless account is off.');
   if (scripting) console.log('Scripting switch is on (loopback callers only): /__script/');

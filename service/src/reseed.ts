@@ -2,11 +2,10 @@ import { seedDemo } from './app';
 import type { Ctx } from './context';
 import { allSessions, restoreSessions } from './account/store';
 import { databaseKind, dropAllTables } from './db';
-import { migrate } from './migrations';
-import { SqliteDatabase } from './sqlite';
+import { migrate } from './db/migrations';
+import { SqliteDatabase } from './db/sqlite';
+import { NotDemo } from './web/scripting';
 
-/** A reseed asked of a company's own database, which must never be wiped. */
-export class NotDemo extends Error {}
 
 /**
  * Drops every table and loads the demo data again, in one transaction, so a

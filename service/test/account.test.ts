@@ -12,7 +12,7 @@ import {
   msgNewTooShort,
   msgThrottled,
 } from '../src/account';
-import { hasher } from '../src/account/hasher';
+import { Hasher, HasherBusy, hasher } from '../src/account/hasher';
 import { legacyScrypt } from '../src/account/passwords';
 import { compareVersions, mustUpgrade, parseVersion } from '../src/account/version';
 import { DAY, HOUR, MINUTE, formBody, harness, type Harness, onPostgres } from './harness';
@@ -266,6 +266,20 @@ describe('password hashes', () => {
     // Queued behind the checks, the read would have come near their end.
     expect(answered).toBeLessThan(6);
     expect(await Promise.all(signIns)).toEqual(signIns.map(() => `0,${MSG_WRONG}`));
+  });
+
+  it('refuse a job beyond the bounded queue at once, and answer those within it', async () => {
+    const pool = new Hasher({ workers: 1, maxQueue: 1 });
+    try {
+      const stored = await pool.hash('secret');
+      const running = pool.verify(stored, 'secret');
+      const queued = pool.verify(stored, 'wrong');
+      await expect(pool.verify(stored, 'secret')).rejects.toBeInstanceOf(HasherBusy);
+      expect(await Promise.all([running, queued])).toEqual([true, false]);
+      expect(await pool.verify(stored, 'secret')).toBe(true);
+    } finally {
+      await pool.close();
+    }
   });
 
   it('checks a hash of an earlier version (scrypt, N=2^14) and replaces it with argon2id at the next sign-in', async () => {

@@ -111,9 +111,12 @@ describe('backup', () => {
     }
   });
 
-  it.each([
+  it.each<[string, boolean, string[], string]>([
     ['no database in the data folder', false, ['out.sqlite'], '备份失败'],
     ['the database file itself as the target', true, ['peixun.sqlite'], '备份失败'],
+    ['the database\'s write-ahead log as the target', true, ['peixun.sqlite-wal'], '不能作为备份文件'],
+    ['the database\'s shared-memory file as the target', true, ['peixun.sqlite-shm'], '不能作为备份文件'],
+    ['the database\'s rollback journal as the target', true, ['peixun.sqlite-journal'], '不能作为备份文件'],
     ['no target', true, [], '用法'],
   ])('refuses %s', async (_name, withDatabase, targets, message) => {
     const dir = tempDir();
@@ -122,5 +125,45 @@ describe('backup', () => {
     expect(await runCli(['backup', ...targets.map((t) => path.join(dir, t))], io)).not.toBe(0);
     expect(io.lines.join('\n')).toContain(message);
     expect(fs.readdirSync(dir).filter((f) => f !== 'peixun.sqlite')).toEqual([]);
+  });
+
+  it.each([
+    ['the database through another spelling of its folder', (dir: string) => path.join(dir, '..', path.basename(dir), 'peixun.sqlite-wal')],
+    ['a symlink to the database\'s write-ahead log', (dir: string) => {
+      const link = path.join(tempDir(), 'link.sqlite');
+      fs.symlinkSync(path.join(dir, 'peixun.sqlite-wal'), link);
+      return link;
+    }],
+  ])('refuses %s, also when asked to replace', async (_name, target) => {
+    const dir = tempDir();
+    new Database(path.join(dir, 'peixun.sqlite')).close();
+    const io = quietIo(dir);
+    expect(await runCli(['backup', '--replace', target(dir)], io)).toBe(1);
+    expect(io.lines.join('\n')).toContain('不能作为备份文件');
+    expect(fs.readdirSync(dir)).toEqual(['peixun.sqlite']);
+  });
+
+  it('keeps an existing file unless asked to replace it, and writes the copy for its owner only', async () => {
+    const dir = tempDir();
+    const db = new Database(path.join(dir, 'peixun.sqlite'));
+    db.exec("CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('hash')");
+    db.close();
+    const target = path.join(tempDir(), 'peixun-backup.sqlite');
+    fs.writeFileSync(target, 'last night\'s backup');
+    const io = quietIo(dir);
+    expect(await runCli(['backup', target], io)).toBe(1);
+    expect(io.lines.join('\n')).toContain('已经存在');
+    expect(fs.readFileSync(target, 'utf8')).toBe('last night\'s backup');
+    expect(fs.readdirSync(path.dirname(target))).toEqual(['peixun-backup.sqlite']);
+
+    expect(await runCli(['backup', '--replace', target], io)).toBe(0);
+    expect(fs.statSync(target).mode & 0o777).toBe(0o600);
+    const copy = new Database(target, { readonly: true });
+    expect(copy.prepare('SELECT v FROM t').pluck().get()).toBe('hash');
+    copy.close();
+
+    const fresh = path.join(path.dirname(target), 'another.sqlite');
+    expect(await runCli(['backup', fresh], io)).toBe(0);
+    expect(fs.statSync(fresh).mode & 0o777).toBe(0o600);
   });
 });

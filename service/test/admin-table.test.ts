@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
 import writeXlsxFile from 'write-excel-file/node';
 import { RowReader } from '../src/admin/cells';
-import { readCsv, readXlsx, TableError, type Table, type TableRow } from '../src/admin/table';
+import { FILE_LIMIT, readCsv, readTables, readXlsx, ROW_LIMIT, TableError, type Table, type TableRow } from '../src/admin/table';
+import { tempDirs } from './harness';
 
 /** Reading the tables an office keeps: CSV as Excel saves it, XLSX workbooks, and the cells of a row. */
 
@@ -71,6 +75,107 @@ describe('XLSX', () => {
 
   it('refuses a file that is no workbook', async () => {
     await expect(readXlsx('x.xlsx', utf8('工号\nE1\n'))).rejects.toBeInstanceOf(TableError);
+  });
+});
+
+/** A zip archive by hand: each part deflated, with the size its directory entry claims (its real one unless told). */
+function zipOf(parts: Array<{ name: string; data: Buffer; claims?: number; unlisted?: boolean }>): Buffer {
+  const locals: Buffer[] = [];
+  const central: Buffer[] = [];
+  let offset = 0;
+  let listed = 0;
+  for (const p of parts) {
+    const name = Buffer.from(p.name);
+    const packed = zlib.deflateRawSync(p.data);
+    const size = p.claims ?? p.data.length;
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(8, 8);
+    local.writeUInt32LE(zlib.crc32(p.data), 14);
+    local.writeUInt32LE(packed.length, 18);
+    local.writeUInt32LE(size, 22);
+    local.writeUInt16LE(name.length, 26);
+    locals.push(local, name, packed);
+    if (!p.unlisted) {
+      const entry = Buffer.alloc(46);
+      entry.writeUInt32LE(0x02014b50, 0);
+      entry.writeUInt16LE(20, 4);
+      entry.writeUInt16LE(20, 6);
+      entry.writeUInt16LE(8, 10);
+      entry.writeUInt32LE(zlib.crc32(p.data), 16);
+      entry.writeUInt32LE(packed.length, 20);
+      entry.writeUInt32LE(size, 24);
+      entry.writeUInt16LE(name.length, 28);
+      entry.writeUInt32LE(offset, 42);
+      central.push(entry, name);
+      listed++;
+    }
+    offset += 30 + name.length + packed.length;
+  }
+  const directory = Buffer.concat(central);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(listed, 8);
+  end.writeUInt16LE(listed, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, directory, end]);
+}
+
+describe('size limits', () => {
+  const dirs = tempDirs('table-test-');
+  afterEach(dirs.removeAll);
+  const sheet = 'xl/worksheets/sheet1.xml';
+  const MB = 1024 * 1024;
+
+  async function refusal(read: () => Promise<unknown>): Promise<TableError> {
+    const err = await read().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(TableError);
+    return err as TableError;
+  }
+
+  it.each(['员工.csv', '试题.xlsx'])('refuses %s above the size limit before reading it, naming the file', async (name) => {
+    const file = path.join(dirs.make(), name);
+    // Sparse: the size is there, the disk blocks are not.
+    fs.writeFileSync(file, '');
+    fs.truncateSync(file, FILE_LIMIT + 1);
+    const err = await refusal(() => readTables(file));
+    expect(err.source).toBe(name);
+    expect(err.message).toContain('20 MB的上限');
+  });
+
+  it('reads a file just within the limit', async () => {
+    const file = path.join(dirs.make(), '部门.csv');
+    const head = '部门编号,部门名称\nD1,总部\n';
+    fs.writeFileSync(file, head + ' '.repeat(FILE_LIMIT - Buffer.byteLength(head)));
+    expect((await readTables(file))[0].rows).toHaveLength(1);
+  });
+
+  it('refuses a table of more rows than the limit, and reads one of as many', () => {
+    expect(readCsv('参训人员.csv', utf8(`工号\n${'E1\n'.repeat(ROW_LIMIT)}`))[0].rows).toHaveLength(ROW_LIMIT);
+    expect(() => readCsv('参训人员.csv', utf8(`工号\n${'E1\n'.repeat(ROW_LIMIT + 1)}`))).toThrow(`超过${ROW_LIMIT}行的上限`);
+  });
+
+  it.each([
+    ['a sheet whose directory entry claims 3 GB', [{ name: sheet, data: Buffer.from('<worksheet/>'), claims: 3 * 1024 * MB }], sheet],
+    ['a sheet that claims 1 KB and unpacks to 3 MB', [{ name: sheet, data: Buffer.alloc(3 * MB, 0x20), claims: 1024 }], sheet],
+    ['parts that unpack to 3 MB together', [1, 2, 3].map((n) => ({ name: `xl/worksheets/sheet${n}.xml`, data: Buffer.alloc(MB, 0x20) })), null],
+    ['a part that the directory does not list', [{ name: sheet, data: Buffer.from('<worksheet/>') }, { name: 'xl/hidden.xml', data: Buffer.alloc(3 * MB, 0x20), unlisted: true }], null],
+  ])('refuses %s before unpacking it', async (_name, parts, part) => {
+    const err = await refusal(() => readXlsx('考试计划.xlsx', zipOf(parts), { part: 2 * MB, total: 2.5 * MB }));
+    expect(err.source).toBe('考试计划.xlsx');
+    expect(err.message).toMatch(part ? /上限/ : /上限|不一致/);
+    if (part) expect(err.message).toContain(part);
+  });
+
+  it('reads a workbook within the limits', async () => {
+    const bytes = await writeXlsxFile([{ sheet: '部门', data: [['部门编号', '部门名称'], ['D1', '总部']] }]).toBuffer();
+    const [t] = await readXlsx('部门.xlsx', bytes, { part: MB, total: MB });
+    expect(cells(t)).toEqual([[2, { 部门编号: 'D1', 部门名称: '总部' }]]);
   });
 });
 

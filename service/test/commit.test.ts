@@ -5,9 +5,8 @@ import { createSession, SESSION_COOKIE } from '../src/account/sessions';
 import { createService } from '../src/app';
 import { databaseFile } from '../src/db';
 import { publishLoadExam } from '../src/exam/load';
-import { ensurePaper, itemAnswer, paperItems, saveAnswer } from '../src/exam/store';
-import { makeHanded } from '../src/sql';
-import { SqliteDatabase, SqliteReader } from '../src/sqlite';
+import { ensurePaper, paperItems } from '../src/exam/store';
+import { SqliteDatabase } from '../src/db/sqlite';
 import { formBody, onPostgres, tempDirs, testService } from './harness';
 
 /**
@@ -93,26 +92,41 @@ describe.skipIf(onPostgres)('group commit (SQLite)', () => {
     }
   });
 
-  it('copies the log into the database file on a thread of its own, never inside a commit on the event loop', async () => {
+  it('copies the log into the database file by itself and, asked between batches, starts the log over', async () => {
     const dataDir = dirs.make();
     const service = await createService({ dataDir });
     const db = service.ctx.db as SqliteDatabase;
+    const file = databaseFile(dataDir);
+    const rows = (from: number, to: number) =>
+      db.write(async (tx) => {
+        for (let i = from; i < to; i++) await tx.run('INSERT INTO departments (id, name) VALUES (?, ?)', `X${i}`, `部门${i}-${'名'.repeat(300)}`);
+      });
     try {
-      expect(db.raw.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
-      const file = databaseFile(dataDir);
+      // SQLite's own checkpoints after commits are on (better-sqlite3's advice).
+      expect(db.raw.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+      // About 100 KB, far below the 1000 pages of an automatic checkpoint: all of it in the log.
       const before = fs.statSync(file).size;
-      // About 2 MB of rows: far more than a page, all of it in the log at first.
-      for (let batch = 0; batch < 10; batch++) {
-        await db.write(async (tx) => {
-          for (let i = 0; i < 200; i++) await tx.run('INSERT INTO departments (id, name) VALUES (?, ?)', `X${batch}-${i}`, `部门${batch}-${i}-${'名'.repeat(300)}`);
-        });
-      }
+      await rows(0, 100);
       await db.flush();
-      while (fs.statSync(file).size <= before) await new Promise((r) => setTimeout(r, 20));
-      // Nothing was lost on the way.
+      expect(fs.statSync(file).size).toBe(before);
+      // A write under way: the checkpoint waits for a later period.
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const held = db.write(() => gate);
+      db.commits.checkpoint();
+      expect(fs.statSync(file).size).toBe(before);
+      release();
+      await held;
+      await db.flush();
+      db.commits.checkpoint();
+      expect(fs.statSync(file).size).toBeGreaterThan(before);
+      // About 5 MB: SQLite checkpoints by itself along the way, and nothing is lost.
+      for (let batch = 1; batch <= 25; batch++) await rows(batch * 1000, batch * 1000 + 200);
+      await db.flush();
+      expect(fs.statSync(file).size).toBeGreaterThan(4 * 1024 * 1024);
       const reader = new Database(file, { readonly: true });
       try {
-        expect(reader.prepare("SELECT COUNT(*) FROM departments WHERE id LIKE 'X%'").pluck().get()).toBe(2000);
+        expect(reader.prepare("SELECT COUNT(*) FROM departments WHERE id LIKE 'X%'").pluck().get()).toBe(5100);
       } finally {
         reader.close();
       }
@@ -200,80 +214,13 @@ describe.skipIf(onPostgres)('group commit (SQLite)', () => {
   });
 });
 
-describe.skipIf(onPostgres)('handed writes (SQLite)', () => {
-  /** A read-only connection whose handed writes the service makes, their arguments and results sent as JSON, as between processes. */
-  function readerFor(service: Awaited<ReturnType<typeof createService>>, dataDir: string) {
-    const reader = new SqliteReader(dataDir);
-    const names: string[] = [];
-    reader.hand = async (name, args) => {
-      names.push(name);
-      const result = await makeHanded(service.ctx.db, name, JSON.parse(JSON.stringify(args)) as unknown[]);
-      return result === undefined ? undefined : JSON.parse(JSON.stringify(result));
-    };
-    return { reader, names };
-  }
-
-  async function examIn(dataDir: string) {
-    const service = await createService({ dataDir });
-    await publishLoadExam(service.ctx, { examId: 'KC1', publicationId: 'FC1', trainingId: 'T01', employees: ['1001'] });
-    await service.ctx.db.flush();
-    return { service, db: service.ctx.db as SqliteDatabase, ...readerFor(service, dataDir) };
-  }
-
-  it('makes the paper and saves answers for a reader, each resolved once durable and read there at once', async () => {
-    const dataDir = dirs.make();
-    const { service, db, reader, names } = await examIn(dataDir);
-    try {
-      let syncs = db.commits.stats.syncs;
-      const paper = await ensurePaper(reader, new Date(), 'FC1', '1001');
-      expect(db.commits.stats.syncs).toBeGreaterThan(syncs);
-      const items = await paperItems(reader, paper.id);
-      expect(items).toHaveLength(30);
-      // Opened again: the paper is there, nothing is handed.
-      expect((await ensurePaper(reader, new Date(), 'FC1', '1001')).id).toBe(paper.id);
-      expect(names).toEqual(['exam.makePaper']);
-
-      syncs = db.commits.stats.syncs;
-      expect(await saveAnswer(reader, items[0]!.item_id, paper.id, '答案', new Date())).toBe(true);
-      expect(db.commits.stats.syncs).toBeGreaterThan(syncs);
-      expect(await itemAnswer(reader, items[0]!.item_id)).toBe('答案');
-      // Handed in meanwhile: the save is refused by the writer, whatever the reader had read.
-      await db.run('UPDATE exam_papers SET handed_in_at = ? WHERE id = ?', new Date().toISOString(), paper.id);
-      await db.flush();
-      expect(await saveAnswer(reader, items[1]!.item_id, paper.id, 'B', new Date())).toBe(false);
-      expect(await itemAnswer(reader, items[1]!.item_id)).toBeNull();
-    } finally {
-      await reader.close();
-      await service.close();
-    }
-  });
-
-  it('fails a handed save whose batch failed to commit, and a name it does not know', async () => {
-    const dataDir = dirs.make();
-    const { service, db, reader } = await examIn(dataDir);
-    try {
-      const paper = await ensurePaper(reader, new Date(), 'FC1', '1001');
-      const [item] = await paperItems(reader, paper.id);
-      db.raw.exec('PRAGMA foreign_keys = OFF; PRAGMA defer_foreign_keys = ON');
-      db.raw.exec('CREATE TABLE doomed (item INTEGER REFERENCES exam_items(id) DEFERRABLE INITIALLY DEFERRED); CREATE TRIGGER doom AFTER UPDATE ON exam_items BEGIN INSERT INTO doomed VALUES (-1); END;');
-      db.raw.exec('PRAGMA foreign_keys = ON');
-      await expect(saveAnswer(reader, item!.item_id, paper.id, 'A', new Date())).rejects.toThrow();
-      expect(await itemAnswer(reader, item!.item_id)).toBeNull();
-      await expect(makeHanded(db, 'exam.noSuchWrite', [])).rejects.toThrow(/no handed write/);
-    } finally {
-      await reader.close();
-      await service.close();
-    }
-  });
-});
-
 describe.skipIf(!onPostgres)('acknowledged saves (PostgreSQL)', () => {
   it('answers "1" to a save only once another connection can read it', async () => {
     const service = await testService();
     const { items, cookie } = await examFor(service);
     const pg = (await import('pg')).default;
-    const reader = new pg.Client({ connectionString: service.ctx.config.databaseUrl });
-    await reader.connect();
+    // The saves run at once and each is read back once its reply came, through a pool: one connection takes one read at a time.
+    const reader = new pg.Pool({ connectionString: service.ctx.config.databaseUrl, max: 8 });
     try {
       const checks = await Promise.all(
         items.map(async (item, i) => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createService } from '../src/app';
-import { startService } from '../src/server';
+import { startService } from '../src/start';
 import { harness, tempDirs } from './harness';
 import { engineSettings } from './engine';
 
@@ -10,7 +10,7 @@ const dirs = tempDirs('company-test-');
 const tempDir = dirs.make;
 afterEach(dirs.removeAll);
 
-const rows = async (db: import('../src/sql').Sql, table: string) => (await db.value(`SELECT COUNT(*) FROM ${table}`));
+const rows = async (db: import('../src/db/sql').Sql, table: string) => (await db.value(`SELECT COUNT(*) FROM ${table}`));
 
 describe('empty company', () => {
   it('starts with no demo data and no passwordless account', async () => {

@@ -5,10 +5,10 @@ import { createSession, SESSION_COOKIE } from '../src/account/sessions';
 import { runCli } from '../src/admin/cli';
 import { databaseFile, openDatabase } from '../src/db';
 import { defaultConfig } from '../src/app';
-import { MSG_ORIGIN } from '../src/console/api';
+import { MSG_ORIGIN } from '../src/console-kit/api';
 import { CONSOLE_COOKIE, createConsoleSession, MSG_WRONG } from '../src/console/auth';
-import { consoleAccountByName, insertConsoleAccount } from '../src/console/store';
-import { MSG_SESSION } from '../src/http';
+import { consoleAccountByName, insertConsoleAccount } from '../src/console-kit/store';
+import { MSG_SESSION } from '../src/web/http';
 import { consoleClient, DEMO_CONSOLE_PASSWORD, ORIGIN } from './console-client';
 import { formBody, harness, onPostgres, tempDirs } from './harness';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MSG_DISABLED, MSG_WRONG } from '../src/account';
-import { MSG_SESSION } from '../src/http';
+import { MSG_SESSION } from '../src/web/http';
 import { consoleClient, DEMO_CONSOLE_PASSWORD } from './console-client';
 import { formBody, harness } from './harness';
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, afterEach, inject } from 'vitest';
-import type { Dialect } from '../src/sql';
+import type { Dialect } from '../src/db/sql';
 
 /**
  * Which engine this test run of the service uses: SQLite (the default), or

@@ -2,15 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { copyToPostgres } from '../src/admin/copy';
-import { createService, defaultConfig, seedDemo, type Service } from '../src/app';
-import type { Ctx } from '../src/context';
+import { createService, defaultConfig, type Service } from '../src/app';
+import { markSeeded, openDatabase, tableNames } from '../src/db';
 import { heldBackQuestions } from '../src/exam';
-import { migrations, NewerSchema } from '../src/migrations';
+import { migrations, NewerSchema } from '../src/db/migrations';
 import { modules } from '../src/modules';
 import { createPracticeModule } from '../src/practice';
-import { seededRandom } from '../src/practice/store';
-import { SqliteDatabase } from '../src/sqlite';
+import { putQuestion, seededRandom } from '../src/practice/store';
+import type { Database, Param, Sql } from '../src/db/sql';
+import { SqliteDatabase } from '../src/db/sqlite';
 import { DAY, EPOCH, formBody, onPostgres, tempDirs } from './harness';
+import { questions } from '../src/practice/bank';
 import { closeAfterTest, freshPostgresUrl } from './engine';
 
 /**
@@ -116,15 +118,51 @@ describe.skipIf(!onPostgres)('SQLite and PostgreSQL', () => {
   });
 });
 
+/**
+ * Lays out `target` as the first `upTo` versions of the schema made it (with
+ * no record of versions when `recorded` is false, as before there were any),
+ * holding the demo company: today's seed writes today's layout, so the demo
+ * is made in a database of its own and each row carried over with the
+ * columns that the earlier layout has.
+ */
+async function earlierLayout(target: Database, upTo: number, recorded: boolean): Promise<void> {
+  const demoDir = dirs.make();
+  await (await createService({ dataDir: demoDir, demoEpoch: EPOCH }, () => EPOCH)).close();
+  const demo = new SqliteDatabase(demoDir, false);
+  try {
+    await target.write(async (tx) => {
+      if (recorded) await tx.run('CREATE TABLE schema_versions (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
+      for (const m of migrations.slice(0, upTo)) {
+        await m.up(tx, modules);
+        if (recorded) await tx.run('INSERT INTO schema_versions (version, name, applied_at) VALUES (?, ?, ?)', m.version, m.name, EPOCH.toISOString());
+      }
+      const there = new Set(await tableNames(tx));
+      // In the order the demo's tables were made, which their references follow.
+      for (const table of await tableNames(demo)) {
+        if (!there.has(table) || table === 'schema_versions') continue;
+        const columns = (await columnsOf(tx, table)).map((c) => `"${c}"`).join(', ');
+        for (const row of demo.raw.prepare(`SELECT ${columns} FROM "${table}" ORDER BY rowid`).raw(true).all() as Param[][]) {
+          await tx.run(`INSERT INTO "${table}" (${columns}) VALUES (${row.map(() => '?').join(', ')})`, ...row);
+        }
+      }
+      await markSeeded(tx, EPOCH);
+    });
+  } finally {
+    await demo.close();
+  }
+}
+
+function columnsOf(db: Sql, table: string): Promise<string[]> {
+  return db.dialect === 'sqlite'
+    ? db.column<string>("SELECT name FROM pragma_table_info(?, 'main') ORDER BY cid", table)
+    : db.column<string>('SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position', table);
+}
+
 describe.skipIf(onPostgres)('migrations on SQLite', () => {
   /** A data folder as the service made it before its schema had versions: the first layout, the demo data, no record of versions. */
   async function firstLayout(dataDir: string): Promise<void> {
     const db = new SqliteDatabase(dataDir, false);
-    const ctx: Ctx = { db, config: { ...defaultConfig, dataDir, demoEpoch: EPOCH }, now: () => EPOCH, modules };
-    await db.write(async (tx) => {
-      await migrations[0]!.up(tx, modules);
-      await seedDemo(ctx, tx);
-    });
+    await earlierLayout(db, 1, false);
     // Favourites added out of id order, and a session of a signed-in device.
     db.raw.exec("INSERT INTO favourites (employee_id, question_id, added_at) VALUES ('1003', 'Q050', 'a'), ('1003', 'Q010', 'b'), ('1003', 'Q030', 'c')");
     db.raw.exec("INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES ('h1', '1003', '2025-03-01T00:00:00.000Z', '2099-01-01T00:00:00.000Z')");
@@ -160,5 +198,32 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
     await db.close();
     await expect(createService({ dataDir })).rejects.toThrow(NewerSchema);
     expect(fs.existsSync(path.join(dataDir, 'peixun.sqlite'))).toBe(true);
+  });
+});
+
+describe('a database with papers, from before the questions had versions', () => {
+  it('comes up with every paper as it was sat, and a question imported again afterwards changes none', async () => {
+    const settings = onPostgres ? { databaseUrl: await freshPostgresUrl() } : { dataDir: dirs.make() };
+    const earlier = await openDatabase({ ...defaultConfig, ...settings });
+    await earlierLayout(earlier, 3, true);
+    await earlier.close();
+    const service = closeAfterTest(await createService({ ...settings, demoEpoch: EPOCH, sessionBinding: false }, () => EPOCH));
+    const { db } = service.ctx;
+    expect(await db.column('SELECT version FROM schema_versions ORDER BY version')).toEqual(migrations.map((m) => m.version));
+    const post = async (endpoint: string, fields: Record<string, string>) =>
+      (await (await service.app.request(`/1.0/${endpoint}`, { method: 'POST', body: formBody(fields) })).json()) as Record<string, unknown>;
+    // 1001's paper of the exam that ended ten days before: six questions, four answered, scored.
+    const paper = async () => {
+      const replies = [await post('getAppKaoshi', { loginId: '1001', sjfbId: 'FB06' })];
+      for (let pos = 0; pos < 6; pos++) replies.push(await post('getJianCha', { loginId: '1001', shijuan: 'KS06', shijuanfb: 'FB06', jcXuhao: String(pos) }));
+      return replies;
+    };
+    const sat = await paper();
+    const shown = sat.slice(1);
+    for (const r of shown) expect(r).toMatchObject({ status: '1', stda: questions.find((q) => q.id === r.stid)!.stda });
+    const changed = questions.find((q) => q.id === shown[0]!.stid)!;
+    await putQuestion(db, { ...changed, wenti: `${changed.wenti}（修订）`, stda: changed.stda === 'A' ? 'B' : 'A' });
+    expect(await paper()).toEqual(sat);
+    expect(await db.column('SELECT version FROM question_versions WHERE question_id = ? ORDER BY version', changed.id)).toEqual([1, 2]);
   });
 });

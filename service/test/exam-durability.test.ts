@@ -24,10 +24,10 @@ let itemIds: string[] = [];
 /** On PostgreSQL the children share this database; on SQLite, the data folder. */
 let databaseUrl: string | undefined;
 
-async function start(httpWorkers: number): Promise<string> {
+async function start(): Promise<string> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DIST_DIR: path.join(dataDir, 'no-client'), DATABASE_URL: databaseUrl ?? '', HTTP_WORKERS: String(httpWorkers) },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DIST_DIR: path.join(dataDir, 'no-client'), DATABASE_URL: databaseUrl ?? '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child = proc;
@@ -90,20 +90,19 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-// Alone, and with HTTP workers that carry the requests to the process that keeps the database (which is the one killed).
-describe.each([0, 2])('exam answers under SIGKILL (HTTP workers: %i)', (workers) => {
+describe('exam answers under SIGKILL', () => {
   it('keeps every acknowledged answer across kills and restarts', { timeout: 60_000 }, async () => {
     const acknowledged = new Map<number, string>();
 
     // 1. One save, killed right after its "1" arrives.
-    let base = await start(workers);
+    let base = await start();
     expect(await post(base, 'login_s_login', { sname: '91830987635', spassw: '' })).toMatch(/^1,/);
     expect(await post(base, 'getDati', { loginId: '1001', id: itemIds[0], daan: '第一次保存' })).toBe('1');
     acknowledged.set(0, '第一次保存');
     await kill();
 
     // 2. Concurrent saves, killed as soon as a few of them are acknowledged.
-    base = await start(workers);
+    base = await start();
     expect(await savedAnswer(base, 0)).toBe('第一次保存');
     await new Promise<void>((resolve) => {
       let acks = 0;
@@ -126,13 +125,13 @@ describe.each([0, 2])('exam answers under SIGKILL (HTTP workers: %i)', (workers)
     expect(acknowledged.size).toBeGreaterThanOrEqual(7);
 
     // 3. Overwrites of answers already stored, then a kill.
-    base = await start(workers);
+    base = await start();
     for (const pos of [1, 2]) {
       if (await post(base, 'getDati', { loginId: '1001', id: itemIds[pos], daan: `改后 ${pos}` }) === '1') acknowledged.set(pos, `改后 ${pos}`);
     }
     await kill();
 
-    base = await start(workers);
+    base = await start();
     for (const [pos, daan] of acknowledged) expect(await savedAnswer(base, pos)).toBe(daan);
     await kill();
   });

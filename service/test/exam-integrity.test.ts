@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MSG_HELD_BACK, MSG_LIST_TOO_LONG, MSG_NONE_AVAILABLE, MSG_TOO_MANY_SPECIALTIES } from '../src/practice';
 import { questions } from '../src/practice/bank';
+import { publishPlan } from '../src/exam/store';
 import { DAY, EPOCH, harness, HOUR, publishTestPlan, type Harness } from './harness';
 
 /**
@@ -113,6 +114,67 @@ describe('a running exam keeps its answers', () => {
     const outsider = await h.json('test', { loginId: '1003', zy: 'Z01', dxi: '99', duoxi: '0', pdi: '0', tki: '0', wdi: '0' });
     const theirs = (await db.column('SELECT question_id FROM selftest_items WHERE paper_id = ?', Number(outsider.shijuan))) as string[];
     expect(theirs).toEqual(expect.arrayContaining(['Q001', 'Q002', 'Q003']));
+  });
+});
+
+describe("an ended exam's review while another exam of the same bank runs", () => {
+  /** Exam KT0 of the same training: [START - 2 h, START + 1 h), so it ends an hour into KT1; three of its four questions are on KT1's paper too. */
+  const EARLIER = ['Q001', 'Q002', 'Q003', 'Q004'];
+  const earlier = { shijuan: 'KT0', shijuanfb: 'FT0' };
+
+  async function withTwoExams(): Promise<Harness> {
+    const h = await withPlan();
+    await publishPlan(h.service.ctx.db, {
+      id: 'KT0',
+      publicationId: 'FT0',
+      trainingId: 'T03',
+      title: '先前的考试',
+      kind: 'bmks',
+      start: new Date(START.getTime() - 2 * HOUR),
+      end: new Date(START.getTime() + HOUR),
+      sections: [{ title: '试题', questions: EARLIER, points: 25 }],
+    });
+    // 1004 sits KT0 and hands it in before KT1 begins.
+    h.setNow(new Date(START.getTime() - HOUR));
+    for (let i = 0; i < EARLIER.length; i++) {
+      const q = await h.json('getShiti', { loginId: '1004', ...earlier });
+      expect(await h.text('getDati', { loginId: '1004', id: q.id as string, daan: 'A' })).toBe('1');
+    }
+    expect(await h.json('jiaoJuan', { loginId: '1004', ...earlier })).toEqual({ status: '1' });
+    return h;
+  }
+
+  /** The correct answers that KT0's review gives, by question. */
+  async function review(h: Harness): Promise<Map<string, unknown>> {
+    const shown = new Map<string, unknown>();
+    for (let pos = 0; pos < EARLIER.length; pos++) {
+      const r = await h.json('getJianCha', { loginId: '1004', ...earlier, jcXuhao: String(pos) });
+      expect(r).toMatchObject({ status: '1', stid: EARLIER[pos], stsouchang: '0' });
+      shown.set(r.stid as string, r.stda);
+    }
+    return shown;
+  }
+
+  it('withholds the correct answer of every question that is also on the running paper, until that exam ends', async () => {
+    const h = await withTwoExams();
+    h.setNow(new Date(START.getTime() + 2 * HOUR));
+    // KT0 has ended: its own questions show their answers; those on KT1 show an empty one, as a running check does.
+    expect(Object.fromEntries(await review(h))).toEqual({ Q001: '', Q002: '', Q003: '', Q004: stdaOf('Q004') });
+    h.setNow(AFTER);
+    expect(Object.fromEntries(await review(h))).toEqual(Object.fromEntries(EARLIER.map((q) => [q, stdaOf(q)])));
+  });
+
+  it('gives nothing from the review that scores on the running paper', async () => {
+    const h = await withTwoExams();
+    h.setNow(new Date(START.getTime() + 2 * HOUR));
+    const learned = await review(h);
+    for (let i = 0; i < PAPER.length; i++) {
+      const q = await h.json('getShiti', { loginId: '1004', ...ids });
+      const stid = PAPER[i]!;
+      expect(await h.text('getDati', { loginId: '1004', id: q.id as string, daan: (learned.get(stid) as string | undefined) ?? 'Z' })).toBe('1');
+    }
+    expect(await h.json('jiaoJuan', { loginId: '1004', ...ids })).toEqual({ status: '1' });
+    expect(await h.service.ctx.db.value("SELECT score FROM exam_papers WHERE publication_id = 'FT1' AND employee_id = '1004'")).toBe(0);
   });
 });
 

@@ -175,6 +175,17 @@ describe('sitting an exam', () => {
     expect((after.content as unknown[])[2]).toEqual([[1, 1], [1, 1], [0, 0], [1, 0], [1, 0], [1, 0]]);
   });
 
+  it('makes one paper of the first looks that arrive together, and answers each of them with it', async () => {
+    const h = await withPlan();
+    h.setNow(RUNNING);
+    const looks = await Promise.all([1, 2, 3, 4].map(() => h.json('getAppKaoshi', { loginId: '1004', sjfbId: 'FT1' })));
+    expect(looks[0]!.status).toBe('1');
+    expect(new Set(looks.map((r) => JSON.stringify(r))).size).toBe(1);
+    const { db } = h.service.ctx;
+    expect(await db.value("SELECT COUNT(*) FROM exam_papers WHERE publication_id = 'FT1' AND employee_id = '1004'")).toBe(1);
+    expect(await db.value("SELECT COUNT(*) FROM exam_items i JOIN exam_papers x ON x.id = i.paper_id WHERE x.publication_id = 'FT1'")).toBe(5);
+  });
+
   it('hands out questions in paper order, each a top-level record of strings', async () => {
     const h = await withPlan();
     h.setNow(RUNNING);

@@ -3,7 +3,7 @@ import { createSession, SESSION_COOKIE } from '../src/account/sessions';
 import { insertEmployee } from '../src/account/store';
 import { testService } from './harness';
 import { seededRandom } from '../src/practice/store';
-import { buildApp } from '../src/server';
+import { buildApp } from '../src/start';
 
 /**
  * Fuzzing of the endpoints: thousands of random and malformed bodies for

@@ -1,4 +1,3 @@
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -6,10 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appPolicy, inlineHashes } from '../src/headers';
-import { inSlices } from '../src/connections';
-import { LIMITS } from '../src/http';
-import { buildApp, hostNameOf, isAppFile, startService, type RunningService } from '../src/server';
+import { appPolicy, inlineHashes } from '../src/web/headers';
+import { LIMITS } from '../src/web/http';
+import { buildApp, startService, type RunningService } from '../src/start';
+import { hostNameOf } from '../src/web/server';
 import { formBody, harness, testService } from './harness';
 import { engineSettings } from './engine';
 
@@ -224,6 +223,24 @@ describe('health', () => {
   });
 });
 
+describe('starting', () => {
+  it('refuses a port already taken, and leaves a data folder that a service can open again', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as net.AddressInfo).port;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'start-taken-'));
+    try {
+      await expect(startService({ port, dataDir })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+      const again = await startService({ port: 0, dataDir });
+      expect((await fetch(`${again.url}healthz`)).status).toBe(200);
+      await again.close();
+    } finally {
+      taken.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('connections', () => {
   it('closes a connection that sends nothing, and lets a real request through past a crowd of them', async () => {
     const own = await startService({ port: 0, dataDir: ':memory:', ...(await engineSettings()), net: { idleTimeoutMs: 400, maxConnections: 50 } });
@@ -258,89 +275,6 @@ describe('connections', () => {
       for (const s of sockets) s.destroy();
       await own.close();
     }
-  });
-
-  it('runs requests that arrive together in bounded slices of a turn, in order, leaving the rest to later turns', async () => {
-    const ran: Array<{ n: number; turn: number }> = [];
-    let turn = 0;
-    const countTurns = () => {
-      turn++;
-      if (ran.length < 6) setImmediate(countTurns);
-    };
-    setImmediate(countTurns);
-    const done = new Promise<void>((resolve) => {
-      // Each request keeps the loop busy for 3 ms, longer than a slice of 2.
-      const slow = ((req: { n: number }) => {
-        const until = performance.now() + 3;
-        while (performance.now() < until);
-        ran.push({ n: req.n, turn });
-        if (ran.length === 6) resolve();
-      }) as unknown as Parameters<typeof inSlices>[0];
-      const listener = inSlices(slow, 2);
-      for (let n = 0; n < 6; n++) listener({ n } as never, {} as never);
-    });
-    await done;
-    expect(ran.map((r) => r.n)).toEqual([0, 1, 2, 3, 4, 5]);
-    // The first ran as it arrived, no turn ran two of them, and none was dropped.
-    expect(ran[0]!.turn).toBe(0);
-    for (let i = 1; i < ran.length; i++) expect(ran[i]!.turn).toBeGreaterThan(ran[i - 1]!.turn);
-  });
-
-  /** A listener whose every request keeps the loop busy for `ms`, noting its number and the turn it ran in. */
-  function busyListener(ms: number, count: number) {
-    const ran: Array<{ n: number; turn: number }> = [];
-    let turn = 0;
-    const countTurns = () => {
-      turn++;
-      if (ran.length < count) setImmediate(countTurns);
-    };
-    setImmediate(countTurns);
-    let resolve!: () => void;
-    const done = new Promise<void>((r) => (resolve = r));
-    const listener = ((req: { n: number }) => {
-      const until = performance.now() + ms;
-      while (performance.now() < until);
-      ran.push({ n: req.n, turn });
-      if (ran.length === count) resolve();
-    }) as unknown as Parameters<typeof inSlices>[0];
-    return { ran, done, listener };
-  }
-
-  it('lets a request for a file of the app past the queued requests', async () => {
-    const { ran, done, listener } = busyListener(3, 6);
-    const sliced = inSlices(listener, 2, { passes: (req) => (req as unknown as { n: number }).n === 5 });
-    for (let n = 0; n < 6; n++) sliced({ n } as never, {} as never);
-    await done;
-    // 0 ran as it came and filled the slice; 1 to 4 waited, 5 did not.
-    expect(ran.map((r) => r.n)).toEqual([0, 5, 1, 2, 3, 4]);
-    expect(ran[1]!.turn).toBe(0);
-  });
-
-  it.each([
-    { accepted: false, firstTurn: [0, 1, 2, 3] },
-    { accepted: true, firstTurn: [0] },
-  ])('gives queued requests a short turn just after a connection was taken ($accepted)', async ({ accepted, firstTurn }) => {
-    const { ran, done, listener } = busyListener(1, 4);
-    const server = new EventEmitter();
-    const sliced = inSlices(listener, 1000, { server: server as never, acceptingSliceMs: 0.5 });
-    if (accepted) server.emit('connection');
-    for (let n = 0; n < 4; n++) sliced({ n } as never, {} as never);
-    await done;
-    expect(ran.map((r) => r.n)).toEqual([0, 1, 2, 3]);
-    expect(ran.filter((r) => r.turn === 0).map((r) => r.n)).toEqual(firstTurn);
-  });
-
-  it.each([
-    ['GET', '/', true],
-    ['GET', '/assets/index-abc.js', true],
-    ['HEAD', '/sw.js', true],
-    ['GET', '/healthz', true],
-    ['POST', '/', false],
-    ['POST', '/1.0/login_s_login', false],
-    ['GET', '/1.0/privacy.html', false],
-    ['GET', '/__script/state', false],
-  ])('%s %s is a file of the app: %s', (method, url, expected) => {
-    expect(isAppFile({ method, url })).toBe(expected);
   });
 
   it('answers 408 to a request whose headers never finish', async () => {

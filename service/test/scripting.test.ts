@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp, startService, type RunningService } from '../src/server';
+import { buildApp, startService, type RunningService } from '../src/start';
 import { formBody, testService } from './harness';
 import { engineSettings } from './engine';
 

@@ -6,10 +6,10 @@ import path from 'node:path';
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { engineSettings } from './engine';
-import { acceptedEncodings, publicDir, registerClient, registerPublic } from '../src/static';
-import { precompressFolder } from '../src/precompress';
+import { acceptedEncodings, publicDir, registerClient, registerPublic } from '../src/web/static';
+import { precompressFolder } from '../src/web/precompress';
 import zlib from 'node:zlib';
-import { startService, type RunningService } from '../src/server';
+import { startService, type RunningService } from '../src/start';
 
 /** A GET with the path sent exactly as given (no normalisation by a URL parser). */
 function rawGet(base: string, rawPath: string, method = 'GET'): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
@@ -122,12 +122,14 @@ describe('paths that would leave the material folder', () => {
     registerPublic(app);
     const folder = await fsp.realpath(path.join(publicDir, 'zhiliao'));
     const spy = vi.spyOn(fsp, 'readFile');
+    const open = vi.spyOn(fsp, 'open');
     try {
       const res = await app.request(`http://localhost/1.0/peixun/zhiLiao/${p}`);
       expect(res.status).toBe(404);
-      for (const call of spy.mock.calls) expect(String(call[0]).startsWith(folder + path.sep)).toBe(true);
+      for (const call of [...spy.mock.calls, ...open.mock.calls]) expect(String(call[0]).startsWith(folder + path.sep)).toBe(true);
     } finally {
       spy.mockRestore();
+      open.mockRestore();
     }
   });
 
@@ -142,12 +144,14 @@ describe('paths that would leave the material folder', () => {
       const app = new Hono();
       registerPublic(app, dir);
       const spy = vi.spyOn(fsp, 'readFile');
+      const open = vi.spyOn(fsp, 'open');
       try {
         const link = await app.request('http://localhost/1.0/peixun/zhiLiao/link.pdf');
         expect(link.status).toBe(404);
-        expect(spy.mock.calls.map((c) => String(c[0]))).not.toContain(await fsp.realpath(path.join(dir, 'outside.pdf')));
+        expect([...spy.mock.calls, ...open.mock.calls].map((c) => String(c[0]))).not.toContain(await fsp.realpath(path.join(dir, 'outside.pdf')));
       } finally {
         spy.mockRestore();
+        open.mockRestore();
       }
       // A link that stays inside is fine.
       const alias = await app.request('http://localhost/1.0/peixun/zhiLiao/alias.pdf');
@@ -350,5 +354,136 @@ describe('client files kept in memory', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('material files read from disk as they are sent', () => {
+  const BIG = 300 * 1024 * 1024;
+  const small = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 7) % 251));
+  let folder: string;
+  let service: RunningService;
+  /** A request over a real connection, its body read whole. */
+  const get = (name: string, headers: Record<string, string> = {}, method = 'GET') =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const u = new URL(service.url);
+      const req = http.request({ host: u.hostname, port: u.port, path: `/1.0/peixun/zhiLiao/${name}`, method, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  beforeAll(async () => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'materials-'));
+    fs.writeFileSync(path.join(folder, 'table.bin'), small);
+    fs.writeFileSync(path.join(folder, 'empty.txt'), '');
+    // A training video of 300 MB that takes no room: a hole between two marks.
+    const fd = fs.openSync(path.join(folder, 'video.mp4'), 'w');
+    fs.writeSync(fd, 'FIRST-BYTES', 0);
+    fs.writeSync(fd, 'LAST-BYTES', BIG - 10);
+    fs.closeSync(fd);
+    service = await startService({ port: 0, dataDir: ':memory:', ...(await engineSettings()), materialsDir: folder });
+  });
+
+  afterAll(async () => {
+    await service.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each<[string, number, string | undefined, [number, number] | 'whole' | 'none']>([
+    ['bytes=0-99', 206, 'bytes 0-99/1000', [0, 100]],
+    ['bytes=900-', 206, 'bytes 900-999/1000', [900, 1000]],
+    ['bytes=-100', 206, 'bytes 900-999/1000', [900, 1000]],
+    ['bytes=990-5000', 206, 'bytes 990-999/1000', [990, 1000]],
+    ['bytes=-5000', 206, 'bytes 0-999/1000', [0, 1000]],
+    ['bytes=999-999', 206, 'bytes 999-999/1000', [999, 1000]],
+    [' bytes = 10 - 19 ', 206, 'bytes 10-19/1000', [10, 20]],
+    ['bytes=1000-', 416, 'bytes */1000', 'none'],
+    ['bytes=5000-6000', 416, 'bytes */1000', 'none'],
+    ['bytes=-0', 416, 'bytes */1000', 'none'],
+    // Not a range this service reads: the whole file, as a 200.
+    ['bytes=20-10', 200, undefined, 'whole'],
+    ['bytes=0-9,20-29', 200, undefined, 'whole'],
+    ['bytes=abc', 200, undefined, 'whole'],
+    ['bytes=-', 200, undefined, 'whole'],
+    ['items=0-9', 200, undefined, 'whole'],
+  ])('answers Range "%s" with %i', async (range, status, contentRange, part) => {
+    const res = await get('table.bin', { range });
+    expect(res.status).toBe(status);
+    expect(res.headers['content-range']).toBe(contentRange);
+    expect(res.headers['accept-ranges']).toBe('bytes');
+    const expected = part === 'whole' ? small : part === 'none' ? Buffer.alloc(0) : small.subarray(part[0], part[1]);
+    expect(res.body.equals(expected)).toBe(true);
+    expect(Number(res.headers['content-length'])).toBe(expected.length);
+    if (status !== 416) expect(res.headers['content-type']).toBe('application/octet-stream');
+  });
+
+  it('answers a range of a file only while it is the file the browser began with (If-Range)', async () => {
+    const whole = await get('table.bin');
+    const tag = whole.headers.etag!;
+    expect(tag).toMatch(/^"[^"]+"$/);
+    expect((await get('table.bin', { range: 'bytes=0-9', 'if-range': tag })).status).toBe(206);
+    expect((await get('table.bin', { range: 'bytes=0-9', 'if-range': '"another"' })).status).toBe(200);
+    expect((await get('table.bin', { range: 'bytes=0-9', 'if-range': 'Sat, 01 Jan 2000 00:00:00 GMT' })).status).toBe(200);
+    expect((await get('table.bin', { 'if-none-match': tag })).status).toBe(304);
+  });
+
+  it('sends an empty file, and refuses any range of it', async () => {
+    const res = await get('empty.txt');
+    expect([res.status, res.headers['content-length'], res.body.length]).toEqual([200, '0', 0]);
+    expect((await get('empty.txt', { range: 'bytes=-10' })).status).toBe(416);
+  });
+
+  it('answers the ranges a video player asks for, ten at once, without holding the file in memory', async () => {
+    const before = process.memoryUsage().rss;
+    const replies = await Promise.all(Array.from({ length: 10 }, () => get('video.mp4', { range: 'bytes=0-99' })));
+    const grown = process.memoryUsage().rss - before;
+    for (const res of replies) {
+      expect(res.status).toBe(206);
+      expect(res.headers['content-range']).toBe(`bytes 0-99/${BIG}`);
+      expect(res.body.length).toBe(100);
+      expect(res.body.subarray(0, 11).toString()).toBe('FIRST-BYTES');
+    }
+    const tail = await get('video.mp4', { range: 'bytes=-10' });
+    expect([tail.status, tail.body.toString()]).toEqual([206, 'LAST-BYTES']);
+    // Generous: a copy of the file would be 300 MB each.
+    expect(grown).toBeLessThan(100 * 1024 * 1024);
+  });
+
+  it('streams a whole large file in small pieces, and stops reading when the reader goes', async () => {
+    const app = new Hono();
+    registerPublic(app, publicDir, folder);
+    const res = await app.request('http://localhost/1.0/peixun/zhiLiao/video.mp4');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe(String(BIG));
+    const reader = res.body!.getReader();
+    const first = await reader.read();
+    expect(first.done).toBe(false);
+    expect(first.value!.byteLength).toBeLessThanOrEqual(1024 * 1024);
+    expect(Buffer.from(first.value!.subarray(0, 11)).toString()).toBe('FIRST-BYTES');
+    await reader.cancel();
+  });
+
+  it('answers HEAD from the file\'s size and time, without opening it', async () => {
+    const app = new Hono();
+    registerPublic(app, publicDir, folder);
+    const read = vi.spyOn(fsp, 'readFile');
+    const open = vi.spyOn(fsp, 'open');
+    try {
+      const res = await app.request('http://localhost/1.0/peixun/zhiLiao/video.mp4', { method: 'HEAD' });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-length')).toBe(String(BIG));
+      expect(res.headers.get('accept-ranges')).toBe('bytes');
+      expect(res.headers.get('content-type')).toBe('video/mp4');
+      expect(res.body).toBeNull();
+      expect([read.mock.calls.length, open.mock.calls.length]).toEqual([0, 0]);
+    } finally {
+      read.mockRestore();
+      open.mockRestore();
+    }
+    const real = await get('video.mp4', {}, 'HEAD');
+    expect([real.status, real.headers['content-length'], real.body.length]).toEqual([200, String(BIG), 0]);
   });
 });

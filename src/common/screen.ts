@@ -22,11 +22,15 @@ export abstract class ScreenState {
   initState(): void {}
 
   /**
-   * Runs before every drawing of the screen: the rules its Part applies each
-   * time the screen is drawn (the saved answer preset, counts worked out from
-   * the loaded data, the identity refresh). The drawing itself only reads.
+   * Runs before every drawing of the screen and answers what the drawing
+   * needs beyond the state (the control below a summary, a label chosen
+   * afresh). It stores only what the screen's rules keep from one drawing to
+   * the next (the saved answer preset, the counts a later press uses, the
+   * identity refresh); the drawing itself only reads.
    */
-  beforeDraw(): void {}
+  beforeDraw(): unknown {
+    return undefined;
+  }
 
   /** Runs once when the screen closes. */
   onDispose(): void {}
@@ -50,10 +54,13 @@ export abstract class ScreenState {
 /**
  * Binds a state to the view being set up: the view draws from the state, is
  * drawn again at every setState, and disposes the state when it unmounts.
- * Every drawing runs the state's beforeDraw first, then the render, which
- * only reads. Answers the render function for setup() to return.
+ * Every drawing runs the state's beforeDraw first, then the render with what
+ * it answered; the render only reads. Answers the render function for setup() to return.
  */
-export function useScreen<S extends ScreenState>(state: S, render: (state: S) => VNodeChild): () => VNodeChild {
+export function useScreen<S extends ScreenState>(
+  state: S,
+  render: (state: S, drawing: ReturnType<S['beforeDraw']>) => VNodeChild,
+): () => VNodeChild {
   const tick = ref(0);
   state.attach(() => {
     tick.value++;
@@ -62,7 +69,7 @@ export function useScreen<S extends ScreenState>(state: S, render: (state: S) =>
   state.initState();
   return () => {
     void tick.value;
-    state.beforeDraw();
-    return render(state);
+    const drawing = state.beforeDraw() as ReturnType<S['beforeDraw']>;
+    return render(state, drawing);
   };
 }

@@ -20,6 +20,7 @@ import { ChevronRight } from 'lucide-vue-next';
 
 export { checkIcon, radioIcon } from './ticks';
 
+export type { ButtonType } from 'vant';
 export { Button, Cell, CellGroup, Checkbox, CheckboxGroup, Divider, Field, Loading, Radio, RadioGroup } from 'vant';
 
 /** The ">" at the right edge of a menu row. */

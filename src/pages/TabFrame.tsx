@@ -1,10 +1,11 @@
 import { defineAsyncComponent, defineComponent, h, onBeforeUnmount, onMounted, type Component, type PropType } from 'vue';
 import { BookOpen, House, PenLine, Sun } from 'lucide-vue-next';
 import { TitleBar } from '../common/navigation';
+import { whenCodeReachable } from '../common/preload';
 import { APP_TITLE } from '../common/texts';
 import { Progress, onActivateKey } from '../common/widgets';
 import { HomePage } from './taps/home/HomePage';
-import type { TabsState } from './Taps';
+import type { TabsState } from './TabsState';
 import './Taps.css';
 
 const loaders = [
@@ -18,17 +19,27 @@ const lazy = (load: () => Promise<{ default: Component }>) =>
 
 /**
  * Loads the other tabs' code while the device is idle, so a tap on a tab does
- * not wait for it. Answers the cancel of what has not started yet.
+ * not wait for it; without a connection, once it is back (see common/preload).
+ * Answers the cancel of what has not started yet.
  */
 function preloadTabs(): () => void {
   const cancels = loaders.map((load) => {
-    const run = () => void load().catch(() => undefined);
+    let cancelWait: (() => void) | undefined;
+    const run = () => {
+      cancelWait = whenCodeReachable(() => void load().catch(() => undefined));
+    };
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(run, { timeout: 3000 });
-      return () => cancelIdleCallback(id);
+      return () => {
+        cancelIdleCallback(id);
+        cancelWait?.();
+      };
     }
     const id = setTimeout(run, 1000);
-    return () => clearTimeout(id);
+    return () => {
+      clearTimeout(id);
+      cancelWait?.();
+    };
   });
   return () => cancels.forEach((cancel) => cancel());
 }

@@ -1,10 +1,12 @@
 import { defineAsyncComponent, defineComponent, onBeforeUnmount, onMounted } from 'vue';
 import { Global } from '../common/Global';
-import { ScreenState, useScreen } from '../common/screen';
+import { whenCodeReachable } from '../common/preload';
+import { useScreen } from '../common/screen';
 import { inTaskOfItsOwn, whenIdleAfterNextFrame, type Cancel } from '../common/tasks';
 import { registerWorker } from '../common/worker';
 import { ShenJiPage } from './ShenJi';
 import { LoginPage } from './login/LoginPage';
+import { TabsState } from './TabsState';
 import { warmUpLogin } from './login/warmUp';
 
 // The signed-in frame (tab bar and tab screens) is a chunk of its own: the
@@ -12,12 +14,14 @@ import { warmUpLogin } from './login/warmUp';
 const loadFrame = () => import('./TabFrame');
 const TabFrame = defineAsyncComponent(loadFrame);
 
-/** Starts loading the signed-in frame's code; a failure (offline) is left to the drawing that needs it. */
+/**
+ * Starts loading the signed-in frame's code, without a connection once it is
+ * back (see common/preload); a failure is left to the drawing that needs it.
+ */
 export function preloadFrame(): Promise<void> {
-  return loadFrame().then(
-    () => undefined,
-    () => undefined,
-  );
+  return new Promise((resolve) => {
+    whenCodeReachable(() => void loadFrame().then(() => resolve(), () => resolve()));
+  });
 }
 
 /** Whether a tab frame has been drawn yet (the splash is gone). */
@@ -40,16 +44,6 @@ export function gate(): Gate {
   if (Global.banBenBijiao === 0) return 'upgrade';
   if (Global.loginState === undefined) return 'login';
   return 'tabs';
-}
-
-export class TabsState extends ScreenState {
-  selected = 0;
-
-  select(index: number): void {
-    this.setState(() => {
-      this.selected = index;
-    });
-  }
 }
 
 /** The tab frame and its gate to the upgrade and login screens. */

@@ -1,12 +1,9 @@
-import type { Param, Sql } from '../sql';
+import type { Param, Sql } from '../db/sql';
 
 /**
  * The account module's SQL for the training office's console: finding
  * employees, and what the office changes of one (password, 停用, department).
  */
-
-/** An employee who has left keeps their results but can no longer sign in (null: active). */
-export const disabledSchema = 'ALTER TABLE employees ADD COLUMN disabled_at TEXT';
 
 export interface EmployeeListRow {
   id: string;

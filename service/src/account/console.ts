@@ -1,11 +1,9 @@
 import type { Context } from 'hono';
 import { z } from 'zod';
-import { generatePassword } from '../admin/import';
 import type { Ctx } from '../context';
-import { type ConsoleApp, type ConsoleEnv, jsonBody, queryOf, refuse, roles, seesDepartment } from '../console/api';
-import { writeAudit } from '../console/store';
-import { CATEGORIES, pointsOf, trainingsOf } from '../training/store';
-import { hashPassword } from './passwords';
+import { type ConsoleApp, type ConsoleEnv, jsonBody, queryOf, refuse, roles, seesDepartment } from '../console-kit/api';
+import { writeAudit } from '../console-kit/store';
+import { generatePassword, hashPassword } from './passwords';
 import { departmentByName, setPasswordHash } from './store';
 import { departmentNames, employeeForConsole, type EmployeeListRow, endEmployeeSessions, findEmployees, setDepartment, setDisabled } from './console-store';
 
@@ -15,8 +13,17 @@ import { departmentNames, employeeForConsole, type EmployeeListRow, endEmployeeS
  * password, 停用 and enabling again, a move to another department. Every
  * change ends the employee's sessions where it should and is written to the
  * audit log. A 部门负责人 sees the employees of its departments only and
- * changes nothing.
+ * changes nothing. The employee's trainings and papers on that page come
+ * from the modules that hold them, handed in by `modules.ts`.
  */
+
+/** What the modules above this one tell of an employee on the employee's page. */
+export interface EmployeeRecord {
+  /** The employee's trainings, each with the points per category against its standard. */
+  trainings(ctx: Ctx, employeeId: string): Promise<unknown[]>;
+  /** The employee's exam papers, the latest exam first. */
+  papers(ctx: Ctx, employeeId: string): Promise<unknown[]>;
+}
 
 export const MSG_NO_EMPLOYEE = '没有这位员工';
 
@@ -37,9 +44,11 @@ const listQuery = z.object({
   size: z.coerce.number().int().min(1).max(200).default(20),
 });
 
-const CATEGORY_NAMES = { zzxx: '自主学习', bmks: '部门考试', gsks: '公司考试', zlxz: '资料下载' } as const;
+export function createAccountConsole(record: EmployeeRecord): (api: ConsoleApp, ctx: Ctx) => void {
+  return (api, ctx) => accountConsole(api, ctx, record);
+}
 
-export function accountConsole(api: ConsoleApp, ctx: Ctx): void {
+function accountConsole(api: ConsoleApp, ctx: Ctx, record: EmployeeRecord): void {
   const { db } = ctx;
 
   /** The employee of the path, when the account may see them (else a 404, which tells nothing of others). */
@@ -59,27 +68,7 @@ export function accountConsole(api: ConsoleApp, ctx: Ctx): void {
   api.get('/employees/:id', async (c) => {
     const e = await visible(c);
     if (!e) return refuse(c, 404, MSG_NO_EMPLOYEE);
-    const trainings = [];
-    for (const t of await trainingsOf(db, e.id)) {
-      const points = await pointsOf(db, t.id, e.id);
-      const standard = { zzxx: t.min_zzxx ?? 0, bmks: t.min_bmks ?? 0, gsks: t.min_gsks ?? 0, zlxz: t.min_zlxz ?? 0 };
-      trainings.push({
-        id: t.id,
-        name: t.name ?? t.id,
-        categories: CATEGORIES.map((k) => ({ key: k, name: CATEGORY_NAMES[k], points: Number(points[k]), standard: Number(standard[k]) })),
-        met: CATEGORIES.every((k) => Number(points[k]) >= Number(standard[k])),
-      });
-    }
-    const papers = await db.all<{ id: string; title: string; kind: string; end_at: string; score: number | null; handed_in_at: string | null }>(
-      `SELECT p.id, p.title, p.kind, p.end_at, x.score, x.handed_in_at FROM exam_papers x JOIN exam_plans p ON p.publication_id = x.publication_id
-       WHERE x.employee_id = ? ORDER BY p.start_at DESC, p.id`,
-      e.id,
-    );
-    return c.json({
-      ...employeeView(e),
-      trainings,
-      papers: papers.map((p) => ({ examId: p.id, title: p.title, kindName: p.kind === 'bmks' ? '部门考试' : '公司考试', end: p.end_at, score: p.score === null ? null : Number(p.score), handedInAt: p.handed_in_at })),
-    });
+    return c.json({ ...employeeView(e), trainings: await record.trainings(ctx, e.id), papers: await record.papers(ctx, e.id) });
   });
 
   const changes = roles('admin', 'office');

@@ -1,23 +1,16 @@
 import os from 'node:os';
-import { Worker } from 'node:worker_threads';
+import { Piscina } from 'piscina';
 
 /**
- * The password-hashing pool: a few worker threads of its own, each hashing
- * one password at a time, and one queue in front of them. Hashing never runs
- * on the event loop nor on Node's shared thread pool, which reads the files
- * that a page load asks for; a surge of sign-ins waits in the queue, first
- * come first served, instead of piling up on the processor.
+ * The password-hashing pool: a few worker threads of its own (piscina), each
+ * hashing one password at a time, and one bounded queue in front of them.
+ * Hashing never runs on the event loop nor on Node's shared thread pool,
+ * which reads the files that a page load asks for and forces the database's
+ * log to disk; a surge of sign-ins waits in the queue, first come first
+ * served, instead of piling up on the processor.
  */
 
-type Job =
-  | { op: 'hash'; password: string }
-  | { op: 'verify'; stored: string; password: string };
-
-interface Pending {
-  job: Job & { id: number };
-  resolve(value: unknown): void;
-  reject(err: Error): void;
-}
+type Job = { op: 'hash'; password: string } | { op: 'verify'; stored: string; password: string };
 
 /** Thrown when the queue is full: the caller answers "busy" rather than waiting without end. */
 export class HasherBusy extends Error {}
@@ -32,26 +25,31 @@ export interface HasherOptions {
 export class Hasher {
   readonly size: number;
   readonly maxQueue: number;
-  private readonly idle: Worker[] = [];
-  private readonly all: Worker[] = [];
-  private readonly queue: Pending[] = [];
-  private readonly running = new Map<Worker, Pending>();
-  private nextId = 1;
-  private closed = false;
+  private readonly pool: Piscina<Job, unknown>;
+  /** Jobs handed to the pool and not yet answered (running or queued). */
+  private pending = 0;
 
   constructor(opts: HasherOptions = {}) {
     this.size = Math.max(1, Math.floor(opts.workers ?? Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 4)))));
     this.maxQueue = opts.maxQueue ?? 5000;
+    this.pool = new Piscina<Job, unknown>({
+      filename: new URL('./hash-worker.mjs', import.meta.url).href,
+      minThreads: this.size,
+      maxThreads: this.size,
+      // Threads are kept once started (an idle one does not keep the process alive).
+      idleTimeout: Infinity,
+      maxQueue: this.maxQueue,
+    });
   }
 
   /** Jobs waiting for a thread. */
   get waiting(): number {
-    return this.queue.length;
+    return this.pool.queueSize;
   }
 
   /** Jobs being worked on now. */
   get busy(): number {
-    return this.running.size;
+    return this.pending - this.pool.queueSize;
   }
 
   hash(password: string): Promise<string> {
@@ -62,64 +60,18 @@ export class Hasher {
     return this.submit({ op: 'verify', stored, password }) as Promise<boolean>;
   }
 
-  private submit(job: Job): Promise<unknown> {
-    if (this.closed) return Promise.reject(new Error('hasher closed'));
-    if (this.queue.length >= this.maxQueue) return Promise.reject(new HasherBusy('password queue full'));
-    return new Promise((resolve, reject) => {
-      this.queue.push({ job: { ...job, id: this.nextId++ }, resolve, reject });
-      this.pump();
-    });
-  }
-
-  private pump(): void {
-    while (this.queue.length > 0) {
-      const worker = this.idle.pop() ?? this.spawn();
-      if (!worker) return;
-      const next = this.queue.shift()!;
-      this.running.set(worker, next);
-      // A thread at work keeps the process alive until its answer is in; an idle one does not.
-      worker.ref();
-      worker.postMessage(next.job);
+  private async submit(job: Job): Promise<unknown> {
+    if (this.pool.queueSize >= this.maxQueue) throw new HasherBusy('password queue full');
+    this.pending++;
+    try {
+      return await this.pool.run(job);
+    } finally {
+      this.pending--;
     }
   }
 
-  /** A new thread while the pool is below its size; threads start on first use. */
-  private spawn(): Worker | undefined {
-    if (this.all.length >= this.size) return undefined;
-    const worker = new Worker(new URL('./hash-worker.mjs', import.meta.url));
-    worker.on('message', (m: { id: number; result?: unknown; error?: string }) => {
-      const p = this.running.get(worker);
-      this.running.delete(worker);
-      this.idle.push(worker);
-      worker.unref();
-      if (p) {
-        if (m.error !== undefined) p.reject(new Error(m.error));
-        else p.resolve(m.result);
-      }
-      this.pump();
-    });
-    worker.on('error', (err) => this.lose(worker, err));
-    worker.on('exit', () => this.lose(worker, new Error('hashing thread stopped')));
-    this.all.push(worker);
-    return worker;
-  }
-
-  private lose(worker: Worker, err: Error): void {
-    const i = this.all.indexOf(worker);
-    if (i < 0) return;
-    this.all.splice(i, 1);
-    const j = this.idle.indexOf(worker);
-    if (j >= 0) this.idle.splice(j, 1);
-    const p = this.running.get(worker);
-    this.running.delete(worker);
-    p?.reject(err);
-    if (!this.closed) this.pump();
-  }
-
-  async close(): Promise<void> {
-    this.closed = true;
-    for (const p of this.queue.splice(0)) p.reject(new Error('hasher closed'));
-    await Promise.all(this.all.slice().map((w) => w.terminate()));
+  close(): Promise<void> {
+    return this.pool.close({ force: true });
   }
 }
 

@@ -1,11 +1,11 @@
 import type { Context } from 'hono';
 import type { Ctx, Module } from '../context';
-import { endpoint, json, text } from '../http';
-import { clientAddress } from '../request';
+import { endpoint, json, text } from '../web/http';
+import { clientAddress } from '../web/request';
 import { HasherBusy } from './hasher';
 import { decoy, hashPassword, hashPasswordSync, needsRehash, verifyPassword, type PasswordHash } from './passwords';
-import { sessionEmployee, startSession } from './sessions';
-import { employeeById, employeeByUsername, type EmployeeRow, insertEmployee, migrate, putDepartment, schema, setPasswordHash } from './store';
+import { requestTokenHash, sessionEmployee, startSession } from './sessions';
+import { changePasswordHash, employeeById, employeeByUsername, type EmployeeRow, insertEmployee, migrate, putDepartment, schema, setPasswordHash } from './store';
 import { attemptSucceeded, beginAttempt, minutesOf } from './throttle';
 import { mustUpgrade } from './version';
 
@@ -149,7 +149,9 @@ async function changePassword(ctx: Ctx, c: Context, ygid: string, rawOld: string
   const newPassword = decodeOnce(rawNew);
   const problem = newPasswordProblem(ctx, newPassword);
   if (problem) return problem;
-  await setPasswordHash(db, row.id, await hashPassword(newPassword!));
+  // Every other device signed in as the employee is signed out; this one stays (its session is the employee's, checked above).
+  const own = (await sessionEmployee(ctx, c)) === row.id ? requestTokenHash(c) : undefined;
+  await changePasswordHash(db, row.id, await hashPassword(newPassword!), own);
   return '1';
 }
 
@@ -176,11 +178,12 @@ export const account: Module = {
     }
   },
   register(app, ctx) {
+    ctx.hooks.sessionEmployee = (c) => sessionEmployee(ctx, c);
     endpoint(app, ctx, 'getBanben', { kind: 'json', caller: null }, (form) => {
       const upgrade = mustUpgrade(form.text('banben'), ctx.config.minVersion);
       return json({ status: upgrade ? 0 : 1, bbh: ctx.config.currentVersion, sm: UPGRADE_NOTES });
     });
-    endpoint(app, ctx, 'login_s_login', { kind: 'text', caller: null }, async (form, _ctx, c) =>
+    endpoint(app, ctx, 'login_s_login', { kind: 'text', caller: null, refuseOtherSite: () => text(`0,${MSG_WRONG}`) }, async (form, _ctx, c) =>
       text(await login(ctx, c, form.text('sname'), form.text('spassw'))),
     );
     endpoint(app, ctx, 'reMima', { kind: 'text', caller: 'ygid', refuse: (reason) => text(reason) }, async (form, _ctx, c) =>

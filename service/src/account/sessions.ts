@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
 import { generateCookie } from 'hono/cookie';
 import type { Ctx } from '../context';
-import { isHttps, replyCookie, requestHeader } from '../request';
+import { isHttps, replyCookie, requestHeader } from '../web/request';
 import { extendSession, insertSession, sessionByTokenHash } from './store';
 
 /**
@@ -76,6 +76,12 @@ export function cookieValue(header: string | undefined, name: string): string | 
     return value.length >= 2 && value.startsWith('"') && value.endsWith('"') ? value.slice(1, -1) : value;
   }
   return undefined;
+}
+
+/** The digest of the session token the request carries, or undefined when it carries none that could be one. */
+export function requestTokenHash(c: Context): string | undefined {
+  const token = cookieValue(requestHeader(c, 'cookie'), SESSION_COOKIE);
+  return !token || token.length > 100 ? undefined : tokenHash(token);
 }
 
 /** The employee of the request's session, or undefined without a live one. Renews a session last renewed over a day ago. */

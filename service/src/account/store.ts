@@ -1,4 +1,4 @@
-import type { Sql } from '../sql';
+import type { Sql } from '../db/sql';
 import { legacyScrypt, type PasswordHash } from './passwords';
 
 /** Tables of the departments, the employees, the sign-in throttle and the sessions. */
@@ -98,6 +98,19 @@ export async function lockEmployee(tx: Sql, id: string): Promise<boolean> {
 
 export async function setPasswordHash(db: Sql, employeeId: string, hash: PasswordHash): Promise<void> {
   await db.run('UPDATE employees SET password_hash = ? WHERE id = ?', hash, employeeId);
+}
+
+/**
+ * Sets a new password of the employee and ends their sessions but the one of
+ * `keepTokenHash` (the device that changed it; undefined: every session), in
+ * one transaction: a device signed in with the old password is signed out.
+ */
+export async function changePasswordHash(db: Sql, employeeId: string, hash: PasswordHash, keepTokenHash: string | undefined): Promise<void> {
+  await db.write(async (tx) => {
+    await setPasswordHash(tx, employeeId, hash);
+    if (keepTokenHash === undefined) await tx.run('DELETE FROM sessions WHERE employee_id = ?', employeeId);
+    else await tx.run('DELETE FROM sessions WHERE employee_id = ? AND token_hash <> ?', employeeId, keepTokenHash);
+  });
 }
 
 export interface Department {

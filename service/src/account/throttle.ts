@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Sql } from '../sql';
+import type { Sql } from '../db/sql';
 import { clearThrottle, countAttempt, type ThrottleRow, uncountAttempt } from './store';
 
 /**

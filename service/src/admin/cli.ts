@@ -5,13 +5,14 @@ import { modules } from '../modules';
 import { backupDatabase } from './backup';
 import { copyToPostgres } from './copy';
 import type { CliIo } from './io';
-import { addConsoleUser, CONSOLE_USAGE } from '../console/cli';
+import { addConsoleUser, CONSOLE_USAGE } from './console-user';
 
 /**
  * The command line of the company's IT person:
  *
- *   npm run admin -- import [--passwords FILE] FILE...   loads or updates the company from CSV/XLSX files
- *   npm run admin -- backup FILE                         a consistent copy of the database, also while the service runs
+ *   npm run admin -- import [--passwords FILE] [--add-members] FILE...
+ *                                                        loads or updates the company from CSV/XLSX files
+ *   npm run admin -- backup [--replace] FILE             a consistent copy of the database, also while the service runs
  *   DATABASE_URL=postgres://... npm run admin -- copy     copies the SQLite database of DATA_DIR into PostgreSQL
  *
  * They work on the database the service uses: the SQLite file of DATA_DIR
@@ -20,12 +21,15 @@ import { addConsoleUser, CONSOLE_USAGE } from '../console/cli';
  */
 
 const USAGE = `用法：
-  npm run admin -- import [--passwords 文件] 文件...
+  npm run admin -- import [--passwords 文件] [--add-members] 文件...
       从CSV（UTF-8）或XLSX文件导入或更新部门、员工、试题、培训、参训人员、培训资料、考试计划和试卷结构。
       每个文件是一个事务：有一行出错，这个文件就一条也不导入。
-      新员工没有初始密码时生成一次性密码：有 --passwords 时写入该文件（仅本人可读），否则显示在屏幕上。
-  npm run admin -- backup 文件
-      在服务运行时也能做的一致备份（SQLite的备份接口）。PostgreSQL请用pg_dump。
+      新员工没有初始密码时生成一次性密码：有 --passwords 时写入该文件（须是新文件，仅本人可读），否则显示在屏幕上。
+      参训人员表默认让每个培训正好是表中列出的人员（不在表中的移除）；加 --add-members 则只增加、不移除。
+      CSV和XLSX文件最大20 MB，XLSX解压后每张表最大100 MB，每张表最多200000行。
+  npm run admin -- backup [--replace] 文件
+      在服务运行时也能做的一致备份（SQLite的备份接口），仅本人可读。文件已存在时不覆盖，除非加 --replace。
+      PostgreSQL请用pg_dump。
   DATABASE_URL=postgres://... npm run admin -- copy
       把DATA_DIR中的SQLite数据库复制到PostgreSQL（目标库须为空；请先停止服务）。
 
@@ -58,8 +62,9 @@ export async function runCli(argv: string[], io: CliIo = consoleIo): Promise<num
     }
   }
   if (command === 'backup') {
-    const { positionals } = parseArgs({ args: rest, allowPositionals: true, options: {} });
-    if (positionals.length !== 1) {
+    const { values, positionals } = parseArgs({ args: rest, allowPositionals: true, strict: false, options: { replace: { type: 'boolean' } } });
+    const unknown = Object.keys(values).filter((k) => k !== 'replace');
+    if (positionals.length !== 1 || unknown.length > 0) {
       io.err(USAGE);
       return 2;
     }
@@ -68,7 +73,7 @@ export async function runCli(argv: string[], io: CliIo = consoleIo): Promise<num
       return 1;
     }
     try {
-      const done = await backupDatabase(databaseFile(dataDir), positionals[0]);
+      const done = await backupDatabase(databaseFile(dataDir), positionals[0], { replace: values.replace === true });
       io.out(`备份完成：${done.file}（${done.pages}页，${done.bytes}字节）`);
       return 0;
     } catch (err) {
@@ -88,14 +93,14 @@ export async function runCli(argv: string[], io: CliIo = consoleIo): Promise<num
     const { values, positionals } = parseArgs({
       args: rest,
       allowPositionals: true,
-      options: { passwords: { type: 'string' } },
+      options: { passwords: { type: 'string' }, 'add-members': { type: 'boolean' } },
     });
     if (positionals.length === 0) {
       io.err(USAGE);
       return 2;
     }
     const { runImport } = await import('./run-import');
-    return runImport({ dataDir, databaseUrl, files: positionals, passwordsFile: values.passwords, io });
+    return runImport({ dataDir, databaseUrl, files: positionals, passwordsFile: values.passwords, addMembers: values['add-members'] === true, io });
   }
   io.err(USAGE);
   return command === 'help' || command === '--help' ? 0 : 2;

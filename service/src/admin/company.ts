@@ -78,6 +78,23 @@ export interface SectionRecord {
   points: number;
 }
 
+/** A question of a paper as stored: which bank question, of which type and specialty, for how many points. */
+export interface PaperQuestion {
+  id: string;
+  leixin: TypeCode;
+  specialty: string;
+  points: number;
+}
+
+/** A section of a stored paper, with its questions in paper order. */
+export interface StoredSection {
+  title: string;
+  questions: PaperQuestion[];
+}
+
+/** What a write did to a record: added it, changed it, or found it just so. */
+export type Written = 'added' | 'updated' | 'kept';
+
 /** A stored password hash, made by the account module's hashing function. */
 export type StoredPassword = unknown;
 
@@ -88,25 +105,29 @@ export interface CompanyStore {
   department(id: string): Promise<DepartmentRecord | undefined>;
   departmentByName(name: string): Promise<DepartmentRecord | undefined>;
   /** Adds or renames a department; a rename moves its employees along. */
-  putDepartment(d: DepartmentRecord): Promise<void>;
+  putDepartment(d: DepartmentRecord): Promise<Written>;
 
   employee(id: string): Promise<EmployeeRecord | undefined>;
   employeeByUsername(username: string): Promise<EmployeeRecord | undefined>;
   /** Adds or updates an employee; `password` null keeps the stored one. */
-  putEmployee(e: EmployeeRecord, password: StoredPassword | null): Promise<void>;
+  putEmployee(e: EmployeeRecord, password: StoredPassword | null): Promise<Written>;
 
   specialty(id: string): Promise<SpecialtyRecord | undefined>;
   putSpecialty(s: SpecialtyRecord): Promise<void>;
   /** Adds or updates a question; throws when the bank refuses it. */
-  putQuestion(q: QuestionRecord): Promise<void>;
+  putQuestion(q: QuestionRecord): Promise<Written>;
   /** Ids of the questions of a type in the given specialties, in id order. */
   questionIds(specialtyIds: string[], leixin: TypeCode): Promise<string[]>;
 
   training(id: string): Promise<{ id: string } | undefined>;
-  putTraining(t: TrainingRecord): Promise<void>;
+  putTraining(t: TrainingRecord): Promise<Written>;
+  /** The members of a training, by employee id. */
+  members(trainingId: string): Promise<string[]>;
   /** Replaces the members of a training. */
   setMembers(trainingId: string, employeeIds: string[]): Promise<void>;
-  putMaterial(m: MaterialRecord): Promise<void>;
+  /** The materials of a training, in list order. */
+  materials(trainingId: string): Promise<string[]>;
+  putMaterial(m: MaterialRecord): Promise<Written>;
   /** Replaces the materials of a training, in list order. */
   setMaterials(trainingId: string, materialIds: string[]): Promise<void>;
 
@@ -115,7 +136,9 @@ export interface CompanyStore {
   planByPublication(publicationId: string): Promise<PlanRecord | undefined>;
   /** True once any employee has a paper of the exam. */
   planHasPapers(id: string): Promise<boolean>;
-  putPlan(p: PlanRecord): Promise<void>;
+  putPlan(p: PlanRecord): Promise<Written>;
+  /** The paper of an exam as stored, section by section; empty when it has none yet. */
+  sections(examId: string): Promise<StoredSection[]>;
   /** Replaces the paper of an exam no one has opened yet. */
   setSections(examId: string, sections: SectionRecord[]): Promise<void>;
 }

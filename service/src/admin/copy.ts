@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import type { Module } from '../context';
 import { tableExists, tableNames } from '../db';
-import { migrate } from '../migrations';
-import { PostgresDatabase } from '../postgres';
-import type { Param, Sql } from '../sql';
-import { SqliteDatabase } from '../sqlite';
+import { migrate } from '../db/migrations';
+import { PostgresDatabase } from '../db/postgres';
+import type { Param, Sql } from '../db/sql';
+import { SqliteDatabase } from '../db/sqlite';
 
 /**
  * Copies a company's SQLite database into PostgreSQL, for a company that

@@ -1,7 +1,7 @@
-import { randomInt } from 'node:crypto';
+import { generatePassword } from '../account/passwords';
 import { RowReader } from './cells';
 import type { CompanyStore, StoredPassword } from './company';
-import { type Kind, kindOf, kinds, type KindEnv, type RowError } from './kinds';
+import { type Kind, kindOf, kinds, type KindEnv, type RowError, type TableCount } from './kinds';
 import { readTables, type Table, TableError } from './table';
 
 /**
@@ -17,6 +17,8 @@ export interface FileReport {
   /** Records read (rows below the title row). */
   rows: number;
   written: boolean;
+  /** What each table of a written file added, updated, kept and removed. */
+  tables: TableCount[];
   errors: RowError[];
   notes: string[];
 }
@@ -41,17 +43,11 @@ export interface ImportOptions {
   materialsDir?: string;
   random?: () => number;
   now?: () => Date;
+  /** 参训人员 tables add the members they list and remove no one (otherwise each training named gets exactly the members listed). */
+  addMembers?: boolean;
 }
 
-/** Characters of generated passwords: no 0/O, 1/l/I look-alikes. */
-const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const GENERATED_LENGTH = 8;
-
-export function generatePassword(): string {
-  let s = '';
-  for (let i = 0; i < GENERATED_LENGTH; i++) s += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
-  return s;
-}
+export { GENERATED_LENGTH, generatePassword } from '../account/passwords';
 
 interface Sorted {
   table: Table;
@@ -97,10 +93,10 @@ async function importFile(store: CompanyStore, file: string, opts: ImportOptions
     tables = await readTables(file);
   } catch (err) {
     if (!(err instanceof TableError)) throw err;
-    return { source: err.source, kinds: [], rows: 0, written: false, errors: [{ source: err.source, row: err.row, reason: err.message }], notes: [] };
+    return { source: err.source, kinds: [], rows: 0, written: false, tables: [], errors: [{ source: err.source, row: err.row, reason: err.message }], notes: [] };
   }
   const source = tables[0]?.source.replace(/［.*］$/, '') ?? file;
-  const report: FileReport = { source, kinds: [], rows: 0, written: false, errors: [], notes: [] };
+  const report: FileReport = { source, kinds: [], rows: 0, written: false, tables: [], errors: [], notes: [] };
   const sorted: Sorted[] = [];
   for (const table of tables) {
     const found = kindOf(table.headers);
@@ -126,15 +122,24 @@ async function importFile(store: CompanyStore, file: string, opts: ImportOptions
     now: opts.now ?? (() => new Date()),
     added: [],
     notes: report.notes,
+    count: { source: '', kind: '', added: 0, updated: 0, kept: 0, removed: 0 },
+    addMembers: opts.addMembers ?? false,
   };
+  const counts: TableCount[] = [];
   try {
     await store.transaction(async (tx) => {
       env.store = tx;
       // Every table is loaded even after a fault, so one run reports all of the file's faults.
-      for (const { table, kind } of sorted) report.errors.push(...(await kind.load(table, env)));
+      for (const { table, kind } of sorted) {
+        env.count = { source: table.source, kind: kind.name, added: 0, updated: 0, kept: 0, removed: 0 };
+        counts.push(env.count);
+        // One by one: a table of many faulty rows would overflow the stack as spread arguments.
+        for (const e of await kind.load(table, env)) report.errors.push(e);
+      }
       if (report.errors.length > 0) throw new Rollback();
     });
     report.written = true;
+    report.tables = counts;
   } catch (err) {
     if (!(err instanceof Rollback)) throw err;
     return report;
@@ -173,6 +178,18 @@ export async function importFiles(store: CompanyStore, files: string[], opts: Im
   return result;
 }
 
+/** Faults listed per file; the rest are counted. */
+const ERRORS_SHOWN = 100;
+
+/** A table's count in words: "新增2人，保留0人，移除148人", "新增1条，更新3条，未变5条". */
+export function countText(t: TableCount): string {
+  if (t.kind === '参训人员') return `新增${t.added}人，保留${t.kept}人，移除${t.removed}人`;
+  const parts = [`新增${t.added}条`, `更新${t.updated}条`];
+  if (t.kept > 0) parts.push(`未变${t.kept}条`);
+  if (t.removed > 0 || t.kind === '培训资料') parts.push(`移除${t.removed}条`);
+  return parts.join('，');
+}
+
 /** The report as lines for a terminal. */
 export function reportLines(result: ImportResult): string[] {
   const lines: string[] = [];
@@ -180,7 +197,9 @@ export function reportLines(result: ImportResult): string[] {
     const what = f.kinds.length > 0 ? `（${f.kinds.join('、')}）` : '';
     if (f.written) lines.push(`✓ ${f.source}${what}：已导入${f.rows}条`);
     else lines.push(`✗ ${f.source}${what}：有错误，这个文件的内容一条也没有导入`);
-    for (const e of f.errors) lines.push(`  ${e.source}${e.row === null ? '' : ` 第${e.row}行`}：${e.reason}`);
+    for (const t of f.tables) lines.push(`  ${t.source === f.source ? t.kind : t.source}：${countText(t)}`);
+    for (const e of f.errors.slice(0, ERRORS_SHOWN)) lines.push(`  ${e.source}${e.row === null ? '' : ` 第${e.row}行`}：${e.reason}`);
+    if (f.errors.length > ERRORS_SHOWN) lines.push(`  ……另有${f.errors.length - ERRORS_SHOWN}处错误没有列出`);
     for (const n of f.notes) lines.push(`  注意：${n}`);
   }
   return lines;

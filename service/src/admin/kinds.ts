@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { listOf, RowReader } from './cells';
-import type { CompanyStore, ExamKind, MaterialRecord, SectionRecord, StoredPassword, TypeCode } from './company';
+import type { CompanyStore, ExamKind, MaterialRecord, SectionRecord, StoredPassword, StoredSection, TypeCode, Written } from './company';
 import type { Table, TableRow } from './table';
 
 /**
@@ -24,6 +24,17 @@ export interface RowError {
   reason: string;
 }
 
+/** What one table did to the company: rows new and updated, members or materials kept and removed. */
+export interface TableCount {
+  source: string;
+  kind: string;
+  added: number;
+  updated: number;
+  /** Rows that were there already, just as the file gives them. */
+  kept: number;
+  removed: number;
+}
+
 /** What the rows of one file may use besides the store. */
 export interface KindEnv {
   store: CompanyStore;
@@ -37,6 +48,10 @@ export interface KindEnv {
   /** Employees added in this file (reported with their one-time passwords). */
   added: string[];
   notes: string[];
+  /** The count of the table being loaded. */
+  count: TableCount;
+  /** A 参训人员 table adds the members it lists and removes no one. */
+  addMembers: boolean;
 }
 
 export interface Kind {
@@ -139,7 +154,7 @@ const departments: Kind = {
         if (other && other.id !== id) r.fail(`部门名称“${name}”已被部门${other.id}使用`);
         return { id, name };
       },
-      async (d) => await env.store.putDepartment(d),
+      async (d) => void env.count[await env.store.putDepartment(d)]++,
     );
   },
 };
@@ -174,10 +189,11 @@ const employees: Kind = {
         if (deptText !== '' && !dept) r.fail(`部门“${deptText}”不存在，请先导入部门`);
         const existing = id === '' ? undefined : await env.store.employee(id);
         if (!existing && r.ok && !env.passwords.has(id)) r.fail('没有为新员工准备好密码，请重新导入');
-        return { record: { id, username, name, dept: dept?.name ?? '', phone }, isNew: !existing };
+        return { record: { id, username, name, dept: dept?.name ?? '', phone }, existing };
       },
-      async ({ record, isNew }) => {
-        await env.store.putEmployee(record, isNew ? env.passwords.get(record.id)! : null);
+      async ({ record, existing }) => {
+        const isNew = existing === undefined;
+        env.count[await env.store.putEmployee(record, isNew ? env.passwords.get(record.id)! : null)]++;
         if (isNew) env.added.push(record.id);
       },
     );
@@ -261,7 +277,7 @@ const questions: Kind = {
       async ({ specialty, question }) => {
         const known = await env.store.specialty(specialty.id);
         if (!known || known.name !== specialty.name) await env.store.putSpecialty(specialty);
-        await env.store.putQuestion(question);
+        env.count[await env.store.putQuestion(question)]++;
       },
     );
   },
@@ -297,7 +313,7 @@ const trainings: Kind = {
         if (a !== undefined) r.fail(`培训编号“${id}”与第${a}行重复`);
         return { id, name, titleB, subtitleA, subtitleB, category, content, start, end, min };
       },
-      async (t) => await env.store.putTraining(t),
+      async (t) => void env.count[await env.store.putTraining(t)]++,
     );
   },
 };
@@ -331,8 +347,17 @@ const members: Kind = {
       },
       async (m) => void items.push({ key: m.trainingId, value: m.employeeId }),
     );
-    // Each training named in the file gets exactly the members the file lists for it.
-    for (const [trainingId, ids] of grouped(items)) await env.store.setMembers(trainingId, [...new Set(ids)]);
+    // Each training named in the file gets exactly the members the file lists for it, or, to add members, keeps its others too.
+    for (const [trainingId, listed] of grouped(items)) {
+      const ids = [...new Set(listed)];
+      const before = new Set(await env.store.members(trainingId));
+      const after = env.addMembers ? [...before, ...ids.filter((id) => !before.has(id))] : ids;
+      const kept = new Set(after);
+      env.count.added += ids.filter((id) => !before.has(id)).length;
+      env.count.kept += ids.filter((id) => before.has(id)).length;
+      env.count.removed += [...before].filter((id) => !kept.has(id)).length;
+      await env.store.setMembers(trainingId, after);
+    }
     return errors;
   },
 };
@@ -343,6 +368,7 @@ const materials: Kind = {
   optional: ['资料类型', '下载积分'],
   async load(table, env) {
     const items: Array<{ key: string; value: string }> = [];
+    const changed = new Map<string, Written>();
     const seen = new Map<string, { m: MaterialRecord; row: number }>();
     const pairTwice = firstRow<string>();
     const errors = await eachRow(
@@ -371,11 +397,20 @@ const materials: Kind = {
         return { trainingId, m };
       },
       async ({ trainingId, m }) => {
-        await env.store.putMaterial(m);
+        const done = await env.store.putMaterial(m);
+        // A material in several trainings is counted once per training, and changed once.
+        changed.set(m.id, changed.get(m.id) === 'updated' ? 'updated' : done);
         items.push({ key: trainingId, value: m.id });
       },
     );
-    for (const [trainingId, ids] of grouped(items)) await env.store.setMaterials(trainingId, ids);
+    for (const [trainingId, ids] of grouped(items)) {
+      const before = await env.store.materials(trainingId);
+      const listed = new Set(ids);
+      // Per training: a material new to its list is added; one already listed is updated or kept as its record was.
+      for (const id of ids) env.count[!before.includes(id) ? 'added' : changed.get(id) === 'updated' ? 'updated' : 'kept']++;
+      env.count.removed += before.filter((id) => !listed.has(id)).length;
+      await env.store.setMaterials(trainingId, ids);
+    }
     return errors;
   },
 };
@@ -413,9 +448,9 @@ const plans: Kind = {
           if (existing.kind !== kind) r.fail('已有员工开始这场考试，不能改“考试类别”');
         }
         if (existing && existing.publicationId !== publicationId) r.fail(`考试${id}的发布编号是“${existing.publicationId}”，不能改`);
-        return { id, publicationId, trainingId, title, kind: kind!, start: start!, end: end! };
+        return { plan: { id, publicationId, trainingId, title, kind: kind!, start: start!, end: end! }, existing };
       },
-      async (p) => await env.store.putPlan(p),
+      async ({ plan }) => void env.count[await env.store.putPlan(plan)]++,
     );
   },
 };
@@ -446,13 +481,22 @@ const sections: Kind = {
         const specialties = listOf(r.text('出题专业', { required: true }));
         for (const s of specialties) if (!(await env.store.specialty(s))) r.fail(`专业“${s}”不存在，请先导入试题`);
         if (examId && !(await env.store.plan(examId))) r.fail(`考试“${examId}”不存在，请先导入考试计划`);
-        else if (examId && (await env.store.planHasPapers(examId))) r.fail(`已有员工开始考试“${examId}”，试卷不能再改`);
         return { examId, part: { row: r.row.row, title, leixin: leixin!, count, points, specialties } };
       },
       async ({ examId, part }) => void items.push({ key: examId, value: part }),
     );
-    // Each exam named in the file gets a new paper drawn from the bank, section by section.
+    // Each exam named in the file gets a new paper drawn from the bank, section by section, unless
+    // the paper it has is one these sections would draw: then it is no change, and stays.
     for (const [examId, parts] of grouped(items)) {
+      const stored = await env.store.sections(examId);
+      if (fits(stored, parts)) {
+        env.count.kept += parts.length;
+        continue;
+      }
+      if (await env.store.planHasPapers(examId)) {
+        errors.push({ source: table.source, row: parts[0].row, reason: `已有员工开始考试“${examId}”，试卷不能再改` });
+        continue;
+      }
       const used = new Set<string>();
       const drawn: SectionRecord[] = [];
       let short = false;
@@ -472,11 +516,34 @@ const sections: Kind = {
         picked.forEach((q) => used.add(q));
         drawn.push({ title: p.title, questions: picked, points: p.points });
       }
-      if (!short) await env.store.setSections(examId, drawn);
+      if (!short) {
+        await env.store.setSections(examId, drawn);
+        if (stored.length === 0) env.count.added += parts.length;
+        else env.count.updated += parts.length;
+      }
     }
     return errors;
   },
 };
+
+/**
+ * True when a stored paper is one that the sections would draw: the same
+ * sections in the same order, titles and points, and in each the given
+ * number of questions, every one of the section's type and specialties.
+ */
+function fits(stored: StoredSection[], parts: Array<{ title: string; leixin: TypeCode; count: number; points: number; specialties: string[] }>): boolean {
+  return (
+    stored.length === parts.length &&
+    parts.every((p, i) => {
+      const s = stored[i];
+      return (
+        s.title === p.title &&
+        s.questions.length === p.count &&
+        s.questions.every((q) => q.leixin === p.leixin && q.points === p.points && p.specialties.includes(q.specialty))
+      );
+    })
+  );
+}
 
 function shuffle<T>(items: T[], random: () => number): T[] {
   const a = items.slice();

@@ -2,9 +2,9 @@ import { z } from 'zod';
 import { hashPassword } from '../account/passwords';
 import { departmentById, departmentByName } from '../account/store';
 import type { Ctx } from '../context';
-import { type ConsoleApp, jsonBody, refuse, roles } from './api';
+import { type ConsoleApp, jsonBody, refuse, roles } from '../console-kit/api';
 import { oneTimePassword } from './auth';
-import { consoleAccountByName, insertConsoleAccount, ROLE_NAMES, type Role, setConsolePassword, writeAudit } from './store';
+import { consoleAccountByName, insertConsoleAccount, ROLE_NAMES, type Role, setConsolePassword, writeAudit } from '../console-kit/store';
 
 /**
  * The console's own accounts, for the 系统管理员: the list, a new account

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Ctx } from '../context';
-import { type ConsoleApp, queryOf, roles } from './api';
-import { auditEntries } from './store';
+import { type ConsoleApp, queryOf, roles } from '../console-kit/api';
+import { auditEntries } from '../console-kit/store';
 
 const pageQuery = z.object({ page: z.coerce.number().int().min(1).max(100_000).default(1), size: z.coerce.number().int().min(1).max(200).default(50) });
 

@@ -7,8 +7,8 @@ import { decoy, hashPassword, needsRehash, verifyPassword } from '../account/pas
 import { cookieValue } from '../account/sessions';
 import { attemptSucceeded, beginAttempt, minutesOf } from '../account/throttle';
 import type { Ctx } from '../context';
-import { clientAddress, isHttps, requestHeader } from '../request';
-import { type ConsoleAccount, type ConsoleApp, type ConsoleEnv, jsonBody, MSG_MUST_CHANGE, MSG_SIGNED_OUT, refuse } from './api';
+import { clientAddress, isHttps, requestHeader } from '../web/request';
+import { type ConsoleAccount, type ConsoleApp, type ConsoleEnv, jsonBody, MSG_MUST_CHANGE, MSG_SIGNED_OUT, refuse } from '../console-kit/api';
 import {
   accountDepartments,
   accountOfSession,
@@ -20,7 +20,7 @@ import {
   ROLE_NAMES,
   setConsolePassword,
   writeAudit,
-} from './store';
+} from '../console-kit/store';
 import type { MiddlewareHandler } from 'hono';
 
 /**

@@ -4,8 +4,8 @@ import { drawSections, rightAnswer } from '../exam/seed';
 import { confirmPlan, ensurePaper, paperItems, planById, publishPlan, saveAnswer, scorePaper } from '../exam/store';
 import { localAt, localDayText } from '../local-time';
 import { seededRandom } from '../practice/store';
-import type { QuestionRow } from '../practice/store';
-import type { Sql } from '../sql';
+import type { QuestionVersion } from '../practice/store';
+import type { Sql } from '../db/sql';
 import { addMember, insertTraining } from '../training/store';
 
 /**
@@ -97,7 +97,7 @@ const HASHES: readonly string[] = [
 ];
 
 /** A wrong answer of the question's kind, one of the wrong letters for a choice. */
-function wrongOf(q: QuestionRow, random: () => number): string {
+function wrongOf(q: QuestionVersion, random: () => number): string {
   const letters = q.wentida.split('\n').filter((l) => l !== '').map((_, i) => String.fromCharCode(65 + i));
   switch (q.leixin) {
     case '1': {

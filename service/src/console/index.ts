@@ -2,14 +2,14 @@ import type { Hono } from 'hono';
 import { hashPasswordSync } from '../account/passwords';
 import type { Ctx, Module } from '../context';
 import { tableExists } from '../db';
-import type { Sql } from '../sql';
-import { API_BASE, type ConsoleApp, newConsoleApp } from './api';
+import type { Sql } from '../db/sql';
+import { API_BASE, type ConsoleApp, newConsoleApp } from '../console-kit/api';
 import { registerAccounts } from './accounts';
 import { registerAudit } from './audit';
 import { registerOverview } from './overview';
 import { oneTimePassword, registerAuth } from './auth';
 import { seedAssessment } from './demo-seed';
-import { insertConsoleAccount, type Role } from './store';
+import { insertConsoleAccount, type Role } from '../console-kit/store';
 
 /**
  * The training office's console: its accounts and sessions, the audit log,

@@ -5,7 +5,7 @@ import { localDayText, localMidnight } from '../local-time';
 import { selfTestsSince } from '../practice/console-store';
 import { downloadsSince, memberPoints } from '../training/console-store';
 import { CATEGORIES, type TrainingRow } from '../training/store';
-import type { ConsoleApp } from './api';
+import type { ConsoleApp } from '../console-kit/api';
 
 const DAY = 24 * 3600_000;
 

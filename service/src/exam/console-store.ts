@@ -1,5 +1,5 @@
-import type { Param, Sql } from '../sql';
-import { judgeRow, QUESTION_COLUMNS, type QuestionRow } from '../practice/store';
+import type { Param, Sql } from '../db/sql';
+import { joinVersion, judgeRow, type QuestionVersion, VERSION_COLUMNS } from '../practice/store';
 import { phaseOf, type PlanRow, type PaperRow } from './store';
 
 /**
@@ -230,15 +230,7 @@ export async function scoreFigures(db: Sql, plan: PlanRow, scope: Scope) {
 
 // Papers and grading
 
-/** Points the office set on a 问答题 of a paper, with its reason, in place of the judging by key phrases. */
-export const gradingSchema = `
-ALTER TABLE exam_items ADD COLUMN graded_points INTEGER;
-ALTER TABLE exam_items ADD COLUMN graded_reason TEXT;
-ALTER TABLE exam_items ADD COLUMN graded_by TEXT;
-ALTER TABLE exam_items ADD COLUMN graded_at TEXT;
-`;
-
-export interface PaperItemRow extends QuestionRow {
+export interface PaperItemRow extends QuestionVersion {
   item_id: number;
   position: number;
   section: number;
@@ -252,13 +244,13 @@ export interface PaperItemRow extends QuestionRow {
 }
 
 const paperItemSelect = `SELECT i.id AS item_id, i.position, i.section, s.title AS section_title, i.points, i.answer,
-   i.graded_points, i.graded_reason, i.graded_by, i.graded_at, ${QUESTION_COLUMNS}
- FROM exam_items i JOIN questions q ON q.id = i.question_id
+   i.graded_points, i.graded_reason, i.graded_by, i.graded_at, ${VERSION_COLUMNS}
+ FROM exam_items i ${joinVersion('i')}
  JOIN exam_papers x ON x.id = i.paper_id
  LEFT JOIN exam_sections s ON s.publication_id = x.publication_id AND s.position = i.section`;
 
 /** The points an item earns: those the office set, else all or nothing by the judging rule. */
-export function earned(it: Pick<PaperItemRow, 'answer' | 'graded_points' | 'points'> & QuestionRow): number {
+export function earned(it: Pick<PaperItemRow, 'answer' | 'graded_points' | 'points'> & QuestionVersion): number {
   if (it.graded_points !== null && it.graded_points !== undefined) return Number(it.graded_points);
   if (it.answer === null) return 0;
   return judgeRow(it, it.answer) ? Number(it.points) : 0;
@@ -326,7 +318,7 @@ export function gradeItem(db: Sql, plan: PlanRow, paperId: number, itemId: numbe
   });
 }
 
-export interface ItemAnswerRow extends QuestionRow {
+export interface ItemAnswerRow extends QuestionVersion {
   paper_id: number;
   position: number;
   points: number;
@@ -338,8 +330,8 @@ export interface ItemAnswerRow extends QuestionRow {
 export function scoredItems(db: Sql, publicationId: string, scope: Scope): Promise<ItemAnswerRow[]> {
   const s = inScope('e.dept', scope);
   return db.all<ItemAnswerRow>(
-    `SELECT i.paper_id, i.position, i.points, i.answer, i.graded_points, ${QUESTION_COLUMNS}
-     FROM exam_items i JOIN exam_papers x ON x.id = i.paper_id JOIN questions q ON q.id = i.question_id
+    `SELECT i.paper_id, i.position, i.points, i.answer, i.graded_points, ${VERSION_COLUMNS}
+     FROM exam_items i JOIN exam_papers x ON x.id = i.paper_id ${joinVersion('i')}
      JOIN employees e ON e.id = x.employee_id
      WHERE x.publication_id = ? AND x.score IS NOT NULL${s.sql}
      ORDER BY i.position, i.paper_id`,
@@ -349,10 +341,10 @@ export function scoredItems(db: Sql, publicationId: string, scope: Scope): Promi
 }
 
 /** The questions of a publication in paper order, with their section's title. */
-export function publicationQuestions(db: Sql, publicationId: string): Promise<Array<QuestionRow & { position: number; points: number; section_title: string }>> {
+export function publicationQuestions(db: Sql, publicationId: string): Promise<Array<QuestionVersion & { position: number; points: number; section_title: string }>> {
   return db.all(
-    `SELECT eq.position, eq.points, s.title AS section_title, ${QUESTION_COLUMNS}
-     FROM exam_questions eq JOIN questions q ON q.id = eq.question_id
+    `SELECT eq.position, eq.points, s.title AS section_title, ${VERSION_COLUMNS}
+     FROM exam_questions eq ${joinVersion('eq')}
      LEFT JOIN exam_sections s ON s.publication_id = eq.publication_id AND s.position = eq.section
      WHERE eq.publication_id = ? ORDER BY eq.position`,
     publicationId,
@@ -366,5 +358,23 @@ export function handInsSince(db: Sql, since: Date, scope: Scope): Promise<string
     `SELECT x.handed_in_at FROM exam_papers x JOIN employees e ON e.id = x.employee_id WHERE x.handed_in_at >= ?${s.sql}`,
     since.toISOString(),
     ...s.params,
+  );
+}
+
+export interface EmployeePaperRow {
+  id: string;
+  title: string;
+  kind: PlanRow['kind'];
+  end_at: string;
+  score: number | null;
+  handed_in_at: string | null;
+}
+
+/** An employee's papers with their exams, the latest exam first. */
+export function papersOfEmployee(db: Sql, employeeId: string): Promise<EmployeePaperRow[]> {
+  return db.all<EmployeePaperRow>(
+    `SELECT p.id, p.title, p.kind, p.end_at, x.score, x.handed_in_at FROM exam_papers x JOIN exam_plans p ON p.publication_id = x.publication_id
+     WHERE x.employee_id = ? ORDER BY p.start_at DESC, p.id`,
+    employeeId,
   );
 }

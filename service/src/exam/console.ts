@@ -1,11 +1,11 @@
 import { z } from 'zod';
 import type { Ctx } from '../context';
-import { type ConsoleAccount, type ConsoleApp, jsonBody, queryOf, refuse, roles, seesDepartment } from '../console/api';
-import { writeAudit } from '../console/store';
-import { durationText, xlsxReply } from '../console/xlsx';
+import { type ConsoleAccount, type ConsoleApp, jsonBody, queryOf, refuse, roles, seesDepartment } from '../console-kit/api';
+import { writeAudit } from '../console-kit/store';
+import { durationText, xlsxReply } from '../console-kit/xlsx';
 import { localTimeText } from '../local-time';
 import { employeeById } from '../account/store';
-import type { QuestionRow } from '../practice/store';
+import type { QuestionVersion } from '../practice/store';
 import {
   answersAt,
   earned,
@@ -23,6 +23,7 @@ import {
   participants,
   scoreFigures,
   trainingNames,
+  papersOfEmployee,
 } from './console-store';
 import { settleExam } from './settle';
 import { findPaper, kindName, phaseOf, type PlanRow } from './store';
@@ -93,7 +94,7 @@ export function figuresOf(sorted: readonly number[], totalPoints: number) {
 export const TYPE_NAMES: Record<string, string> = { '1': '单选题', '2': '多选题', '3': '判断题', '4': '填空题', '5': '问答题' };
 
 /** The option lines of a choice question, with their letters. */
-const optionsOf = (q: QuestionRow) => (q.leixin === '1' || q.leixin === '2' ? q.wentida.split('\n').filter((l) => l !== '') : []);
+const optionsOf = (q: QuestionVersion) => (q.leixin === '1' || q.leixin === '2' ? q.wentida.split('\n').filter((l) => l !== '') : []);
 
 /** Pearson's correlation of two lists of the same length; null when either does not vary. */
 export function correlation(xs: readonly number[], ys: readonly number[]): number | null {
@@ -122,7 +123,7 @@ export function correlation(xs: readonly number[], ys: readonly number[]): numbe
  * one right, or a negative discrimination), and for a choice question how
  * often each letter was chosen.
  */
-export function questionFigures(questions: Array<QuestionRow & { position: number; points: number; section_title: string }>, items: readonly ItemAnswerRow[]) {
+export function questionFigures(questions: Array<QuestionVersion & { position: number; points: number; section_title: string }>, items: readonly ItemAnswerRow[]) {
   const totals = new Map<number, number>();
   for (const it of items) totals.set(it.paper_id, (totals.get(it.paper_id) ?? 0) + earned(it));
   const byPosition = new Map<number, ItemAnswerRow[]>();
@@ -366,4 +367,16 @@ export function examConsole(api: ConsoleApp, ctx: Ctx): void {
       ]),
     );
   });
+}
+
+/** An employee's papers (the console's employee page). */
+export async function employeePapers(ctx: Ctx, employeeId: string): Promise<unknown[]> {
+  return (await papersOfEmployee(ctx.db, employeeId)).map((p) => ({
+    examId: p.id,
+    title: p.title,
+    kindName: kindName(p.kind),
+    end: p.end_at,
+    score: p.score === null ? null : Number(p.score),
+    handedInAt: p.handed_in_at,
+  }));
 }

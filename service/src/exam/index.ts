@@ -1,22 +1,24 @@
 import type { Hono } from 'hono';
 import type { Ctx, Module } from '../context';
-import { endpoint, json, text, type Form } from '../http';
+import { endpoint, json, text, type Form } from '../web/http';
 import { isFavourite } from '../practice/store';
 import { isMember } from '../training/store';
 import { seedExams } from './seed';
 import { settleExam } from './settle';
 import {
   confirmPlan,
-  ensurePaper,
   findPaper,
+  newPaper,
   itemAt,
   itemForEmployee,
   kindName,
   nextUnanswered,
+  onRunningExam,
   runningExamQuestions,
   type PaperRow,
   phaseOf,
   planById,
+  reviewedVersion,
   type PlanForEmployee,
   planForEmployee,
   type PlanRow,
@@ -74,7 +76,7 @@ export async function examPlans(ctx: Ctx, trainingId: string, employeeId: string
     let paper = found;
     // The first look after the end, the member's or the console's, scores every paper of the exam.
     if (phase === 'ended' && member && (await settleExam(ctx, plan))) paper = await findPaper(db, plan.publication_id, employeeId);
-    if (phase === 'ended' && member) paper = await settle(ctx, plan, paper ?? (await ensurePaper(db, ctx.now(), plan.publication_id, employeeId)));
+    if (phase === 'ended' && member) paper = await settle(ctx, plan, paper ?? (await newPaper(db, ctx.now(), plan.publication_id, employeeId)));
     entries.push({
       sjcs: examRecord(ctx, plan, questionCount),
       cjkaoshi: confirmed,
@@ -98,11 +100,16 @@ export async function heldBackQuestions(ctx: Ctx, employeeId: string): Promise<S
   return new Set(await runningExamQuestions(ctx.db, employeeId, ctx.now()));
 }
 
+/** The version of a question that the employee's paper review shows, kept by a favourite taken there (see `reviewedVersion`). */
+export function reviewedQuestionVersion(ctx: Ctx, employeeId: string, questionId: string): Promise<number | undefined> {
+  return reviewedVersion(ctx.db, employeeId, questionId, ctx.now());
+}
+
 /** The plan and the employee's paper for a paper request (the paper made at the first request), or null when the employee may not sit it. */
 async function sitting(ctx: Ctx, found: PlanForEmployee | undefined, employeeId: string): Promise<{ plan: PlanRow; paper: PaperRow } | null> {
   if (!found || !found.member) return null;
   const { plan } = found;
-  return { plan, paper: await settle(ctx, plan, found.paper ?? (await ensurePaper(ctx.db, ctx.now(), plan.publication_id, employeeId))) };
+  return { plan, paper: await settle(ctx, plan, found.paper ?? (await newPaper(ctx.db, ctx.now(), plan.publication_id, employeeId))) };
 }
 
 const fromForm = async (ctx: Ctx, f: Form) => sitting(ctx, await planForEmployee(ctx.db, f.text('loginId'), f.text('shijuanfb'), f.text('shijuan')), f.text('loginId'));
@@ -193,9 +200,11 @@ export const examModule: Module = {
         wentida: it.wentida,
         ztda: it.answer ?? '',
       };
-      // The correct answer is shown only once the exam is over for everyone.
+      // The correct answer is shown only once the exam is over for everyone, and only while no
+      // other exam running in the employee's trainings has the question on its paper: there the
+      // empty answer, as the review shows for a question without one.
       if (phase === 'ended') {
-        reply.stda = it.stda;
+        reply.stda = (await onRunningExam(db, s.paper.employee_id, it.id, ctx.now())) ? '' : it.stda;
         reply.stsouchang = (await isFavourite(db, s.paper.employee_id, it.id)) ? '1' : '0';
       }
       return json(reply);

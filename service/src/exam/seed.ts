@@ -1,8 +1,8 @@
 import type { Ctx } from '../context';
-import type { Sql } from '../sql';
+import type { Sql } from '../db/sql';
 import { localAt } from '../local-time';
 import type { TypeCode } from '../practice/bank';
-import { drawQuestions, type QuestionRow, seededRandom } from '../practice/store';
+import { drawQuestions, type QuestionRow, type QuestionVersion, seededRandom } from '../practice/store';
 import { confirmPlan, ensurePaper, paperItems, type PlanSpec, publishPlan, planById, saveAnswer, scorePaper, type SectionSpec } from './store';
 
 /**
@@ -54,13 +54,13 @@ export async function drawSections(db: Sql, specialtyIds: string[], layout: Layo
 }
 
 /** An answer that the judging rule takes as right. */
-export function rightAnswer(q: QuestionRow): string {
+export function rightAnswer(q: QuestionVersion): string {
   if (q.leixin === '5') return (JSON.parse(q.keys) as string[]).join('，');
   return q.stda;
 }
 
 /** An answer that the judging rule takes as wrong. */
-export function wrongAnswer(q: QuestionRow): string {
+export function wrongAnswer(q: QuestionVersion): string {
   switch (q.leixin) {
     case '1':
       return q.stda === 'A' ? 'B' : 'A';

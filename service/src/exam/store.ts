@@ -1,8 +1,8 @@
 import type { Ctx } from '../context';
-import { handed, type Sql } from '../sql';
+import type { Sql } from '../db/sql';
 import { localTimeText } from '../local-time';
-import { addWrong, judgeRow, QUESTION_COLUMNS, type QuestionRow } from '../practice/store';
-import { addPoints } from '../training/store';
+import { addWrong, CURRENT_VERSION, joinVersion, judgeRow, type QuestionVersion, VERSION_COLUMNS } from '../practice/store';
+import { addPoints, memberOf } from '../training/store';
 
 /**
  * Exam plans, their published papers and the employees' answers.
@@ -123,7 +123,7 @@ export interface PlanForEmployee {
 
 /** The columns of a PlanForEmployeeRow, over a plan `p` and the employee's paper `x`; its one parameter is the employee. */
 const planForEmployeeColumns = `p.id, p.training_id, p.title, p.kind, p.publication_id, p.start_at, p.end_at, p.total_points,
-   CASE WHEN EXISTS (SELECT 1 FROM training_members m WHERE m.training_id = p.training_id AND m.employee_id = ?) THEN 1 ELSE 0 END AS member,
+   CASE WHEN ${memberOf('p.training_id')} THEN 1 ELSE 0 END AS member,
    x.id AS paper_id, x.created_at AS paper_created_at, x.handed_in_at AS paper_handed_in_at, x.score AS paper_score, x.scored_at AS paper_scored_at`;
 
 const planForEmployeeSelect = `SELECT ${planForEmployeeColumns}
@@ -205,12 +205,39 @@ export function runningExamQuestions(db: Sql, employeeId: string, now: Date): Pr
   return db.column<string>(
     `SELECT DISTINCT q.question_id FROM exam_questions q
      JOIN exam_plans p ON p.publication_id = q.publication_id
-     JOIN training_members m ON m.training_id = p.training_id AND m.employee_id = ?
-     WHERE p.start_at <= ? AND p.end_at > ?`,
+     WHERE ${memberOf('p.training_id')} AND p.start_at <= ? AND p.end_at > ?`,
     employeeId,
     now.toISOString(),
     now.toISOString(),
   );
+}
+
+/** True when the bank question is on the paper of an exam running now in one of the employee's trainings (as `runningExamQuestions`). */
+export async function onRunningExam(db: Sql, employeeId: string, questionId: string, now: Date): Promise<boolean> {
+  const found = await db.value(
+    `SELECT 1 FROM exam_questions q
+     JOIN exam_plans p ON p.publication_id = q.publication_id
+     WHERE ${memberOf('p.training_id')} AND q.question_id = ? AND p.start_at <= ? AND p.end_at > ? LIMIT 1`,
+    employeeId,
+    questionId,
+    now.toISOString(),
+    now.toISOString(),
+  );
+  return found !== undefined;
+}
+
+/** The latest version of the question on the employee's papers of ended exams (what their review shows), or undefined. */
+export async function reviewedVersion(db: Sql, employeeId: string, questionId: string, now: Date): Promise<number | undefined> {
+  const v = await db.value<number | null>(
+    `SELECT MAX(i.version) FROM exam_items i
+     JOIN exam_papers x ON x.id = i.paper_id
+     JOIN exam_plans p ON p.publication_id = x.publication_id
+     WHERE x.employee_id = ? AND i.question_id = ? AND p.end_at <= ?`,
+    employeeId,
+    questionId,
+    now.toISOString(),
+  );
+  return v ?? undefined;
 }
 
 /** Records that the employee confirmed the plan; false when it was confirmed before. */
@@ -229,12 +256,13 @@ export function findPaper(db: Sql, publicationId: string, employeeId: string): P
 }
 
 /** An item of an employee's paper with its question and the saved answer. */
-export interface ItemRow extends QuestionRow {
+export interface ItemRow extends QuestionVersion {
   item_id: number;
   answer: string | null;
 }
 
-const itemSelect = `SELECT i.id AS item_id, i.answer, ${QUESTION_COLUMNS} FROM exam_items i JOIN questions q ON q.id = i.question_id`;
+/** Items with their questions in the version the paper was published with. */
+const itemSelect = `SELECT i.id AS item_id, i.answer, ${VERSION_COLUMNS} FROM exam_items i ${joinVersion('i')}`;
 
 /** The first unanswered item of the paper, in paper order. */
 export function nextUnanswered(db: Sql, paperId: number): Promise<ItemRow | undefined> {
@@ -271,7 +299,7 @@ export function saveAnswer(db: Sql, itemId: number, paperId: number, answer: str
   return saveAnswerAt(db, itemId, paperId, answer, at.toISOString());
 }
 
-const saveAnswerAt = handed('exam.saveAnswer', async (db: Sql, itemId: number, paperId: number, answer: string, at: string) => {
+async function saveAnswerAt(db: Sql, itemId: number, paperId: number, answer: string, at: string): Promise<boolean> {
   const save = (to: Sql) =>
     to.run(
       `UPDATE exam_items SET answer = ?, answered_at = ? WHERE id = ? AND paper_id = ?
@@ -283,7 +311,7 @@ const saveAnswerAt = handed('exam.saveAnswer', async (db: Sql, itemId: number, p
       paperId,
     );
   return (await (db.dialect === 'postgres' ? save(db) : db.write(save))) > 0;
-});
+}
 
 /**
  * The employee's paper of a publication, created (with all its items,
@@ -292,33 +320,39 @@ const saveAnswerAt = handed('exam.saveAnswer', async (db: Sql, itemId: number, p
  */
 export async function ensurePaper(db: Sql, now: Date, publicationId: string, employeeId: string): Promise<PaperRow> {
   // Read first: opening a paper that exists writes nothing.
-  const existing = await findPaper(db, publicationId, employeeId);
-  if (existing) return existing;
-  await makePaper(db, publicationId, employeeId, now.toISOString());
-  return (await findPaper(db, publicationId, employeeId))!;
+  return (await findPaper(db, publicationId, employeeId)) ?? newPaper(db, now, publicationId, employeeId);
 }
 
-/** Makes the employee's paper of a publication with all its items, unless it exists already. */
-const makePaper = handed('exam.makePaper', (db: Sql, publicationId: string, employeeId: string, at: string) =>
-  db.write(async (tx) => {
-    const [made] = await tx.returning<{ id: number }>(
+/**
+ * The employee's paper of a publication that had none when the caller
+ * looked: made now, or, when another request made it meanwhile, that one.
+ */
+export async function newPaper(db: Sql, now: Date, publicationId: string, employeeId: string): Promise<PaperRow> {
+  return (await makePaper(db, publicationId, employeeId, now.toISOString())) ?? (await findPaper(db, publicationId, employeeId))!;
+}
+
+/** Makes the employee's paper of a publication with all its items, unless it exists already; answers the paper it made. */
+function makePaper(db: Sql, publicationId: string, employeeId: string, at: string): Promise<PaperRow | undefined> {
+  return db.write(async (tx) => {
+    const [made] = await tx.returning<PaperRow>(
       `INSERT INTO exam_papers (publication_id, employee_id, created_at) VALUES (?, ?, ?)
-       ON CONFLICT (publication_id, employee_id) DO NOTHING RETURNING id`,
+       ON CONFLICT (publication_id, employee_id) DO NOTHING RETURNING *`,
       publicationId,
       employeeId,
       at,
     );
     if (!made) return;
     await tx.run(
-      `INSERT INTO exam_items (paper_id, position, section, question_id, points)
-       SELECT CAST(? AS BIGINT), position, section, question_id, points FROM exam_questions WHERE publication_id = ? ORDER BY position`,
+      `INSERT INTO exam_items (paper_id, position, section, question_id, version, points)
+       SELECT CAST(? AS BIGINT), position, section, question_id, version, points FROM exam_questions WHERE publication_id = ? ORDER BY position`,
       made.id,
       publicationId,
     );
-  }),
-);
+    return made;
+  });
+}
 
-interface ItemWithQuestion extends QuestionRow {
+interface ItemWithQuestion extends QuestionVersion {
   item_id: number;
   position: number;
   points: number;
@@ -340,26 +374,26 @@ export async function scorePaper(db: Sql, now: Date, plan: PlanRow, paper: Paper
 }
 
 /** The write of `scorePaper`. */
-const recordScore = handed('exam.scorePaper', (db: Sql, at: string, plan: PlanRow, paperId: number, employeeId: string, handIn: boolean) =>
-  db.write(async (tx) => {
+function recordScore(db: Sql, at: string, plan: PlanRow, paperId: number, employeeId: string, handIn: boolean): Promise<void> {
+  return db.write(async (tx) => {
     const now = new Date(at);
     const current = await tx.get<PaperRow>(`SELECT * FROM exam_papers WHERE id = ?${tx.forUpdate}`, paperId);
     if (!current || current.score !== null) return;
     const items = await tx.all<ItemWithQuestion>(
-      `SELECT i.id AS item_id, i.position, i.points, i.answer, ${QUESTION_COLUMNS} FROM exam_items i
-       JOIN questions q ON q.id = i.question_id WHERE i.paper_id = ? ORDER BY i.position`,
+      `SELECT i.id AS item_id, i.position, i.points, i.answer, ${VERSION_COLUMNS} FROM exam_items i
+       ${joinVersion('i')} WHERE i.paper_id = ? ORDER BY i.position`,
       paperId,
     );
     let score = 0;
     for (const it of items) {
       if (it.answer === null) continue;
       if (judgeRow(it, it.answer)) score += it.points;
-      else await addWrong(tx, employeeId, it.id, now);
+      else await addWrong(tx, employeeId, it.id, now, it.version);
     }
     await tx.run('UPDATE exam_papers SET score = ?, scored_at = ?, handed_in_at = ? WHERE id = ?', score, at, handIn ? at : null, paperId);
     await addPoints(tx, { employeeId, trainingId: plan.training_id, category: plan.kind, points: score, source: `exam:${plan.publication_id}`, at: now });
-  }),
-);
+  });
+}
 
 function paperById(db: Sql, paperId: number): Promise<PaperRow | undefined> {
   return db.get<PaperRow>('SELECT * FROM exam_papers WHERE id = ?', paperId);
@@ -453,7 +487,11 @@ export async function setPlanSections(db: Sql, examId: string, sections: readonl
     for (const [i, s] of sections.entries()) {
       await tx.run('INSERT INTO exam_sections (publication_id, position, title) VALUES (?, ?, ?)', plan.publication_id, i, s.title);
       for (const q of s.questions) {
-        await tx.run('INSERT INTO exam_questions (publication_id, position, section, question_id, points) VALUES (?, ?, ?, ?, ?)', plan.publication_id, position++, i, q, s.points);
+        // Each question in its current version: the paper stays so, whatever the bank becomes.
+        await tx.run(
+          `INSERT INTO exam_questions (publication_id, position, section, question_id, version, points) VALUES (?, ?, ?, ?, ${CURRENT_VERSION}, ?)`,
+          plan.publication_id, position++, i, q, q, s.points,
+        );
       }
     }
     await tx.run('UPDATE exam_plans SET total_points = ? WHERE id = ?', total, examId);

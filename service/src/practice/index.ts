@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import type { Ctx, Module } from '../context';
-import { endpoint, json, text, type Form, type Reply } from '../http';
+import { endpoint, json, text, type Form, type Reply } from '../web/http';
 import { employeeExists } from '../account/store';
 import {
   addFavourite,
@@ -15,7 +15,7 @@ import {
   listSpecialties,
   loadBank,
   deliverNext,
-  type QuestionRow,
+  type QuestionVersion,
   removeFavourite,
   removeWrong,
   saveSelfTestAnswer,
@@ -60,6 +60,12 @@ export interface PracticeDeps {
    * to the favourites until the exam has ended.
    */
   heldBack?: (ctx: Ctx, employeeId: string) => Promise<ReadonlySet<string>>;
+  /**
+   * The version of a question that the employee's paper review shows (the
+   * latest on their papers of ended exams), which a favourite taken there
+   * keeps; undefined for none (the favourite takes the current version).
+   */
+  reviewedVersion?: (ctx: Ctx, employeeId: string, questionId: string) => Promise<number | undefined>;
 }
 
 /** Demo favourites and wrong questions per employee. */
@@ -88,7 +94,7 @@ function parseItemId(id: string): { paper: number; position: number } | null {
 }
 
 /** The question fields a reply carries at its top level. */
-const shown = (q: QuestionRow) => ({ leixin: q.leixin, wenti: q.wenti, wentida: q.wentida });
+const shown = (q: QuestionVersion) => ({ leixin: q.leixin, wenti: q.wenti, wentida: q.wentida });
 
 /** The ids of a done list: the client joins them with ",". */
 const doneList = (yiZuo: string) =>
@@ -103,6 +109,7 @@ const noCommas = (s: string) => s.replace(/,/g, '，');
 export function createPracticeModule(deps: PracticeDeps = {}): Module {
   const random = deps.random ?? Math.random;
   const heldBack = deps.heldBack ?? (async () => new Set<string>());
+  const reviewedVersion = deps.reviewedVersion ?? (async () => undefined);
   return {
     name: 'practice',
     schema,
@@ -136,7 +143,7 @@ export function createPracticeModule(deps: PracticeDeps = {}): Module {
           const now = ctx.now();
           await db.write(async (tx) => {
             const saved = await saveSelfTestAnswer(tx, { paperId: ref.paper, position: ref.position, employeeId: emp, questionId: item.id }, daan, right, now);
-            if (saved && !right) await addWrong(tx, emp, item.id, now);
+            if (saved && !right) await addWrong(tx, emp, item.id, now, item.version);
           });
         }
         return text(`${right ? '1' : '0'},${noCommas(item.stda)}`);
@@ -179,7 +186,7 @@ export function createPracticeModule(deps: PracticeDeps = {}): Module {
         if (!q || !(await employeeExists(db, emp))) return json({ scjg: '0' });
         // Not while its exam runs: the favourites show the correct answer.
         if ((await heldBack(ctx, emp)).has(q.id)) return json({ scjg: '0' });
-        await addFavourite(db, emp, q.id, ctx.now());
+        await addFavourite(db, emp, q.id, ctx.now(), await reviewedVersion(ctx, emp, q.id));
         return json({ scjg: '1' });
       });
     },
@@ -211,7 +218,7 @@ async function startSelfTest(ctx: Ctx, f: Form, random: () => number, heldBack: 
   const held = await heldBack(ctx, emp);
   const drawn = await drawQuestions(db, zy, counts, random, (q) => held.has(q.id));
   if (drawn.length === 0) return json({ status: '0', result: MSG_NONE_AVAILABLE });
-  const paperId = await createSelfTestPaper(db, emp, drawn.map((q) => q.id), ctx.now());
+  const paperId = await createSelfTestPaper(db, emp, drawn, ctx.now());
   return json({ status: '1', shijuan: String(paperId), shitiAll: drawn.length, id: itemId(paperId, 0), ...shown(drawn[0]) });
 }
 
@@ -222,7 +229,7 @@ async function ownPaper(ctx: Ctx, f: Form): Promise<SelfTestPaperRow | undefined
 }
 
 /** The next question of the wrong-question book or the favourites, outside the done list, in order of adding. */
-function nextFromList(rows: QuestionRow[], held: ReadonlySet<string>, f: Form, msg: { done: string; empty: string }): Reply {
+function nextFromList(rows: QuestionVersion[], held: ReadonlySet<string>, f: Form, msg: { done: string; empty: string }): Reply {
   const doneIds = doneList(f.text('yiZuo'));
   if (doneIds.length > MAX_DONE) return json({ status: '0', result: MSG_LIST_TOO_LONG });
   const done = new Set(doneIds);

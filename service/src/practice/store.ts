@@ -1,4 +1,4 @@
-import type { Sql } from '../sql';
+import type { Sql } from '../db/sql';
 import { addPoints } from '../training/store';
 import { type BankQuestion, OPTION_LETTERS, optionText, questions, type Specialty, specialties } from './bank';
 import { isRight } from './judge';
@@ -58,10 +58,17 @@ CREATE TABLE IF NOT EXISTS favourites (
 );
 `;
 
-/** One stored question. */
-export interface QuestionRow {
+/**
+ * A question as a paper holds it: one version of its text, options,
+ * correct answer and key phrases. A question that is imported again with
+ * another content gets a new version (`question_versions`); what was drawn
+ * before keeps the version it was drawn with: the exam papers (fixed at
+ * publication), the self-test papers, and the wrong-question book and the
+ * favourites taken from them.
+ */
+export interface QuestionVersion {
   id: string;
-  specialty_id: string;
+  version: number;
   leixin: string;
   wenti: string;
   wentida: string;
@@ -69,8 +76,19 @@ export interface QuestionRow {
   keys: string;
 }
 
-/** The columns of a question, for the queries that join another table (which may have a column of the same name). */
-export const QUESTION_COLUMNS = 'q.id, q.specialty_id, q.leixin, q.wenti, q.wentida, q.stda, q.keys';
+/** One stored question, in its current version. */
+export interface QuestionRow extends QuestionVersion {
+  specialty_id: string;
+}
+
+/** The columns of the version `v` of a question, as a QuestionVersion. */
+export const VERSION_COLUMNS = 'v.question_id AS id, v.version, v.leixin, v.wenti, v.wentida, v.stda, v.keys';
+
+/** Joins, as `v`, the version of a question that the row `alias` holds (its `question_id` and `version`). */
+export const joinVersion = (alias: string) => `JOIN question_versions v ON v.question_id = ${alias}.question_id AND v.version = ${alias}.version`;
+
+/** The current version of the bank question whose id is its one parameter, for a statement of another module's store. */
+export const CURRENT_VERSION = '(SELECT version FROM questions WHERE id = ?)';
 
 /** A question the bank refuses. */
 export class BankRefusal extends Error {}
@@ -86,11 +104,29 @@ export async function putQuestion(db: Sql, q: BankQuestion): Promise<void> {
     if (options.length > OPTION_LETTERS.length) throw new BankRefusal(`选择题最多${OPTION_LETTERS.length}个选项（A到I），这道题有${options.length}个`);
     if (options.length < 2) throw new BankRefusal('选择题至少要有两个选项');
   }
-  await db.run(
-    `INSERT INTO questions (id, specialty_id, leixin, wenti, wentida, stda, keys) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET specialty_id = excluded.specialty_id, leixin = excluded.leixin, wenti = excluded.wenti,
-       wentida = excluded.wentida, stda = excluded.stda, keys = excluded.keys`,
-    q.id, q.specialty, q.leixin, q.wenti, optionText(q), q.stda, JSON.stringify(q.keys ?? []));
+  const content = { leixin: q.leixin, wenti: q.wenti, wentida: optionText(q), stda: q.stda, keys: JSON.stringify(q.keys ?? []) };
+  const addVersion = (tx: Sql, version: number) =>
+    tx.run(
+      'INSERT INTO question_versions (question_id, version, leixin, wenti, wentida, stda, keys) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      q.id, version, content.leixin, content.wenti, content.wentida, content.stda, content.keys);
+  await db.write(async (tx) => {
+    const added = await tx.run(
+      `INSERT INTO questions (id, specialty_id, leixin, wenti, wentida, stda, keys, version) VALUES (?, ?, ?, ?, ?, ?, ?, 1)
+       ON CONFLICT (id) DO NOTHING`,
+      q.id, q.specialty, content.leixin, content.wenti, content.wentida, content.stda, content.keys);
+    if (added > 0) {
+      await addVersion(tx, 1);
+      return;
+    }
+    const current = (await tx.get<QuestionRow>(`SELECT * FROM questions WHERE id = ?${tx.forUpdate}`, q.id))!;
+    const same = (Object.keys(content) as Array<keyof typeof content>).every((k) => current[k] === content[k]);
+    // A new content is a new version; the papers drawn before keep theirs.
+    const version = same ? current.version : current.version + 1;
+    if (!same) await addVersion(tx, version);
+    await tx.run(
+      'UPDATE questions SET specialty_id = ?, leixin = ?, wenti = ?, wentida = ?, stda = ?, keys = ?, version = ? WHERE id = ?',
+      q.specialty, content.leixin, content.wenti, content.wentida, content.stda, content.keys, version, q.id);
+  });
 }
 
 /** Adds a specialty at the end of the list, or renames it in place. */
@@ -126,19 +162,37 @@ export function listSpecialties(db: Sql): Promise<Array<{ id: string; name: stri
   return db.all<{ id: string; name: string }>('SELECT id, name FROM specialties ORDER BY position');
 }
 
-/** Judges an answer to a stored question by the shared rule. */
-export function judgeRow(q: QuestionRow, answer: string): boolean {
+/** Judges an answer to a question (the version a paper holds) by the shared rule. */
+export function judgeRow(q: Pick<QuestionVersion, 'leixin' | 'stda' | 'keys'>, answer: string): boolean {
   const keys = JSON.parse(q.keys) as string[];
   return isRight({ leixin: q.leixin, stda: q.stda, keys }, answer);
 }
 
-/** Adds a question to an employee's wrong-question book (no effect when it is there already). */
-export async function addWrong(db: Sql, employeeId: string, questionId: string, at: Date): Promise<void> {
-  await db.run('INSERT INTO wrong_questions (employee_id, question_id, added_at) VALUES (?, ?, ?) ON CONFLICT (employee_id, question_id) DO NOTHING', employeeId, questionId, at.toISOString());
+/**
+ * Adds a question, in the version the employee was given (the current one
+ * when not said), to one of their lists. A question already there keeps its
+ * place; it takes the given version when that is a later one.
+ */
+async function addToList(db: Sql, table: 'wrong_questions' | 'favourites', employeeId: string, questionId: string, at: Date, version?: number): Promise<void> {
+  await db.run(
+    `INSERT INTO ${table} (employee_id, question_id, added_at, version) VALUES (?, ?, ?, COALESCE(?, (SELECT version FROM questions WHERE id = ?)))
+     ON CONFLICT (employee_id, question_id) DO UPDATE SET version = excluded.version WHERE excluded.version > ${table}.version`,
+    employeeId,
+    questionId,
+    at.toISOString(),
+    version ?? null,
+    questionId,
+  );
 }
 
-export async function addFavourite(db: Sql, employeeId: string, questionId: string, at: Date): Promise<void> {
-  await db.run('INSERT INTO favourites (employee_id, question_id, added_at) VALUES (?, ?, ?) ON CONFLICT (employee_id, question_id) DO NOTHING', employeeId, questionId, at.toISOString());
+/** Adds a question to an employee's wrong-question book (see `addToList`). */
+export function addWrong(db: Sql, employeeId: string, questionId: string, at: Date, version?: number): Promise<void> {
+  return addToList(db, 'wrong_questions', employeeId, questionId, at, version);
+}
+
+/** Adds a question to an employee's favourites (see `addToList`). */
+export function addFavourite(db: Sql, employeeId: string, questionId: string, at: Date, version?: number): Promise<void> {
+  return addToList(db, 'favourites', employeeId, questionId, at, version);
 }
 
 export async function isFavourite(db: Sql, employeeId: string, questionId: string): Promise<boolean> {
@@ -155,14 +209,14 @@ export async function removeFavourite(db: Sql, employeeId: string, questionId: s
   return (await db.run('DELETE FROM favourites WHERE employee_id = ? AND question_id = ?', employeeId, questionId)) > 0;
 }
 
-/** The questions of the employee's wrong-question book, in order of adding. */
-export function wrongQuestionsOf(db: Sql, employeeId: string): Promise<QuestionRow[]> {
-  return db.all<QuestionRow>(`SELECT ${QUESTION_COLUMNS} FROM wrong_questions l JOIN questions q ON q.id = l.question_id WHERE l.employee_id = ? ORDER BY l.seq`, employeeId);
+/** The questions of the employee's wrong-question book, each in the version it was added with, in order of adding. */
+export function wrongQuestionsOf(db: Sql, employeeId: string): Promise<QuestionVersion[]> {
+  return db.all<QuestionVersion>(`SELECT ${VERSION_COLUMNS} FROM wrong_questions l ${joinVersion('l')} WHERE l.employee_id = ? ORDER BY l.seq`, employeeId);
 }
 
-/** The employee's favourite questions, in order of adding. */
-export function favouritesOf(db: Sql, employeeId: string): Promise<QuestionRow[]> {
-  return db.all<QuestionRow>(`SELECT ${QUESTION_COLUMNS} FROM favourites l JOIN questions q ON q.id = l.question_id WHERE l.employee_id = ? ORDER BY l.seq`, employeeId);
+/** The employee's favourite questions, each in the version it was added with, in order of adding. */
+export function favouritesOf(db: Sql, employeeId: string): Promise<QuestionVersion[]> {
+  return db.all<QuestionVersion>(`SELECT ${VERSION_COLUMNS} FROM favourites l ${joinVersion('l')} WHERE l.employee_id = ? ORDER BY l.seq`, employeeId);
 }
 
 export interface SelfTestPaperRow {
@@ -171,12 +225,12 @@ export interface SelfTestPaperRow {
   finished_at: string | null;
 }
 
-/** Creates a self-test paper of the drawn questions; the first counts as delivered. Answers the paper id. */
-export async function createSelfTestPaper(db: Sql, employeeId: string, questionIds: string[], at: Date): Promise<number> {
+/** Creates a self-test paper of the drawn questions, each in the version drawn; the first counts as delivered. Answers the paper id. */
+export async function createSelfTestPaper(db: Sql, employeeId: string, drawn: ReadonlyArray<Pick<QuestionVersion, 'id' | 'version'>>, at: Date): Promise<number> {
   return db.write(async (tx) => {
     const [paper] = await tx.returning<{ id: number }>('INSERT INTO selftest_papers (employee_id, created_at) VALUES (?, ?) RETURNING id', employeeId, at.toISOString());
-    for (const [i, q] of questionIds.entries()) {
-      await tx.run('INSERT INTO selftest_items (paper_id, position, question_id, delivered) VALUES (?, ?, ?, ?)', paper!.id, i, q, i === 0 ? 1 : 0);
+    for (const [i, q] of drawn.entries()) {
+      await tx.run('INSERT INTO selftest_items (paper_id, position, question_id, version, delivered) VALUES (?, ?, ?, ?, ?)', paper!.id, i, q.id, q.version, i === 0 ? 1 : 0);
     }
     return paper!.id;
   });
@@ -187,12 +241,12 @@ export function selfTestPaper(db: Sql, paperId: number, employeeId: string): Pro
   return db.get<SelfTestPaperRow>('SELECT id, employee_id, finished_at FROM selftest_papers WHERE id = ? AND employee_id = ?', paperId, employeeId);
 }
 
-/** A self-test item with its question, on a paper of the employee. */
-export function selfTestItem(db: Sql, paperId: number, position: number, employeeId: string): Promise<(QuestionRow & { finished_at: string | null }) | undefined> {
-  return db.get<QuestionRow & { finished_at: string | null }>(
-    `SELECT ${QUESTION_COLUMNS}, p.finished_at FROM selftest_items i
+/** A self-test item with its question as drawn, on a paper of the employee. */
+export function selfTestItem(db: Sql, paperId: number, position: number, employeeId: string): Promise<(QuestionVersion & { finished_at: string | null }) | undefined> {
+  return db.get<QuestionVersion & { finished_at: string | null }>(
+    `SELECT ${VERSION_COLUMNS}, p.finished_at FROM selftest_items i
      JOIN selftest_papers p ON p.id = i.paper_id
-     JOIN questions q ON q.id = i.question_id
+     ${joinVersion('i')}
      WHERE i.paper_id = ? AND i.position = ? AND p.employee_id = ?`,
     paperId,
     position,
@@ -244,11 +298,11 @@ export async function saveSelfTestAnswer(
  * delivered, marked as delivered in the same transaction (the paper's row
  * locked, so that two requests at once deliver two questions, not one twice).
  */
-export async function deliverNext(db: Sql, paperId: number): Promise<(QuestionRow & { position: number }) | undefined> {
+export async function deliverNext(db: Sql, paperId: number): Promise<(QuestionVersion & { position: number }) | undefined> {
   return db.write(async (tx) => {
     await tx.value(`SELECT 1 FROM selftest_papers WHERE id = ?${tx.forUpdate}`, paperId);
-    const next = await tx.get<QuestionRow & { position: number }>(
-      `SELECT i.position, ${QUESTION_COLUMNS} FROM selftest_items i JOIN questions q ON q.id = i.question_id
+    const next = await tx.get<QuestionVersion & { position: number }>(
+      `SELECT i.position, ${VERSION_COLUMNS} FROM selftest_items i ${joinVersion('i')}
        WHERE i.paper_id = ? AND i.delivered = 0 ORDER BY i.position LIMIT 1`,
       paperId,
     );

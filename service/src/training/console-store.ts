@@ -1,4 +1,4 @@
-import type { Param, Sql } from '../sql';
+import type { Param, Sql } from '../db/sql';
 import type { Category } from './store';
 
 /** The training module's SQL for the console: each member's points of a training in every category. */

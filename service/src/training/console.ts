@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import type { Ctx } from '../context';
-import { type ConsoleApp, queryOf, refuse, seesDepartment } from '../console/api';
-import { xlsxReply } from '../console/xlsx';
+import { type ConsoleApp, queryOf, refuse, seesDepartment } from '../console-kit/api';
+import { xlsxReply } from '../console-kit/xlsx';
 import { memberPoints, type MemberPointsRow } from './console-store';
-import { CATEGORIES, trainingById, type TrainingRow } from './store';
+import { CATEGORIES, pointsOf, trainingById, trainingsOf, type TrainingRow } from './store';
 
 /**
  * The training module's routes of the console: the trainings with the share
@@ -78,4 +78,20 @@ export function trainingConsole(api: ConsoleApp, ctx: Ctx): void {
       found.rows.map((r) => [r.dept, r.employee_id, r.name, r.zzxx, r.bmks, r.gsks, r.zlxz, r.met ? '已达标' : '未达标']),
     );
   });
+}
+
+/** An employee's trainings, each with the points per category against its standard (the console's employee page). */
+export async function employeeTrainings(ctx: Ctx, employeeId: string): Promise<unknown[]> {
+  const trainings = [];
+  for (const t of await trainingsOf(ctx.db, employeeId)) {
+    const points = await pointsOf(ctx.db, t.id, employeeId);
+    const standard = { zzxx: t.min_zzxx ?? 0, bmks: t.min_bmks ?? 0, gsks: t.min_gsks ?? 0, zlxz: t.min_zlxz ?? 0 };
+    trainings.push({
+      id: t.id,
+      name: t.name ?? t.id,
+      categories: CATEGORIES.map((k) => ({ key: k, name: CATEGORY_NAMES[k], points: Number(points[k]), standard: Number(standard[k]) })),
+      met: CATEGORIES.every((k) => Number(points[k]) >= Number(standard[k])),
+    });
+  }
+  return trainings;
 }

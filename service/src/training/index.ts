@@ -1,6 +1,6 @@
 import type { Ctx, Module } from '../context';
 import { employeeExists } from '../account/store';
-import { endpoint, type EndpointSpec, json, text } from '../http';
+import { endpoint, type EndpointSpec, json, text } from '../web/http';
 import { seedTraining } from './seed';
 import {
   CATEGORIES,

@@ -1,5 +1,5 @@
 import type { Ctx } from '../context';
-import type { Sql } from '../sql';
+import type { Sql } from '../db/sql';
 import { localAt, localDayText } from '../local-time';
 import { addMember, addPoints, insertDownload, insertMaterial, insertTraining, linkMaterial, type NewTraining, saveNotes } from './store';
 

@@ -1,5 +1,5 @@
 import { lockEmployee } from '../account/store';
-import { type Sql, zeroPadded } from '../sql';
+import { type Sql, zeroPadded } from '../db/sql';
 
 /**
  * Tables of the trainings, their members and materials, the downloads, the
@@ -127,6 +127,16 @@ export async function insertMaterial(db: Sql, m: { id: string; title: string; ki
 export async function linkMaterial(db: Sql, trainingId: string, materialId: string, position: number): Promise<void> {
   await db.run('INSERT INTO training_materials (training_id, material_id, position) VALUES (?, ?, ?)', trainingId, materialId, position);
 }
+
+/**
+ * The condition that the employee (its one parameter) is a member of the
+ * training that `trainingColumn` names, for a statement of another module's
+ * store that must read the membership in the same round trip.
+ */
+export const memberOf = (trainingColumn: string) => `EXISTS (SELECT 1 FROM training_members m WHERE m.training_id = ${trainingColumn} AND m.employee_id = ?)`;
+
+/** The members of the training whose id is its one parameter (`employee_id`), for a statement of another module's store. */
+export const MEMBERS_OF = 'SELECT employee_id FROM training_members WHERE training_id = ?';
 
 export async function isMember(db: Sql, trainingId: string, employeeId: string): Promise<boolean> {
   return (await db.value('SELECT 1 FROM training_members WHERE training_id = ? AND employee_id = ?', trainingId, employeeId)) !== undefined;

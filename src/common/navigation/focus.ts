@@ -7,6 +7,12 @@
 // replaced it) passes the focus to the top screen's rescue target or start,
 // so that the focus never falls to the page itself. Dialogs (AppDialog) take
 // and give back the focus in the same way.
+//
+// The focus a screen's start takes is there for keyboards and screen readers;
+// a touch user would take its ring for a fault. The page's root element says
+// what the last input was (LAST_INPUT: "key" after a key, "pointer" after a
+// tap or click, absent before any), and the stylesheet rings a screen's start
+// only after a key.
 
 /** Marks the element a screen's focus starts on. */
 export const FOCUS_START = 'data-focus-start';
@@ -15,6 +21,9 @@ export const FOCUS_START = 'data-focus-start';
  * from its screen; where several are on show, the lowest value goes first.
  */
 export const FOCUS_RESCUE = 'data-focus-rescue';
+
+/** The attribute of the page's root element that names the last kind of input. */
+export const LAST_INPUT = 'data-last-input';
 
 type Request =
   | { kind: 'start'; entry: number }
@@ -130,10 +139,22 @@ function onFocusIn(e: FocusEvent): void {
   if (pending?.kind === 'start' && lastFocused && entryElement(pending.entry)?.contains(lastFocused)) pending = undefined;
 }
 
+function onKeyDown(e: KeyboardEvent): void {
+  // A shortcut (copy, a browser's own keys) is no move through the page.
+  if (e.ctrlKey || e.metaKey || e.altKey) return;
+  document.documentElement.setAttribute(LAST_INPUT, 'key');
+}
+
+function onPointerDown(): void {
+  document.documentElement.setAttribute(LAST_INPUT, 'pointer');
+}
+
 function watch(): void {
   if (watching || !hasDom()) return;
   watching = true;
   document.addEventListener('focusin', onFocusIn, true);
+  document.addEventListener('keydown', onKeyDown, true);
+  document.addEventListener('pointerdown', onPointerDown, true);
   lastFocused = activeElement();
   if (typeof MutationObserver === 'function') {
     observer = new MutationObserver(onMutations);
@@ -198,6 +219,11 @@ export function resetFocus(): void {
   lastFocused = null;
   observer?.disconnect();
   observer = undefined;
-  if (watching && hasDom()) document.removeEventListener('focusin', onFocusIn, true);
+  if (watching && hasDom()) {
+    document.removeEventListener('focusin', onFocusIn, true);
+    document.removeEventListener('keydown', onKeyDown, true);
+    document.removeEventListener('pointerdown', onPointerDown, true);
+    document.documentElement.removeAttribute(LAST_INPUT);
+  }
   watching = false;
 }

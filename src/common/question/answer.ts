@@ -65,7 +65,8 @@ export function presetTicks(saved: string, ticks: boolean[], optionCount: number
  * The answer to the current question of one screen. The views read it and
  * report the user's changes (`chooseOption`, `chooseTruth`, `tick`, `type`),
  * which call the screen's redraw; the screen runs the other steps at the
- * moments its Part names, inside its own setState.
+ * moments its rules name (a new question, a saved answer taken over, an
+ * answer accepted), inside its own setState.
  */
 export class AnswerState {
   readonly options: Readonly<QuestionOptions>;

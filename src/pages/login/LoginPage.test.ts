@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../../common/Global';
 import { navigator, stack, dialogs } from '../../common/navigation';
 import { setPlatform } from '../../common/platform';
@@ -6,7 +6,7 @@ import { MemoryPrefs } from '../../test/prefs';
 import { freshApp, settle } from '../../test/fake';
 import { mountScreen } from '../../test/mount';
 import { Tabs } from '../Taps';
-import { LoginPage, LoginState, parseLoginReply, DEMO_USER } from './LoginPage';
+import { LoginPage, LoginState, parseLoginReply, DEMO_USER, demoUserOf } from './LoginPage';
 
 
 describe('login reply', () => {
@@ -103,6 +103,40 @@ describe('login view', () => {
     await settle();
     expect(inputs.map((i) => (i.element as HTMLInputElement).value)).toEqual(['12345678901', 'abcdefghij']);
     expect(w.text()).toContain(`用户名 ${DEMO_USER} 为功能演示帐号，不需输入密码。`);
+    w.unmount();
+  });
+});
+
+describe('the demo user of a build', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it.each([
+    ['unset: the demo', undefined, '91830987635'],
+    ['another demo name', '13900000002', '13900000002'],
+    ['empty: a company of its own', '', ''],
+  ])('%s', (_n, setting, expected) => {
+    expect(demoUserOf(setting)).toBe(expected);
+  });
+
+  it('built with an empty name, the login screen prefills no user and has no demo hint', async () => {
+    vi.stubEnv('VITE_DEMO_USER', '');
+    vi.resetModules();
+    const login = await import('./LoginPage');
+    const { freshApp: fresh, settle: settled } = await import('../../test/fake');
+    const { mountScreen: mountIt } = await import('../../test/mount');
+    fresh({ signedIn: false });
+    expect(new login.LoginState().userName).toBe('');
+    const w = mountIt(login.LoginPage);
+    await settled();
+    expect((w.get('input[type="text"]').element as HTMLInputElement).value).toBe('');
+    expect(w.text()).not.toContain('功能演示帐号');
+    expect(w.find('.login__hint').exists()).toBe(false);
+    // the rest of the screen is as before
+    expect(w.text()).toContain('员工登陆');
+    expect(w.text()).toContain('你需要查看并同意隐私协议后登陆');
     w.unmount();
   });
 });

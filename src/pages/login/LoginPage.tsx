@@ -9,7 +9,15 @@ import { APP_TITLE, MAKER_SITE } from '../../common/texts';
 import { blurFields } from '../../common/events';
 import { PrivacyPage } from '../privacy/PrivacyPage';
 
-export const DEMO_USER: string = (import.meta.env.VITE_DEMO_USER as string | undefined) || '91830987635';
+/**
+ * The demo user name of a build: the demo's own by default; a build for a
+ * company of its own sets it empty, and then has no demo user and no demo hint.
+ */
+export function demoUserOf(setting: string | undefined): string {
+  return setting ?? '91830987635';
+}
+
+export const DEMO_USER: string = demoUserOf(import.meta.env.VITE_DEMO_USER as string | undefined);
 
 /** The identity a successful login reply carries, or undefined when the reply is a refusal. */
 export type LoginReply = { ok: true; stored: string } | { ok: false; message: string } | { ok: 'short' };
@@ -118,9 +126,11 @@ export const LoginPage = defineComponent({
               查看隐私保护协议
             </span>
           </div>
-          <p class="login__hint">
-            {`用户名 ${DEMO_USER} 为功能演示帐号，不需输入密码。\n如需了解更多系统功能，请访问\n${MAKER_SITE}\n并联系我们`}
-          </p>
+          {DEMO_USER !== '' && (
+            <p class="login__hint">
+              {`用户名 ${DEMO_USER} 为功能演示帐号，不需输入密码。\n如需了解更多系统功能，请访问\n${MAKER_SITE}\n并联系我们`}
+            </p>
+          )}
         </main>
       </div>
     ));

@@ -7,11 +7,11 @@ import { stack } from '../../../common/navigation';
 import { freshApp, settle, type FakeService, type Scripted } from '../../../test/fake';
 import { mountScreen } from '../../../test/mount';
 import { Tabs, preloadFrame } from '../../Taps';
-import { PeiXun } from '../func/PeiXun';
+import { PeiXun } from '../../training/PeiXun';
 import { HomePage, HomePageState } from './HomePage';
 
 // The exam-plan section plays no part here.
-vi.mock('../func/PeiXunKaoshi', () => ({ _getKaoshiOut: () => null }));
+vi.mock('../../exam/PeiXunKaoshi', () => ({ _getKaoshiOut: () => null }));
 
 const css = readFileSync(fileURLToPath(import.meta.url).replace(/HomePage\.test\.tsx$/, 'HomePage.css'), 'utf8');
 

@@ -58,7 +58,7 @@ export class HomePageState extends ScreenState {
   async open(index: number): Promise<void> {
     const pxId = asText(at(this.rows?.[index], TRAINING_ROW.id));
     if (pxId === undefined) return;
-    await navigator.pushLoaded(() => import('../func/PeiXun').then((m) => m.PeiXun), { pxId, loginId: this.loginId }, this);
+    await navigator.pushLoaded(() => import('../../training/PeiXun').then((m) => m.PeiXun), { pxId, loginId: this.loginId }, this);
   }
 }
 

@@ -11,9 +11,9 @@ import headUrl from '../../../images/head.svg';
 
 /** The menu rows, in order: label and the screen each opens. */
 export const MENU_ROWS: ReadonlyArray<{ name: string; label: string; load: () => Promise<{ default: Component }> }> = [
-  { name: '_ButtonCuoti', label: '我的错题', load: () => import('../func/CuoTi') },
-  { name: '_ButtonSouchang', label: '我的收藏', load: () => import('../func/SouChang') },
-  { name: '_ButtonReMima', label: '修改密码', load: () => import('../func/ReMima') },
+  { name: '_ButtonCuoti', label: '我的错题', load: () => import('../../practice/CuoTi') },
+  { name: '_ButtonSouchang', label: '我的收藏', load: () => import('../../practice/SouChang') },
+  { name: '_ButtonReMima', label: '修改密码', load: () => import('../../account/ReMima') },
 ];
 
 /**
