@@ -53,11 +53,6 @@ export function departmentNames(db: Sql): Promise<string[]> {
   return db.column<string>('SELECT name FROM departments ORDER BY id');
 }
 
-/** Ends every session of the employee (on every device). */
-export async function endEmployeeSessions(db: Sql, employeeId: string): Promise<void> {
-  await db.run('DELETE FROM sessions WHERE employee_id = ?', employeeId);
-}
-
 export async function setDisabled(db: Sql, employeeId: string, at: Date | null): Promise<void> {
   await db.run('UPDATE employees SET disabled_at = ? WHERE id = ?', at ? at.toISOString() : null, employeeId);
 }

@@ -4,8 +4,8 @@ import type { Ctx } from '../context';
 import { type ConsoleApp, type ConsoleEnv, jsonBody, queryOf, refuse, roles, seesDepartment } from '../console-kit/api';
 import { writeAudit } from '../console-kit/store';
 import { generatePassword, hashPassword } from './passwords';
-import { departmentByName, setPasswordHash } from './store';
-import { departmentNames, employeeForConsole, type EmployeeListRow, endEmployeeSessions, findEmployees, setDepartment, setDisabled } from './console-store';
+import { departmentByName, endSessions, setPasswordHash } from './store';
+import { departmentNames, employeeForConsole, type EmployeeListRow, findEmployees, setDepartment, setDisabled } from './console-store';
 
 /**
  * The account module's routes of the console: finding employees, an
@@ -80,8 +80,8 @@ function accountConsole(api: ConsoleApp, ctx: Ctx, record: EmployeeRecord): void
     const hash = await hashPassword(password);
     await db.write(async (tx) => {
       await setPasswordHash(tx, e.id, hash);
-      // Whoever holds the old password is signed out on every device.
-      await endEmployeeSessions(tx, e.id);
+      // Whoever holds the old password is signed out on every device, as a change of password does.
+      await endSessions(tx, e.id);
       await writeAudit(tx, ctx.now(), { actor: c.get('account').name, action: '重置员工密码', target: `员工 ${e.id} ${e.name}`, before: null, after: null });
     });
     return c.json({ password });
@@ -95,7 +95,7 @@ function accountConsole(api: ConsoleApp, ctx: Ctx, record: EmployeeRecord): void
     if (was !== disabled) {
       await db.write(async (tx) => {
         await setDisabled(tx, e.id, disabled ? ctx.now() : null);
-        if (disabled) await endEmployeeSessions(tx, e.id);
+        if (disabled) await endSessions(tx, e.id);
         await writeAudit(tx, ctx.now(), { actor: c.get('account').name, action: disabled ? '停用员工' : '启用员工', target: `员工 ${e.id} ${e.name}`, before: { disabled: was }, after: { disabled } });
       });
     }
