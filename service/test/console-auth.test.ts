@@ -161,6 +161,40 @@ describe('changes come from the console page, in JSON', () => {
     expect((await c.get('/me')).status).toBe(200);
   });
 
+  it('refuses a change with its own Origin that the browser says comes from another site, as the app does', async () => {
+    const h = await setup();
+    const c = consoleClient(h.service);
+    await c.signIn('admin');
+    expect((await c.post('/session/end', {}, { 'sec-fetch-site': 'cross-site' })).status).toBe(403);
+    expect((await c.get('/me')).status).toBe(200);
+  });
+
+  it('takes the page behind a proxy that ends TLS, and the names of ALLOWED_HOSTS, as the app does', async () => {
+    const h = await harness({ consoleDemoPassword: DEMO_CONSOLE_PASSWORD, allowedHosts: ['training.example.com'] });
+    const signIn = (origin: string) => consoleClient(h.service).post('/session', { name: 'admin', password: DEMO_CONSOLE_PASSWORD }, { origin, 'sec-fetch-site': 'same-origin' });
+    expect((await signIn('https://localhost')).status).toBe(200);
+    expect((await signIn('https://training.example.com')).status).toBe(200);
+    expect((await signIn('https://other.example.com')).status).toBe(403);
+  });
+
+  it.each([
+    ['its own page', { origin: ORIGIN, 'sec-fetch-site': 'same-origin' }],
+    ['a foreign page', { origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' }],
+    ['a foreign Origin alone', { origin: 'http://evil.example' }],
+    ['its own Origin sent cross-site', { origin: ORIGIN, 'sec-fetch-site': 'cross-site' }],
+    ['an opaque Origin', { origin: 'null' }],
+  ])('never admits a change from %s that the app refuses', async (_what, headers) => {
+    const h = await setup();
+    const app = await h.service.app.request(
+      '/1.0/login_s_login',
+      { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', ...headers }, body: formBody({ sname: 'lina', spassw: 'lina2024' }) },
+      { incoming: { socket: { remoteAddress: '127.0.0.1' } } },
+    );
+    const appAdmits = (await app.text()).startsWith('1,');
+    const consoleAdmits = (await consoleClient(h.service).post('/session', { name: 'admin', password: DEMO_CONSOLE_PASSWORD }, headers)).status === 200;
+    expect(consoleAdmits).toBe(appAdmits);
+  });
+
   it('refuses a sign-in from another site before checking anything', async () => {
     const h = await setup();
     expect((await consoleClient(h.service).signIn('admin')).status).toBe(200);

@@ -4,13 +4,13 @@ import { Hono as HonoApp } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ZodType } from 'zod';
 import type { Ctx } from '../context';
-import { isHttps } from '../web/request';
+import { fromOtherSite, requestHeader } from '../web/request';
 import type { Role } from './store';
 
 /**
  * The console's JSON API under /console/api/: what every route shares. A
  * change (any method but GET and HEAD) must come from the console's own page
- * (its Origin header is this service's own origin) and carry JSON; every
+ * (`fromOwnPage`) and carry JSON; every
  * input is checked by a schema; replies are never cached.
  */
 
@@ -42,9 +42,26 @@ export const MSG_FORBIDDEN = '没有权限';
 export const refuse = (c: Context, status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 503, error: string, code?: string) =>
   c.json(code ? { error, code } : { error }, status);
 
-/** The origin the console's page has when it is served by this service. */
-export function ownOrigin(c: Context, ctx: Ctx): string {
-  return `${isHttps(c, ctx) ? 'https:' : 'http:'}//${new URL(c.req.url).host}`;
+/**
+ * Whether a change comes from the console's own page. It must name its
+ * Origin; the app's protocol must not take it for another site's
+ * (`fromOtherSite`: Sec-Fetch-Site, and the names of ALLOWED_HOSTS); and the
+ * Origin must be the service as the request addressed it, host and port (the
+ * scheme aside, as for the app: a proxy may end TLS), or a name of
+ * ALLOWED_HOSTS. So the console never admits what the app refuses, and the
+ * operator's names serve both.
+ */
+export function fromOwnPage(c: Context, ctx: Ctx): boolean {
+  const origin = requestHeader(c, 'origin');
+  if (!origin || fromOtherSite(c, ctx.config.allowedHosts)) return false;
+  let from: URL;
+  try {
+    from = new URL(origin.trim());
+  } catch {
+    return false;
+  }
+  if (ctx.config.allowedHosts?.includes(from.hostname.replace(/^\[(.*)\]$/, '$1'))) return true;
+  return from.host === new URL(c.req.url).host;
 }
 
 const READS = new Set(['GET', 'HEAD']);
@@ -54,7 +71,7 @@ export function changeGuard(ctx: Ctx): MiddlewareHandler {
   return async (c, next) => {
     c.header('cache-control', 'no-store');
     if (READS.has(c.req.method)) return next();
-    if (c.req.header('origin') !== ownOrigin(c, ctx)) return refuse(c, 403, MSG_ORIGIN, 'origin');
+    if (!fromOwnPage(c, ctx)) return refuse(c, 403, MSG_ORIGIN, 'origin');
     const type = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
     if (type !== 'application/json') return refuse(c, 415, MSG_JSON);
     return next();
