@@ -42,7 +42,7 @@ async function seedConsole(ctx: Ctx, tx: Sql): Promise<void> {
 export function createConsoleModule(routes: readonly ConsoleRoutes[]): Module {
   return {
     name: 'console',
-    // Its tables are a later version's (migrations.ts).
+    // Its tables are later versions' (db/migrations.ts, 5 to 8).
     schema: '',
     seed: seedConsole,
     register(app: Hono, ctx: Ctx) {
