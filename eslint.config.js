@@ -26,7 +26,7 @@ export default tseslint.config(
   // No import cycles, static or lazy: a module never reaches itself again
   // through what it imports.
   {
-    files: ['src/**/*.{ts,tsx}', 'service/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}', 'service/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
@@ -60,6 +60,13 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [PAGES, SERVICE] }],
     },
   },
+  // The console speaks to the service over its JSON API only, and uses no part of the app.
+  {
+    files: ['console/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [SERVICE, VANT, { group: ['**/src/common/**', '**/src/pages/**'], message: 'the console shares no code with the app' }] }],
+    },
+  },
   {
     files: ['service/**/*.ts'],
     rules: {
@@ -68,8 +75,11 @@ export default tseslint.config(
   },
   // The service's rooms, from the top down: a room imports only the rooms
   // below it. Starting (main, start) and the admin tools; the assembly of
-  // the modules (app, modules, reseed); the domain modules, each above the
-  // ones it reads through (account < training < practice < exam); the web
+  // the modules (app, modules, reseed); the console module (its sign-in,
+  // accounts, overview and demo, over every domain); the domain modules, each
+  // above the ones it reads through (account < training < practice < exam);
+  // the console kit that the domains' console routes share (the API's guards,
+  // the console accounts' and audit log's store, the XLSX reply); the web
   // room (HTTP: server, endpoint helper, headers, files, limits); the
   // context the modules share; the database room; the company's local time.
   {
@@ -88,10 +98,12 @@ function serviceRooms() {
     ['starting', ['main.ts', 'start.ts']],
     ['admin', ['admin']],
     ['assembly', ['app.ts', 'modules.ts', 'reseed.ts']],
+    ['console', ['console']],
     ['exam', ['exam']],
     ['practice', ['practice']],
     ['training', ['training']],
     ['account', ['account']],
+    ['console kit', ['console-kit']],
     ['web', ['web']],
     ['context', ['context.ts']],
     ['db', ['db']],

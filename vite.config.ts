@@ -112,7 +112,8 @@ export default defineConfig({
       injectManifest: {
         // The app shell. The manifest's screenshots are for the install dialog only.
         globPatterns: ['**/*.{html,js,css,svg,png,ico,webmanifest}'],
-        globIgnores: ['screenshots/**', 'sw.js'],
+        // The console (dist/console/, built after this) is never the app's.
+        globIgnores: ['screenshots/**', 'sw.js', 'console/**'],
       },
     }),
     precompress(),

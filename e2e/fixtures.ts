@@ -26,6 +26,9 @@ export interface ServiceHandle {
   requests(endpoint?: string): Promise<LoggedRequest[]>;
 }
 
+/** The password of the demo's console accounts in the end-to-end tests. */
+export const CONSOLE_PASSWORD = 'e2e-console-pw';
+
 export const DIST_DIR = path.resolve(import.meta.dirname, '..', 'dist');
 /** The same client built again under other file names (scripts/e2e.mjs makes it): a redeploy. */
 export const NEXT_DIST_DIR = path.resolve(import.meta.dirname, '..', 'dist-next');
@@ -37,7 +40,7 @@ export type Engine = 'sqlite' | 'postgres';
 export async function startOwnService(opts: { minVersion?: string; distDir?: string } = {}, engine: Engine = 'sqlite'): Promise<{ handle: ServiceHandle; close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-svc-'));
   const server = engine === 'postgres' ? await postgresServer() : undefined;
-  const running = await startService({ port: 0, dataDir, distDir: DIST_DIR, scripting: true, databaseUrl: server?.url, ...opts }).catch((err: unknown) => {
+  const running = await startService({ port: 0, dataDir, distDir: DIST_DIR, scripting: true, databaseUrl: server?.url, consoleDemoPassword: CONSOLE_PASSWORD, ...opts }).catch((err: unknown) => {
     server?.stop();
     throw err;
   });

@@ -170,6 +170,11 @@ async function main(): Promise<void> {
   if (answer) console.log(`Answer redraw vs plain DOM (4x): 11-option multiple choice ${answer.multi11.toFixed(2)}, 5000-char answer ${answer.wenda5000.toFixed(2)} (target <= 3); long tasks in a self-test: ${answer.longTasks} (target 0)`);
   const exam = await optional<{ ratio: number; requestsPerAnswer: string[] }>('bench-exam.ts', 'benchExam');
   if (exam) console.log(`Exam answer to next question (4x): client main-thread time / service reply time ${exam.ratio.toFixed(2)}; requests per answer: ${exam.requestsPerAnswer.join(', ')}`);
+  if (fs.existsSync(path.join(import.meta.dirname, 'bench-console.ts'))) {
+    console.log('Console (an exam of 10,000 participants, both engines):');
+    const run = spawnSync('npx', ['tsx', path.join(import.meta.dirname, 'bench-console.ts')], { cwd: root, stdio: 'inherit' });
+    if (run.status !== 0) failed.push('bench-console.ts');
+  }
   if (fs.existsSync(path.join(import.meta.dirname, 'bench-signin.ts'))) {
     console.log('Sign-in surge, throttle race and timing (before and now):');
     spawnSync('npx', ['tsx', path.join(import.meta.dirname, 'bench-signin.ts')], { cwd: root, stdio: 'inherit' });

@@ -37,6 +37,7 @@ const run = (cmd, args) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npx', ['vite', 'build', '-c', 'vite.console.config.ts', '--logLevel', 'warn']);
 // A second build of the same code whose every file has another name: the
 // redeploy test serves it in place of dist/ while a page of the first one stays open.
 run('node', ['--input-type=module', '-e', `

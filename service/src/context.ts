@@ -47,6 +47,8 @@ export interface Config {
   groupCommit: boolean;
   /** New passwords shorter than this many characters are refused. */
   minPasswordLength: number;
+  /** The demo's console accounts' password (absent: a new one each time the demo is laid out, written to the log). */
+  consoleDemoPassword?: string;
   /** Where the access log and error lines go (one line each). */
   log: (line: string) => void;
 }

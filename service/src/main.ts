@@ -54,6 +54,7 @@ async function main(): Promise<void> {
     sessionBinding: flag(env, 'SESSION_BINDING', true),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     minPasswordLength: wholeNumber(env, 'MIN_PASSWORD_LENGTH', 1),
+    consoleDemoPassword: env.CONSOLE_DEMO_PASSWORD || undefined,
     allowedHosts: (env.ALLOWED_HOSTS ?? '').split(','),
     // Errors and refusals are logged whatever ACCESS_LOG says: only the line per request goes.
     log: lineWriter(process.stdout),

@@ -37,6 +37,8 @@ export interface StartOptions {
   groupCommit?: boolean;
   /** New passwords shorter than this are refused (default 6). */
   minPasswordLength?: number;
+  /** The demo's console password (absent: made anew and written to the log). */
+  consoleDemoPassword?: string;
   /** Access log and error lines (default: none). */
   log?: (line: string) => void;
   /** Off: no access-log line per request; error lines still go to `log` (default on). */
@@ -80,6 +82,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   if (opts.groupCommit !== undefined) overrides.groupCommit = opts.groupCommit;
   if (opts.minPasswordLength !== undefined) overrides.minPasswordLength = opts.minPasswordLength;
   if (opts.log !== undefined) overrides.log = opts.log;
+  if (opts.consoleDemoPassword !== undefined) overrides.consoleDemoPassword = opts.consoleDemoPassword;
   if (opts.allowedHosts !== undefined) overrides.allowedHosts = opts.allowedHosts.map((n) => n.trim().toLowerCase()).filter((n) => n !== '');
   const service = await createService(overrides, opts.now);
   const host = opts.host ?? '127.0.0.1';

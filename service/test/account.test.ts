@@ -319,7 +319,7 @@ describe('password hashes', () => {
       old.close();
       const h = await harness({ dataDir: dir });
       const cols = ((await h.service.ctx.db.all('PRAGMA table_info(employees)')) as Array<{ name: string }>).map((c) => c.name);
-      expect(cols).toEqual(['id', 'username', 'name', 'phone', 'dept', 'password_hash']);
+      expect(cols).toEqual(['id', 'username', 'name', 'phone', 'dept', 'password_hash', 'disabled_at']);
       expect(await h.login('old', 'secret-1')).toMatch(/^1,登录成功,部门,2001,/);
       expect(await h.login('nopw', '')).toBe(`0,${MSG_WRONG}`);
       await h.service.close();

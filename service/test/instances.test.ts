@@ -169,7 +169,9 @@ describe.skipIf(!onPostgres)('several instances on one PostgreSQL database', () 
       expect(await db.value("SELECT COUNT(*) FROM activity_points WHERE employee_id = ? AND source = 'exam:FI1'", id)).toBe(1);
       expect(await db.value('SELECT COUNT(*) FROM wrong_questions WHERE employee_id = ?', id)).toBe(15);
     }
-    const scores = await db.column<number>("SELECT score FROM exam_papers WHERE publication_id = 'FI1'");
+    // The same answers give the same score. (T01's other members, who never opened the paper, were scored 0 at the first look.)
+    const scores = await db.column<number>(`SELECT score FROM exam_papers WHERE publication_id = 'FI1' AND employee_id IN (${employees.map(() => '?').join(', ')})`, ...employees);
+    expect(scores).toHaveLength(employees.length);
     expect(new Set(scores).size).toBe(1);
   });
 

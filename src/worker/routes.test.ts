@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { networkBypassRoutes } from './routes';
+import { consoleBypassRoute, networkBypassRoutes } from './routes';
 
 describe('what the service worker leaves to the network', () => {
   it('every request but a GET, and everything under the service address', () => {
@@ -16,5 +16,14 @@ describe('what the service worker leaves to the network', () => {
     ['https://example.com/api(v1)/1.0/', { protocol: 'https', hostname: 'example.com', port: '', pathname: '/api\\(v1\\)/1.0/*' }],
   ])('a service at %s: its path is taken literally', (base, pattern) => {
     expect(networkBypassRoutes(new URL(base))[1]!.condition).toEqual({ urlPattern: pattern });
+  });
+});
+
+describe('the console', () => {
+  it("is left to the network on the app's own origin", () => {
+    expect(consoleBypassRoute(new URL('https://training.example.com'))).toEqual({
+      condition: { urlPattern: { protocol: 'https', hostname: 'training.example.com', port: '', pathname: '/console/*' } },
+      source: 'network',
+    });
   });
 });

@@ -25,3 +25,14 @@ export function networkBypassRoutes(serviceBase: URL): Array<{ condition: Record
     },
   ];
 }
+
+/**
+ * The training office's console at /console/ on the app's own origin: a site
+ * of its own that the worker never answers, caches or even sees.
+ */
+export function consoleBypassRoute(origin: URL): { condition: Record<string, unknown>; source: 'network' } {
+  return {
+    condition: { urlPattern: { protocol: origin.protocol.replace(/:$/, ''), hostname: origin.hostname, port: origin.port, pathname: '/console/*' } },
+    source: 'network',
+  };
+}

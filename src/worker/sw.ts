@@ -3,14 +3,15 @@
 // hashed scripts and styles, the images and icons) so that the app starts
 // without a network, and it stays out of the way of everything else:
 //  - requests to the service (every POST, the privacy page, the material
-//    files) are never cached or answered here; where the browser lets the
-//    worker say so up front they do not even reach it;
+//    files) and the training office's console (/console/) are never cached
+//    or answered here; where the browser lets the worker say so up front they
+//    do not even reach it;
 //  - a new build installs beside the old one and waits: pages of the old build
 //    keep getting the old build's files until every one of them is closed, and
 //    only the next cold start runs the new build (no skipWaiting, no claim);
 //  - scripts go out as copies of the cached ones (see scripts.ts).
 import { addPlugins, cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
-import { networkBypassRoutes } from './routes';
+import { consoleBypassRoute, networkBypassRoutes } from './routes';
 import { withoutCodeCache } from './scripts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
@@ -25,7 +26,7 @@ const serviceBase = new URL((import.meta.env.VITE_SERVER_ADDR as string | undefi
 self.addEventListener('install', (event: RoutingInstallEvent) => {
   if (typeof event.addRoutes !== 'function') return;
   // One rule per call: a browser that does not know a condition refuses only that rule.
-  for (const rule of networkBypassRoutes(serviceBase)) {
+  for (const rule of [...networkBypassRoutes(serviceBase), consoleBypassRoute(new URL(self.location.origin))]) {
     event.waitUntil(event.addRoutes([rule]).catch(() => undefined));
   }
 });

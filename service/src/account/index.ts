@@ -18,6 +18,8 @@ export const MSG_WRONG = '用户名或密码错误';
 export const MSG_OK = '登录成功';
 export const msgThrottled = (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`;
 export const MSG_BUSY = '登录的人较多，请稍后再试';
+/** An employee the office has stopped (停用): results kept, no sign-in. */
+export const MSG_DISABLED = '帐号已停用，请联系培训管理员';
 
 export const MSG_OLD_WRONG = '原密码不正确';
 export const msgChangeThrottled = (minutes: number) => `原密码错误次数过多，请${minutes}分钟后再试`;
@@ -82,6 +84,7 @@ async function login(ctx: Ctx, c: Context, rawName: string, rawPassword: string)
 
   // The demonstration account signs in with any password and is never throttled.
   if (row && isDemoAccount(ctx, row)) {
+    if (row.disabled_at) return `0,${MSG_DISABLED}`;
     await startSession(ctx, c, row.id);
     return signedIn(row);
   }
@@ -102,6 +105,8 @@ async function login(ctx: Ctx, c: Context, rawName: string, rawPassword: string)
   if (!row || row.password_hash === null || password === null || !matches) return `0,${MSG_WRONG}`;
 
   await attemptSucceeded(db, verdict.attempt);
+  // Told only to whoever knows the password.
+  if (row.disabled_at) return `0,${MSG_DISABLED}`;
   // A hash made with weaker parameters is replaced now that the password is known.
   if (needsRehash(row.password_hash)) await setPasswordHash(db, row.id, await hashPassword(password));
   await startSession(ctx, c, row.id);

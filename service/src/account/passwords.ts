@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { hasher } from './hasher';
 import { hash, legacyScrypt, needsRehash } from './password-hash.mjs';
 
@@ -35,4 +36,15 @@ let decoyHash: Promise<PasswordHash> | undefined;
  */
 export function decoy(): Promise<PasswordHash> {
   return (decoyHash ??= hasher().hash(`decoy ${Math.random()} ${Date.now()}`));
+}
+
+/** Characters of generated passwords: no 0/O, 1/l/I look-alikes. */
+const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const GENERATED_LENGTH = 8;
+
+/** A new password for an employee, made by the import or by the office (its one-time password). */
+export function generatePassword(): string {
+  let s = '';
+  for (let i = 0; i < GENERATED_LENGTH; i++) s += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  return s;
 }

@@ -56,6 +56,8 @@ export interface EmployeeRow {
   dept: string;
   /** null: the account has no password (the demonstration account). */
   password_hash: PasswordHash | null;
+  /** Set once the office has stopped the account (停用); absent in a database of an earlier version. */
+  disabled_at?: string | null;
 }
 
 export interface NewEmployee {
@@ -106,9 +108,18 @@ export async function setPasswordHash(db: Sql, employeeId: string, hash: Passwor
 export async function changePasswordHash(db: Sql, employeeId: string, hash: PasswordHash, keepTokenHash: string | undefined): Promise<void> {
   await db.write(async (tx) => {
     await setPasswordHash(tx, employeeId, hash);
-    if (keepTokenHash === undefined) await tx.run('DELETE FROM sessions WHERE employee_id = ?', employeeId);
-    else await tx.run('DELETE FROM sessions WHERE employee_id = ? AND token_hash <> ?', employeeId, keepTokenHash);
+    await endSessions(tx, employeeId, keepTokenHash);
   });
+}
+
+/**
+ * Ends the employee's sessions but the one of `keepTokenHash` (undefined:
+ * every session): what a change of password does, and what the office's new
+ * one-time password or 停用 does, inside the caller's transaction.
+ */
+export async function endSessions(db: Sql, employeeId: string, keepTokenHash?: string): Promise<void> {
+  if (keepTokenHash === undefined) await db.run('DELETE FROM sessions WHERE employee_id = ?', employeeId);
+  else await db.run('DELETE FROM sessions WHERE employee_id = ? AND token_hash <> ?', employeeId, keepTokenHash);
 }
 
 export interface Department {

@@ -5,6 +5,7 @@ import { modules } from '../modules';
 import { backupDatabase } from './backup';
 import { copyToPostgres } from './copy';
 import type { CliIo } from './io';
+import { addConsoleUser, CONSOLE_USAGE } from './console-user';
 
 /**
  * The command line of the company's IT person:
@@ -31,6 +32,8 @@ const USAGE = `用法：
       PostgreSQL请用pg_dump。
   DATABASE_URL=postgres://... npm run admin -- copy
       把DATA_DIR中的SQLite数据库复制到PostgreSQL（目标库须为空；请先停止服务）。
+
+${CONSOLE_USAGE}
 
 环境变量：DATA_DIR（数据目录，默认 ./data）、DATABASE_URL（PostgreSQL，不设则用SQLite）、MATERIALS_DIR（资料文件目录）、DEMO_USER。`;
 
@@ -77,6 +80,14 @@ export async function runCli(argv: string[], io: CliIo = consoleIo): Promise<num
       io.err(`备份失败：${(err as Error).message}`);
       return 1;
     }
+  }
+  if (command === 'console-user') {
+    const { values, positionals } = parseArgs({ args: rest, allowPositionals: true, options: { role: { type: 'string' }, dept: { type: 'string', multiple: true } } });
+    if (positionals[0] !== 'add' || positionals.length !== 2 || !values.role) {
+      io.err(USAGE);
+      return 2;
+    }
+    return addConsoleUser({ dataDir, databaseUrl, name: positionals[1]!, role: values.role, departments: values.dept ?? [], io });
   }
   if (command === 'import') {
     const { values, positionals } = parseArgs({

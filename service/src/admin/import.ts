@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { generatePassword } from '../account/passwords';
 import { RowReader } from './cells';
 import type { CompanyStore, StoredPassword } from './company';
 import { type Kind, kindOf, kinds, type KindEnv, type RowError, type TableCount } from './kinds';
@@ -47,15 +47,7 @@ export interface ImportOptions {
   addMembers?: boolean;
 }
 
-/** Characters of generated passwords: no 0/O, 1/l/I look-alikes. */
-const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const GENERATED_LENGTH = 8;
-
-export function generatePassword(): string {
-  let s = '';
-  for (let i = 0; i < GENERATED_LENGTH; i++) s += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
-  return s;
-}
+export { GENERATED_LENGTH, generatePassword } from '../account/passwords';
 
 interface Sorted {
   table: Table;

@@ -127,6 +127,84 @@ CREATE INDEX IF NOT EXISTS exam_questions_by_question ON exam_questions (questio
       );
     },
   },
+  {
+    version: 5,
+    name: 'console accounts, their sessions and the audit log',
+    async up(tx) {
+      // The training office's console: its accounts (apart from the employees'), the departments a 部门负责人 may see, its sessions, and every change made through it.
+      await script(
+        tx,
+        `CREATE TABLE IF NOT EXISTS console_accounts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT UNIQUE NOT NULL,
+  role TEXT NOT NULL CHECK (role IN ('admin','office','dept')),
+  password_hash TEXT NOT NULL,
+  must_change INTEGER NOT NULL DEFAULT 1,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS console_account_departments (
+  account_id INTEGER NOT NULL REFERENCES console_accounts(id),
+  department_id TEXT NOT NULL REFERENCES departments(id),
+  PRIMARY KEY (account_id, department_id)
+);
+CREATE TABLE IF NOT EXISTS console_sessions (
+  token_hash TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES console_accounts(id),
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS console_sessions_by_account ON console_sessions (account_id);
+CREATE TABLE IF NOT EXISTS audit_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at TEXT NOT NULL,
+  actor TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL,
+  before_value TEXT,
+  after_value TEXT
+);
+CREATE INDEX IF NOT EXISTS audit_log_by_time ON audit_log (at);`,
+      );
+    },
+  },
+  {
+    version: 6,
+    name: 'exams whose every paper is scored',
+    async up(tx) {
+      // One row per exam whose papers were all scored after its end, made once across instances.
+      await script(
+        tx,
+        `CREATE TABLE IF NOT EXISTS exam_settlements (
+  publication_id TEXT PRIMARY KEY REFERENCES exam_plans(publication_id),
+  settled_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS exam_papers_by_publication_score ON exam_papers (publication_id, score);`,
+      );
+    },
+  },
+  {
+    version: 7,
+    name: 'employees who have left',
+    async up(tx) {
+      // An employee who has left keeps their results but can no longer sign in (null: active).
+      await script(tx, 'ALTER TABLE employees ADD COLUMN disabled_at TEXT');
+    },
+  },
+  {
+    version: 8,
+    name: 'points the office sets on a question/answer item',
+    async up(tx) {
+      // Points the office set on a 问答题 of a paper, with its reason, in place of the judging by key phrases.
+      await script(
+        tx,
+        `ALTER TABLE exam_items ADD COLUMN graded_points INTEGER;
+ALTER TABLE exam_items ADD COLUMN graded_reason TEXT;
+ALTER TABLE exam_items ADD COLUMN graded_by TEXT;
+ALTER TABLE exam_items ADD COLUMN graded_at TEXT;`,
+      );
+    },
+  },
 ];
 
 export const LATEST = migrations[migrations.length - 1]!.version;

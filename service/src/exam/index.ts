@@ -4,8 +4,10 @@ import { endpoint, json, text, type Form } from '../web/http';
 import { isFavourite } from '../practice/store';
 import { isMember } from '../training/store';
 import { seedExams } from './seed';
+import { settleExam } from './settle';
 import {
   confirmPlan,
+  findPaper,
   newPaper,
   itemAt,
   itemForEmployee,
@@ -72,6 +74,8 @@ export async function examPlans(ctx: Ctx, trainingId: string, employeeId: string
   for (const { plan, member, paper: found, questionCount, confirmed } of await plansOfTrainingForEmployee(db, trainingId, employeeId)) {
     const phase = phaseOf(plan, ctx.now());
     let paper = found;
+    // The first look after the end, the member's or the console's, scores every paper of the exam.
+    if (phase === 'ended' && member && (await settleExam(ctx, plan))) paper = await findPaper(db, plan.publication_id, employeeId);
     if (phase === 'ended' && member) paper = await settle(ctx, plan, paper ?? (await newPaper(db, ctx.now(), plan.publication_id, employeeId)));
     entries.push({
       sjcs: examRecord(ctx, plan, questionCount),

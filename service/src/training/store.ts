@@ -135,6 +135,9 @@ export async function linkMaterial(db: Sql, trainingId: string, materialId: stri
  */
 export const memberOf = (trainingColumn: string) => `EXISTS (SELECT 1 FROM training_members m WHERE m.training_id = ${trainingColumn} AND m.employee_id = ?)`;
 
+/** The members of the training whose id is its one parameter (`employee_id`), for a statement of another module's store. */
+export const MEMBERS_OF = 'SELECT employee_id FROM training_members WHERE training_id = ?';
+
 export async function isMember(db: Sql, trainingId: string, employeeId: string): Promise<boolean> {
   return (await db.value('SELECT 1 FROM training_members WHERE training_id = ? AND employee_id = ?', trainingId, employeeId)) !== undefined;
 }

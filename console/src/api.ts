@@ -1,0 +1,57 @@
+// The console's one way to its service: JSON over fetch, same origin, the
+// session cookie sent by the browser. A signed-out reply sends the page to
+// the sign-in; one that asks for a new password, to the change of password.
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+type Listener = (code: 'signed_out' | 'must_change') => void;
+let onSession: Listener = () => undefined;
+export function onSessionChange(l: Listener): void {
+  onSession = l;
+}
+
+async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`/console/api${path}`, {
+    method,
+    credentials: 'same-origin',
+    headers: body === undefined ? { accept: 'application/json' } : { accept: 'application/json', 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let data: unknown = {};
+  try {
+    data = text === '' ? {} : JSON.parse(text);
+  } catch {
+    throw new ApiError(res.status, '服务返回的内容无法读取');
+  }
+  if (!res.ok) {
+    const { error, code } = data as { error?: string; code?: string };
+    if (code === 'signed_out' || code === 'must_change') onSession(code);
+    throw new ApiError(res.status, error ?? `请求失败（${res.status}）`, code);
+  }
+  return data as T;
+}
+
+export const get = <T>(path: string, query?: Record<string, string | number | undefined>) => {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined && v !== '') q.set(k, String(v));
+  const s = q.toString();
+  return call<T>('GET', s ? `${path}?${s}` : path);
+};
+export const post = <T>(path: string, body: unknown) => call<T>('POST', path, body);
+
+export interface Me {
+  name: string;
+  role: 'admin' | 'office' | 'dept';
+  roleName: string;
+  departments: string[] | null;
+  mustChange: boolean;
+}
