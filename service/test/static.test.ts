@@ -203,6 +203,9 @@ describe('compressed, cacheable client files', () => {
     fs.mkdirSync(path.join(dir, 'assets'));
     fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>客户端</title>${'<p>页面</p>'.repeat(100)}`);
     fs.writeFileSync(path.join(dir, 'assets', 'app-1234.js'), script);
+    fs.mkdirSync(path.join(dir, 'console', 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'console', 'index.html'), '<!doctype html><title>控制台</title>');
+    fs.writeFileSync(path.join(dir, 'console', 'assets', 'console-5678.js'), script);
     fs.writeFileSync(path.join(dir, 'sw.js'), `self.addEventListener('fetch', () => {});\n`.repeat(50));
     fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify({ name: '培训考试', icons: [] }, null, 2).repeat(3));
     fs.writeFileSync(path.join(dir, 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
@@ -267,6 +270,8 @@ describe('compressed, cacheable client files', () => {
 
   it.each([
     ['/assets/app-1234.js', 'public, max-age=31536000, immutable'],
+    ['/console/assets/console-5678.js', 'public, max-age=31536000, immutable'],
+    ['/console/', 'no-cache'],
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/sw.js', 'no-cache'],

@@ -357,6 +357,11 @@ function matchesTag(header: string | undefined, tag: string): boolean {
   });
 }
 
+/** A file of a build's assets/ folder (the app's, or the console's under console/): its name carries its hash. */
+export function isHashedAsset(segments: readonly string[]): boolean {
+  return segments.length > 1 && (segments[0] === 'assets' || (segments[0] === 'console' && segments[1] === 'assets' && segments.length > 2));
+}
+
 /** True for an address the built client's files answer (not the endpoints, the materials, the privacy page or the test switch). */
 export function isClientPath(p: string): boolean {
   return !p.startsWith('/1.0/') && !p.startsWith('/__script/');
@@ -366,7 +371,7 @@ export function isClientPath(p: string): boolean {
  * The built client at "/": index.html for "/", files by path, nothing outside
  * distDir. A text file goes out as its brotli or gzip copy from the build when
  * the browser accepts one (never compressed per request); hashed files under
- * assets/ may be kept for a year, everything else is checked again at every use
+ * assets/ (and the console's console/assets/) may be kept for a year, everything else is checked again at every use
  * (index.html, the service worker, the manifest, the icons) and answered 304
  * while unchanged.
  */
@@ -399,7 +404,7 @@ export function registerClient(app: Hono, distDir: string): void {
     }
     const headers: Record<string, string> = {
       'content-type': contentTypeOf(name),
-      'cache-control': segments[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'cache-control': isHashedAsset(segments) ? 'public, max-age=31536000, immutable' : 'no-cache',
       etag: entityTag(sent.stat, encoding),
       'x-content-type-options': 'nosniff',
     };
