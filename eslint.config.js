@@ -3,13 +3,25 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import prettier from 'eslint-config-prettier';
 
 const PAGES = { group: ['**/pages/**', '**/pages'], message: 'common must not import pages' };
 const SERVICE = { group: ['**/service/src/**', '**/service/**'], message: 'the client does not import the reference service' };
 const VANT = { group: ['vant', 'vant/**'], message: 'use Vant through src/common/ui.tsx' };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-next/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'service/public/', '.bench-baseline/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-next/',
+      'node_modules/',
+      'data/',
+      'test-results/',
+      'playwright-report/',
+      'service/public/',
+      '.bench-baseline/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -30,7 +42,9 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.json', 'service/tsconfig.json'], noWarnOnMultipleProjects: true })],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['tsconfig.json', 'service/tsconfig.json'], noWarnOnMultipleProjects: true }),
+      ],
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
@@ -64,13 +78,28 @@ export default tseslint.config(
   {
     files: ['console/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [SERVICE, VANT, { group: ['**/src/common/**', '**/src/pages/**'], message: 'the console shares no code with the app' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [SERVICE, VANT, { group: ['**/src/common/**', '**/src/pages/**'], message: 'the console shares no code with the app' }],
+        },
+      ],
     },
   },
   {
     files: ['service/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/common/**', '**/src/pages/**', '../../src/**', '../../../src/**'], message: 'the service does not import client code' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/common/**', '**/src/pages/**', '../../src/**', '../../../src/**'],
+              message: 'the service does not import client code',
+            },
+          ],
+        },
+      ],
     },
   },
   // The service's rooms, from the top down: a room imports only the rooms
@@ -89,6 +118,8 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: serviceRooms() }],
     },
   },
+  // Layout is Prettier's (npm run format): no lint rule argues with it.
+  prettier,
 );
 
 /** The zones that keep each room of service/src from importing a room above it. */
