@@ -11,7 +11,8 @@ import { postgresBinaries } from './service/test/pg-server.ts';
 // PostgreSQL run is left out, unless PG_REQUIRED=1 (CI), where that is a failure.
 const withPostgres = postgresBinaries() !== undefined;
 if (!withPostgres) {
-  const message = 'PostgreSQL binaries not found (/usr/lib/postgresql/*/bin; apt-get install postgresql): the service tests run on SQLite only';
+  const message =
+    'PostgreSQL binaries not found (/usr/lib/postgresql/*/bin; apt-get install postgresql): the service tests run on SQLite only';
   if (process.env.PG_REQUIRED === '1') throw new Error(`${message}, but PG_REQUIRED=1`);
   if (process.env.VITEST) console.warn(`${message} (set PG_REQUIRED=1 to make this an error)`);
 }
@@ -26,7 +27,8 @@ function launchPicture(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
-        if (!html.includes('/* launch picture */') || !html.includes('<!-- launch picture -->')) throw new Error('index.html has no place for the launch picture');
+        if (!html.includes('/* launch picture */') || !html.includes('<!-- launch picture -->'))
+          throw new Error('index.html has no place for the launch picture');
         return html.replace('/* launch picture */', LAUNCH_PICTURE_CSS.trim()).replace('<!-- launch picture -->', LAUNCH_PICTURE);
       },
     },

@@ -17,4 +17,10 @@ export function chromiumPath(): string | undefined {
 }
 
 /** The switches every Chromium of the tests starts with (the machine has no network beyond its own). */
-export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];

@@ -110,7 +110,9 @@ for (const size of [
       await expect(rows).toHaveCount(1);
       await expect(rows.first()).toContainText('李娜');
       await expect(page.getByText('王强')).toHaveCount(0);
-      const refused = await page.request.get(`${service.url}console/api/exams/KS05/participants?department=${encodeURIComponent('设备管理部')}`);
+      const refused = await page.request.get(
+        `${service.url}console/api/exams/KS05/participants?department=${encodeURIComponent('设备管理部')}`,
+      );
       expect(refused.status()).toBe(403);
       await axeClean(page);
     });
@@ -121,7 +123,10 @@ for (const size of [
       await expect(page.getByRole('heading', { name: '考试', exact: true })).toBeVisible();
       const noOrigin = await page.request.post(`${service.url}console/api/session/end`, { data: {} });
       expect(noOrigin.status()).toBe(403);
-      const elsewhere = await page.request.post(`${service.url}console/api/session/end`, { data: {}, headers: { origin: 'https://elsewhere.example' } });
+      const elsewhere = await page.request.post(`${service.url}console/api/session/end`, {
+        data: {},
+        headers: { origin: 'https://elsewhere.example' },
+      });
       expect(elsewhere.status()).toBe(403);
       // Still signed in.
       expect((await page.request.get(`${service.url}console/api/me`)).status()).toBe(200);
@@ -132,7 +137,14 @@ for (const size of [
 
     test('the first sign-in with a one-time password asks for a new one', async ({ page, service }) => {
       const ctx = service.running.service.ctx;
-      await insertConsoleAccount(ctx.db, { name: 'xinlai', role: 'office', hash: await hashPassword('once-only-1'), mustChange: true, departmentIds: [], at: ctx.now() });
+      await insertConsoleAccount(ctx.db, {
+        name: 'xinlai',
+        role: 'office',
+        hash: await hashPassword('once-only-1'),
+        mustChange: true,
+        departmentIds: [],
+        at: ctx.now(),
+      });
       await consoleSignIn(page, service, 'xinlai', 'once-only-1');
       await expect(page.getByRole('heading', { name: '修改密码' })).toBeVisible();
       await expect(page.getByText('这是一次性密码，请先设置新的密码。')).toBeVisible();
@@ -147,7 +159,8 @@ for (const size of [
     test('a reset password signs in on the phone, and the session of the old one is refused', async ({ page, service, browser }) => {
       const app = await phone(browser);
       await signIn(app, service, 'lina', 'lina2024');
-      const sessionWorks = async () => (await app.request.post(`${service.url}1.0/getAppKaoshi`, { form: { loginId: '1002', sjfbId: 'FB03' } })).text();
+      const sessionWorks = async () =>
+        (await app.request.post(`${service.url}1.0/getAppKaoshi`, { form: { loginId: '1002', sjfbId: 'FB03' } })).text();
       expect(await sessionWorks()).not.toContain('登录已失效');
 
       await consoleSignIn(page, service, 'peixun');
@@ -278,8 +291,13 @@ for (const size of [
       await expect(rows).toHaveCount(4);
       await region.getByRole('columnheader', { name: '成绩' }).click();
       await expect(rows.first()).toContainText('1001');
-      const shown = await rows.evaluateAll((trs) => trs.map((tr) => Array.from(tr.querySelectorAll('td'), (td) => td.textContent?.trim() ?? '')));
-      const [download] = await Promise.all([page.waitForEvent('download'), region.getByRole('link', { name: '导出参考人员（XLSX）' }).click()]);
+      const shown = await rows.evaluateAll((trs) =>
+        trs.map((tr) => Array.from(tr.querySelectorAll('td'), (td) => td.textContent?.trim() ?? '')),
+      );
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        region.getByRole('link', { name: '导出参考人员（XLSX）' }).click(),
+      ]);
       const sheets = (await readXlsxFile((await download.path())!)) as Array<{ data: unknown[][] }>;
       const read = sheets[0]!.data;
       expect(read[0]).toEqual(['部门', '工号', '姓名', '状态', '成绩', '交卷时间', '用时']);
@@ -326,7 +344,11 @@ for (const size of [
       await expect(page.getByRole('heading', { name: '培训', exact: true })).toBeVisible();
       await axeClean(page);
       await page.getByRole('link', { name: /^安全生产基础培训/ }).click();
-      const rows = page.getByRole('region', { name: /参训人员的积分/ }).getByRole('table').last().getByRole('row');
+      const rows = page
+        .getByRole('region', { name: /参训人员的积分/ })
+        .getByRole('table')
+        .last()
+        .getByRole('row');
       await expect(rows).toHaveCount(4);
       await axeClean(page);
       await page.getByRole('combobox', { name: '部门' }).focus();

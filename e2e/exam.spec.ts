@@ -40,7 +40,10 @@ test('bad replies on the exam screen change nothing and never break the page', a
   await signIn(page, service);
   await openTraining(page, '消防安全知识培训');
   // A question of an unknown type: no name, no answer view, "提交答案" still there.
-  await service.queue('getShiti', { body: '{"status":"1","id":"x","leixin":"7","wenti":"?"}', headers: { 'content-type': 'application/json' } });
+  await service.queue('getShiti', {
+    body: '{"status":"1","id":"x","leixin":"7","wenti":"?"}',
+    headers: { 'content-type': 'application/json' },
+  });
   await plan(page, '消防安全知识公司考试').getByRole('button', { name: '考 试' }).click();
   await page.getByRole('button', { name: '开始做题' }).click();
   await expect(page.locator('.question__text')).toHaveText('?');
@@ -75,7 +78,19 @@ test('shapes no real bank holds: an empty section, a choice of eleven options', 
   await signIn(page, service);
   await openTraining(page, '消防安全知识培训');
   const header = ['KS03', 'FB03', 'T03', 'gsks', '', '', '消防安全知识公司考试', 100, 2, '1001', '', false];
-  const paper = { status: '1', content: [header, ['单选题', '案例分析题', '判断题'], [[1, 0], [0, 0], [1, 0]], false] };
+  const paper = {
+    status: '1',
+    content: [
+      header,
+      ['单选题', '案例分析题', '判断题'],
+      [
+        [1, 0],
+        [0, 0],
+        [1, 0],
+      ],
+      false,
+    ],
+  };
   await service.queue('getAppKaoshi', json(paper));
   await plan(page, '消防安全知识公司考试').getByRole('button', { name: '考 试' }).click();
   // The section without questions takes no numeral.
@@ -92,7 +107,10 @@ test('shapes no real bank holds: an empty section, a choice of eleven options', 
   await expect.poll(async () => (await service.requests('getDati')).map((r) => form(r.bodyText).daan)).toEqual(['AC']);
 });
 
-test('on a small phone a four-option question and "提交答案" show under the summary; turned sideways the question shows', async ({ page, service }) => {
+test('on a small phone a four-option question and "提交答案" show under the summary; turned sideways the question shows', async ({
+  page,
+  service,
+}) => {
   await page.setViewportSize({ width: 360, height: 640 });
   await signIn(page, service);
   await openTraining(page, '消防安全知识培训');
@@ -109,14 +127,25 @@ test('on a small phone a four-option question and "提交答案" show under the 
       for (const sel of list) {
         for (const el of document.querySelectorAll(sel)) {
           const r = el.getBoundingClientRect();
-          if (r.top < 0 || r.bottom > window.innerHeight || r.left < 0 || r.right > window.innerWidth) found.push(`${sel}: ${Math.round(r.top)}..${Math.round(r.bottom)} of ${window.innerHeight}`);
+          if (r.top < 0 || r.bottom > window.innerHeight || r.left < 0 || r.right > window.innerWidth)
+            found.push(`${sel}: ${Math.round(r.top)}..${Math.round(r.bottom)} of ${window.innerHeight}`);
         }
       }
       return found;
     }, selectors);
-  expect(await outside(['.paper-summary', '.question__type', '.question__text', '.kaoshi-screen__question [role="radio"]', '.kaoshi-screen__question .van-button'])).toEqual([]);
+  expect(
+    await outside([
+      '.paper-summary',
+      '.question__type',
+      '.question__text',
+      '.kaoshi-screen__question [role="radio"]',
+      '.kaoshi-screen__question .van-button',
+    ]),
+  ).toEqual([]);
   // The rows keep their widths: the title four fifths, the count one fifth.
-  const [title, count] = await Promise.all(['.paper-summary__title', '.paper-summary__progress'].map((s) => page.locator(s).first().boundingBox()));
+  const [title, count] = await Promise.all(
+    ['.paper-summary__title', '.paper-summary__progress'].map((s) => page.locator(s).first().boundingBox()),
+  );
   expect(title!.width / count!.width).toBeCloseTo(4, 0);
 
   await page.setViewportSize({ width: 640, height: 360 });
@@ -144,7 +173,11 @@ test('a slow save shows that it is under way, and a second press sends a second 
   const spinner = submit.locator('.busy-label__spinner');
   await expect(spinner).toBeVisible();
   // Drawn in the button's text colour, not in its background.
-  const colours = await submit.evaluate((b) => [getComputedStyle(b.querySelector('.van-loading__spinner')!).color, getComputedStyle(b).color, getComputedStyle(b).backgroundColor]);
+  const colours = await submit.evaluate((b) => [
+    getComputedStyle(b.querySelector('.van-loading__spinner')!).color,
+    getComputedStyle(b).color,
+    getComputedStyle(b).backgroundColor,
+  ]);
   expect(colours[0]).toBe(colours[1]);
   expect(colours[0]).not.toBe(colours[2]);
   await submit.click();

@@ -37,10 +37,21 @@ export const NEXT_DIST_DIR = path.resolve(import.meta.dirname, '..', 'dist-next'
 export type Engine = 'sqlite' | 'postgres';
 
 /** Starts a reference service of its own (for tests that need other settings). */
-export async function startOwnService(opts: { minVersion?: string; distDir?: string } = {}, engine: Engine = 'sqlite'): Promise<{ handle: ServiceHandle; close(): Promise<void> }> {
+export async function startOwnService(
+  opts: { minVersion?: string; distDir?: string } = {},
+  engine: Engine = 'sqlite',
+): Promise<{ handle: ServiceHandle; close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-svc-'));
   const server = engine === 'postgres' ? await postgresServer() : undefined;
-  const running = await startService({ port: 0, dataDir, distDir: DIST_DIR, scripting: true, databaseUrl: server?.url, consoleDemoPassword: CONSOLE_PASSWORD, ...opts }).catch((err: unknown) => {
+  const running = await startService({
+    port: 0,
+    dataDir,
+    distDir: DIST_DIR,
+    scripting: true,
+    databaseUrl: server?.url,
+    consoleDemoPassword: CONSOLE_PASSWORD,
+    ...opts,
+  }).catch((err: unknown) => {
     server?.stop();
     throw err;
   });
@@ -77,7 +88,11 @@ function makeHandle(running: RunningService): ServiceHandle {
       await call('__script/reseed', { method: 'POST', body: epoch ? JSON.stringify({ epoch: epoch.toISOString() }) : '' });
     },
     async queue(endpoint, reply) {
-      await call('__script/queue', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ endpoint, ...reply }) });
+      await call('__script/queue', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ endpoint, ...reply }),
+      });
     },
     async requests(endpoint) {
       const all = (await (await call('__script/requests')).json()) as LoggedRequest[];
@@ -120,7 +135,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
       });
       await use(errors);
-      expect(errors.map((e) => e.message), 'uncaught errors in the page').toEqual([]);
+      expect(
+        errors.map((e) => e.message),
+        'uncaught errors in the page',
+      ).toEqual([]);
       expect(blocked, 'loads blocked by the Content-Security-Policy').toEqual([]);
     },
     { auto: true },

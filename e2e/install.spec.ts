@@ -6,7 +6,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
-import { test, expect, openApp, signIn, loginWith, reloadApp, appStarted, startOwnService, DEMO_USER, DIST_DIR, NEXT_DIST_DIR, type ServiceHandle } from './fixtures';
+import {
+  test,
+  expect,
+  openApp,
+  signIn,
+  loginWith,
+  reloadApp,
+  appStarted,
+  startOwnService,
+  DEMO_USER,
+  DIST_DIR,
+  NEXT_DIST_DIR,
+  type ServiceHandle,
+} from './fixtures';
 
 /** Waits until the app's worker is active and holds the app shell. */
 async function workerReady(page: Page): Promise<void> {
@@ -27,11 +40,16 @@ async function coldStart(context: BrowserContext, url: string): Promise<Page> {
 }
 
 /** The address of the app's entry script, which the page's loader adds once the splash is drawn. */
-const entryScript = (page: Page) => page.evaluate(() => [...document.scripts].map((s) => s.src).find((src) => src.includes('/assets/')) ?? '');
+const entryScript = (page: Page) =>
+  page.evaluate(() => [...document.scripts].map((s) => s.src).find((src) => src.includes('/assets/')) ?? '');
 
 const isController = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
 
-test('after one visit the app starts without a network: splash, then login; with a stored login the tab frame', async ({ page, context, service }) => {
+test('after one visit the app starts without a network: splash, then login; with a stored login the tab frame', async ({
+  page,
+  context,
+  service,
+}) => {
   await openApp(page, service);
   await expect(page.getByRole('heading', { name: '员工登陆' })).toBeVisible();
   await workerReady(page);
@@ -72,7 +90,11 @@ test('after one visit the app starts without a network: splash, then login; with
   expect((await service.requests()).length).toBe(reachedService);
 });
 
-test('the offline notice shows while the browser has no connection, covers no control and changes nothing else', async ({ page, context, service }) => {
+test('the offline notice shows while the browser has no connection, covers no control and changes nothing else', async ({
+  page,
+  context,
+  service,
+}) => {
   // The installed app: its worker serves the code of every screen, whenever
   // the connection goes (a first visit is the test after this one).
   await openApp(page, service);
@@ -89,7 +111,9 @@ test('the offline notice shows while the browser has no connection, covers no co
   await expect(notice).toBeVisible();
   // On the tab frame: above the title bar, which moves down under it.
   const frameTitle = page.locator('.title-bar').locator('visible=true');
-  expect((await notice.boundingBox())!.y + (await notice.boundingBox())!.height).toBeLessThanOrEqual((await frameTitle.boundingBox())!.y + 0.5);
+  expect((await notice.boundingBox())!.y + (await notice.boundingBox())!.height).toBeLessThanOrEqual(
+    (await frameTitle.boundingBox())!.y + 0.5,
+  );
   await context.setOffline(false);
   await expect(notice).toHaveCount(0);
 
@@ -101,7 +125,10 @@ test('the offline notice shows while the browser has no connection, covers no co
   await expect(notice).toBeVisible();
   const backButton = page.getByRole('button', { name: '返回' }).locator('visible=true');
   const box = (await backButton.boundingBox())!;
-  const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.getAttribute('aria-label') ?? null, [box.x + box.width / 2, box.y + 2]);
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.getAttribute('aria-label') ?? null,
+    [box.x + box.width / 2, box.y + 2],
+  );
   expect(hit).toBe('返回');
   await context.setOffline(false);
   await expect(notice).toHaveCount(0);
@@ -134,7 +161,10 @@ async function loseConnection(page: Page): Promise<() => Promise<void>> {
   };
 }
 
-test('on a first visit, a connection lost as the tab frame opens: once it is back, the other tabs and a training open', async ({ page, service }) => {
+test('on a first visit, a connection lost as the tab frame opens: once it is back, the other tabs and a training open', async ({
+  page,
+  service,
+}) => {
   // Counts the files the page asks for through link elements (the code and
   // styles a chunk needs, fetched ahead of it) that have neither loaded nor failed.
   await page.addInitScript(() => {
@@ -226,7 +256,9 @@ test('the worker never answers a request to the service: every one of a whole ro
   expect(received).toContain('GET /1.0/privacy.html');
 });
 
-test('a redeploy: an open page of the old build still opens a training and a material; the next cold start runs the new build', async ({ browser }) => {
+test('a redeploy: an open page of the old build still opens a training and a material; the next cold start runs the new build', async ({
+  browser,
+}) => {
   // The service serves whatever is in its folder: the old build first, then the new one.
   const deploy = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-deploy-'));
   const install = (from: string) => {
@@ -256,7 +288,9 @@ test('a redeploy: an open page of the old build still opens a training and a mat
 
     // The old page comes back to the front: the new build installs in the background and waits.
     await old.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await expect.poll(() => old.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => old.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 20_000 })
+      .toBe(true);
 
     // The old page still has every screen of its own build.
     await old.locator('.home-card', { hasText: '安全生产基础培训' }).click();
@@ -297,7 +331,10 @@ test('the manifest and every icon it names are served, of the sizes they state',
   const manifestUrl = new URL(manifestHref!, service.url);
   const res = await fetch(manifestUrl);
   expect(res.headers.get('content-type')).toBe('application/manifest+json; charset=utf-8');
-  const manifest = (await res.json()) as Record<string, unknown> & { icons: Array<Record<string, string>>; screenshots: Array<Record<string, string>> };
+  const manifest = (await res.json()) as Record<string, unknown> & {
+    icons: Array<Record<string, string>>;
+    screenshots: Array<Record<string, string>>;
+  };
   expect(manifest).toMatchObject({ id: './', scope: './', start_url: './', display: 'standalone', short_name: '培训考试' });
   expect(String(manifest.description).length).toBeGreaterThan(0);
   expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
@@ -315,7 +352,9 @@ test('the manifest and every icon it names are served, of the sizes they state',
   await expect(page.locator('meta[name="apple-mobile-web-app-title"]')).toHaveAttribute('content', '培训考试');
   await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /培训/);
 
-  const ico = Buffer.from(await (await fetch(new URL((await page.locator('link[rel="icon"][href$=".ico"]').getAttribute('href'))!, service.url))).arrayBuffer());
+  const ico = Buffer.from(
+    await (await fetch(new URL((await page.locator('link[rel="icon"][href$=".ico"]').getAttribute('href'))!, service.url))).arrayBuffer(),
+  );
   expect(ico.readUInt16LE(2)).toBe(1);
   const sizes = Array.from({ length: ico.readUInt16LE(4) }, (_, i) => ico.readUInt8(6 + 16 * i));
   expect(sizes).toEqual([16, 32, 48]);
@@ -324,7 +363,11 @@ test('the manifest and every icon it names are served, of the sizes they state',
 test('Chromium finds the app installable, with no errors in its manifest', async ({ service }) => {
   // A browser profile of its own: Chromium offers no install in a private window.
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: CHROMIUM_ARGS, viewport: { width: 390, height: 844 } });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    viewport: { width: 390, height: 844 },
+  });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await openApp(page, service);

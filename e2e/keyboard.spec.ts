@@ -9,7 +9,9 @@ import { test, expect, openApp, post, type ServiceHandle } from './fixtures';
 async function leaveOneQuestion(service: ServiceHandle): Promise<void> {
   const paper = { loginId: '1001', shijuan: 'KS04', shijuanfb: 'FB04' };
   for (;;) {
-    const summary = JSON.parse(await post(service, 'getAppKaoshi', { loginId: '1001', sjfbId: 'FB04' })) as { content: [unknown, unknown, Array<[number, number]>] };
+    const summary = JSON.parse(await post(service, 'getAppKaoshi', { loginId: '1001', sjfbId: 'FB04' })) as {
+      content: [unknown, unknown, Array<[number, number]>];
+    };
     const left = summary.content[2].reduce((n, [total, done]) => n + total - done, 0);
     if (left <= 1) return;
     const q = JSON.parse(await post(service, 'getShiti', paper)) as { id: string };
@@ -173,13 +175,18 @@ test('the road of one exam with the keyboard alone, the focus always where it sh
 });
 
 /** The outline drawn around the element with the focus ("none" when there is no ring). */
-const ringOf = (page: Page) => page.evaluate(() => {
-  const s = getComputedStyle(document.activeElement!);
-  return s.outlineStyle === 'none' || parseFloat(s.outlineWidth) === 0 ? 'none' : `${s.outlineStyle} ${s.outlineWidth}`;
-});
+const ringOf = (page: Page) =>
+  page.evaluate(() => {
+    const s = getComputedStyle(document.activeElement!);
+    return s.outlineStyle === 'none' || parseFloat(s.outlineWidth) === 0 ? 'none' : `${s.outlineStyle} ${s.outlineWidth}`;
+  });
 
 test.describe('the title takes the focus at every start, and rings only for the keyboard', () => {
-  for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }, { width: 820, height: 1180 }]) {
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+    { width: 820, height: 1180 },
+  ]) {
     test(`at ${size.width}x${size.height}: no ring at the start nor after taps; a key brings it back`, async ({ page, service }) => {
       await page.setViewportSize(size);
       const h1 = (name: string) => page.getByRole('heading', { level: 1, name });

@@ -5,7 +5,19 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { ROADS } from './walk';
 
-const CONTROL_ROLES = new Set(['button', 'link', 'textbox', 'checkbox', 'radio', 'tab', 'tablist', 'dialog', 'alertdialog', 'combobox', 'spinbutton']);
+const CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'textbox',
+  'checkbox',
+  'radio',
+  'tab',
+  'tablist',
+  'dialog',
+  'alertdialog',
+  'combobox',
+  'spinbutton',
+]);
 
 interface AXNode {
   nodeId: string;
@@ -42,16 +54,59 @@ const BACK = 'button "返回"';
 
 /** The expected controls per stop; a RegExp stands for a name that the demo data draw at random. */
 const TABLE: Record<string, Array<string | RegExp>> = {
-  'login, box not ticked': ['textbox "用户名"', 'textbox "密码"', 'checkbox "已查看并同意隐私保护协议"', 'button "已查看并同意隐私保护协议"'],
-  'login, box ticked': ['textbox "用户名"', 'textbox "密码"', 'button "登录"', 'checkbox "已查看并同意隐私保护协议"', 'button "已查看并同意隐私保护协议"'],
+  'login, box not ticked': [
+    'textbox "用户名"',
+    'textbox "密码"',
+    'checkbox "已查看并同意隐私保护协议"',
+    'button "已查看并同意隐私保护协议"',
+  ],
+  'login, box ticked': [
+    'textbox "用户名"',
+    'textbox "密码"',
+    'button "登录"',
+    'checkbox "已查看并同意隐私保护协议"',
+    'button "已查看并同意隐私保护协议"',
+  ],
   'dialog 登陆失败': ['dialog "登陆失败"', 'button "确定"'],
   privacy: [BACK],
   upgrade: ['button "下载新版本"'],
-  'home tab': [/^button "安全生产基础培训 （第一期）"$/, /^button "设备操作规程培训/, /^button "消防安全知识培训/, /^button "质量管理体系培训/, /^button "新员工入职培训/, ...TABS],
-  'study tab': ['button "安全生产手册"', 'button "年度安全检查报告（终稿）"', 'button "机加工设备操作规程"', 'button "消防安全知识手册"', 'button "消防演练记录"', 'button "质量管理手册"', ...TABS],
+  'home tab': [
+    /^button "安全生产基础培训 （第一期）"$/,
+    /^button "设备操作规程培训/,
+    /^button "消防安全知识培训/,
+    /^button "质量管理体系培训/,
+    /^button "新员工入职培训/,
+    ...TABS,
+  ],
+  'study tab': [
+    'button "安全生产手册"',
+    'button "年度安全检查报告（终稿）"',
+    'button "机加工设备操作规程"',
+    'button "消防安全知识手册"',
+    'button "消防演练记录"',
+    'button "质量管理手册"',
+    ...TABS,
+  ],
   'system tab': ['button "我的错题"', 'button "我的收藏"', 'button "修改密码"', 'button "注销"', 'button "退出"', ...TABS],
-  'self-test, specialties': [/^checkbox "/, /^checkbox "/, /^checkbox "/, /^checkbox "/, /^checkbox "/, /^checkbox "/, 'button "选择专业"', ...TABS],
-  'self-test, counts': ['textbox "单选题："', 'textbox "多选题："', 'textbox "判断题："', 'textbox "填空题："', 'textbox "问答题："', 'button "开始做题"', ...TABS],
+  'self-test, specialties': [
+    /^checkbox "/,
+    /^checkbox "/,
+    /^checkbox "/,
+    /^checkbox "/,
+    /^checkbox "/,
+    /^checkbox "/,
+    'button "选择专业"',
+    ...TABS,
+  ],
+  'self-test, counts': [
+    'textbox "单选题："',
+    'textbox "多选题："',
+    'textbox "判断题："',
+    'textbox "填空题："',
+    'textbox "问答题："',
+    'button "开始做题"',
+    ...TABS,
+  ],
   'dialog 错误信息': ['dialog "错误信息"', 'button "确定"'],
   'self-test, 判断题': ['radio "正确"', 'radio "错误"', 'button "提交答案"', ...TABS],
   'self-test, 填空题': ['textbox "填空答案"', 'button "提交答案"', ...TABS],
@@ -62,7 +117,15 @@ const TABLE: Record<string, Array<string | RegExp>> = {
   favourites: [BACK, /^(radio|checkbox|textbox) "/, 'button "取消收藏"', 'button "答题"'],
   'change of password': [BACK, 'textbox "原密码"', 'textbox "新密码"', 'textbox "重复新密码"', 'button "修改"'],
   'change of password, message': [BACK, 'textbox "原密码"', 'textbox "新密码"', 'textbox "重复新密码"', 'button "修改"'],
-  training: [BACK, 'button "安全生产手册"', 'button "年度安全检查报告（终稿）"', 'button "确认已知晓考试计划"', 'button "查"', 'textbox "培训总结心得："', 'button "录入"'],
+  training: [
+    BACK,
+    'button "安全生产手册"',
+    'button "年度安全检查报告（终稿）"',
+    'button "确认已知晓考试计划"',
+    'button "查"',
+    'textbox "培训总结心得："',
+    'button "录入"',
+  ],
   'dialog of the exam-plan confirmation': ['dialog "提示"', 'button "确定"'],
   material: [BACK, 'link "Show My Pdf"'],
   'exam summary': [BACK, 'button "开始做题"'],
@@ -99,9 +162,12 @@ for (const road of ROADS) {
       if (!expected) return;
       checked++;
       // Drawing may still be under way right after the state showed; the table holds once it is done.
-      await expect.poll(async () => matches(await controls(page), expected), { timeout: 3000 }).toBe(true).catch(async () => {
-        wrong.push({ stop, found: await controls(page) });
-      });
+      await expect
+        .poll(async () => matches(await controls(page), expected), { timeout: 3000 })
+        .toBe(true)
+        .catch(async () => {
+          wrong.push({ stop, found: await controls(page) });
+        });
     });
     expect(wrong).toEqual([]);
     expect(checked).toBeGreaterThan(0);

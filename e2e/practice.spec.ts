@@ -296,7 +296,15 @@ test('the self-test shows "&nbsp;" in a question text as a blank', async ({ page
   await page.getByRole('tab', { name: '测试' }).click();
   await page.getByRole('button', { name: '选择专业' }).click();
   await page.getByLabel('判断题：').fill('1');
-  const first = { status: '1', id: '9-0', leixin: '3', wenti: '拨打火警电话&nbsp;119&nbsp;时应讲清地址。', wentida: '', shijuan: '9', shitiAll: 1 };
+  const first = {
+    status: '1',
+    id: '9-0',
+    leixin: '3',
+    wenti: '拨打火警电话&nbsp;119&nbsp;时应讲清地址。',
+    wentida: '',
+    shijuan: '9',
+    shitiAll: 1,
+  };
   await service.queue('test', { body: JSON.stringify(first), headers: { 'content-type': 'application/json; charset=utf-8' } });
   await page.getByRole('button', { name: '开始做题' }).click();
   await expect(page.locator('.question__text')).toHaveText('拨打火警电话 119 时应讲清地址。');

@@ -44,7 +44,10 @@ test('splash for 5 seconds, then login, tabs, and a reload starts signed in', as
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
 });
 
-test('on a slow first visit the 5 seconds count from the splash the page drew, and the version check goes out as the script runs', async ({ page, service }) => {
+test('on a slow first visit the 5 seconds count from the splash the page drew, and the version check goes out as the script runs', async ({
+  page,
+  service,
+}) => {
   const t0 = new Date('2026-12-20T08:00:00Z');
   await page.clock.install({ time: t0 });
   // Paused a minute on, where a loaded machine cannot have passed it already.
@@ -170,7 +173,11 @@ test('the upgrade screen shows alone when the service requires a newer version',
 
 test.describe('failed replies leave the screen as it was', () => {
   test('a 500 with status "1" on the training list keeps the progress indicator', async ({ page, service }) => {
-    await service.queue('getAppSouye', { status: 500, body: '{"status":"1","content":[]}', headers: { 'content-type': 'application/json' } });
+    await service.queue('getAppSouye', {
+      status: 500,
+      body: '{"status":"1","content":[]}',
+      headers: { 'content-type': 'application/json' },
+    });
     await signIn(page, service);
     await expect(page.getByRole('status', { name: '加载中' })).toBeVisible();
     await expect(page.getByText('暂无适合你的培训内容')).toHaveCount(0);
@@ -178,7 +185,11 @@ test.describe('failed replies leave the screen as it was', () => {
 
   test('a 303 to a POST is followed by a GET whose reply counts', async ({ page, service }) => {
     await service.queue('getAppSouye', { redirect: { status: 303, location: '/__script/echo/souye' } });
-    await service.queue('echo/souye', { status: 200, body: '{"status":"1","content":[]}', headers: { 'content-type': 'application/json; charset=utf-8' } });
+    await service.queue('echo/souye', {
+      status: 200,
+      body: '{"status":"1","content":[]}',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
     await signIn(page, service);
     await expect(page.getByText('暂无适合你的培训内容')).toBeVisible();
   });

@@ -117,7 +117,10 @@ test('study tab: a refused download record opens nothing', async ({ page, servic
   await page.getByRole('tab', { name: '学习' }).click();
   const row = page.getByRole('button', { name: '安全生产手册' });
   await expect(row).toBeVisible();
-  await service.queue('upZhiliaoXiazai', { body: JSON.stringify({ status: '0' }), headers: { 'content-type': 'application/json; charset=utf-8' } });
+  await service.queue('upZhiliaoXiazai', {
+    body: JSON.stringify({ status: '0' }),
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  });
   const pages: Page[] = [];
   page.context().on('page', (p) => pages.push(p));
   await row.click();
@@ -138,7 +141,11 @@ test('shapes no real company sends: a null title part, a subtitle of nine lines,
   const sub = card.locator('.home-card__subtitle');
   expect(await sub.evaluate((el) => el.textContent)).toBe(`某部门:\n${subtitle}`);
   // Six of the nine lines show, clipped by height without an ellipsis.
-  const [shown, lineHeight, full] = await sub.evaluate((el) => [el.clientHeight, parseFloat(getComputedStyle(el).lineHeight), el.scrollHeight]);
+  const [shown, lineHeight, full] = await sub.evaluate((el) => [
+    el.clientHeight,
+    parseFloat(getComputedStyle(el).lineHeight),
+    el.scrollHeight,
+  ]);
   expect(Math.round(shown / lineHeight)).toBe(6);
   expect(full).toBeGreaterThan(shown);
 

@@ -39,7 +39,19 @@ const ELEVEN = {
   id: 'B11',
   leixin: '2',
   wenti: '下列哪些做法符合作业现场安全管理要求？（ ）',
-  wentida: ['设置安全警示标志', '保持安全通道畅通', '特种作业人员持证上岗', '交接班时说明设备状况', '危险作业办理作业票', '定期检查消防器材', '开展班前安全讲话', '按规定存放易燃物品', '及时清理作业垃圾', '拆除防护栏杆方便通行', '酒后上岗']
+  wentida: [
+    '设置安全警示标志',
+    '保持安全通道畅通',
+    '特种作业人员持证上岗',
+    '交接班时说明设备状况',
+    '危险作业办理作业票',
+    '定期检查消防器材',
+    '开展班前安全讲话',
+    '按规定存放易燃物品',
+    '及时清理作业垃圾',
+    '拆除防护栏杆方便通行',
+    '酒后上岗',
+  ]
     .map((o, i) => `${String.fromCharCode(65 + i)}、${o}`)
     .join('\n'),
   stda: 'ABCDEFGHI',
@@ -172,7 +184,10 @@ async function throttle(page: Page): Promise<CDPSession> {
 export async function benchAnswer(): Promise<AnswerBench> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-answer-'));
   const service = await startService({ port: 0, dataDir, distDir: dist, scripting: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update'],
+  });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     await context.addInitScript(`window.__long = [];
@@ -226,7 +241,10 @@ export async function benchAnswer(): Promise<AnswerBench> {
       await road.locator('.test__feedback-button').waitFor();
       await mark(`feedback ${i + 1}`);
       await road.locator('.test__feedback-button').click();
-      await road.locator('.test__result').or(road.getByRole('button', { name: '提交答案' })).waitFor();
+      await road
+        .locator('.test__result')
+        .or(road.getByRole('button', { name: '提交答案' }))
+        .waitFor();
       if ((await road.locator('.test__result').count()) > 0) break;
     }
     await road.waitForTimeout(200);
@@ -259,9 +277,15 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.met
     .then((r) => {
       const d = r.detail;
       console.log(`Answer redraw vs plain DOM (4x CPU, medians of ${RUNS}):`);
-      console.log(`  11-option multiple choice: app ${d.multiApp.toFixed(2)} ms, plain ${d.multiPlain.toFixed(2)} ms, ratio ${r.multi11.toFixed(2)} (target <= 3)`);
-      console.log(`  5000-character answer:     app ${d.wendaApp.toFixed(2)} ms, plain ${d.wendaPlain.toFixed(2)} ms, ratio ${r.wenda5000.toFixed(2)} (target <= 3)`);
-      console.log(`Long tasks (> 50 ms) in a whole self-test: ${r.longTasks}${d.longTaskMs.length ? ` (${d.longTaskMs.map((ms, i) => `${ms} ms at ${d.longTaskSteps[i]}`).join('; ')})` : ''} (target 0)`);
+      console.log(
+        `  11-option multiple choice: app ${d.multiApp.toFixed(2)} ms, plain ${d.multiPlain.toFixed(2)} ms, ratio ${r.multi11.toFixed(2)} (target <= 3)`,
+      );
+      console.log(
+        `  5000-character answer:     app ${d.wendaApp.toFixed(2)} ms, plain ${d.wendaPlain.toFixed(2)} ms, ratio ${r.wenda5000.toFixed(2)} (target <= 3)`,
+      );
+      console.log(
+        `Long tasks (> 50 ms) in a whole self-test: ${r.longTasks}${d.longTaskMs.length ? ` (${d.longTaskMs.map((ms, i) => `${ms} ms at ${d.longTaskSteps[i]}`).join('; ')})` : ''} (target 0)`,
+      );
       if (r.multi11 > 3 || r.wenda5000 > 3 || r.longTasks > 0) process.exitCode = 1;
     })
     .catch((err: unknown) => {

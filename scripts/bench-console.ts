@@ -46,7 +46,10 @@ async function insertMany(db: Sql, table: string, columns: string[], rows: Array
   const per = Math.floor(900 / columns.length);
   for (let i = 0; i < rows.length; i += per) {
     const chunk = rows.slice(i, i + per);
-    await db.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => `(${columns.map(() => '?').join(', ')})`).join(', ')}`, ...chunk.flat());
+    await db.run(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => `(${columns.map(() => '?').join(', ')})`).join(', ')}`,
+      ...chunk.flat(),
+    );
   }
 }
 
@@ -57,32 +60,68 @@ async function bigExam(service: Service): Promise<void> {
   const depts = ['生产技术部', '安全环保部', '设备管理部', '质量管理部', '综合办公室'];
   const ids = Array.from({ length: PARTICIPANTS }, (_, i) => `B${String(i).padStart(5, '0')}`);
   await db.write(async (tx) => {
-    await insertMany(tx, 'employees', ['id', 'username', 'name', 'phone', 'dept', 'password_hash'], ids.map((id, i) => [id, `u${id}`, `员工${i}`, '13800000000', depts[i % 5]!, null]));
+    await insertMany(
+      tx,
+      'employees',
+      ['id', 'username', 'name', 'phone', 'dept', 'password_hash'],
+      ids.map((id, i) => [id, `u${id}`, `员工${i}`, '13800000000', depts[i % 5]!, null]),
+    );
     await tx.run(
       "INSERT INTO trainings (id, code, name, title_b, subtitle_a, subtitle_b, category, content, period_start, period_end, min_zzxx, min_bmks, min_gsks, min_zlxz) VALUES ('TB', 'PX-B', '大型培训', '', '', '', '', '', '2025-01-01', '2025-12-31', 0, 0, 60, 0)",
     );
-    await insertMany(tx, 'training_members', ['training_id', 'employee_id'], ids.map((id) => ['TB', id]));
+    await insertMany(
+      tx,
+      'training_members',
+      ['training_id', 'employee_id'],
+      ids.map((id) => ['TB', id]),
+    );
   });
   const start = new Date(now.getTime() - 3 * 3600_000);
   const end = new Date(now.getTime() - 3600_000);
-  const sections = await drawSections(db, ['Z01', 'Z02', 'Z03'], [
-    { title: '单选题', leixin: '1', count: 4, points: 10 },
-    { title: '多选题', leixin: '2', count: 1, points: 15 },
-    { title: '判断题', leixin: '3', count: 2, points: 10 },
-    { title: '填空题', leixin: '4', count: 1, points: 10 },
-    { title: '问答题', leixin: '5', count: 1, points: 15 },
-  ], 7);
+  const sections = await drawSections(
+    db,
+    ['Z01', 'Z02', 'Z03'],
+    [
+      { title: '单选题', leixin: '1', count: 4, points: 10 },
+      { title: '多选题', leixin: '2', count: 1, points: 15 },
+      { title: '判断题', leixin: '3', count: 2, points: 10 },
+      { title: '填空题', leixin: '4', count: 1, points: 10 },
+      { title: '问答题', leixin: '5', count: 1, points: 15 },
+    ],
+    7,
+  );
   await publishPlan(db, { id: 'KSB', publicationId: 'FBB', trainingId: 'TB', title: '万人考试', kind: 'gsks', start, end, sections });
   const questions = await db.all<{ position: number; section: number; question_id: string; version: number; points: number }>(
     "SELECT position, section, question_id, version, points FROM exam_questions WHERE publication_id = 'FBB' ORDER BY position",
   );
   await db.write(async (tx) => {
     const handedIn = new Date(end.getTime() - 1800_000).toISOString();
-    await insertMany(tx, 'exam_papers', ['publication_id', 'employee_id', 'created_at', 'handed_in_at', 'score', 'scored_at'], ids.map((id, i) => ['FBB', id, start.toISOString(), i % 10 === 0 ? null : handedIn, (i * 37) % 101, handedIn]));
+    await insertMany(
+      tx,
+      'exam_papers',
+      ['publication_id', 'employee_id', 'created_at', 'handed_in_at', 'score', 'scored_at'],
+      ids.map((id, i) => ['FBB', id, start.toISOString(), i % 10 === 0 ? null : handedIn, (i * 37) % 101, handedIn]),
+    );
     const papers = await tx.all<{ id: number }>("SELECT id FROM exam_papers WHERE publication_id = 'FBB' ORDER BY id");
     const items: Array<Array<string | number | null>> = [];
-    for (const p of papers) for (const q of questions) items.push([Number(p.id), Number(q.position), Number(q.section), q.question_id, Number(q.version), Number(q.points), (Number(p.id) + Number(q.position)) % 3 === 0 ? 'A' : 'B', handedIn]);
-    await insertMany(tx, 'exam_items', ['paper_id', 'position', 'section', 'question_id', 'version', 'points', 'answer', 'answered_at'], items);
+    for (const p of papers)
+      for (const q of questions)
+        items.push([
+          Number(p.id),
+          Number(q.position),
+          Number(q.section),
+          q.question_id,
+          Number(q.version),
+          Number(q.points),
+          (Number(p.id) + Number(q.position)) % 3 === 0 ? 'A' : 'B',
+          handedIn,
+        ]);
+    await insertMany(
+      tx,
+      'exam_items',
+      ['paper_id', 'position', 'section', 'question_id', 'version', 'points', 'answer', 'answered_at'],
+      items,
+    );
     await tx.run("INSERT INTO exam_settlements (publication_id, settled_at) VALUES ('FBB', ?)", handedIn);
   });
   await db.flush();
@@ -111,13 +150,22 @@ async function benchEngine(name: string, databaseUrl?: string): Promise<void> {
     const { db } = service.ctx;
     const now = service.ctx.now();
     await publishPlan(db, {
-      id: 'KSC', publicationId: 'FBC', trainingId: 'TB', title: '万人考试（未评分）', kind: 'bmks',
-      start: new Date(now.getTime() - 3 * 3600_000), end: new Date(now.getTime() - 3600_000),
+      id: 'KSC',
+      publicationId: 'FBC',
+      trainingId: 'TB',
+      title: '万人考试（未评分）',
+      kind: 'bmks',
+      start: new Date(now.getTime() - 3 * 3600_000),
+      end: new Date(now.getTime() - 3600_000),
       sections: await drawSections(db, ['Z01'], [{ title: '单选题', leixin: '1', count: 5, points: 20 }], 9),
     });
     const token = await createConsoleSession(service.ctx, (await consoleAccountByName(service.ctx.db, 'peixun'))!.id);
     const get = async (p: string) => {
-      const res = await service.app.request(`/console/api${p}`, { headers: { cookie: `${CONSOLE_COOKIE}=${token}` } }, { incoming: { socket: { remoteAddress: '127.0.0.1' } } });
+      const res = await service.app.request(
+        `/console/api${p}`,
+        { headers: { cookie: `${CONSOLE_COOKIE}=${token}` } },
+        { incoming: { socket: { remoteAddress: '127.0.0.1' } } },
+      );
       if (res.status !== 200) throw new Error(`${p}: ${res.status}`);
       return res.arrayBuffer();
     };
@@ -127,7 +175,10 @@ async function benchEngine(name: string, databaseUrl?: string): Promise<void> {
     // Warm-up.
     await get('/exams/KSB/participants?sort=score&order=desc');
     await get('/exams/KSB/figures');
-    const page = await timed(30, async () => void (await get(`/exams/KSB/participants?sort=score&order=desc&page=${1 + Math.floor(Math.random() * 400)}&size=20`)));
+    const page = await timed(
+      30,
+      async () => void (await get(`/exams/KSB/participants?sort=score&order=desc&page=${1 + Math.floor(Math.random() * 400)}&size=20`)),
+    );
     const figures = await timed(10, async () => void (await get('/exams/KSB/figures')));
     const questions = await timed(5, async () => void (await get('/exams/KSB/questions')));
     const before = process.memoryUsage();

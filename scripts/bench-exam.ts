@@ -67,7 +67,10 @@ const SERVICE_MS = `performance.getEntriesByType('resource')
 export async function benchExam(): Promise<ExamBench> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-exam-'));
   const service = await startService({ port: 0, dataDir, distDir: dist, scripting: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update'],
+  });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     const page = await context.newPage();
@@ -93,7 +96,11 @@ export async function benchExam(): Promise<ExamBench> {
     const sitExam = async () => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await page.locator('.home-card', { hasText: '消防安全知识培训' }).click();
-      await page.locator('.kaoshi__entry', { hasText: '消防安全知识公司考试' }).locator('visible=true').getByRole('button', { name: '考 试' }).click();
+      await page
+        .locator('.kaoshi__entry', { hasText: '消防安全知识公司考试' })
+        .locator('visible=true')
+        .getByRole('button', { name: '考 试' })
+        .click();
       await page.getByRole('button', { name: '开始做题' }).click();
       await page.locator('.kaoshi-screen__question').waitFor();
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

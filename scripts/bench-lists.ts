@@ -47,7 +47,14 @@ interface Scenario {
 }
 
 function server(scenario: { current: Scenario }): Promise<{ url: string; close(): void }> {
-  const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json', '.png': 'image/png' };
+  const types: Record<string, string> = {
+    '.html': 'text/html; charset=utf-8',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.svg': 'image/svg+xml',
+    '.webmanifest': 'application/manifest+json',
+    '.png': 'image/png',
+  };
   const srv = http.createServer((req, res) => {
     const u = new URL(req.url ?? '/', 'http://x');
     if (u.pathname.startsWith('/1.0/')) {
@@ -158,7 +165,9 @@ async function measure(browser: Browser, url: string, kind: 'home' | 'study'): P
   // The splash lasts 5 s; real timers are kept, since frames are what is measured.
   await page.getByRole('tablist').waitFor({ timeout: 30_000 });
   const [endpoint, selector, count, here, other] =
-    kind === 'home' ? ['getAppSouye', '.home-card', TRAININGS, '首页', '学习'] : ['getZhiLiaoList', '.study-row', MATERIALS, '学习', '首页'];
+    kind === 'home'
+      ? ['getAppSouye', '.home-card', TRAININGS, '首页', '学习']
+      : ['getZhiLiaoList', '.study-row', MATERIALS, '学习', '首页'];
   const out: Array<{ app: number; plain: number }> = [];
   for (let i = 0; i <= RUNS; i++) {
     await page.getByRole('tab', { name: other }).click();
@@ -182,7 +191,10 @@ export async function benchLists(): Promise<{ home: number; study: number }> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) build();
   const scenario = { current: { home: trainingRows, study: [] } as Scenario };
   const srv = await server(scenario);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update'],
+  });
   try {
     const result = { home: 0, study: 0 };
     for (const kind of ['home', 'study'] as const) {
@@ -211,7 +223,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.met
   build();
   benchLists()
     .then((r) => {
-      console.log(`Lists drawn vs plain rows (4x CPU): home ${TRAININGS} trainings ${r.home.toFixed(2)}, study ${MATERIALS} materials ${r.study.toFixed(2)} (target <= 3)`);
+      console.log(
+        `Lists drawn vs plain rows (4x CPU): home ${TRAININGS} trainings ${r.home.toFixed(2)}, study ${MATERIALS} materials ${r.study.toFixed(2)} (target <= 3)`,
+      );
     })
     .catch((err: unknown) => {
       console.error(err);

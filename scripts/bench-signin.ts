@@ -159,7 +159,11 @@ export interface SigninFigures {
   unknownMs?: number;
 }
 
-async function measure(start: (dataDir: string, distDir: string) => Promise<Running>, label: string, timing: boolean): Promise<SigninFigures> {
+async function measure(
+  start: (dataDir: string, distDir: string) => Promise<Running>,
+  label: string,
+  timing: boolean,
+): Promise<SigninFigures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-signin-'));
   const distDir = path.join(root, 'dist');
   const running = await start(dataDir, distDir);
@@ -167,7 +171,12 @@ async function measure(start: (dataDir: string, distDir: string) => Promise<Runn
   const html = fs.existsSync(path.join(distDir, 'index.html')) ? fs.readFileSync(path.join(distDir, 'index.html'), 'utf8') : '';
   const asset = /src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1] ?? /"\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
   try {
-    const idle = await inWorker<Array<[number, number]>>(proberCode, { base, asset, stopAt: Date.now() + 1500, stop: new SharedArrayBuffer(4) });
+    const idle = await inWorker<Array<[number, number]>>(proberCode, {
+      base,
+      asset,
+      stopAt: Date.now() + 1500,
+      stop: new SharedArrayBuffer(4),
+    });
     const users = Array.from({ length: SURGE }, (_, i) => `s${String(i + 1).padStart(4, '0')}`);
     const stop = new SharedArrayBuffer(4);
     const prober = inWorker<Array<[number, number]>>(proberCode, { base, asset, stopAt: Date.now() + 120_000, stop });
@@ -178,7 +187,11 @@ async function measure(start: (dataDir: string, distDir: string) => Promise<Runn
     // When the worst page load began, from the start of the surge (a load that began before it waited on it too).
     const worst = probes.reduce((w, p) => (p[0] > w[0] ? p : w), [0, surge.startedAt]);
     const worstAt = worst[1] - surge.startedAt;
-    const race = await inWorker<string[]>(raceCode, { base, user: 's0001', passwords: Array.from({ length: 1000 }, (_, i) => `guess${i}`) });
+    const race = await inWorker<string[]>(raceCode, {
+      base,
+      user: 's0001',
+      passwords: Array.from({ length: 1000 }, (_, i) => `guess${i}`),
+    });
     const burst = await inWorker<string[]>(raceCode, {
       base,
       user: 's0002',

@@ -96,7 +96,10 @@ export const SPLASH_ONLY = '/splash-only.html';
  * A proxy in front of the service that notes the time and path of every
  * request, and answers the reference page itself.
  */
-export function countingProxy(target: string, distDir: string): Promise<{ url: string; log: Array<{ at: number; path: string }>; close(): void }> {
+export function countingProxy(
+  target: string,
+  distDir: string,
+): Promise<{ url: string; log: Array<{ at: number; path: string }>; close(): void }> {
   const t = new URL(target);
   const log: Array<{ at: number; path: string }> = [];
   const splashOnly = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8').replace(/<script\b[\s\S]*?<\/script>/g, '');
@@ -141,10 +144,14 @@ async function splashOnlyOnce(context: BrowserContext, url: string, ms: number):
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(`window.__longTasks = []; new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e); }).observe({ type: 'longtask', buffered: true });`);
+  await page.addInitScript(
+    `window.__longTasks = []; new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e); }).observe({ type: 'longtask', buffered: true });`,
+  );
   await page.goto(url);
   await new Promise((resolve) => setTimeout(resolve, ms));
-  const longTasks = (await page.evaluate(`window.__longTasks.filter((t) => t.startTime <= ${ms}).map((t) => ({ duration: Math.round(t.duration), at: Math.round(t.startTime) }))`)) as LongTask[];
+  const longTasks = (await page.evaluate(
+    `window.__longTasks.filter((t) => t.startTime <= ${ms}).map((t) => ({ duration: Math.round(t.duration), at: Math.round(t.startTime) }))`,
+  )) as LongTask[];
   await cdp.detach();
   await page.close();
   return longTasks;
@@ -153,7 +160,11 @@ async function splashOnlyOnce(context: BrowserContext, url: string, ms: number):
 /** Waits until the worker is active and holds the app shell (it registers once the login is up), then closes the page. */
 export async function workerReady(context: BrowserContext): Promise<void> {
   const page = context.pages()[0]!;
-  await page.waitForFunction('navigator.serviceWorker.controller || navigator.serviceWorker.getRegistration().then((r) => !!r && !!r.active)', undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    'navigator.serviceWorker.controller || navigator.serviceWorker.getRegistration().then((r) => !!r && !!r.active)',
+    undefined,
+    { timeout: 30_000 },
+  );
   await page.evaluate('navigator.serviceWorker.ready');
   await page.close();
 }
@@ -197,7 +208,9 @@ export function benchStart(distDir = dist): Promise<StartBench> {
       first ??= one;
       firstLongTasks.push(one.longTasks);
       const reference = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      splashOnlyLongTasks.push(await splashOnlyOnce(reference, proxy.url.replace(/\/$/, '') + SPLASH_ONLY, Math.round(one.wallAt - one.navigationAt)));
+      splashOnlyLongTasks.push(
+        await splashOnlyOnce(reference, proxy.url.replace(/\/$/, '') + SPLASH_ONLY, Math.round(one.wallAt - one.navigationAt)),
+      );
       await reference.close();
       await workerReady(context);
       const before = proxy.log.length;

@@ -184,7 +184,10 @@ interface Target {
 /** CPU seconds (user and system) a process has used, from /proc; 0 when it is gone. */
 function cpuSecondsOf(pid: number): number {
   try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
+    const fields = fs
+      .readFileSync(`/proc/${pid}/stat`, 'utf8')
+      .replace(/^.*\) /s, '')
+      .split(' ');
     // utime and stime are fields 14 and 15 of the line, 12 and 13 after the command; in clock ticks (100 a second).
     return (Number(fields[11]) + Number(fields[12])) / 100;
   } catch {
@@ -267,7 +270,13 @@ export function before(): Target {
             member.run(id);
           }
         })();
-        load.publishLoadExam(running.service.ctx as never, { examId: 'KSLOAD', publicationId: 'FBLOAD', trainingId: 'T01', employees, questionCount: QUESTIONS });
+        load.publishLoadExam(running.service.ctx as never, {
+          examId: 'KSLOAD',
+          publicationId: 'FBLOAD',
+          trainingId: 'T01',
+          employees,
+          questionCount: QUESTIONS,
+        });
         return employees.map((id) => [id, ''] as const);
       };
       return running;
@@ -295,7 +304,11 @@ function startInstance(env: NodeJS.ProcessEnv): Promise<{ url: string; proc: Chi
   const root = path.resolve(import.meta.dirname, '..');
   // LOAD_PG_PROFILE=<folder>: each instance writes a CPU profile there when it stops.
   const profile = process.env.LOAD_PG_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.LOAD_PG_PROFILE)}`] : [];
-  const proc = spawn(process.execPath, [...profile, '--import', 'tsx', 'service/src/main.ts'], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const proc = spawn(process.execPath, [...profile, '--import', 'tsx', 'service/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     const onData = (chunk: Buffer) => {
@@ -348,11 +361,14 @@ export function postgres(instances: number): Target {
         ),
       );
       close = async () => {
-        await Promise.all(started.map(({ proc }) => new Promise<void>((resolve) => (proc.once('exit', () => resolve()), proc.kill('SIGTERM')))));
+        await Promise.all(
+          started.map(({ proc }) => new Promise<void>((resolve) => (proc.once('exit', () => resolve()), proc.kill('SIGTERM')))),
+        );
         if (INSTANCE_LOG) {
           for (let i = 1; i <= instances; i++) {
             const lines = fs.readFileSync(path.join(dataDir, `instance-${i}.log`), 'utf8').split('\n');
-            for (const l of lines.filter((l) => /^\d{4}-\d\d-\d\dT/.test(l) && !/ 200 [\d.]+ms$/.test(l)).slice(0, 20)) console.log(`    instance ${i}: ${l}`);
+            for (const l of lines.filter((l) => /^\d{4}-\d\d-\d\dT/.test(l) && !/ 200 [\d.]+ms$/.test(l)).slice(0, 20))
+              console.log(`    instance ${i}: ${l}`);
           }
         }
         await prepared.close();
@@ -393,7 +409,16 @@ export async function loadRun(target: Target): Promise<LoadResult> {
         new Promise<{ worker: Worker; done: Promise<WorkerResult> }>((ready, reject) => {
           const worker = new Worker(workerCode, {
             eval: true,
-            workerData: { bases, employees: share, examId: exam.examId, publicationId: exam.publicationId, questions: QUESTIONS, deadlineMs: DEADLINE_MS, keepAlive: KEEP_ALIVE, warmUp: CLIENT_WARM_UP },
+            workerData: {
+              bases,
+              employees: share,
+              examId: exam.examId,
+              publicationId: exam.publicationId,
+              questions: QUESTIONS,
+              deadlineMs: DEADLINE_MS,
+              keepAlive: KEEP_ALIVE,
+              warmUp: CLIENT_WARM_UP,
+            },
           });
           worker.once('error', reject);
           worker.once('message', () => ready({ worker, done: new Promise<WorkerResult>((resolve) => worker.once('message', resolve)) }));
@@ -431,7 +456,9 @@ export async function loadRun(target: Target): Promise<LoadResult> {
   let lost = 0;
   for (const [id, daan] of acknowledged) if ((await target.storedAnswer(id)) !== daan) lost++;
 
-  console.log(`load-exam (${label}): ${EMPLOYEES} employees x ${QUESTIONS} questions, ${latencies.length} requests in ${seconds.toFixed(1)} s`);
+  console.log(
+    `load-exam (${label}): ${EMPLOYEES} employees x ${QUESTIONS} questions, ${latencies.length} requests in ${seconds.toFixed(1)} s`,
+  );
   console.log(`  throughput: ${(latencies.length / seconds).toFixed(0)} requests/s`);
   if (cpuBefore && cpuAfter) {
     const per = (a: number, b: number) => ((1000 * (b - a)) / latencies.length).toFixed(2);
@@ -441,12 +468,16 @@ export async function loadRun(target: Target): Promise<LoadResult> {
     );
   }
   console.log(`  latency: p50 ${pct(latencies, 50).toFixed(1)} ms, p99 ${pct(latencies, 99).toFixed(1)} ms`);
-  console.log(`  requests over 100 ms: ${slow.length} (p99 within 100 ms allows ${latencies.length - 1 - Math.min(latencies.length - 1, Math.floor(0.99 * latencies.length))}), ${slowAtStart} of them begun in the exam's first second`);
+  console.log(
+    `  requests over 100 ms: ${slow.length} (p99 within 100 ms allows ${latencies.length - 1 - Math.min(latencies.length - 1, Math.floor(0.99 * latencies.length))}), ${slowAtStart} of them begun in the exam's first second`,
+  );
   if (stolenPercent !== undefined) console.log(`  CPU time the host took back (steal): ${stolenPercent.toFixed(1)}% of the machine's`);
   for (const [ep, xs] of perEndpoint) {
     console.log(`    ${ep}: ${xs.length} requests, p50 ${pct(xs, 50).toFixed(1)} ms, p99 ${pct(xs, 99).toFixed(1)} ms`);
   }
-  console.log(`  answers acknowledged: ${acknowledged.size} of ${EMPLOYEES * QUESTIONS}, papers handed in: ${handedIn}, failed requests: ${failures}`);
+  console.log(
+    `  answers acknowledged: ${acknowledged.size} of ${EMPLOYEES * QUESTIONS}, papers handed in: ${handedIn}, failed requests: ${failures}`,
+  );
   console.log(`  answers lost: ${lost}`);
   for (const f of results.flatMap((r) => r.failed).slice(0, 20)) console.log(`    failed: ${f}`);
 
@@ -526,7 +557,9 @@ async function main(): Promise<void> {
     const [one, two] = [byInstances.get(1), byInstances.get(2)];
     console.log(
       `Exam load run on PostgreSQL, instances ${[...byInstances].map(line).join('; ')}` +
-        (one && two ? `; two instances / one ${(throughput(two) / throughput(one)).toFixed(2)} (target >= 1.6 with the cores; this machine has ${os.availableParallelism()})` : ''),
+        (one && two
+          ? `; two instances / one ${(throughput(two) / throughput(one)).toFixed(2)} (target >= 1.6 with the cores; this machine has ${os.availableParallelism()})`
+          : ''),
     );
   }
   if (!results.every(complete)) process.exitCode = 1;

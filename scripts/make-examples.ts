@@ -20,15 +20,34 @@ type Q = [id: string, type: string, text: string, options: string[], answer: str
 const electrical: Q[] = [
   ['DQ001', '单选题', '一般环境下常用的安全电压额定值是（ ）。', ['12V', '36V', '110V', '220V'], 'B'],
   ['DQ002', '单选题', '发现有人触电，首先应当（ ）。', ['直接用手拉开触电者', '迅速切断电源', '大声呼救后离开', '往触电者身上泼水'], 'B'],
-  ['DQ003', '单选题', '停电检修时，在断开的开关把手上应悬挂（ ）标示牌。', ['止步，高压危险', '禁止合闸，有人工作', '在此工作', '从此上下'], 'B'],
+  [
+    'DQ003',
+    '单选题',
+    '停电检修时，在断开的开关把手上应悬挂（ ）标示牌。',
+    ['止步，高压危险', '禁止合闸，有人工作', '在此工作', '从此上下'],
+    'B',
+  ],
   ['DQ004', '单选题', '电气设备着火时，不能使用的灭火器材是（ ）。', ['二氧化碳灭火器', '干粉灭火器', '泡沫灭火器', '干沙'], 'C'],
-  ['DQ005', '多选题', '保证电气作业安全的技术措施包括（ ）。', ['停电', '验电', '装设接地线', '悬挂标示牌和装设遮栏', '口头通知即可'], 'ABCD'],
+  [
+    'DQ005',
+    '多选题',
+    '保证电气作业安全的技术措施包括（ ）。',
+    ['停电', '验电', '装设接地线', '悬挂标示牌和装设遮栏', '口头通知即可'],
+    'ABCD',
+  ],
   ['DQ006', '多选题', '下列属于电工绝缘安全用具的有（ ）。', ['绝缘手套', '绝缘靴', '普通棉纱手套', '绝缘操作杆'], 'A、B、D'],
   ['DQ007', '判断题', '电工作业人员必须取得特种作业操作证后方可上岗。', [], '正确'],
   ['DQ008', '判断题', '用湿手触摸开关和插座是安全的。', [], '错误'],
   ['DQ009', '判断题', '漏电保护器安装后应定期按动试验按钮检查是否有效。', [], '√'],
   ['DQ010', '填空题', '电气设备的金属外壳应当可靠________，以防止漏电时发生触电。', [], '接地'],
-  ['DQ011', '问答题', '简述发生触电事故时的现场救护要点。', [], '先迅速切断电源或用绝缘物使触电者脱离电源，再判断其意识和呼吸，必要时立即进行心肺复苏，同时拨打120。', '切断电源、心肺复苏、120'],
+  [
+    'DQ011',
+    '问答题',
+    '简述发生触电事故时的现场救护要点。',
+    [],
+    '先迅速切断电源或用绝缘物使触电者脱离电源，再判断其意识和呼吸，必要时立即进行心肺复苏，同时拨打120。',
+    '切断电源、心肺复苏、120',
+  ],
 ];
 
 const machining: Q[] = [
@@ -48,9 +67,14 @@ function bankSheet(specialtyId: string, specialtyName: string, qs: Q[]): SheetDa
   return [
     bold(bankTitles),
     ...qs.map(([id, type, text, options, answer, keys]) => [
-      id, specialtyId, specialtyName, type, text,
+      id,
+      specialtyId,
+      specialtyName,
+      type,
+      text,
       ...Array.from({ length: 5 }, (_, i) => options[i] ?? null),
-      answer, keys ?? null,
+      answer,
+      keys ?? null,
     ]),
   ];
 }
@@ -82,12 +106,10 @@ const layout: SheetData = [
 
 const widths = (...w: number[]) => w.map((width) => ({ width }));
 
-await writeXlsxFile(
-  [
-    { sheet: '电气安全', data: bankSheet('ZY01', '电气安全', electrical), columns: widths(10, 10, 10, 8, 50, 16, 16, 16, 16, 16, 8, 20) },
-    { sheet: '机械安全', data: bankSheet('ZY02', '机械安全', machining), columns: widths(10, 10, 10, 8, 50, 16, 16, 16, 16, 16, 8, 20) },
-  ],
-).toFile(path.join(outDir, '试题.xlsx'));
+await writeXlsxFile([
+  { sheet: '电气安全', data: bankSheet('ZY01', '电气安全', electrical), columns: widths(10, 10, 10, 8, 50, 16, 16, 16, 16, 16, 8, 20) },
+  { sheet: '机械安全', data: bankSheet('ZY02', '机械安全', machining), columns: widths(10, 10, 10, 8, 50, 16, 16, 16, 16, 16, 8, 20) },
+]).toFile(path.join(outDir, '试题.xlsx'));
 
 await writeXlsxFile([
   { sheet: '考试计划', data: plans, columns: widths(10, 10, 20, 10, 18, 18) },

@@ -53,13 +53,20 @@ async function main(): Promise<void> {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     log.push({ at: Date.now(), path: url.pathname });
-    if (url.pathname === '/sw.js') return void res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-cache' }).end(WORKER);
+    if (url.pathname === '/sw.js')
+      return void res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-cache' }).end(WORKER);
     if (url.pathname === '/ping') return void res.writeHead(200, { 'content-type': 'text/plain' }).end('ping');
     if (url.pathname === '/slow') {
-      setTimeout(() => res.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg"/>'), Number(url.searchParams.get('ms')));
+      setTimeout(
+        () => res.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+        Number(url.searchParams.get('ms')),
+      );
       return;
     }
-    if (url.pathname === '/page') return void res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-cache' }).end(pageHtml(current, url.searchParams.has('register')));
+    if (url.pathname === '/page')
+      return void res
+        .writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-cache' })
+        .end(pageHtml(current, url.searchParams.has('register')));
     res.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
@@ -82,7 +89,9 @@ async function main(): Promise<void> {
       const seen = log.slice(from).filter((l) => l.path !== '/ping');
       const loadAt = (await page.evaluate('performance.getEntriesByType("navigation")[0].loadEventStart')) as number;
       const check = seen.find((l) => l.path === '/sw.js');
-      console.log(`${c.name}: load event at ${Math.round(loadAt)} ms; update check ${check ? `at ${check.at - start} ms` : 'none'}; requests: ${seen.map((l) => `${l.path} ${l.at - start}`).join(', ')}`);
+      console.log(
+        `${c.name}: load event at ${Math.round(loadAt)} ms; update check ${check ? `at ${check.at - start} ms` : 'none'}; requests: ${seen.map((l) => `${l.path} ${l.at - start}`).join(', ')}`,
+      );
       await context.close();
     }
   } finally {

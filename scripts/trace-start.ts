@@ -34,7 +34,17 @@ interface TraceEvent {
 }
 
 // Enough to name what runs; every category more slows the page down.
-const CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'loading', 'blink.user_timing', '__metadata', ...(process.env.TRACE_V8 ? ['v8', 'disabled-by-default-v8.compile'] : [])].join(',');
+const CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink',
+  'loading',
+  'blink.user_timing',
+  '__metadata',
+  ...(process.env.TRACE_V8 ? ['v8', 'disabled-by-default-v8.compile'] : []),
+].join(',');
 
 /** Marks when the page's document exists, and marks and says on the console when the frame that draws the login screen starts. */
 const PROBE = `performance.mark('page-start');
@@ -58,7 +68,8 @@ async function record(cdp: CDPSession, run: () => Promise<void>): Promise<TraceE
 }
 
 const ms = (us: number | undefined) => ((us ?? 0) / 1000).toFixed(1);
-const inside = (e: TraceEvent, task: TraceEvent) => e.tid === task.tid && e.pid === task.pid && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0);
+const inside = (e: TraceEvent, task: TraceEvent) =>
+  e.tid === task.tid && e.pid === task.pid && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0);
 
 /** The work inside a task, summed by kind (outermost events of each name only), and the scripts it ran. */
 function describe(task: TraceEvent, events: TraceEvent[]): string[] {
@@ -75,7 +86,10 @@ function describe(task: TraceEvent, events: TraceEvent[]): string[] {
     .slice(0, 10)
     .map(([name, t]) => `${name} ${ms(t)}`);
   const scripts = kept
-    .filter((e) => ['EvaluateScript', 'v8.evaluateModule', 'FunctionCall', 'v8.produceModuleCache'].includes(e.name) && (e.tdur ?? e.dur ?? 0) >= 500)
+    .filter(
+      (e) =>
+        ['EvaluateScript', 'v8.evaluateModule', 'FunctionCall', 'v8.produceModuleCache'].includes(e.name) && (e.tdur ?? e.dur ?? 0) >= 500,
+    )
     .map((e) => {
       const d = e.args?.data ?? {};
       const where = String(d.url ?? '').replace(/^.*\//, '');
@@ -83,9 +97,26 @@ function describe(task: TraceEvent, events: TraceEvent[]): string[] {
     });
   // The files whose answers the task took in.
   const urls = new Map<string, string>();
-  for (const e of events) if (e.name === 'ResourceSendRequest' && e.args?.data?.requestId) urls.set(String(e.args.data.requestId), String(e.args.data.url));
-  const files = [...new Set(events.filter((e) => (e.name === 'ResourceFinish' || e.name === 'ResourceReceiveResponse') && e.tid === task.tid && e.ts >= task.ts && e.ts <= task.ts + (task.dur ?? 0)).map((e) => (urls.get(String(e.args?.data?.requestId)) ?? '?').replace(/^.*\//, '')))];
-  return [`    by kind (CPU ms): ${kinds.join(', ')}`, ...(scripts.length ? [`    scripts: ${scripts.join('; ')}`] : []), ...(files.length ? [`    files: ${files.join(', ')}`] : [])];
+  for (const e of events)
+    if (e.name === 'ResourceSendRequest' && e.args?.data?.requestId) urls.set(String(e.args.data.requestId), String(e.args.data.url));
+  const files = [
+    ...new Set(
+      events
+        .filter(
+          (e) =>
+            (e.name === 'ResourceFinish' || e.name === 'ResourceReceiveResponse') &&
+            e.tid === task.tid &&
+            e.ts >= task.ts &&
+            e.ts <= task.ts + (task.dur ?? 0),
+        )
+        .map((e) => (urls.get(String(e.args?.data?.requestId)) ?? '?').replace(/^.*\//, '')),
+    ),
+  ];
+  return [
+    `    by kind (CPU ms): ${kinds.join(', ')}`,
+    ...(scripts.length ? [`    scripts: ${scripts.join('; ')}`] : []),
+    ...(files.length ? [`    files: ${files.join(', ')}`] : []),
+  ];
 }
 
 /** A task of the page's main thread: when it started (ms after the page's start), how long it took, its CPU time, and what it was. */
@@ -101,7 +132,12 @@ export interface TracedTask {
  * that long: a page without the app) and returns its tasks over 50 ms or
  * with MIN_CPU_MS of CPU; `print` writes them out with what each one did.
  */
-async function traceStart(context: BrowserContext, url: string, label: string, { forMs, print = true }: { forMs?: number; print?: boolean } = {}): Promise<TracedTask[]> {
+async function traceStart(
+  context: BrowserContext,
+  url: string,
+  label: string,
+  { forMs, print = true }: { forMs?: number; print?: boolean } = {},
+): Promise<TracedTask[]> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -124,7 +160,11 @@ async function traceStart(context: BrowserContext, url: string, label: string, {
 
   // The page's own main thread (where its start was marked); else every renderer's.
   const marked = events.find((e) => e.name === 'page-start');
-  const mains = new Set(marked ? [`${marked.pid}:${marked.tid}`] : events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const mains = new Set(
+    marked
+      ? [`${marked.pid}:${marked.tid}`]
+      : events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
   const drawnAt = events.find((e) => e.name === 'login-drawn')?.ts ?? Infinity;
   const commits = events.filter((e) => e.name === 'DocumentLoader::CommitNavigation' && e.ph === 'X');
   const all = events.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mains.has(`${e.pid}:${e.tid}`));
@@ -133,11 +173,18 @@ async function traceStart(context: BrowserContext, url: string, label: string, {
     .filter((t) => t.ts >= t0 - 1000 && t.ts <= (forMs !== undefined ? t0 + forMs * 1000 : drawnAt))
     .filter((t) => (t.dur ?? 0) > 50_000 || (t.tdur ?? 0) >= MIN_CPU_US)
     .sort((a, b) => a.ts - b.ts);
-  if (print) console.log(`${label}: tasks until ${forMs !== undefined ? `${forMs} ms` : 'the login screen is drawn'}, over 50 ms or with ${MIN_CPU_US / 1000} ms of CPU or more (times from the page's start):`);
+  if (print)
+    console.log(
+      `${label}: tasks until ${forMs !== undefined ? `${forMs} ms` : 'the login screen is drawn'}, over 50 ms or with ${MIN_CPU_US / 1000} ms of CPU or more (times from the page's start):`,
+    );
   return tasks.map((t) => {
     const svg = events.some((e) => e.name === 'SVGImage::DataChanged' && inside(e, t));
     const commit = !svg && commits.some((c) => inside(c, t));
-    const what = svg ? 'an SVG image arrived: the browser builds a document for it' : commit ? 'the navigation: the page and its script context are set up' : kindOf(t, events);
+    const what = svg
+      ? 'an SVG image arrived: the browser builds a document for it'
+      : commit
+        ? 'the navigation: the page and its script context are set up'
+        : kindOf(t, events);
     if (print) {
       console.log(`  at ${ms(t.ts - t0)} ms: ${ms(t.dur)} ms, CPU ${ms(t.tdur)} ms (${what})`);
       if (!commit) for (const line of describe(t, events)) console.log(line);
@@ -149,7 +196,8 @@ async function traceStart(context: BrowserContext, url: string, label: string, {
 /** What a task mostly did, in a few words. */
 function kindOf(task: TraceEvent, events: TraceEvent[]): string {
   const has = (name: string) => events.some((e) => e.name === name && inside(e, task));
-  if (has('HTMLDocumentParser::PumpTokenizerIfPossible') || has('HTMLDocumentParser::DeferredPumpTokenizerIfPossible')) return "the page's own HTML: parsed, styled and laid out";
+  if (has('HTMLDocumentParser::PumpTokenizerIfPossible') || has('HTMLDocumentParser::DeferredPumpTokenizerIfPossible'))
+    return "the page's own HTML: parsed, styled and laid out";
   if (has('v8.evaluateModule')) return 'a script evaluated';
   if (has('FireIdleCallback')) return 'an idle callback of the app';
   if (has('MessagePort::Accept')) return 'a start-up step of the app';
@@ -179,7 +227,10 @@ export function longestTasks(distDir = dist): Promise<LongestTasks[]> {
       const second = await traceStart(context, proxy.url, 'second', { print: false });
       await context.close();
       const reference = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const splashOnly = await traceStart(reference, proxy.url.replace(/\/$/, '') + SPLASH_ONLY, 'splash page alone', { forMs: 1500, print: false });
+      const splashOnly = await traceStart(reference, proxy.url.replace(/\/$/, '') + SPLASH_ONLY, 'splash page alone', {
+        forMs: 1500,
+        print: false,
+      });
       await reference.close();
       rounds.push({ first: longest(first), second: longest(second), splashOnly: longest(splashOnly) });
     }

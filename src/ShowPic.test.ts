@@ -135,7 +135,8 @@ describe('splash drawing', () => {
     const el = document.createElement('main');
     el.id = 'splash';
     el.className = 'splash';
-    el.innerHTML = '<div class="splash__image"><div class="splash__picture"></div></div><div class="splash__band"><h1>澄岚软件培训考试系统功能演示版</h1><p>© 2026 澄岚软件 版权所有</p></div>';
+    el.innerHTML =
+      '<div class="splash__image"><div class="splash__picture"></div></div><div class="splash__band"><h1>澄岚软件培训考试系统功能演示版</h1><p>© 2026 澄岚软件 版权所有</p></div>';
     document.body.appendChild(el);
     return el;
   }

@@ -80,19 +80,23 @@ function drawnSplash(): HTMLElement | null {
  * a second time (which would lay its text out again on a slow device), and
  * removes it when it closes; without one (a test) it draws its own.
  */
-export const ShowPic = withoutFrame(defineComponent({
-  name: 'ShowPic',
-  setup() {
-    const drawn = drawnSplash();
-    if (drawn) onUnmounted(() => drawn.remove());
-    return useScreen(new ShowPicState(), () => drawn ? null : (
-      <main class="splash">
-        <div class="splash__image" innerHTML={LAUNCH_PICTURE} />
-        <div class="splash__band">
-          <h1>{APP_TITLE}</h1>
-          <p>{COPYRIGHT}</p>
-        </div>
-      </main>
-    ));
-  },
-}));
+export const ShowPic = withoutFrame(
+  defineComponent({
+    name: 'ShowPic',
+    setup() {
+      const drawn = drawnSplash();
+      if (drawn) onUnmounted(() => drawn.remove());
+      return useScreen(new ShowPicState(), () =>
+        drawn ? null : (
+          <main class="splash">
+            <div class="splash__image" innerHTML={LAUNCH_PICTURE} />
+            <div class="splash__band">
+              <h1>{APP_TITLE}</h1>
+              <p>{COPYRIGHT}</p>
+            </div>
+          </main>
+        ),
+      );
+    },
+  }),
+);

@@ -45,7 +45,8 @@ export const Layout = defineComponent({
           ] as Array<[string, string]>)
         : []),
     ];
-    const active = () => ['/overview', '/exams', '/employees', '/trainings', '/audit', '/accounts'].find((p) => route.path.startsWith(p)) ?? route.path;
+    const active = () =>
+      ['/overview', '/exams', '/employees', '/trainings', '/audit', '/accounts'].find((p) => route.path.startsWith(p)) ?? route.path;
 
     return () => (
       <div class="frame">
@@ -66,7 +67,11 @@ export const Layout = defineComponent({
           <ul class="menu">
             {items().map(([path, label]) => (
               <li key={path}>
-                <RouterLink to={path} class={['menu__item', active() === path && 'menu__item--active']} aria-current={active() === path ? 'page' : undefined}>
+                <RouterLink
+                  to={path}
+                  class={['menu__item', active() === path && 'menu__item--active']}
+                  aria-current={active() === path ? 'page' : undefined}
+                >
                   {label}
                 </RouterLink>
               </li>

@@ -80,4 +80,3 @@ function serviceOf(ctx: Ctx): Service {
   for (const m of ctx.modules) m.register(app, ctx);
   return { app, ctx, close: () => ctx.db.close() };
 }
-

@@ -64,7 +64,8 @@ async function main(): Promise<void> {
   console.log(`Service listening on ${running.url}`);
   const { config, db } = running.service.ctx;
   console.log(`Database: ${db.description}`);
-  if ((await databaseKind(db)) === 'company') console.log(`A company of its own (${env.DATA_DIR || './data'}): no demo data, no passwordless account.`);
+  if ((await databaseKind(db)) === 'company')
+    console.log(`A company of its own (${env.DATA_DIR || './data'}): no demo data, no passwordless account.`);
   else if (!config.demo) console.log('The data folder holds the demo company; with DEMO=0 its passwordless account is off.');
   if (scripting) console.log('Scripting switch is on (loopback callers only): /__script/');
   if (config.trustProxy) console.log('Client addresses and scheme are taken from X-Forwarded-For / X-Forwarded-Proto (TRUST_PROXY).');

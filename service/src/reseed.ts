@@ -6,7 +6,6 @@ import { migrate } from './db/migrations';
 import { SqliteDatabase } from './db/sqlite';
 import { NotDemo } from './web/scripting';
 
-
 /**
  * Drops every table and loads the demo data again, in one transaction, so a
  * test can start from a fresh company (the sessions of signed-in devices
@@ -14,7 +13,8 @@ import { NotDemo } from './web/scripting';
  * refused.
  */
 export async function reseed(ctx: Ctx, epoch?: Date): Promise<void> {
-  if (!ctx.config.demo || (await databaseKind(ctx.db)) === 'company') throw new NotDemo('the database holds a company of its own, not the demo');
+  if (!ctx.config.demo || (await databaseKind(ctx.db)) === 'company')
+    throw new NotDemo('the database holds a company of its own, not the demo');
   if (epoch) ctx.config.demoEpoch = epoch;
   const { db } = ctx;
   // Writes of this turn are committed first; the reload is a transaction of its own.

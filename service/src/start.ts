@@ -83,14 +83,20 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   if (opts.minPasswordLength !== undefined) overrides.minPasswordLength = opts.minPasswordLength;
   if (opts.log !== undefined) overrides.log = opts.log;
   if (opts.consoleDemoPassword !== undefined) overrides.consoleDemoPassword = opts.consoleDemoPassword;
-  if (opts.allowedHosts !== undefined) overrides.allowedHosts = opts.allowedHosts.map((n) => n.trim().toLowerCase()).filter((n) => n !== '');
+  if (opts.allowedHosts !== undefined)
+    overrides.allowedHosts = opts.allowedHosts.map((n) => n.trim().toLowerCase()).filter((n) => n !== '');
   const service = await createService(overrides, opts.now);
   const host = opts.host ?? '127.0.0.1';
   const allowedHosts = isLoopbackHost(host) ? undefined : ownHostNames(opts.allowedHosts);
   const app = buildApp(service, { allowedHosts, accessLog: opts.accessLog });
   let listening;
   try {
-    listening = await listen(app, { port: opts.port ?? 8080, host, log: service.ctx.config.log, limits: { ...defaultNetLimits(), ...opts.net } });
+    listening = await listen(app, {
+      port: opts.port ?? 8080,
+      host,
+      log: service.ctx.config.log,
+      limits: { ...defaultNetLimits(), ...opts.net },
+    });
   } catch (err) {
     await service.close();
     throw err;

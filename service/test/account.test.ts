@@ -128,17 +128,19 @@ describe('login_s_login', () => {
 
   it('keeps only salted argon2id hashes that carry their parameters', async () => {
     const h = await harness();
-    const rows = (await h.service.ctx.db.all('SELECT id, password_hash FROM employees ORDER BY id')) as Array<{ id: string; password_hash: string | null }>;
+    const rows = (await h.service.ctx.db.all('SELECT id, password_hash FROM employees ORDER BY id')) as Array<{
+      id: string;
+      password_hash: string | null;
+    }>;
     expect(rows[0]).toEqual({ id: '1001', password_hash: null });
     const others = rows.slice(1);
     for (const r of others) expect(r.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
     const salts = others.map((r) => r.password_hash!.split('$')[4]);
     expect(new Set(salts).size).toBe(others.length);
-    const dump = JSON.stringify((await h.service.ctx.db.all('SELECT * FROM employees')));
+    const dump = JSON.stringify(await h.service.ctx.db.all('SELECT * FROM employees'));
     for (const pw of ['lina2024', 'wq123456', 'cj@2024', 'zl888888']) expect(dump).not.toContain(pw);
   });
 });
-
 
 describe('login throttling', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -224,26 +226,35 @@ describe('login throttling', () => {
     // The longest name a form may carry; sent together (each failure costs a full password check).
     const names = Array.from({ length: 40 }, (_, i) => `${String(i).padStart(2, '0')}${'x'.repeat(198)}`);
     expect(await Promise.all(names.map((name) => h.login(name, 'x')))).toEqual(names.map(() => `0,${MSG_WRONG}`));
-    expect((await rows())).toHaveLength(80);
+    expect(await rows()).toHaveLength(80);
     expect((await rows()).every((k) => /^[0-9a-f]{64}$/.test(k))).toBe(true);
     // A 5 MB name is refused before it is read, and nothing is stored.
     const huge = await h.post('login_s_login', `sname=${'a'.repeat(5 * 1024 * 1024)}&spassw=x`);
     expect(huge.status).toBe(413);
-    expect((await rows())).toHaveLength(80);
+    expect(await rows()).toHaveLength(80);
     h.advance(DAY + HOUR);
     await h.login('someone', 'x');
-    expect((await rows())).toHaveLength(2);
+    expect(await rows()).toHaveLength(2);
   });
 });
 
 describe('password hashes', () => {
   it('leave no thread that keeps a process alive once they are done', () => {
     // A script (a benchmark, an import) that checked a password ends by itself, as it did before it hashed.
-    const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', "import('./service/src/account/passwords.ts').then((m) => m.hashPassword('x')).then(() => console.log('hashed'))"], {
-      cwd: path.resolve(__dirname, '../..'),
-      encoding: 'utf8',
-      timeout: 20_000,
-    });
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        "import('./service/src/account/passwords.ts').then((m) => m.hashPassword('x')).then(() => console.log('hashed'))",
+      ],
+      {
+        cwd: path.resolve(__dirname, '../..'),
+        encoding: 'utf8',
+        timeout: 20_000,
+      },
+    );
     expect(run.signal).toBeNull();
     expect(run.stdout.trim()).toBe('hashed');
     expect(run.status).toBe(0);
@@ -293,11 +304,11 @@ describe('password hashes', () => {
     const h = await harness();
     const { db } = h.service.ctx;
     const salt = randomBytes(16);
-    (await db.run("UPDATE employees SET password_hash = ? WHERE id = '1003'", legacyScrypt(salt, scryptSync('old-pass', salt, 32))));
+    await db.run("UPDATE employees SET password_hash = ? WHERE id = '1003'", legacyScrypt(salt, scryptSync('old-pass', salt, 32)));
     expect(await h.login('wangqiang', 'wrong-pass')).toBe(`0,${MSG_WRONG}`);
-    expect((await db.value("SELECT password_hash FROM employees WHERE id = '1003'"))).toMatch(/^\$scrypt\$/);
+    expect(await db.value("SELECT password_hash FROM employees WHERE id = '1003'")).toMatch(/^\$scrypt\$/);
     expect(await h.login('wangqiang', 'old-pass')).toMatch(/^1,/);
-    expect((await db.value("SELECT password_hash FROM employees WHERE id = '1003'"))).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(await db.value("SELECT password_hash FROM employees WHERE id = '1003'")).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(await h.login('wangqiang', 'old-pass')).toMatch(/^1,/);
   });
 
@@ -343,12 +354,12 @@ describe('reMima', () => {
   it('stores the new password: it signs in, the old one no longer does', async () => {
     const h = await harness();
     const hashOf = async () => (await h.service.ctx.db.value("SELECT password_hash FROM employees WHERE id = '1002'")) as string;
-    const before = (await hashOf());
+    const before = await hashOf();
     expect(await change(h, '1002', 'lina2024', '新密码 10个字符内')).toBe('1');
     expect(await h.login('lina', '新密码 10个字符内')).toMatch(/^1,登录成功,安全环保部,1002,/);
     expect(await h.login('lina', 'lina2024')).toBe(`0,${MSG_WRONG}`);
-    expect((await hashOf())).not.toBe(before);
-    expect((await hashOf())).toMatch(/^\$argon2id\$/);
+    expect(await hashOf()).not.toBe(before);
+    expect(await hashOf()).toMatch(/^\$argon2id\$/);
   });
 
   it.each([
@@ -374,7 +385,7 @@ describe('reMima', () => {
     expect(await change(h, '1001', 'whatever', 'secret1')).toBe(MSG_DEMO_NO_PASSWORD);
     expect(await h.login(DEMO, '')).toMatch(/^1,/);
     expect(await h.login(DEMO, 'other')).toMatch(/^1,/);
-    expect((await h.service.ctx.db.value("SELECT password_hash FROM employees WHERE id = '1001'"))).toBeNull();
+    expect(await h.service.ctx.db.value("SELECT password_hash FROM employees WHERE id = '1001'")).toBeNull();
   });
 
   it('answers an unknown employee exactly as a wrong old password', async () => {
@@ -396,9 +407,17 @@ describe('reMima', () => {
 
   it('reads the fields by name, in the order the client sends them', async () => {
     const h = await harness();
-    const res = await h.post('reMima', formBody([['ygid', '1004'], ['oldPasswd', encodeURI('cj@2024')], ['passW', 'abc123']]), {
-      cookie: await h.cookieOf('1004'),
-    });
+    const res = await h.post(
+      'reMima',
+      formBody([
+        ['ygid', '1004'],
+        ['oldPasswd', encodeURI('cj@2024')],
+        ['passW', 'abc123'],
+      ]),
+      {
+        cookie: await h.cookieOf('1004'),
+      },
+    );
     expect(await res.text()).toBe('1');
     expect(await h.login('chenjing', 'abc123')).toMatch(/^1,/);
   });

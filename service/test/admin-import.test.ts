@@ -63,7 +63,11 @@ const count = async (h: Harness, table: string) => (await h.service.ctx.db.value
 
 /** An answer the judging rule takes as right, from the stored question. */
 async function rightAnswer(h: Harness, wenti: string): Promise<string> {
-  const q = (await h.service.ctx.db.get('SELECT leixin, stda, keys FROM questions WHERE wenti = ?', wenti)) as { leixin: string; stda: string; keys: string };
+  const q = (await h.service.ctx.db.get('SELECT leixin, stda, keys FROM questions WHERE wenti = ?', wenti)) as {
+    leixin: string;
+    stda: string;
+    keys: string;
+  };
   return q.leixin === '5' ? (JSON.parse(q.keys) as string[]).join('，') : q.stda;
 }
 
@@ -98,20 +102,34 @@ describe('import of the example files', () => {
       ['PX01', 'PX01', '电气安全操作培训', '（第一期）', '设备动力部', '停送电操作与电气作业的安全措施'],
       ['PX02', 'PX02', '机加工安全培训', '（生产一车间）', '安全环保部', '旋转设备的防护与劳动防护用品的使用'],
     ]);
-    const px01 = (await h.json('getPeiXun', { pxId: 'PX01', loginId: 'E0004' })).content as [unknown[], unknown[][], Array<Record<string, unknown>>, string];
+    const px01 = (await h.json('getPeiXun', { pxId: 'PX01', loginId: 'E0004' })).content as [
+      unknown[],
+      unknown[][],
+      Array<Record<string, unknown>>,
+      string,
+    ];
     expect(px01[0].slice(5)).toEqual(['2025-06-01', '2025-06-30', '10', '60', '0', '2']);
     expect(px01[1]).toEqual([['ZL01', 'E0004', '安全生产手册', 'PDF文档', 'anquan.pdf']]);
     expect((px01[2][0].sjcs as unknown[]).slice(6, 10)).toEqual(['电气安全部门考试', 'KS101', '2025-06-20 09:00', '2025-06-20 11:00']);
     expect(px01[2][0]).toMatchObject({ cjkaoshi: false, starKs: false, endKs: false, zhongFen: 100 });
     expect((await h.json('canjiakaoshi', { ksId: 'KS101', ksfbId: 'KS101', loginId: 'E0004' })).status).toBe('1');
-    expect((await h.json('getLeixin', { loginId: 'E0004' })).content).toEqual([['ZY01', '电气安全'], ['ZY02', '机械安全']]);
+    expect((await h.json('getLeixin', { loginId: 'E0004' })).content).toEqual([
+      ['ZY01', '电气安全'],
+      ['ZY02', '机械安全'],
+    ]);
 
     // The exam's window opens: the paper drawn per section, answered right, handed in.
     h.setNow(new Date('2025-06-20T01:30:00Z'));
     const ids = { loginId: 'E0004', shijuan: 'KS101', shijuanfb: 'KS101' };
     const paper = (await h.json('getAppKaoshi', { loginId: 'E0004', sjfbId: 'KS101' })).content as unknown[];
     expect(paper[1]).toEqual(['单选题', '多选题', '判断题', '填空题', '问答题']);
-    expect(paper[2]).toEqual([[3, 0], [2, 0], [2, 0], [1, 0], [1, 0]]);
+    expect(paper[2]).toEqual([
+      [3, 0],
+      [2, 0],
+      [2, 0],
+      [1, 0],
+      [1, 0],
+    ]);
     for (let i = 0; i < 9; i++) {
       const q = await h.json('getShiti', ids);
       expect(q.status).toBe('1');
@@ -120,7 +138,11 @@ describe('import of the example files', () => {
     }
     expect((await h.json('getShiti', ids)).status).toBe('0');
     expect(await h.json('jiaoJuan', ids)).toEqual({ status: '1' });
-    const after = (await h.json('getPeiXun', { pxId: 'PX01', loginId: 'E0004' })).content as [unknown, unknown, Array<Record<string, unknown>>];
+    const after = (await h.json('getPeiXun', { pxId: 'PX01', loginId: 'E0004' })).content as [
+      unknown,
+      unknown,
+      Array<Record<string, unknown>>,
+    ];
     expect(after[2][0]).toMatchObject({ jiaojuan: true, chenJi: 100 });
     expect(await h.json('getJifen', { pxId: 'PX01', loginId: 'E0004' })).toMatchObject({ bmksjf: '100', bmks: '1' });
   });
@@ -184,15 +206,69 @@ describe('faulty rows', () => {
   // Each file has a good row and a faulty one: the report names the faulty row, and the good one is not written either.
   it.each([
     ['部门.csv', `${head.dept}D01,仓库\nD02,仓库\n`, 3, '部门名称“仓库”与第2行重复', 'departments'],
-    ['员工.csv', `${head.emp}E1,zhang,张三,总部,13800000001,\nE2,li,李四,仓库,13800000002,\n`, 3, '部门“仓库”不存在，请先导入部门', 'employees'],
-    ['员工.csv', `${head.emp}E1,zhang,张三,总部,13800000001,\nE2,zhang,李四,总部,1380000000x,12345678901\n`, 3, '“手机号”格式不正确（现为“1380000000x”）；“初始密码”不能超过10个字符；用户名“zhang”与第2行重复', 'employees'],
-    ['员工.csv', `${head.emp}E1,zhang,张三,总部,13800000001,\n"E,2",li,李四,总部,13800000002,\n`, 3, '“工号”只能由字母、数字、“_”和“-”组成', 'employees'],
-    ['试题.csv', `${head.q}Q1,ZY1,安全,单选题,题一,${nine},,A,\nQ2,ZY1,安全,多选题,题二,${nine},j,AJ,\n`, 3, '选择题最多9个选项（A到I），这道题有选项J', 'questions'],
-    ['试题.csv', `${head.q}Q1,ZY1,安全,单选题,题一,a,b,,,,,,,,,A,\nQ2,ZY1,安全,单选题,题二,a,,c,,,,,,,,AB,\n`, 3, '“选项B”为空，但后面还有选项；单选题的答案只能是一个字母（现为“AB”）', 'questions'],
-    ['试题.csv', `${head.q}Q1,ZY1,安全,判断题,题一,,,,,,,,,,,正确,\nQ2,ZY1,安全,判断题,题二,,,,,,,,,,,也许,\n`, 3, '判断题的答案应当是“正确”或“错误”（现为“也许”）', 'questions'],
-    ['试题.csv', `${head.q}Q1,ZY1,安全,填空题,题一,,,,,,,,,,,甲,\nQ2,ZY1,消防,论述题,题二,,,,,,,,,,,乙,\n`, 3, '“题型”应当是单选题、多选题、判断题、填空题或问答题（现为“论述题”）；专业ZY1的名称与第2行不同', 'questions'],
-    ['培训.csv', `${head.t}${goodTraining}PX02,培训,（二）,安全环保部,简介,内容,2025-07-01,2025-06-30,0,0,0,0\n`, 3, '“结束日期”早于“开始日期”', 'trainings'],
-    ['培训.csv', `${head.t}${goodTraining}PX02,培训,,安全环保部,${'很长的简介'.repeat(20)},内容,2025-06-01,2025-06-30,0,-1,0,0\n`, 3, '“期次”不能为空；“部门考试积分”应当是0到10000的整数（现为“-1”）；“主办部门”和“培训简介”在首页最多显示6行', 'trainings'],
+    [
+      '员工.csv',
+      `${head.emp}E1,zhang,张三,总部,13800000001,\nE2,li,李四,仓库,13800000002,\n`,
+      3,
+      '部门“仓库”不存在，请先导入部门',
+      'employees',
+    ],
+    [
+      '员工.csv',
+      `${head.emp}E1,zhang,张三,总部,13800000001,\nE2,zhang,李四,总部,1380000000x,12345678901\n`,
+      3,
+      '“手机号”格式不正确（现为“1380000000x”）；“初始密码”不能超过10个字符；用户名“zhang”与第2行重复',
+      'employees',
+    ],
+    [
+      '员工.csv',
+      `${head.emp}E1,zhang,张三,总部,13800000001,\n"E,2",li,李四,总部,13800000002,\n`,
+      3,
+      '“工号”只能由字母、数字、“_”和“-”组成',
+      'employees',
+    ],
+    [
+      '试题.csv',
+      `${head.q}Q1,ZY1,安全,单选题,题一,${nine},,A,\nQ2,ZY1,安全,多选题,题二,${nine},j,AJ,\n`,
+      3,
+      '选择题最多9个选项（A到I），这道题有选项J',
+      'questions',
+    ],
+    [
+      '试题.csv',
+      `${head.q}Q1,ZY1,安全,单选题,题一,a,b,,,,,,,,,A,\nQ2,ZY1,安全,单选题,题二,a,,c,,,,,,,,AB,\n`,
+      3,
+      '“选项B”为空，但后面还有选项；单选题的答案只能是一个字母（现为“AB”）',
+      'questions',
+    ],
+    [
+      '试题.csv',
+      `${head.q}Q1,ZY1,安全,判断题,题一,,,,,,,,,,,正确,\nQ2,ZY1,安全,判断题,题二,,,,,,,,,,,也许,\n`,
+      3,
+      '判断题的答案应当是“正确”或“错误”（现为“也许”）',
+      'questions',
+    ],
+    [
+      '试题.csv',
+      `${head.q}Q1,ZY1,安全,填空题,题一,,,,,,,,,,,甲,\nQ2,ZY1,消防,论述题,题二,,,,,,,,,,,乙,\n`,
+      3,
+      '“题型”应当是单选题、多选题、判断题、填空题或问答题（现为“论述题”）；专业ZY1的名称与第2行不同',
+      'questions',
+    ],
+    [
+      '培训.csv',
+      `${head.t}${goodTraining}PX02,培训,（二）,安全环保部,简介,内容,2025-07-01,2025-06-30,0,0,0,0\n`,
+      3,
+      '“结束日期”早于“开始日期”',
+      'trainings',
+    ],
+    [
+      '培训.csv',
+      `${head.t}${goodTraining}PX02,培训,,安全环保部,${'很长的简介'.repeat(20)},内容,2025-06-01,2025-06-30,0,-1,0,0\n`,
+      3,
+      '“期次”不能为空；“部门考试积分”应当是0到10000的整数（现为“-1”）；“主办部门”和“培训简介”在首页最多显示6行',
+      'trainings',
+    ],
   ])('%s: the faulty row is named, and nothing of the file is written', async (name, body, row, reason, table) => {
     const h = await company();
     await load(h, files({ '部门.csv': `${head.dept}D00,总部\n` }));
@@ -217,7 +293,8 @@ describe('faulty rows', () => {
         '员工.csv': `${head.emp}E1,zhang,张三,总部,13800000001,abc12345\n`,
         '培训.csv': `${head.t}${goodTraining}`,
         '参训人员.csv': '培训编号,工号\nPX01,E1\nPX09,E1\nPX01,E9\n',
-        '培训资料.csv': '培训编号,资料编号,资料名称,文件名\nPX01,Z1,手册,anquan.pdf\nPX01,Z2,手册,"../etc/passwd"\nPX01,Z3,说明,missing.pdf\n',
+        '培训资料.csv':
+          '培训编号,资料编号,资料名称,文件名\nPX01,Z1,手册,anquan.pdf\nPX01,Z2,手册,"../etc/passwd"\nPX01,Z3,说明,missing.pdf\n',
         '考试计划.csv': `${head.plan}K1,PX01,考试,部门考试,2025-06-20 09:00,2025-06-20 11:00\nK2,PX01,考试,期中考试,2025-06-20 09:00,2025-06-20 08:00\n`,
       }),
     );
@@ -229,19 +306,32 @@ describe('faulty rows', () => {
     ]);
     expect(bySource['培训资料.csv'].errors.map((e) => e.row)).toEqual([3, 4]);
     expect(bySource['培训资料.csv'].errors[1].reason).toContain('资料文件“missing.pdf”不在资料目录');
-    expect(bySource['考试计划.csv'].errors.map((e) => e.reason)).toEqual(['“考试类别”应当是部门考试或公司考试（现为“期中考试”）；“结束时间”应当晚于“开始时间”']);
+    expect(bySource['考试计划.csv'].errors.map((e) => e.reason)).toEqual([
+      '“考试类别”应当是部门考试或公司考试（现为“期中考试”）；“结束时间”应当晚于“开始时间”',
+    ]);
     expect((await count(h, 'training_members')) + (await count(h, 'training_materials')) + (await count(h, 'exam_plans'))).toBe(0);
   });
 
   it('refuses a paper the bank cannot fill, and a workbook with a faulty sheet writes none of its sheets', async () => {
     const h = await company();
-    await load(h, exampleFiles.filter((f) => !f.endsWith('考试计划.xlsx')));
+    await load(
+      h,
+      exampleFiles.filter((f) => !f.endsWith('考试计划.xlsx')),
+    );
     const bytes = await writeXlsxFile([
-      { sheet: '考试计划', data: [head.plan.trim().split(','), ['K9', 'PX01', '补考', '部门考试', '2025-06-25 09:00', '2025-06-25 10:00']] },
-      { sheet: '试卷结构', data: [head.sec.trim().split(','), ['K9', '单选题', '单选题', 2, 10, 'ZY01'], ['K9', '问答题', '问答题', 5, 10, 'ZY01、ZY02']] },
+      {
+        sheet: '考试计划',
+        data: [head.plan.trim().split(','), ['K9', 'PX01', '补考', '部门考试', '2025-06-25 09:00', '2025-06-25 10:00']],
+      },
+      {
+        sheet: '试卷结构',
+        data: [head.sec.trim().split(','), ['K9', '单选题', '单选题', 2, 10, 'ZY01'], ['K9', '问答题', '问答题', 5, 10, 'ZY01、ZY02']],
+      },
     ]).toBuffer();
     const result = await load(h, files({ '补考.xlsx': bytes }));
-    expect(result.files[0].errors).toEqual([{ source: '补考.xlsx［试卷结构］', row: 3, reason: '专业ZY01、ZY02中可用的问答题只有1道，不够5道' }]);
+    expect(result.files[0].errors).toEqual([
+      { source: '补考.xlsx［试卷结构］', row: 3, reason: '专业ZY01、ZY02中可用的问答题只有1道，不够5道' },
+    ]);
     expect(await count(h, 'exam_plans')).toBe(0);
   });
 
@@ -261,19 +351,31 @@ describe('the passwords file', () => {
   const employees = exampleFiles.filter((f) => /部门|员工/.test(f));
 
   it.each([
-    ['an existing file', (dir: string) => {
-      fs.writeFileSync(path.join(dir, 'passwords.csv'), 'earlier passwords');
-      return path.join(dir, 'passwords.csv');
-    }, '已经存在'],
-    ['a symlink, whose target stays as it was', (dir: string) => {
-      fs.writeFileSync(path.join(dir, 'authorized_keys'), 'ssh-ed25519 AAAA');
-      fs.symlinkSync(path.join(dir, 'authorized_keys'), path.join(dir, 'passwords.csv'));
-      return path.join(dir, 'passwords.csv');
-    }, '符号链接'],
-    ['a folder that cannot be written', (dir: string) => {
-      fs.writeFileSync(path.join(dir, 'not-a-folder'), '');
-      return path.join(dir, 'not-a-folder', 'passwords.csv');
-    }, '文件夹'],
+    [
+      'an existing file',
+      (dir: string) => {
+        fs.writeFileSync(path.join(dir, 'passwords.csv'), 'earlier passwords');
+        return path.join(dir, 'passwords.csv');
+      },
+      '已经存在',
+    ],
+    [
+      'a symlink, whose target stays as it was',
+      (dir: string) => {
+        fs.writeFileSync(path.join(dir, 'authorized_keys'), 'ssh-ed25519 AAAA');
+        fs.symlinkSync(path.join(dir, 'authorized_keys'), path.join(dir, 'passwords.csv'));
+        return path.join(dir, 'passwords.csv');
+      },
+      '符号链接',
+    ],
+    [
+      'a folder that cannot be written',
+      (dir: string) => {
+        fs.writeFileSync(path.join(dir, 'not-a-folder'), '');
+        return path.join(dir, 'not-a-folder', 'passwords.csv');
+      },
+      '文件夹',
+    ],
   ])('refuses %s before anything is committed, and exits with an error', async (_name, target, reason) => {
     const dir = tempDir();
     const dataDir = tempDir();
@@ -288,29 +390,32 @@ describe('the passwords file', () => {
     // Nothing committed: a new import with a good file still finds every employee new.
     const good = path.join(tempDir(), 'passwords.csv');
     expect((await cli(['import', '--passwords', good, ...employees], { DATA_DIR: dataDir, MATERIALS_DIR: materialsDir })).code).toBe(0);
-    expect(fs.readFileSync(good, 'utf8').split('\r\n').filter((l) => /^E000\d,/.test(l))).toHaveLength(4);
+    expect(
+      fs
+        .readFileSync(good, 'utf8')
+        .split('\r\n')
+        .filter((l) => /^E000\d,/.test(l)),
+    ).toHaveLength(4);
   });
 
   it('leaves no file behind when no one new needs a password', async () => {
     const dataDir = tempDir();
     const out = path.join(tempDir(), 'passwords.csv');
     expect((await cli(['import', ...exampleFiles.filter((f) => f.endsWith('部门.csv'))], { DATA_DIR: dataDir })).code).toBe(0);
-    expect((await cli(['import', '--passwords', out, ...exampleFiles.filter((f) => f.endsWith('部门.csv'))], { DATA_DIR: dataDir })).code).toBe(0);
+    expect(
+      (await cli(['import', '--passwords', out, ...exampleFiles.filter((f) => f.endsWith('部门.csv'))], { DATA_DIR: dataDir })).code,
+    ).toBe(0);
     expect(fs.existsSync(out)).toBe(false);
   });
 
-  it.each([
-    ['=HYPERLINK("http://example.test/?"&A1,"点我")'],
-    ['+SUM(1)'],
-    ['-2+3'],
-    ['@foo'],
-    ['\tcmd'],
-    ['\r=1'],
-  ])('writes %j so that a spreadsheet shows it as text', (name) => {
-    const csv = passwordsCsv([{ id: 'E1', username: name, name, password: 'abcd2345' }]);
-    const [, row] = parse(csv, { bom: true, relax_quotes: true }) as string[][];
-    expect(row).toEqual(['E1', `'${name}`, `'${name}`, 'abcd2345']);
-  });
+  it.each([['=HYPERLINK("http://example.test/?"&A1,"点我")'], ['+SUM(1)'], ['-2+3'], ['@foo'], ['\tcmd'], ['\r=1']])(
+    'writes %j so that a spreadsheet shows it as text',
+    (name) => {
+      const csv = passwordsCsv([{ id: 'E1', username: name, name, password: 'abcd2345' }]);
+      const [, row] = parse(csv, { bom: true, relax_quotes: true }) as string[][];
+      expect(row).toEqual(['E1', `'${name}`, `'${name}`, 'abcd2345']);
+    },
+  );
 
   it('keeps ordinary cells as they are', () => {
     const csv = passwordsCsv([{ id: 'E1', username: 'zhang.san', name: '张三, "小张"', password: 'abcd2345' }]);
@@ -341,7 +446,10 @@ describe('importing the same files again', () => {
     return files({ '考试计划.xlsx': bytes });
   }
   const paper = (h: Harness, publication: string) =>
-    h.service.ctx.db.all('SELECT position, section, question_id, points FROM exam_questions WHERE publication_id = ? ORDER BY position', publication);
+    h.service.ctx.db.all(
+      'SELECT position, section, question_id, points FROM exam_questions WHERE publication_id = ? ORDER BY position',
+      publication,
+    );
 
   it('accepts an unchanged paper of an exam being sat, and refuses only a real change to it', async () => {
     const h = await company();
@@ -369,12 +477,20 @@ describe('importing the same files again', () => {
     // A real change to the paper being sat: refused, and nothing of the file is written.
     const changed = layout.map((r) => (r[0] === 'KS101' && r[1] === '单选题' ? [...r.slice(0, 4), 20, r[5]] : r));
     const refused = await load(h, await planBook([KS101, [...KS102.slice(0, 4), '2025-07-12 14:00', '2025-07-12 16:00']], changed));
-    expect(refused.files[0].errors).toEqual([{ source: '考试计划.xlsx［试卷结构］', row: 2, reason: '已有员工开始考试“KS101”，试卷不能再改' }]);
+    expect(refused.files[0].errors).toEqual([
+      { source: '考试计划.xlsx［试卷结构］', row: 2, reason: '已有员工开始考试“KS101”，试卷不能再改' },
+    ]);
     expect(await paper(h, 'KS101')).toEqual(sat);
     expect(await h.service.ctx.db.value("SELECT start_at FROM exam_plans WHERE id = 'KS102'")).toBe('2025-07-11T06:00:00.000Z');
 
     // A change to a paper no one has opened is drawn anew.
-    const redrawn = await load(h, await planBook([KS101, KS102], layout.map((r) => (r[0] === 'KS102' && r[1] === '判断题' ? [...r.slice(0, 3), 2, ...r.slice(4)] : r))));
+    const redrawn = await load(
+      h,
+      await planBook(
+        [KS101, KS102],
+        layout.map((r) => (r[0] === 'KS102' && r[1] === '判断题' ? [...r.slice(0, 3), 2, ...r.slice(4)] : r)),
+      ),
+    );
     expect(redrawn.ok).toBe(true);
     expect(await paper(h, 'KS102')).toHaveLength(8);
     expect(counted(redrawn)['考试计划.xlsx［试卷结构］']).toBe('新增0条，更新3条，未变5条');
@@ -409,7 +525,8 @@ describe('the report of what each file did', () => {
   it('names the members a file removes, and adds members without removing the others when asked', async () => {
     const h = await company();
     await load(h, exampleFiles);
-    const members = () => h.service.ctx.db.column("SELECT employee_id FROM training_members WHERE training_id = 'PX01' ORDER BY employee_id");
+    const members = () =>
+      h.service.ctx.db.column("SELECT employee_id FROM training_members WHERE training_id = 'PX01' ORDER BY employee_id");
     expect(await members()).toEqual(['E0003', 'E0004', 'E0005']);
 
     const two = await load(h, files({ '参训人员.csv': '培训编号,工号\nPX01,E0001\nPX01,E0004\n' }));
@@ -446,11 +563,18 @@ describe('the report of what each file did', () => {
 describe('question bank', () => {
   it('refuses a choice question with more than nine options, whoever adds it', async () => {
     const h = await company();
-    (await h.service.ctx.db.run("INSERT INTO specialties (id, name, position) VALUES ('S', '专业', 0)"));
-    const q = (n: number) => ({ id: `Q${n}`, specialty: 'S', leixin: '2' as const, wenti: '题', options: Array.from({ length: n }, (_, i) => `选项${i}`), stda: 'A' });
+    await h.service.ctx.db.run("INSERT INTO specialties (id, name, position) VALUES ('S', '专业', 0)");
+    const q = (n: number) => ({
+      id: `Q${n}`,
+      specialty: 'S',
+      leixin: '2' as const,
+      wenti: '题',
+      options: Array.from({ length: n }, (_, i) => `选项${i}`),
+      stda: 'A',
+    });
     await expect(putQuestion(h.service.ctx.db, q(10))).rejects.toThrow(BankRefusal);
     await expect(putQuestion(h.service.ctx.db, q(10))).rejects.toThrow('选择题最多9个选项');
     await putQuestion(h.service.ctx.db, q(9));
-    expect((await h.service.ctx.db.value("SELECT wentida FROM questions WHERE id = 'Q9'"))).toMatch(/\nI、选项8$/);
+    expect(await h.service.ctx.db.value("SELECT wentida FROM questions WHERE id = 'Q9'")).toMatch(/\nI、选项8$/);
   });
 });

@@ -59,7 +59,13 @@ describe('CSV', () => {
 describe('XLSX', () => {
   it('reads every sheet that holds anything, numbers as text, dates as dates', async () => {
     const bytes = await writeXlsxFile([
-      { sheet: '员工', data: [['工号', '手机号', '入职'], [1001, 13800138001, { value: new Date(Date.UTC(2025, 2, 1)), type: Date, format: 'yyyy-mm-dd' }]] },
+      {
+        sheet: '员工',
+        data: [
+          ['工号', '手机号', '入职'],
+          [1001, 13800138001, { value: new Date(Date.UTC(2025, 2, 1)), type: Date, format: 'yyyy-mm-dd' }],
+        ],
+      },
       { sheet: '空白', data: [[null]] },
       { sheet: '部门', data: [[null], ['部门编号', '部门名称'], ['D1', '总部']] },
     ]).toBuffer();
@@ -163,8 +169,19 @@ describe('size limits', () => {
   it.each([
     ['a sheet whose directory entry claims 3 GB', [{ name: sheet, data: Buffer.from('<worksheet/>'), claims: 3 * 1024 * MB }], sheet],
     ['a sheet that claims 1 KB and unpacks to 3 MB', [{ name: sheet, data: Buffer.alloc(3 * MB, 0x20), claims: 1024 }], sheet],
-    ['parts that unpack to 3 MB together', [1, 2, 3].map((n) => ({ name: `xl/worksheets/sheet${n}.xml`, data: Buffer.alloc(MB, 0x20) })), null],
-    ['a part that the directory does not list', [{ name: sheet, data: Buffer.from('<worksheet/>') }, { name: 'xl/hidden.xml', data: Buffer.alloc(3 * MB, 0x20), unlisted: true }], null],
+    [
+      'parts that unpack to 3 MB together',
+      [1, 2, 3].map((n) => ({ name: `xl/worksheets/sheet${n}.xml`, data: Buffer.alloc(MB, 0x20) })),
+      null,
+    ],
+    [
+      'a part that the directory does not list',
+      [
+        { name: sheet, data: Buffer.from('<worksheet/>') },
+        { name: 'xl/hidden.xml', data: Buffer.alloc(3 * MB, 0x20), unlisted: true },
+      ],
+      null,
+    ],
   ])('refuses %s before unpacking it', async (_name, parts, part) => {
     const err = await refusal(() => readXlsx('考试计划.xlsx', zipOf(parts), { part: 2 * MB, total: 2.5 * MB }));
     expect(err.source).toBe('考试计划.xlsx');
@@ -173,7 +190,15 @@ describe('size limits', () => {
   });
 
   it('reads a workbook within the limits', async () => {
-    const bytes = await writeXlsxFile([{ sheet: '部门', data: [['部门编号', '部门名称'], ['D1', '总部']] }]).toBuffer();
+    const bytes = await writeXlsxFile([
+      {
+        sheet: '部门',
+        data: [
+          ['部门编号', '部门名称'],
+          ['D1', '总部'],
+        ],
+      },
+    ]).toBuffer();
     const [t] = await readXlsx('部门.xlsx', bytes, { part: MB, total: MB });
     expect(cells(t)).toEqual([[2, { 部门编号: 'D1', 部门名称: '总部' }]]);
   });

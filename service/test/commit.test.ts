@@ -29,7 +29,11 @@ async function examFor(service: Awaited<ReturnType<typeof createService>>) {
 }
 
 const save = (service: Awaited<ReturnType<typeof createService>>, cookie: string, itemId: number, daan: string) =>
-  service.app.request('/1.0/getDati', { method: 'POST', headers: { cookie }, body: formBody({ loginId: '1001', id: String(itemId), daan }) });
+  service.app.request('/1.0/getDati', {
+    method: 'POST',
+    headers: { cookie },
+    body: formBody({ loginId: '1001', id: String(itemId), daan }),
+  });
 
 describe.skipIf(onPostgres)('group commit (SQLite)', () => {
   it('answers "1" to a save only once another connection can read it and the log has been synced after it', async () => {
@@ -99,7 +103,8 @@ describe.skipIf(onPostgres)('group commit (SQLite)', () => {
     const file = databaseFile(dataDir);
     const rows = (from: number, to: number) =>
       db.write(async (tx) => {
-        for (let i = from; i < to; i++) await tx.run('INSERT INTO departments (id, name) VALUES (?, ?)', `X${i}`, `部门${i}-${'名'.repeat(300)}`);
+        for (let i = from; i < to; i++)
+          await tx.run('INSERT INTO departments (id, name) VALUES (?, ?)', `X${i}`, `部门${i}-${'名'.repeat(300)}`);
       });
     try {
       // SQLite's own checkpoints after commits are on (better-sqlite3's advice).
@@ -152,7 +157,7 @@ describe.skipIf(onPostgres)('group commit (SQLite)', () => {
     await service.close();
   });
 
-  it('keeps a save acknowledged while another request\'s write was under way and then failed', async () => {
+  it("keeps a save acknowledged while another request's write was under way and then failed", async () => {
     const service = await testService();
     const { db } = service.ctx;
     const { items, cookie } = await examFor(service);
@@ -204,7 +209,9 @@ describe.skipIf(onPostgres)('group commit (SQLite)', () => {
     const { items, cookie } = await examFor(service);
     // A deferred check that fails at COMMIT: the whole batch is rolled back.
     db.raw.exec('PRAGMA foreign_keys = OFF; PRAGMA defer_foreign_keys = ON');
-    db.raw.exec('CREATE TABLE doomed (item INTEGER REFERENCES exam_items(id) DEFERRABLE INITIALLY DEFERRED); CREATE TRIGGER doom AFTER UPDATE ON exam_items BEGIN INSERT INTO doomed VALUES (-1); END;');
+    db.raw.exec(
+      'CREATE TABLE doomed (item INTEGER REFERENCES exam_items(id) DEFERRABLE INITIALLY DEFERRED); CREATE TRIGGER doom AFTER UPDATE ON exam_items BEGIN INSERT INTO doomed VALUES (-1); END;',
+    );
     db.raw.exec('PRAGMA foreign_keys = ON');
     const res = await save(service, cookie, items[0]!.item_id, 'A');
     expect(res.status).toBe(500);

@@ -10,13 +10,14 @@ const dirs = tempDirs('company-test-');
 const tempDir = dirs.make;
 afterEach(dirs.removeAll);
 
-const rows = async (db: import('../src/db/sql').Sql, table: string) => (await db.value(`SELECT COUNT(*) FROM ${table}`));
+const rows = async (db: import('../src/db/sql').Sql, table: string) => await db.value(`SELECT COUNT(*) FROM ${table}`);
 
 describe('empty company', () => {
   it('starts with no demo data and no passwordless account', async () => {
     const h = await harness({ demo: false });
     const { db } = h.service.ctx;
-    for (const t of ['employees', 'departments', 'trainings', 'materials', 'specialties', 'questions', 'exam_plans']) expect((await rows(db, t)), t).toBe(0);
+    for (const t of ['employees', 'departments', 'trainings', 'materials', 'specialties', 'questions', 'exam_plans'])
+      expect(await rows(db, t), t).toBe(0);
     expect(await h.login('91830987635', '')).toBe('0,用户名或密码错误');
     expect(await h.json('getAppSouye', { loginId: '1001' })).toEqual({ status: '0', content: [] });
     expect((await h.json('getLeixin', { loginId: '1001' })).status).toBe('0');
@@ -28,16 +29,16 @@ describe('empty company', () => {
     await (await createService({ ...where, demo: false })).close();
     const again = await createService(where);
     expect(again.ctx.config.demo).toBe(false);
-    expect((await rows(again.ctx.db, 'employees'))).toBe(0);
+    expect(await rows(again.ctx.db, 'employees')).toBe(0);
     await again.close();
   });
 
-  it('refuses the scripting switch\'s reseed, which would wipe the company', async () => {
+  it("refuses the scripting switch's reseed, which would wipe the company", async () => {
     const running = await startService({ port: 0, dataDir: tempDir(), ...(await engineSettings()), scripting: true, demo: false });
     try {
       const res = await fetch(`${running.url}__script/reseed`, { method: 'POST', body: '' });
       expect(res.status).toBe(409);
-      expect((await rows(running.service.ctx.db, 'employees'))).toBe(0);
+      expect(await rows(running.service.ctx.db, 'employees')).toBe(0);
     } finally {
       await running.close();
     }

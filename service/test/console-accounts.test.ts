@@ -27,7 +27,11 @@ describe('console accounts, for the 系统管理员', () => {
     const made = await c.post<{ password: string }>('/accounts', { name: 'zhijian', role: 'dept', departments: ['质量管理部'] });
     expect(made.status).toBe(200);
     const fresh = consoleClient(h.service);
-    expect((await fresh.signIn('zhijian', made.body.password)).body).toMatchObject({ role: 'dept', departments: ['质量管理部'], mustChange: true });
+    expect((await fresh.signIn('zhijian', made.body.password)).body).toMatchObject({
+      role: 'dept',
+      departments: ['质量管理部'],
+      mustChange: true,
+    });
     expect(await h.service.ctx.db.value('SELECT action FROM audit_log')).toBe('新建控制台帐号');
   });
 

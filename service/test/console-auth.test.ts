@@ -87,7 +87,14 @@ describe('a one-time password', () => {
   const withNewAccount = async () => {
     const h = await setup();
     const hash = await hashPassword('one-time-pw');
-    await insertConsoleAccount(h.service.ctx.db, { name: 'zhou', role: 'office', hash, mustChange: true, departmentIds: [], at: h.service.ctx.now() });
+    await insertConsoleAccount(h.service.ctx.db, {
+      name: 'zhou',
+      role: 'office',
+      hash,
+      mustChange: true,
+      departmentIds: [],
+      at: h.service.ctx.now(),
+    });
     const c = consoleClient(h.service);
     expect((await c.signIn('zhou', 'one-time-pw')).body).toMatchObject({ mustChange: true });
     return { h, c };
@@ -118,7 +125,9 @@ describe('a one-time password', () => {
     expect((await other.get('/me')).status).toBe(401);
     expect((await consoleClient(h.service).signIn('zhou', 'one-time-pw')).status).toBe(401);
     expect((await consoleClient(h.service).signIn('zhou', 'brand-new-pw')).status).toBe(200);
-    const row = await h.service.ctx.db.get<{ actor: string; action: string; before_value: unknown }>('SELECT actor, action, before_value FROM audit_log');
+    const row = await h.service.ctx.db.get<{ actor: string; action: string; before_value: unknown }>(
+      'SELECT actor, action, before_value FROM audit_log',
+    );
     expect(row).toEqual({ actor: 'zhou', action: '修改控制台密码', before_value: null });
   });
 });
@@ -171,7 +180,12 @@ describe('changes come from the console page, in JSON', () => {
 
   it('takes the page behind a proxy that ends TLS, and the names of ALLOWED_HOSTS, as the app does', async () => {
     const h = await harness({ consoleDemoPassword: DEMO_CONSOLE_PASSWORD, allowedHosts: ['training.example.com'] });
-    const signIn = (origin: string) => consoleClient(h.service).post('/session', { name: 'admin', password: DEMO_CONSOLE_PASSWORD }, { origin, 'sec-fetch-site': 'same-origin' });
+    const signIn = (origin: string) =>
+      consoleClient(h.service).post(
+        '/session',
+        { name: 'admin', password: DEMO_CONSOLE_PASSWORD },
+        { origin, 'sec-fetch-site': 'same-origin' },
+      );
     expect((await signIn('https://localhost')).status).toBe(200);
     expect((await signIn('https://training.example.com')).status).toBe(200);
     expect((await signIn('https://other.example.com')).status).toBe(403);
@@ -187,18 +201,27 @@ describe('changes come from the console page, in JSON', () => {
     const h = await setup();
     const app = await h.service.app.request(
       '/1.0/login_s_login',
-      { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', ...headers }, body: formBody({ sname: 'lina', spassw: 'lina2024' }) },
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', ...headers },
+        body: formBody({ sname: 'lina', spassw: 'lina2024' }),
+      },
       { incoming: { socket: { remoteAddress: '127.0.0.1' } } },
     );
     const appAdmits = (await app.text()).startsWith('1,');
-    const consoleAdmits = (await consoleClient(h.service).post('/session', { name: 'admin', password: DEMO_CONSOLE_PASSWORD }, headers)).status === 200;
+    const consoleAdmits =
+      (await consoleClient(h.service).post('/session', { name: 'admin', password: DEMO_CONSOLE_PASSWORD }, headers)).status === 200;
     expect(consoleAdmits).toBe(appAdmits);
   });
 
   it('refuses a sign-in from another site before checking anything', async () => {
     const h = await setup();
     expect((await consoleClient(h.service).signIn('admin')).status).toBe(200);
-    const res = await consoleClient(h.service).post('/session', { name: 'admin', password: DEMO_CONSOLE_PASSWORD }, { origin: 'https://evil.example' });
+    const res = await consoleClient(h.service).post(
+      '/session',
+      { name: 'admin', password: DEMO_CONSOLE_PASSWORD },
+      { origin: 'https://evil.example' },
+    );
     expect(res.status).toBe(403);
   });
 
@@ -208,7 +231,11 @@ describe('changes come from the console page, in JSON', () => {
     ['broken JSON', '{'],
   ])('refuses %s with 400', async (_what, body) => {
     const h = await setup();
-    const res = await h.service.app.request('/console/api/session', { method: 'POST', headers: { origin: ORIGIN, 'content-type': 'application/json' }, body });
+    const res = await h.service.app.request('/console/api/session', {
+      method: 'POST',
+      headers: { origin: ORIGIN, 'content-type': 'application/json' },
+      body,
+    });
     expect(res.status).toBe(400);
   });
 });
@@ -216,7 +243,11 @@ describe('changes come from the console page, in JSON', () => {
 describe('the audit log', () => {
   it('is for the 系统管理员 alone', async () => {
     const h = await setup();
-    for (const [name, status] of [['admin', 200], ['peixun', 403], ['anquan', 403]] as const) {
+    for (const [name, status] of [
+      ['admin', 200],
+      ['peixun', 403],
+      ['anquan', 403],
+    ] as const) {
       const c = consoleClient(h.service);
       await c.signIn(name);
       expect((await c.get('/audit')).status).toBe(status);
@@ -229,7 +260,11 @@ describe.skipIf(onPostgres)('console-user add on the command line', () => {
   const run = async (dataDir: string, ...args: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runCli(['console-user', 'add', ...args], { out: (l) => out.push(l), err: (l) => err.push(l), env: { DATA_DIR: dataDir } });
+    const code = await runCli(['console-user', 'add', ...args], {
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+      env: { DATA_DIR: dataDir },
+    });
     return { code, out, err };
   };
 

@@ -25,7 +25,11 @@ export function consoleClient(service: Service, address = '127.0.0.1'): ConsoleC
   const call = async <T>(path: string, init: RequestInit): Promise<ConsoleReply<T>> => {
     const headers = new Headers(init.headers);
     if (client.cookie && !headers.has('cookie')) headers.set('cookie', client.cookie);
-    const res = await service.app.request(`/console/api${path}`, { ...init, headers }, { incoming: { socket: { remoteAddress: address } } });
+    const res = await service.app.request(
+      `/console/api${path}`,
+      { ...init, headers },
+      { incoming: { socket: { remoteAddress: address } } },
+    );
     const set = res.headers.get('set-cookie');
     if (set?.startsWith(`${CONSOLE_COOKIE}=`)) {
       const pair = set.split(';')[0]!;
@@ -38,7 +42,11 @@ export function consoleClient(service: Service, address = '127.0.0.1'): ConsoleC
     cookie: undefined,
     get: (path) => call(path, { method: 'GET' }),
     post: (path, body, headers = {}) =>
-      call(path, { method: 'POST', headers: { origin: ORIGIN, 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) }),
+      call(path, {
+        method: 'POST',
+        headers: { origin: ORIGIN, 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      }),
     signIn: (name, password = DEMO_CONSOLE_PASSWORD) => client.post('/session', { name, password }),
   };
   return client;

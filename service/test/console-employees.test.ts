@@ -47,7 +47,9 @@ describe('finding employees', () => {
 describe("an employee's page", () => {
   it('gives the trainings with points against the standard, and the papers', async () => {
     const { c } = await setup();
-    const res = await c.get<{ name: string; trainings: Array<{ id: string; met: boolean; categories: Row[] }>; papers: Row[] }>('/employees/1001');
+    const res = await c.get<{ name: string; trainings: Array<{ id: string; met: boolean; categories: Row[] }>; papers: Row[] }>(
+      '/employees/1001',
+    );
     expect(res.body.name).toBe('张伟');
     expect(res.body.trainings.map((t) => t.id)).toEqual(['T01', 'T02', 'T03', 'T04', 'T05']);
     const t05 = res.body.trainings.find((t) => t.id === 'T05')!;
@@ -91,7 +93,10 @@ describe('停用 and enabling again', () => {
     const res = await c.post<Row>('/employees/1001/disabled', { disabled: true });
     expect(res.body).toMatchObject({ id: '1001', disabled: true });
     expect(await h.login('91830987635', '')).toBe(`0,${MSG_DISABLED}`);
-    expect(await (await h.post('getAppKaoshi', formBody({ loginId: '1001', sjfbId: 'FB06' }), { cookie: session })).json()).toEqual({ status: '0', result: MSG_SESSION });
+    expect(await (await h.post('getAppKaoshi', formBody({ loginId: '1001', sjfbId: 'FB06' }), { cookie: session })).json()).toEqual({
+      status: '0',
+      result: MSG_SESSION,
+    });
     expect(await h.service.ctx.db.value("SELECT COUNT(*) FROM exam_papers WHERE employee_id = '1001'")).toEqual(papers);
 
     await c.post('/employees/1001/disabled', { disabled: false });

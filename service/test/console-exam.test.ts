@@ -121,7 +121,9 @@ describe('every paper of an ended exam is scored at the first look', () => {
       ['1003', '未参加', 0],
     ]);
     expect(figures.body).toMatchObject({ mean: 25, median: 25, highest: 50 });
-    const credited = await h.service.ctx.db.all("SELECT employee_id, points FROM activity_points WHERE source = 'exam:FB06' ORDER BY employee_id");
+    const credited = await h.service.ctx.db.all(
+      "SELECT employee_id, points FROM activity_points WHERE source = 'exam:FB06' ORDER BY employee_id",
+    );
     expect(credited.map((r) => [r.employee_id, Number(r.points)])).toEqual([
       ['1001', 50],
       ['1003', 0],
@@ -193,8 +195,12 @@ describe('scoring a whole ended exam at once', () => {
     const { db } = h.service.ctx;
     return {
       papers: await db.all("SELECT employee_id, score, handed_in_at FROM exam_papers WHERE publication_id = 'FB07' ORDER BY employee_id"),
-      points: await db.all("SELECT employee_id, training_id, category, points FROM activity_points WHERE source = 'exam:FB07' ORDER BY employee_id"),
-      wrong: await db.all("SELECT employee_id, question_id FROM wrong_questions WHERE employee_id >= '2001' ORDER BY employee_id, question_id"),
+      points: await db.all(
+        "SELECT employee_id, training_id, category, points FROM activity_points WHERE source = 'exam:FB07' ORDER BY employee_id",
+      ),
+      wrong: await db.all(
+        "SELECT employee_id, question_id FROM wrong_questions WHERE employee_id >= '2001' ORDER BY employee_id, question_id",
+      ),
     };
   };
 
@@ -219,7 +225,9 @@ describe("a member's first look after the end", () => {
     const h = await harness();
     // 1001 opens training T02, whose exam KS06 ended; 1003, its other member, never opened it.
     await h.json('getPeiXun', { pxId: 'T02', loginId: '1001' });
-    const papers = await h.service.ctx.db.all<Row>("SELECT employee_id, score FROM exam_papers WHERE publication_id = 'FB06' ORDER BY employee_id");
+    const papers = await h.service.ctx.db.all<Row>(
+      "SELECT employee_id, score FROM exam_papers WHERE publication_id = 'FB06' ORDER BY employee_id",
+    );
     expect(papers.map((p) => [p.employee_id, Number(p.score)])).toEqual([
       ['1001', 50],
       ['1003', 0],

@@ -18,7 +18,8 @@ async function sheetOf(res: Response): Promise<unknown[][]> {
   return sheets[0]!.data;
 }
 
-const download = (h: Awaited<ReturnType<typeof setup>>['h'], cookie: string, path: string) => h.service.app.request(`/console/api${path}`, { headers: { cookie } });
+const download = (h: Awaited<ReturnType<typeof setup>>['h'], cookie: string, path: string) =>
+  h.service.app.request(`/console/api${path}`, { headers: { cookie } });
 
 describe('exports', () => {
   it('of the participants: the same rows as the table, in its order and filter', async () => {
@@ -26,10 +27,14 @@ describe('exports', () => {
     const query = '?sort=score&order=desc';
     const table = (await c.get<{ rows: Array<Record<string, unknown>> }>(`/exams/KS05/participants${query}`)).body.rows;
     const res = await download(h, c.cookie!, `/exams/KS05/participants.xlsx${query}`);
-    expect(res.headers.get('content-disposition')).toContain(`filename*=UTF-8''${encodeURIComponent('职业健康与安全公司考试-参考人员.xlsx')}`);
+    expect(res.headers.get('content-disposition')).toContain(
+      `filename*=UTF-8''${encodeURIComponent('职业健康与安全公司考试-参考人员.xlsx')}`,
+    );
     const rows = await sheetOf(res);
     expect(rows[0]).toEqual(['部门', '工号', '姓名', '状态', '成绩', '交卷时间', '用时']);
-    expect(rows.slice(1).map((r) => [r[0], r[1], r[2], r[3], r[4]])).toEqual(table.map((t) => [t.department, t.employeeId, t.name, t.stateName, t.score]));
+    expect(rows.slice(1).map((r) => [r[0], r[1], r[2], r[3], r[4]])).toEqual(
+      table.map((t) => [t.department, t.employeeId, t.name, t.stateName, t.score]),
+    );
     expect(rows[1]![5]).toBe('2025-03-10 09:30');
     expect(rows[1]![6]).toBe('10分00秒');
   });
@@ -46,7 +51,9 @@ describe('exports', () => {
     const figures = (await c.get<{ rows: Array<Record<string, unknown>> }>('/exams/KS06/questions')).body.rows;
     const rows = await sheetOf(await download(h, c.cookie!, '/exams/KS06/questions.xlsx'));
     expect(rows[0]![0]).toBe('题号');
-    expect(rows.slice(1).map((r) => [r[0], r[1], r[5], r[6], r[7]])).toEqual(figures.map((f) => [f.number, f.typeName, f.right, f.rightShare, f.discrimination]));
+    expect(rows.slice(1).map((r) => [r[0], r[1], r[5], r[6], r[7]])).toEqual(
+      figures.map((f) => [f.number, f.typeName, f.right, f.rightShare, f.discrimination]),
+    );
     expect(rows[2]![8]).toBe('无人答对');
   });
 

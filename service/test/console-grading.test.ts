@@ -18,7 +18,16 @@ const setup = async (account = 'peixun') => {
 type Row = Record<string, unknown>;
 interface Paper {
   score: number;
-  items: Array<{ itemId: number; number: number; typeName: string; right: boolean; points: number; maxPoints: number; answer: string | null; graded: Row | null }>;
+  items: Array<{
+    itemId: number;
+    number: number;
+    typeName: string;
+    right: boolean;
+    points: number;
+    maxPoints: number;
+    answer: string | null;
+    graded: Row | null;
+  }>;
 }
 
 const essayOf = (p: Paper) => p.items.find((i) => i.typeName === '问答题')!;
@@ -57,12 +66,19 @@ describe('setting the points of a 问答题', () => {
     const again = (await c.get<Paper>('/exams/KS06/papers/1001')).body;
     expect(again.score).toBe(42);
     expect(essayOf(again)).toMatchObject({ points: 12, right: false, graded: { points: 12, reason: '要点不全', by: 'peixun' } });
-    const credited = await h.service.ctx.db.column("SELECT points FROM activity_points WHERE employee_id = '1001' AND source = 'exam:FB06'");
+    const credited = await h.service.ctx.db.column(
+      "SELECT points FROM activity_points WHERE employee_id = '1001' AND source = 'exam:FB06'",
+    );
     expect(credited.map(Number)).toEqual([42]);
     const review = await h.json('getAppKaoshi', { loginId: '1001', sjfbId: 'FB06' });
     expect((review.content as unknown[][])[0]![10]).toBe(42);
     const audit = await h.service.ctx.db.get<Row>('SELECT actor, action, before_value, after_value FROM audit_log');
-    expect(audit).toEqual({ actor: 'peixun', action: '问答题改分', before_value: '{"points":20}', after_value: '{"points":12,"reason":"要点不全","score":42}' });
+    expect(audit).toEqual({
+      actor: 'peixun',
+      action: '问答题改分',
+      before_value: '{"points":20}',
+      after_value: '{"points":12,"reason":"要点不全","score":42}',
+    });
   });
 
   it.each([
@@ -75,7 +91,9 @@ describe('setting the points of a 问答题', () => {
     const { h, c } = await setup();
     const paper = (await c.get<Paper>('/exams/KS06/papers/1001')).body;
     expect((await c.post(`/exams/KS06/papers/1001/items/${item(paper)}`, body)).status).toBe(status);
-    expect(Number(await h.service.ctx.db.value("SELECT score FROM exam_papers WHERE employee_id = '1001' AND publication_id = 'FB06'"))).toBe(50);
+    expect(
+      Number(await h.service.ctx.db.value("SELECT score FROM exam_papers WHERE employee_id = '1001' AND publication_id = 'FB06'")),
+    ).toBe(50);
   });
 
   it('refuses a paper not scored yet', async () => {

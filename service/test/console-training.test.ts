@@ -20,7 +20,12 @@ describe('trainings', () => {
       expect(res.status).toBe(200);
       for (const m of res.body.rows) {
         const app = await h.json('getJifen', { pxId: t, loginId: String(m.employeeId) });
-        expect([m.zzxx, m.bmks, m.gsks, m.zlxz].map(String), `${t} ${String(m.employeeId)}`).toEqual([app.zzxxjf, app.bmksjf, app.gsksjf, app.zlxzjf]);
+        expect([m.zzxx, m.bmks, m.gsks, m.zlxz].map(String), `${t} ${String(m.employeeId)}`).toEqual([
+          app.zzxxjf,
+          app.bmksjf,
+          app.gsksjf,
+          app.zlxzjf,
+        ]);
         expect(m.met, `${t} ${String(m.employeeId)} met`).toBe(app.zhong === '1');
       }
     }
@@ -47,9 +52,13 @@ describe('trainings', () => {
     const path = `/trainings/T01/members?department=${encodeURIComponent('质量管理部')}`;
     const rows = (await c.get<{ rows: Row[] }>(path)).body.rows;
     expect(rows.map((r) => r.employeeId)).toEqual(['1004']);
-    const res = await h.service.app.request(`/console/api${path.replace('/members?', '/members.xlsx?')}`, { headers: { cookie: c.cookie! } });
+    const res = await h.service.app.request(`/console/api${path.replace('/members?', '/members.xlsx?')}`, {
+      headers: { cookie: c.cookie! },
+    });
     const data = ((await readXlsxFile(Buffer.from(await res.arrayBuffer()))) as Array<{ data: unknown[][] }>)[0]!.data;
-    expect(data.slice(1).map((r) => [r[1], r[3], r[4], r[5], r[6]])).toEqual(rows.map((r) => [r.employeeId, r.zzxx, r.bmks, r.gsks, r.zlxz]));
+    expect(data.slice(1).map((r) => [r[1], r[3], r[4], r[5], r[6]])).toEqual(
+      rows.map((r) => [r.employeeId, r.zzxx, r.bmks, r.gsks, r.zlxz]),
+    );
   });
 
   it('answers 404 for an unknown training', async () => {

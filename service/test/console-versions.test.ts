@@ -89,7 +89,13 @@ describe('a question imported again after the exam was published', () => {
       ['我国安全生产工作的方针是（ ）。', 'A', 'C', 0],
     ]);
     // The wrong-question book holds the version 1002 was given.
-    expect((await db.all<{ question_id: string; version: number }>("SELECT question_id, version FROM wrong_questions WHERE employee_id = '1002'")).map((r) => [r.question_id, Number(r.version)])).toEqual([['Q001', 1]]);
+    expect(
+      (
+        await db.all<{ question_id: string; version: number }>(
+          "SELECT question_id, version FROM wrong_questions WHERE employee_id = '1002'",
+        )
+      ).map((r) => [r.question_id, Number(r.version)]),
+    ).toEqual([['Q001', 1]]);
 
     // The question figures and the answers to one question show the exam's text too.
     const figures = await c.get<{ rows: Array<{ text: string }> }>('/exams/KT1/questions');

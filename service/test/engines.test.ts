@@ -25,14 +25,19 @@ const dirs = tempDirs('engines-test-');
 afterEach(() => dirs.removeAll());
 
 /** The service's modules with a seeded draw of self-test papers, so that two services draw alike. */
-const seededModules = () => modules.map((m) => (m.name === 'practice' ? createPracticeModule({ random: seededRandom(11), heldBack: heldBackQuestions }) : m));
+const seededModules = () =>
+  modules.map((m) => (m.name === 'practice' ? createPracticeModule({ random: seededRandom(11), heldBack: heldBackQuestions }) : m));
 
 /** Sends one road of requests of every kind through a service and answers its replies, in order. */
 async function road(service: Service, setNow: (d: Date) => void): Promise<string[]> {
   const replies: string[] = [];
   let cookie = '';
   const send = async (endpoint: string, fields: Record<string, string>) => {
-    const res = await service.app.request(`/1.0/${endpoint}`, { method: 'POST', headers: { cookie }, body: formBody(fields) }, { incoming: { socket: { remoteAddress: '10.3.0.1' } } });
+    const res = await service.app.request(
+      `/1.0/${endpoint}`,
+      { method: 'POST', headers: { cookie }, body: formBody(fields) },
+      { incoming: { socket: { remoteAddress: '10.3.0.1' } } },
+    );
     const set = res.headers.get('set-cookie');
     if (set) cookie = set.split(';')[0]!;
     const body = await res.text();
@@ -52,7 +57,10 @@ async function road(service: Service, setNow: (d: Date) => void): Promise<string
   await send('upZhiliaoXiazai', { ...me, zlId: 'Z02' });
   await send('luruXinde', { ...me, pxId: 'T02', xinDe: '设备点检要按规程进行。' });
   await send('getLeixin', me);
-  const paper = JSON.parse(await send('test', { ...me, zy: 'Z01,Z02,Z06', dxi: '3', duoxi: '2', pdi: '2', tki: '1', wdi: '1' })) as { shijuan: string; id: string };
+  const paper = JSON.parse(await send('test', { ...me, zy: 'Z01,Z02,Z06', dxi: '3', duoxi: '2', pdi: '2', tki: '1', wdi: '1' })) as {
+    shijuan: string;
+    id: string;
+  };
   await send('dati', { ...me, id: paper.id, daan: 'A' });
   for (let i = 0; i < 3; i++) {
     const q = JSON.parse(await send('test1', { ...me, shijuan: paper.shijuan })) as { id: string };
@@ -89,7 +97,9 @@ describe.skipIf(!onPostgres)('SQLite and PostgreSQL', () => {
     const services = [];
     for (const databaseUrl of [undefined, await freshPostgresUrl()]) {
       let now = EPOCH;
-      const service = closeAfterTest(await createService({ dataDir: ':memory:', databaseUrl, demoEpoch: EPOCH }, () => now, seededModules()));
+      const service = closeAfterTest(
+        await createService({ dataDir: ':memory:', databaseUrl, demoEpoch: EPOCH }, () => now, seededModules()),
+      );
       services.push({ service, setNow: (d: Date) => (now = d) });
     }
     const [onSqlite, onPostgresql] = await Promise.all(services.map((s) => road(s.service, s.setNow)));
@@ -131,10 +141,12 @@ async function earlierLayout(target: Database, upTo: number, recorded: boolean):
   const demo = new SqliteDatabase(demoDir, false);
   try {
     await target.write(async (tx) => {
-      if (recorded) await tx.run('CREATE TABLE schema_versions (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
+      if (recorded)
+        await tx.run('CREATE TABLE schema_versions (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
       for (const m of migrations.slice(0, upTo)) {
         await m.up(tx, modules);
-        if (recorded) await tx.run('INSERT INTO schema_versions (version, name, applied_at) VALUES (?, ?, ?)', m.version, m.name, EPOCH.toISOString());
+        if (recorded)
+          await tx.run('INSERT INTO schema_versions (version, name, applied_at) VALUES (?, ?, ?)', m.version, m.name, EPOCH.toISOString());
       }
       const there = new Set(await tableNames(tx));
       // In the order the demo's tables were made, which their references follow.
@@ -155,7 +167,10 @@ async function earlierLayout(target: Database, upTo: number, recorded: boolean):
 function columnsOf(db: Sql, table: string): Promise<string[]> {
   return db.dialect === 'sqlite'
     ? db.column<string>("SELECT name FROM pragma_table_info(?, 'main') ORDER BY cid", table)
-    : db.column<string>('SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position', table);
+    : db.column<string>(
+        'SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position',
+        table,
+      );
 }
 
 describe.skipIf(onPostgres)('migrations on SQLite', () => {
@@ -164,8 +179,12 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
     const db = new SqliteDatabase(dataDir, false);
     await earlierLayout(db, 1, false);
     // Favourites added out of id order, and a session of a signed-in device.
-    db.raw.exec("INSERT INTO favourites (employee_id, question_id, added_at) VALUES ('1003', 'Q050', 'a'), ('1003', 'Q010', 'b'), ('1003', 'Q030', 'c')");
-    db.raw.exec("INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES ('h1', '1003', '2025-03-01T00:00:00.000Z', '2099-01-01T00:00:00.000Z')");
+    db.raw.exec(
+      "INSERT INTO favourites (employee_id, question_id, added_at) VALUES ('1003', 'Q050', 'a'), ('1003', 'Q010', 'b'), ('1003', 'Q030', 'c')",
+    );
+    db.raw.exec(
+      "INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES ('h1', '1003', '2025-03-01T00:00:00.000Z', '2099-01-01T00:00:00.000Z')",
+    );
     expect(db.raw.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'schema_versions'").pluck().get()).toBe(0);
     await db.close();
   }
@@ -215,7 +234,8 @@ describe('a database with papers, from before the questions had versions', () =>
     // 1001's paper of the exam that ended ten days before: six questions, four answered, scored.
     const paper = async () => {
       const replies = [await post('getAppKaoshi', { loginId: '1001', sjfbId: 'FB06' })];
-      for (let pos = 0; pos < 6; pos++) replies.push(await post('getJianCha', { loginId: '1001', shijuan: 'KS06', shijuanfb: 'FB06', jcXuhao: String(pos) }));
+      for (let pos = 0; pos < 6; pos++)
+        replies.push(await post('getJianCha', { loginId: '1001', shijuan: 'KS06', shijuanfb: 'FB06', jcXuhao: String(pos) }));
       return replies;
     };
     const sat = await paper();

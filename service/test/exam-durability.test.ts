@@ -27,7 +27,14 @@ let databaseUrl: string | undefined;
 async function start(): Promise<string> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DIST_DIR: path.join(dataDir, 'no-client'), DATABASE_URL: databaseUrl ?? '' },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DIST_DIR: path.join(dataDir, 'no-client'),
+      DATABASE_URL: databaseUrl ?? '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child = proc;
@@ -80,7 +87,9 @@ beforeAll(async () => {
   const service = await createService({ dataDir, databaseUrl });
   await publishLoadExam(service.ctx, { examId: 'KD1', publicationId: 'FD1', trainingId: 'T01', employees: ['1001'] });
   const paper = await ensurePaper(service.ctx.db, service.ctx.now(), 'FD1', '1001');
-  itemIds = ((await service.ctx.db.column('SELECT id FROM exam_items WHERE paper_id = ? ORDER BY position', paper.id)) as number[]).map(String);
+  itemIds = ((await service.ctx.db.column('SELECT id FROM exam_items WHERE paper_id = ? ORDER BY position', paper.id)) as number[]).map(
+    String,
+  );
   expect(itemIds).toHaveLength(30);
   await service.close();
 });
@@ -127,7 +136,8 @@ describe('exam answers under SIGKILL', () => {
     // 3. Overwrites of answers already stored, then a kill.
     base = await start();
     for (const pos of [1, 2]) {
-      if (await post(base, 'getDati', { loginId: '1001', id: itemIds[pos], daan: `改后 ${pos}` }) === '1') acknowledged.set(pos, `改后 ${pos}`);
+      if ((await post(base, 'getDati', { loginId: '1001', id: itemIds[pos], daan: `改后 ${pos}` })) === '1')
+        acknowledged.set(pos, `改后 ${pos}`);
     }
     await kill();
 

@@ -51,7 +51,7 @@ describe('a running exam keeps its answers', () => {
       expect(await h.text('getDati', { loginId: '1004', id: q.id as string, daan: 'A' })).toBe('1');
     }
     expect((await learnFromFavourites(h, '1004')).size).toBe(0);
-    const favs = (await h.service.ctx.db.column("SELECT question_id FROM favourites WHERE employee_id = '1004'"));
+    const favs = await h.service.ctx.db.column("SELECT question_id FROM favourites WHERE employee_id = '1004'");
     expect(favs.filter((q) => PAPER.includes(q as string))).toEqual([]);
   });
 
@@ -60,9 +60,12 @@ describe('a running exam keeps its answers', () => {
     const { db } = h.service.ctx;
     // Added before the exam began: from an earlier review, and a wrong self-test answer.
     expect(await h.json('souChang', { loginId: '1004', stId: 'Q006' })).toEqual({ scjg: '1' });
-    (await db.run("INSERT INTO wrong_questions (employee_id, question_id, added_at) VALUES ('1004', 'Q009', ?)", EPOCH.toISOString()));
+    await db.run("INSERT INTO wrong_questions (employee_id, question_id, added_at) VALUES ('1004', 'Q009', ?)", EPOCH.toISOString());
     h.setNow(RUNNING);
-    for (const [endpoint, id] of [['getSouChang', 'Q006'], ['getCuoTi', 'Q009']] as const) {
+    for (const [endpoint, id] of [
+      ['getSouChang', 'Q006'],
+      ['getCuoTi', 'Q009'],
+    ] as const) {
       const r = await h.json(endpoint, { loginId: '1004', yiZuo: '' });
       expect(r.id).not.toBe(id);
       expect(JSON.stringify(r)).not.toContain(`"id":"${id}"`);
@@ -99,7 +102,10 @@ describe('a running exam keeps its answers', () => {
     const { db } = h.service.ctx;
     // A self-test drawn before the exam began holds the paper's first question.
     const early = await h.json('test', { loginId: '1004', zy: 'Z01', dxi: '99', duoxi: '0', pdi: '0', tki: '0', wdi: '0' });
-    const earlyItems = (await db.all('SELECT position, question_id FROM selftest_items WHERE paper_id = ?', Number(early.shijuan))) as Array<{
+    const earlyItems = (await db.all(
+      'SELECT position, question_id FROM selftest_items WHERE paper_id = ?',
+      Number(early.shijuan),
+    )) as Array<{
       position: number;
       question_id: string;
     }>;
@@ -171,7 +177,9 @@ describe("an ended exam's review while another exam of the same bank runs", () =
     for (let i = 0; i < PAPER.length; i++) {
       const q = await h.json('getShiti', { loginId: '1004', ...ids });
       const stid = PAPER[i]!;
-      expect(await h.text('getDati', { loginId: '1004', id: q.id as string, daan: (learned.get(stid) as string | undefined) ?? 'Z' })).toBe('1');
+      expect(await h.text('getDati', { loginId: '1004', id: q.id as string, daan: (learned.get(stid) as string | undefined) ?? 'Z' })).toBe(
+        '1',
+      );
     }
     expect(await h.json('jiaoJuan', { loginId: '1004', ...ids })).toEqual({ status: '1' });
     expect(await h.service.ctx.db.value("SELECT score FROM exam_papers WHERE publication_id = 'FT1' AND employee_id = '1004'")).toBe(0);
@@ -196,7 +204,10 @@ describe('self-test points', () => {
   }
 
   const selfTestPoints = async (h: Harness, employee: string) =>
-    (await h.service.ctx.db.value("SELECT COALESCE(SUM(points), 0) FROM activity_points WHERE employee_id = ? AND source LIKE 'selftest:%'", employee)) as number;
+    (await h.service.ctx.db.value(
+      "SELECT COALESCE(SUM(points), 0) FROM activity_points WHERE employee_id = ? AND source LIKE 'selftest:%'",
+      employee,
+    )) as number;
 
   it('counts each question at its first answer: re-answering after the verdict earns nothing, in this paper or the next', async () => {
     const h = await harness();
@@ -216,7 +227,11 @@ describe('self-test points', () => {
       }
       for (const it of items) {
         const [paper, position] = (it.id as string).split('-').map(Number);
-        const q = (await h.service.ctx.db.value('SELECT question_id FROM selftest_items WHERE paper_id = ? AND position = ?', paper, position)) as string;
+        const q = (await h.service.ctx.db.value(
+          'SELECT question_id FROM selftest_items WHERE paper_id = ? AND position = ?',
+          paper,
+          position,
+        )) as string;
         await h.text('dati', { loginId: '1003', id: it.id as string, daan: stdaOf(q) });
       }
       return h.json('testChenji', { loginId: '1003', shijuan: first.shijuan as string });
@@ -243,7 +258,10 @@ describe('list sizes', () => {
   ])('answers a list of %i unknown specialties with the normal refusal', async (n, result) => {
     const h = await harness();
     const zy = Array.from({ length: n }, (_, i) => `X${i}`).join(',');
-    expect(await h.json('test', { loginId: '1001', zy, dxi: '1', duoxi: '0', pdi: '0', tki: '0', wdi: '0' })).toEqual({ status: '0', result });
+    expect(await h.json('test', { loginId: '1001', zy, dxi: '1', duoxi: '0', pdi: '0', tki: '0', wdi: '0' })).toEqual({
+      status: '0',
+      result,
+    });
   });
 
   it('answers a done list longer than any real visit with the normal refusal', async () => {

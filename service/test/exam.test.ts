@@ -32,7 +32,13 @@ async function planEntry(h: Harness, loginId: string, trainingId = 'T03', examId
   return plans.find((p) => (p.sjcs as unknown[])[0] === examId)!;
 }
 
-const flags = (e: Record<string, unknown>) => ({ cjkaoshi: e.cjkaoshi, starKs: e.starKs, jiaojuan: e.jiaojuan, endKs: e.endKs, chenJi: e.chenJi });
+const flags = (e: Record<string, unknown>) => ({
+  cjkaoshi: e.cjkaoshi,
+  starKs: e.starKs,
+  jiaojuan: e.jiaojuan,
+  endKs: e.endKs,
+  chenJi: e.chenJi,
+});
 
 /** Answers every question in paper order through getShiti/getDati; returns the item ids. */
 async function answerAll(h: Harness, loginId: string, answers: string[]) {
@@ -109,11 +115,18 @@ describe('exam plan entries', () => {
   });
 
   it.each([
-    ['in the early morning, before the day\'s exams open', new Date('2025-03-09T22:30:00Z')],
+    ["in the early morning, before the day's exams open", new Date('2025-03-09T22:30:00Z')],
     ['at mid-morning', EPOCH],
-  ])('of the demo read like a real company\'s when it starts %s: whole hours, inside their training\'s period', async (_when, epoch) => {
+  ])("of the demo read like a real company's when it starts %s: whole hours, inside their training's period", async (_when, epoch) => {
     const h = await harness({}, { epoch });
-    for (const [t, exam] of [['T01', 'KS01'], ['T02', 'KS02'], ['T03', 'KS03'], ['T04', 'KS04'], ['T01', 'KS05'], ['T02', 'KS06']]) {
+    for (const [t, exam] of [
+      ['T01', 'KS01'],
+      ['T02', 'KS02'],
+      ['T03', 'KS03'],
+      ['T04', 'KS04'],
+      ['T01', 'KS05'],
+      ['T02', 'KS06'],
+    ]) {
       const training = (await h.json('getPeiXun', { pxId: t, loginId: '1001' })).content as [unknown[], unknown, Array<{ sjcs: string[] }>];
       const [start, end] = training[0].slice(5, 7) as string[];
       const sjcs = training[2].find((p) => p.sjcs[0] === exam)!.sjcs;
@@ -142,7 +155,7 @@ describe('canjiakaoshi', () => {
     const again = await h.json('canjiakaoshi', { ksId: 'KT1', ksfbId: 'FT1', loginId: '1004' });
     expect(again.status).toBe('1');
     expect(again.result).toContain('已确认过');
-    expect((await h.service.ctx.db.value("SELECT COUNT(*) FROM exam_confirmations WHERE plan_id = 'KT1'"))).toBe(1);
+    expect(await h.service.ctx.db.value("SELECT COUNT(*) FROM exam_confirmations WHERE plan_id = 'KT1'")).toBe(1);
   });
 
   it.each([
@@ -165,14 +178,28 @@ describe('sitting an exam', () => {
     expect(header[6]).toBe('测试考试');
     expect(header[11]).toBe(false);
     expect(titles).toEqual(['单选题', '多选题', '计算题', '判断题', '填空题', '问答题']);
-    expect(counts).toEqual([[1, 0], [1, 0], [0, 0], [1, 0], [1, 0], [1, 0]]);
+    expect(counts).toEqual([
+      [1, 0],
+      [1, 0],
+      [0, 0],
+      [1, 0],
+      [1, 0],
+      [1, 0],
+    ]);
     expect(handedIn).toBe(false);
     for (const daan of ['A', 'B']) {
       const q = await h.json('getShiti', { loginId: '1004', ...ids });
       await h.text('getDati', { loginId: '1004', id: q.id as string, daan });
     }
     const after = await h.json('getAppKaoshi', { loginId: '1004', sjfbId: 'FT1' });
-    expect((after.content as unknown[])[2]).toEqual([[1, 1], [1, 1], [0, 0], [1, 0], [1, 0], [1, 0]]);
+    expect((after.content as unknown[])[2]).toEqual([
+      [1, 1],
+      [1, 1],
+      [0, 0],
+      [1, 0],
+      [1, 0],
+      [1, 0],
+    ]);
   });
 
   it('makes one paper of the first looks that arrive together, and answers each of them with it', async () => {
@@ -183,7 +210,9 @@ describe('sitting an exam', () => {
     expect(new Set(looks.map((r) => JSON.stringify(r))).size).toBe(1);
     const { db } = h.service.ctx;
     expect(await db.value("SELECT COUNT(*) FROM exam_papers WHERE publication_id = 'FT1' AND employee_id = '1004'")).toBe(1);
-    expect(await db.value("SELECT COUNT(*) FROM exam_items i JOIN exam_papers x ON x.id = i.paper_id WHERE x.publication_id = 'FT1'")).toBe(5);
+    expect(await db.value("SELECT COUNT(*) FROM exam_items i JOIN exam_papers x ON x.id = i.paper_id WHERE x.publication_id = 'FT1'")).toBe(
+      5,
+    );
   });
 
   it('hands out questions in paper order, each a top-level record of strings', async () => {
@@ -206,12 +235,21 @@ describe('sitting an exam', () => {
     h.setNow(RUNNING);
     await answerAll(h, '1004', ['A', 'AC', '0', RIGHT[3], RIGHT[4]]);
     const summary = await h.json('getAppKaoshi', { loginId: '1004', sjfbId: 'FT1' });
-    expect((summary.content as unknown[])[2]).toEqual([[1, 1], [1, 1], [0, 0], [1, 1], [1, 1], [1, 1]]);
+    expect((summary.content as unknown[])[2]).toEqual([
+      [1, 1],
+      [1, 1],
+      [0, 0],
+      [1, 1],
+      [1, 1],
+      [1, 1],
+    ]);
     expect(await h.json('jiaoJuan', { loginId: '1004', ...ids })).toEqual({ status: '1' });
     expect(await h.json('jiaoJuan', { loginId: '1004', ...ids })).toEqual({ status: '1' });
-    const points = (await db.all("SELECT training_id, category, points FROM activity_points WHERE employee_id = '1004' AND source = 'exam:FT1'"));
+    const points = await db.all(
+      "SELECT training_id, category, points FROM activity_points WHERE employee_id = '1004' AND source = 'exam:FT1'",
+    );
     expect(points).toEqual([{ training_id: 'T03', category: 'bmks', points: 70 }]);
-    expect((await db.column("SELECT question_id FROM wrong_questions WHERE employee_id = '1004' ORDER BY seq"))).toEqual(['Q006', 'Q009']);
+    expect(await db.column("SELECT question_id FROM wrong_questions WHERE employee_id = '1004' ORDER BY seq")).toEqual(['Q006', 'Q009']);
     const after = await h.json('getAppKaoshi', { loginId: '1004', sjfbId: 'FT1' });
     expect((after.content as unknown[])[3]).toBe(true);
   });
@@ -236,14 +274,14 @@ describe('sitting an exam', () => {
     h.setNow(now);
     expect(await h.text('getDati', { loginId: '1004', id: q.id as string, daan: 'A' })).not.toBe('1');
     expect((await h.json('getShiti', { loginId: '1004', ...ids })).status).toBe('0');
-    expect((await h.service.ctx.db.value('SELECT answer FROM exam_items WHERE id = ?', Number(q.id)))).toBeNull();
+    expect(await h.service.ctx.db.value('SELECT answer FROM exam_items WHERE id = ?', Number(q.id))).toBeNull();
   });
 
   it.each([
     ['another employee', '1002', (id: string) => id],
     ['an unknown item', '1004', () => '999999'],
     ['a malformed id', '1004', () => '1; DROP TABLE exam_items'],
-  ])("refuses a save by %s", async (_name, loginId, idOf) => {
+  ])('refuses a save by %s', async (_name, loginId, idOf) => {
     const h = await withPlan();
     h.setNow(RUNNING);
     const q = await h.json('getShiti', { loginId: '1004', ...ids });
@@ -285,8 +323,17 @@ describe('checking and reviewing a paper', () => {
     expect(running).not.toHaveProperty('stsouchang');
     h.setNow(AFTER);
     await h.json('souChang', { loginId: '1004', stId: 'Q006' });
-    expect(await h.json('getJianCha', { loginId: '1004', ...ids, jcXuhao: '0' })).toMatchObject({ stid: 'Q001', ztda: 'B', stda: 'A', stsouchang: '0' });
-    expect(await h.json('getJianCha', { loginId: '1004', ...ids, jcXuhao: '1' })).toMatchObject({ stid: 'Q006', stda: 'ABC', stsouchang: '1' });
+    expect(await h.json('getJianCha', { loginId: '1004', ...ids, jcXuhao: '0' })).toMatchObject({
+      stid: 'Q001',
+      ztda: 'B',
+      stda: 'A',
+      stsouchang: '0',
+    });
+    expect(await h.json('getJianCha', { loginId: '1004', ...ids, jcXuhao: '1' })).toMatchObject({
+      stid: 'Q006',
+      stda: 'ABC',
+      stsouchang: '1',
+    });
     const summary = await h.json('getAppKaoshi', { loginId: '1004', sjfbId: 'FT1' });
     expect(((summary.content as unknown[])[0] as unknown[])[11]).toBe(true);
   });
@@ -312,7 +359,7 @@ describe('checking and reviewing a paper', () => {
     expect(flags(await planEntry(h, '1004'))).toMatchObject({ jiaojuan: false, endKs: true, chenJi: 10 });
     await planEntry(h, '1004');
     await h.json('getAppKaoshi', { loginId: '1004', sjfbId: 'FT1' });
-    expect((await db.column("SELECT points FROM activity_points WHERE employee_id = '1004' AND source = 'exam:FT1'"))).toEqual([10]);
+    expect(await db.column("SELECT points FROM activity_points WHERE employee_id = '1004' AND source = 'exam:FT1'")).toEqual([10]);
   });
 
   it('gives an employee who never opened an ended paper a score of 0 and nothing answered', async () => {

@@ -55,9 +55,28 @@ const NOBODY = 'F001';
 
 /** Tables whose rows a refused request must not change (the throttle and the sessions are the service's own). */
 const COMPANY_TABLES = [
-  'departments', 'employees', 'trainings', 'training_members', 'materials', 'training_materials', 'material_downloads',
-  'training_notes', 'activity_points', 'specialties', 'questions', 'selftest_papers', 'selftest_items', 'selftest_first_answers',
-  'wrong_questions', 'favourites', 'exam_plans', 'exam_sections', 'exam_questions', 'exam_confirmations', 'exam_papers', 'exam_items',
+  'departments',
+  'employees',
+  'trainings',
+  'training_members',
+  'materials',
+  'training_materials',
+  'material_downloads',
+  'training_notes',
+  'activity_points',
+  'specialties',
+  'questions',
+  'selftest_papers',
+  'selftest_items',
+  'selftest_first_answers',
+  'wrong_questions',
+  'favourites',
+  'exam_plans',
+  'exam_sections',
+  'exam_questions',
+  'exam_confirmations',
+  'exam_papers',
+  'exam_items',
 ];
 
 function bodies(random: () => number, fields: string[]): () => Uint8Array {
@@ -65,9 +84,45 @@ function bodies(random: () => number, fields: string[]): () => Uint8Array {
   const pick = <T>(xs: readonly T[]) => xs[int(xs.length)]!;
   const enc = new TextEncoder();
   const junk = [
-    '', '0', '-1', '1e9', '99999999999999999999', 'NaN', 'null', 'undefined', 'true', '[]', '{}', '%', '%2', '%zz', '%00', '%C3%28',
-    '%E4%B8', "' OR 1=1 --", '1; DROP TABLE employees', '../../etc/passwd', '<script>alert(1)</script>', ',,,,', 'a,b,c,d,e', '1-0', '0-99999',
-    '999999-1', 'KS99', 'FB99', 'T99', 'Q999', 'Z99', '１２３', '\u202e', '😀'.repeat(3), ' ', '+', '&', '=', NOBODY,
+    '',
+    '0',
+    '-1',
+    '1e9',
+    '99999999999999999999',
+    'NaN',
+    'null',
+    'undefined',
+    'true',
+    '[]',
+    '{}',
+    '%',
+    '%2',
+    '%zz',
+    '%00',
+    '%C3%28',
+    '%E4%B8',
+    "' OR 1=1 --",
+    '1; DROP TABLE employees',
+    '../../etc/passwd',
+    '<script>alert(1)</script>',
+    ',,,,',
+    'a,b,c,d,e',
+    '1-0',
+    '0-99999',
+    '999999-1',
+    'KS99',
+    'FB99',
+    'T99',
+    'Q999',
+    'Z99',
+    '１２３',
+    '\u202e',
+    '😀'.repeat(3),
+    ' ',
+    '+',
+    '&',
+    '=',
+    NOBODY,
   ];
   const randomText = () => {
     const n = pick([1, 5, 20, 150, 600]);
@@ -131,7 +186,10 @@ export async function fuzz(endpoints: string[], seed: number): Promise<void> {
   await ctx.db.flush();
   const app = buildApp(service);
   // Rows in a fixed order, whatever order the engine reads them in.
-  const snapshot = async () => JSON.stringify(await Promise.all(COMPANY_TABLES.map(async (t) => (await ctx.db.all(`SELECT * FROM ${t}`)).map((r) => JSON.stringify(r)).sort())));
+  const snapshot = async () =>
+    JSON.stringify(
+      await Promise.all(COMPANY_TABLES.map(async (t) => (await ctx.db.all(`SELECT * FROM ${t}`)).map((r) => JSON.stringify(r)).sort())),
+    );
   const before = await snapshot();
   const memBefore = process.memoryUsage().rss;
   let maxRss = memBefore;
@@ -150,7 +208,8 @@ export async function fuzz(endpoints: string[], seed: number): Promise<void> {
           });
           await res.arrayBuffer();
           statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
-          if (res.status >= 500) throw new Error(`${endpoint} answered ${res.status} to ${Buffer.from(body).toString('latin1').slice(0, 200)}`);
+          if (res.status >= 500)
+            throw new Error(`${endpoint} answered ${res.status} to ${Buffer.from(body).toString('latin1').slice(0, 200)}`);
         }),
       );
       maxRss = Math.max(maxRss, process.memoryUsage().rss);

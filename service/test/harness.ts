@@ -142,7 +142,11 @@ export async function postForm(base: string, endpoint: string, fields: Record<st
   const host = new URL(base).hostname;
   const res = await fetch(`${base}1.0/${endpoint}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', connection: 'close', cookie: sessionJar.get(host) ?? '' },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+      connection: 'close',
+      cookie: sessionJar.get(host) ?? '',
+    },
     body: formBody(fields),
   });
   // Kept per host, as a browser keeps cookies (not per port: a restarted service on a new port still gets it).

@@ -13,7 +13,11 @@ import { formBody, harness, testService } from './harness';
 import { engineSettings } from './engine';
 
 /** A raw HTTP exchange over a socket of its own: the reply's status line and headers, or the way the socket ended. */
-function exchange(base: string, request: string | Buffer, opts: { keepWriting?: Buffer; timeoutMs?: number } = {}): Promise<{ head: string; closed: boolean }> {
+function exchange(
+  base: string,
+  request: string | Buffer,
+  opts: { keepWriting?: Buffer; timeoutMs?: number } = {},
+): Promise<{ head: string; closed: boolean }> {
   const u = new URL(base);
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(u.port), u.hostname);
@@ -101,13 +105,13 @@ describe('request bodies', () => {
     ['more fields than any endpoint takes', Array.from({ length: LIMITS.fields + 1 }, (_, i) => `f${i}=1`).join('&')],
     ['a user name longer than the field allows', `sname=${'a'.repeat(LIMITS.defaultFieldChars + 1)}&spassw=x`],
     ['notes far longer than the 500 characters allowed', `pxId=T01&loginId=1001&xinDe=${'%E5%BF%83'.repeat(LIMITS.fieldChars.xinDe! + 1)}`],
-  ])('refuses %s in the endpoint\'s own shape, before any work', async (_name, body) => {
+  ])("refuses %s in the endpoint's own shape, before any work", async (_name, body) => {
     const h = await harness();
-    const before = (await h.service.ctx.db.value('SELECT COUNT(*) FROM sign_in_throttle'));
+    const before = await h.service.ctx.db.value('SELECT COUNT(*) FROM sign_in_throttle');
     const res = await h.post('login_s_login', body);
     expect(res.status).toBe(200);
     expect(await res.text()).toBe('0,请求格式错误');
-    expect((await h.service.ctx.db.value('SELECT COUNT(*) FROM sign_in_throttle'))).toBe(before);
+    expect(await h.service.ctx.db.value('SELECT COUNT(*) FROM sign_in_throttle')).toBe(before);
   });
 
   it('lets 501 to 2000 characters of notes reach the endpoint, which refuses them with its own message', async () => {
@@ -132,7 +136,9 @@ describe('replies to failures', () => {
     const errors = lines.filter((l) => / error /.test(l));
     expect(errors).toHaveLength(1);
     expect(errors[0]).not.toContain('\n');
-    expect(errors[0]).toMatch(/error \/1\.0\/getAppSouye: (SqliteError: no such table: training_members|error: relation "training_members" does not exist)/);
+    expect(errors[0]).toMatch(
+      /error \/1\.0\/getAppSouye: (SqliteError: no such table: training_members|error: relation "training_members" does not exist)/,
+    );
     expect(lines.filter((l) => / POST \/1\.0\/getAppSouye 500 [\d.]+ms$/.test(l))).toHaveLength(accessLog ? 1 : 0);
     await service.close();
   });
@@ -147,13 +153,14 @@ describe('replies to failures', () => {
 });
 
 describe('security headers', () => {
-  it('allows the pages\' own inline script and style by their hash, from the served index.html', async () => {
+  it("allows the pages' own inline script and style by their hash, from the served index.html", async () => {
     const res = await fetch(running.url);
     const csp = res.headers.get('content-security-policy')!;
     const hash = (s: string) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`;
     expect(csp).toContain(`script-src 'self' ${hash('var start=1;')}`);
     expect(csp).toContain(`style-src 'self' ${hash('.a{color:red}')}`);
-    for (const d of ["frame-ancestors 'none'", "worker-src 'self'", "manifest-src 'self'", "frame-src 'self'", "object-src 'none'"]) expect(csp).toContain(d);
+    for (const d of ["frame-ancestors 'none'", "worker-src 'self'", "manifest-src 'self'", "frame-src 'self'", "object-src 'none'"])
+      expect(csp).toContain(d);
     expect(csp).not.toContain('unsafe-inline');
     expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
@@ -243,7 +250,12 @@ describe('starting', () => {
 
 describe('connections', () => {
   it('closes a connection that sends nothing, and lets a real request through past a crowd of them', async () => {
-    const own = await startService({ port: 0, dataDir: ':memory:', ...(await engineSettings()), net: { idleTimeoutMs: 400, maxConnections: 50 } });
+    const own = await startService({
+      port: 0,
+      dataDir: ':memory:',
+      ...(await engineSettings()),
+      net: { idleTimeoutMs: 400, maxConnections: 50 },
+    });
     const u = new URL(own.url);
     const sockets: net.Socket[] = [];
     try {

@@ -9,7 +9,10 @@ import { OVERLAP_WARNING } from '../src/db/postgres';
  * driver's next major version refuses the second one.
  */
 function isOverlapWarning(w: Error & { code?: string }): boolean {
-  return w.code === OVERLAP_WARNING || (w.name === 'DeprecationWarning' && /client\.query\(\) when the client is already executing a query/.test(w.message));
+  return (
+    w.code === OVERLAP_WARNING ||
+    (w.name === 'DeprecationWarning' && /client\.query\(\) when the client is already executing a query/.test(w.message))
+  );
 }
 
 const seen: Error[] = [];
@@ -21,7 +24,8 @@ async function failOnOverlaps(): Promise<void> {
   // A warning is told on the next tick after it was raised.
   await new Promise((resolve) => setImmediate(resolve));
   const found = seen.splice(0);
-  if (found.length > 0) throw new Error(`statements overlapped on one PostgreSQL connection:\n${found.map((w) => w.stack ?? w.message).join('\n\n')}`);
+  if (found.length > 0)
+    throw new Error(`statements overlapped on one PostgreSQL connection:\n${found.map((w) => w.stack ?? w.message).join('\n\n')}`);
 }
 
 afterEach(failOnOverlaps);

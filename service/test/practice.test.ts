@@ -32,7 +32,11 @@ async function walkPaper(h: Harness, zy: string, c: ReturnType<typeof counts>, l
 
 const questionOfItem = async (h: Harness, itemId: string) => {
   const [paper, position] = itemId.split('-').map(Number);
-  return (await h.service.ctx.db.value('SELECT question_id FROM selftest_items WHERE paper_id = ? AND position = ?', paper, position)) as string;
+  return (await h.service.ctx.db.value(
+    'SELECT question_id FROM selftest_items WHERE paper_id = ? AND position = ?',
+    paper,
+    position,
+  )) as string;
 };
 
 describe('question bank', () => {
@@ -112,9 +116,10 @@ describe('self-test paper assembly', () => {
   it('draws the same paper from the same seed and different papers from different seeds', async () => {
     const h = await harness();
     const c = { '1': 10, '2': 5, '3': 0, '4': 0, '5': 0 };
-    const ids = async (seed: number) => (await drawQuestions(h.service.ctx.db, ['Z01', 'Z02', 'Z03'], c, seededRandom(seed))).map((q) => q.id);
-    expect((await ids(7))).toEqual((await ids(7)));
-    expect((await ids(7))).not.toEqual((await ids(8)));
+    const ids = async (seed: number) =>
+      (await drawQuestions(h.service.ctx.db, ['Z01', 'Z02', 'Z03'], c, seededRandom(seed))).map((q) => q.id);
+    expect(await ids(7)).toEqual(await ids(7));
+    expect(await ids(7)).not.toEqual(await ids(8));
   });
 
   it.each([
@@ -131,7 +136,7 @@ describe('self-test paper assembly', () => {
   ])('refuses %s', async (_name, c, zy, result) => {
     const h = await harness();
     expect(await h.json('test', { loginId: '1001', zy, ...c })).toEqual({ status: '0', result });
-    expect((await h.service.ctx.db.value('SELECT COUNT(*) FROM selftest_papers'))).toBe(0);
+    expect(await h.service.ctx.db.value('SELECT COUNT(*) FROM selftest_papers')).toBe(0);
   });
 
   it('accepts two-digit counts with a leading zero', async () => {
@@ -186,7 +191,7 @@ describe('answer judging', () => {
     const { paper, items } = await walkPaper(h, 'Z03', counts('1', '1', '1', '1', '1'));
     const bank = new Map(questions.map((q) => [q.id, q]));
     for (const it of items) {
-      const q = bank.get((await questionOfItem(h, it.id as string)))!;
+      const q = bank.get(await questionOfItem(h, it.id as string))!;
       const right = q.leixin === '5' ? (q.keys ?? []).join('') : q.stda;
       expect(await h.text('dati', { loginId: '1001', id: it.id as string, daan: right })).toBe(`1,${q.stda}`);
       const reply = await h.text('dati', { loginId: '1001', id: it.id as string, daan: 'X' });
@@ -220,7 +225,9 @@ describe('self-test result', () => {
     const expected = { status: '1', stAll: 3, stZq: 2, stCw: 1 };
     expect(await h.json('testChenji', { loginId: '1001', shijuan: paper })).toEqual(expected);
     expect(await h.json('testChenji', { loginId: '1001', shijuan: paper })).toEqual(expected);
-    const rows = (await db.all("SELECT training_id, points FROM activity_points WHERE employee_id = '1001' AND category = 'zzxx' AND source LIKE 'selftest:%'"));
+    const rows = await db.all(
+      "SELECT training_id, points FROM activity_points WHERE employee_id = '1001' AND category = 'zzxx' AND source LIKE 'selftest:%'",
+    );
     expect(rows).toEqual([{ training_id: null, points: 2 }]);
     // A finished paper no longer changes: a later answer is judged but not stored.
     await h.text('dati', { loginId: '1001', id: items[3].id as string, daan: await answerOf(items[3].id as string) });
@@ -240,7 +247,9 @@ describe('wrong-question book', () => {
     // After the demo's running exams, whose questions the book holds back while they run.
     h.setNow(new Date(EPOCH.getTime() + 31 * DAY));
     // The seeded book, then the wrong answers of the ended demo exam.
-    const book = (await h.service.ctx.db.column("SELECT question_id FROM wrong_questions WHERE employee_id = '1001' ORDER BY seq")) as string[];
+    const book = (await h.service.ctx.db.column(
+      "SELECT question_id FROM wrong_questions WHERE employee_id = '1001' ORDER BY seq",
+    )) as string[];
     expect(book.slice(0, 3)).toEqual(['Q004', 'Q037', 'Q055']);
     const first = await h.json('getCuoTi', { loginId: '1001', yiZuo: '' });
     expect(first).toMatchObject({ status: '1', id: 'Q004', leixin: '1' });
@@ -261,7 +270,7 @@ describe('wrong-question book', () => {
     expect(await h.json('getCuoTi', { loginId: '1003', yiZuo: '' })).toEqual({ status: '0', result: MSG_WRONG_EMPTY });
     await h.text('dati', { loginId: '1003', id: first.id as string, daan: 'Z' });
     await h.text('dati', { loginId: '1003', id: first.id as string, daan: 'Y' });
-    const q = (await questionOfItem(h, first.id as string));
+    const q = await questionOfItem(h, first.id as string);
     const book = await h.json('getCuoTi', { loginId: '1003', yiZuo: '' });
     expect(book.id).toBe(q);
     expect(await h.json('getCuoTi', { loginId: '1003', yiZuo: q })).toEqual({ status: '0', result: MSG_WRONG_DONE });
@@ -284,8 +293,12 @@ describe('favourites', () => {
     expect(await h.json('souChang', { loginId: '1003', stId: 'Q050' })).toEqual({ scjg: '1' });
     expect(await h.json('souChang', { loginId: '1003', stId: 'Q050' })).toEqual({ scjg: '1' });
     expect(await h.json('souChang', { loginId: '1003', stId: 'Q999' })).toEqual({ scjg: '0' });
-    expect((await db.column("SELECT question_id FROM favourites WHERE employee_id = '1003'"))).toEqual(['Q050']);
-    expect(await h.json('getSouChang', { loginId: '1003', yiZuo: '' })).toMatchObject({ status: '1', id: 'Q050', stda: questions[49].stda });
+    expect(await db.column("SELECT question_id FROM favourites WHERE employee_id = '1003'")).toEqual(['Q050']);
+    expect(await h.json('getSouChang', { loginId: '1003', yiZuo: '' })).toMatchObject({
+      status: '1',
+      id: 'Q050',
+      stda: questions[49].stda,
+    });
   });
 
   it('shows the seeded favourites of the demo account with every field a string', async () => {

@@ -60,7 +60,8 @@ async function sat(): Promise<Harness> {
   return h;
 }
 
-const score = async (h: Harness, loginId: string) => ((await h.json('getAppKaoshi', { loginId, sjfbId: 'FT1' })).content as unknown[][])[0]![10];
+const score = async (h: Harness, loginId: string) =>
+  ((await h.json('getAppKaoshi', { loginId, sjfbId: 'FT1' })).content as unknown[][])[0]![10];
 
 describe('a question imported again', () => {
   it('leaves the review and the score of a paper drawn before as they were when it was sat', async () => {
@@ -88,9 +89,16 @@ describe('a question imported again', () => {
     expect(await h.json('getSouChang', { loginId: '1004', yiZuo: '' })).toMatchObject({ status: '1', id: 'Q003', ...OLD.Q003 });
     // Answered wrong again in a self-test drawn now, Q001 stands in the book as that paper had it.
     const paper = await h.json('test', { loginId: '1004', zy: 'Z01', dxi: '99', duoxi: '0', pdi: '0', tki: '0', wdi: '0' });
-    const position = await h.service.ctx.db.value("SELECT position FROM selftest_items WHERE paper_id = ? AND question_id = 'Q001'", Number(paper.shijuan));
+    const position = await h.service.ctx.db.value(
+      "SELECT position FROM selftest_items WHERE paper_id = ? AND question_id = 'Q001'",
+      Number(paper.shijuan),
+    );
     expect(await h.text('dati', { loginId: '1004', id: `${paper.shijuan}-${String(position)}`, daan: 'A' })).toBe('0,C');
-    expect(await h.json('getCuoTi', { loginId: '1004', yiZuo: '' })).toMatchObject({ id: 'Q001', wenti: '安全生产工作的方针是（ ）。', stda: 'C' });
+    expect(await h.json('getCuoTi', { loginId: '1004', yiZuo: '' })).toMatchObject({
+      id: 'Q001',
+      wenti: '安全生产工作的方针是（ ）。',
+      stda: 'C',
+    });
   });
 
   it('reaches what is drawn afterwards: a new exam and a self-test', async () => {
@@ -114,7 +122,10 @@ describe('a question imported again', () => {
     expect(await h.service.ctx.db.value("SELECT score FROM exam_papers WHERE publication_id = 'FT2'")).toBe(100);
     // 1003 is in no training of these exams: a self-test of the specialty's single choices holds the new Q003.
     const paper = await h.json('test', { loginId: '1003', zy: 'Z01', dxi: '99', duoxi: '0', pdi: '0', tki: '0', wdi: '0' });
-    const position = await h.service.ctx.db.value("SELECT position FROM selftest_items WHERE paper_id = ? AND question_id = 'Q003'", Number(paper.shijuan));
+    const position = await h.service.ctx.db.value(
+      "SELECT position FROM selftest_items WHERE paper_id = ? AND question_id = 'Q003'",
+      Number(paper.shijuan),
+    );
     expect(await h.text('dati', { loginId: '1003', id: `${paper.shijuan}-${String(position)}`, daan: 'C' })).toBe('1,C');
   });
 });

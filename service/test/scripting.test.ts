@@ -60,7 +60,11 @@ describe('queued replies', () => {
   });
 
   it('sends raw bytes and the given headers', async () => {
-    await queue({ endpoint: 'getBanben', bodyBase64: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]).toString('base64'), headers: { 'content-type': 'application/json; charset=utf-8', 'x-test': 'yes' } });
+    await queue({
+      endpoint: 'getBanben',
+      bodyBase64: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]).toString('base64'),
+      headers: { 'content-type': 'application/json; charset=utf-8', 'x-test': 'yes' },
+    });
     const res = await call('getBanben', { banben: '1.0.0' });
     expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]));
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
@@ -69,7 +73,11 @@ describe('queued replies', () => {
 
   it('answers a POST with a 303 whose GET on this service gives the reply', async () => {
     await queue({ endpoint: 'getAppSouye', redirect: { status: 303, location: '/__script/echo/r1' } });
-    await queue({ endpoint: 'echo/r1', body: '{"status":"1","content":[["X1","c","重定向","后",null,"x"]]}', headers: { 'content-type': 'application/json; charset=utf-8' } });
+    await queue({
+      endpoint: 'echo/r1',
+      body: '{"status":"1","content":[["X1","c","重定向","后",null,"x"]]}',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
     const manual = await call('getAppSouye', { loginId: '1001' }, { redirect: 'manual' });
     expect(manual.status).toBe(303);
     expect(manual.headers.get('location')).toBe('/__script/echo/r1');

@@ -12,7 +12,11 @@ import zlib from 'node:zlib';
 import { startService, type RunningService } from '../src/start';
 
 /** A GET with the path sent exactly as given (no normalisation by a URL parser). */
-function rawGet(base: string, rawPath: string, method = 'GET'): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+function rawGet(
+  base: string,
+  rawPath: string,
+  method = 'GET',
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   const u = new URL(base);
   return new Promise((resolve, reject) => {
     const req = http.request({ host: u.hostname, port: u.port, path: rawPath, method }, (res) => {
@@ -148,7 +152,9 @@ describe('paths that would leave the material folder', () => {
       try {
         const link = await app.request('http://localhost/1.0/peixun/zhiLiao/link.pdf');
         expect(link.status).toBe(404);
-        expect([...spy.mock.calls, ...open.mock.calls].map((c) => String(c[0]))).not.toContain(await fsp.realpath(path.join(dir, 'outside.pdf')));
+        expect([...spy.mock.calls, ...open.mock.calls].map((c) => String(c[0]))).not.toContain(
+          await fsp.realpath(path.join(dir, 'outside.pdf')),
+        );
       } finally {
         spy.mockRestore();
         open.mockRestore();
@@ -471,7 +477,7 @@ describe('material files read from disk as they are sent', () => {
     await reader.cancel();
   });
 
-  it('answers HEAD from the file\'s size and time, without opening it', async () => {
+  it("answers HEAD from the file's size and time, without opening it", async () => {
     const app = new Hono();
     registerPublic(app, publicDir, folder);
     const read = vi.spyOn(fsp, 'readFile');

@@ -8,7 +8,15 @@ import { DAY, EPOCH, harness, type Harness } from './harness';
 type Row = unknown[];
 
 const addPoints = async (h: Harness, employee: string, training: string | null, category: string, points: number) =>
-  (await h.service.ctx.db.run('INSERT INTO activity_points (employee_id, training_id, category, points, source, created_at) VALUES (?, ?, ?, ?, ?, ?)', employee, training, category, points, 'test', EPOCH.toISOString()));
+  await h.service.ctx.db.run(
+    'INSERT INTO activity_points (employee_id, training_id, category, points, source, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    employee,
+    training,
+    category,
+    points,
+    'test',
+    EPOCH.toISOString(),
+  );
 
 describe('getAppSouye', () => {
   it('lists the employee trainings as six-element rows', async () => {
@@ -62,7 +70,10 @@ describe('getPeiXun', () => {
     const [record, materials, plans, notes] = reply.content as [Row, Row[], unknown[], string];
     expect(record).toHaveLength(11);
     expect(record.slice(0, 3)).toEqual(['T01', 'PX-2025-001', '安全生产基础培训']);
-    expect(record.slice(5, 7)).toEqual([new Date(EPOCH.getTime() - 20 * DAY).toISOString().slice(0, 10), new Date(EPOCH.getTime() + 40 * DAY).toISOString().slice(0, 10)]);
+    expect(record.slice(5, 7)).toEqual([
+      new Date(EPOCH.getTime() - 20 * DAY).toISOString().slice(0, 10),
+      new Date(EPOCH.getTime() + 40 * DAY).toISOString().slice(0, 10),
+    ]);
     expect(record.slice(7)).toEqual(['10', '60', '60', '4']);
     expect(materials).toEqual([
       ['Z01', '1001', '安全生产手册', 'PDF文档', 'anquan.pdf'],
@@ -119,7 +130,9 @@ describe('getJifen', () => {
     expect(await q()).toMatchObject({ zlxzjf: '2', zlxz: '1', zhongjf: String(Number(before.zhongjf) + 2) });
     expect(await h.json('upZhiliaoXiazai', { zlId: 'Z02', loginId: '1001' })).toEqual({ status: '1' });
     expect(await q()).toMatchObject({ zlxzjf: '2' });
-    const downloads = (await h.service.ctx.db.value("SELECT COUNT(*) FROM material_downloads WHERE material_id = 'Z02' AND employee_id = '1001'"));
+    const downloads = await h.service.ctx.db.value(
+      "SELECT COUNT(*) FROM material_downloads WHERE material_id = 'Z02' AND employee_id = '1001'",
+    );
     expect(downloads).toBe(2);
   });
 
@@ -141,8 +154,8 @@ describe('getJifen', () => {
     [11, '1'],
   ])('sets the self-test flag for %d points against a minimum of 10 to "%s"', async (points, flag) => {
     const h = await harness();
-    (await h.service.ctx.db.run("DELETE FROM activity_points WHERE employee_id = '1003'"));
-    (await addPoints(h, '1003', 'T01', 'zzxx', points));
+    await h.service.ctx.db.run("DELETE FROM activity_points WHERE employee_id = '1003'");
+    await addPoints(h, '1003', 'T01', 'zzxx', points);
     const reply = await h.json('getJifen', { pxId: 'T01', loginId: '1003' });
     expect(reply).toMatchObject({ zzxxjf: String(points), zzxx: flag, zhong: '0' });
   });
@@ -153,13 +166,13 @@ describe('getJifen', () => {
     return Object.fromEntries(['zzxxjf', 'bmksjf', 'gsksjf', 'zlxzjf', 'zhongjf'].map((k) => [k, Number(r[k])]));
   };
 
-  it('adds points without a training to every training, and other trainings\' points to none', async () => {
+  it("adds points without a training to every training, and other trainings' points to none", async () => {
     const h = await harness();
     const t01Before = await numbers(h, 'T01', '1003');
     const t02Before = await numbers(h, 'T02', '1003');
-    (await addPoints(h, '1003', null, 'zzxx', 7));
-    (await addPoints(h, '1003', 'T02', 'bmks', 80));
-    (await addPoints(h, '1002', 'T01', 'gsks', 90));
+    await addPoints(h, '1003', null, 'zzxx', 7);
+    await addPoints(h, '1003', 'T02', 'bmks', 80);
+    await addPoints(h, '1002', 'T01', 'gsks', 90);
     const t01 = await numbers(h, 'T01', '1003');
     expect(t01).toEqual({ ...t01Before, zzxxjf: t01Before.zzxxjf + 7, zhongjf: t01Before.zhongjf + 7 });
     const t02 = await numbers(h, 'T02', '1003');
@@ -168,9 +181,9 @@ describe('getJifen', () => {
 
   it('sets the total flag when all four categories reach their minimum', async () => {
     const h = await harness();
-    (await h.service.ctx.db.run("DELETE FROM activity_points WHERE employee_id = '1003'"));
-    (await addPoints(h, '1003', 'T02', 'zzxx', 20));
-    (await addPoints(h, '1003', 'T02', 'bmks', 70));
+    await h.service.ctx.db.run("DELETE FROM activity_points WHERE employee_id = '1003'");
+    await addPoints(h, '1003', 'T02', 'zzxx', 20);
+    await addPoints(h, '1003', 'T02', 'bmks', 70);
     expect((await h.json('getJifen', { pxId: 'T02', loginId: '1003' })).zhong).toBe('0');
     await h.json('upZhiliaoXiazai', { zlId: 'Z02', loginId: '1003' });
     // T02 asks for no company-exam points.
@@ -208,7 +221,7 @@ describe('luruXinde', () => {
   it('refuses a training the employee does not belong to and stores nothing', async () => {
     const h = await harness();
     expect(await h.text('luruXinde', { pxId: 'T06', loginId: '1001', xinDe: 'x' })).toBe('录入失败：没有这个培训');
-    expect((await h.service.ctx.db.value("SELECT COUNT(*) FROM training_notes WHERE training_id = 'T06'"))).toBe(0);
+    expect(await h.service.ctx.db.value("SELECT COUNT(*) FROM training_notes WHERE training_id = 'T06'")).toBe(0);
   });
 });
 
@@ -227,7 +240,7 @@ describe('getZhiLiaoList', () => {
     expect(rows.map((r) => r[4])).toContain('jilu.txt');
   });
 
-  it('lists one training\'s materials for its id, in list order', async () => {
+  it("lists one training's materials for its id, in list order", async () => {
     const rows = (await (await harness()).json('getZhiLiaoList', { loginId: '1001', pxId: 'T03' })).content as Row[];
     expect(rows.map((r) => r[0])).toEqual(['Z07', 'Z04']);
   });
@@ -252,9 +265,9 @@ describe('upZhiliaoXiazai', () => {
     ['an unknown employee', 'Z01', '9999'],
   ])('refuses %s and records nothing', async (_name, zlId, loginId) => {
     const h = await harness();
-    const count = async () => (await h.service.ctx.db.value('SELECT COUNT(*) FROM material_downloads'));
-    const before = (await count());
+    const count = async () => await h.service.ctx.db.value('SELECT COUNT(*) FROM material_downloads');
+    const before = await count();
     expect(await h.json('upZhiliaoXiazai', { zlId, loginId })).toEqual({ status: '0' });
-    expect((await count())).toBe(before);
+    expect(await count()).toBe(before);
   });
 });

@@ -8,7 +8,12 @@ function mountField(initial: string, maxlength: number) {
   const value = ref(initial);
   const Host = defineComponent({
     setup: () => () => (
-      <TextField label="密码" modelValue={value.value} maxlength={maxlength} {...{ 'onUpdate:modelValue': (v: string) => (value.value = v) }} />
+      <TextField
+        label="密码"
+        modelValue={value.value}
+        maxlength={maxlength}
+        {...{ 'onUpdate:modelValue': (v: string) => (value.value = v) }}
+      />
     ),
   });
   const w = mount(Host, { attachTo: document.body });
@@ -72,7 +77,11 @@ describe('CheckBox', () => {
     ['Space', (w: ReturnType<typeof mount>) => w.get('[role="checkbox"]').trigger('keydown', { key: ' ' })],
   ])('toggles on %s', async (_name, act) => {
     const checked = ref(false);
-    const w = mount(defineComponent({ setup: () => () => <CheckBox checked={checked.value} label="同意" onToggle={() => (checked.value = !checked.value)} /> }));
+    const w = mount(
+      defineComponent({
+        setup: () => () => <CheckBox checked={checked.value} label="同意" onToggle={() => (checked.value = !checked.value)} />,
+      }),
+    );
     expect(w.get('[role="checkbox"]').attributes()).toMatchObject({ 'aria-checked': 'false', 'aria-label': '同意', tabindex: '0' });
     await act(w);
     expect(w.get('[role="checkbox"]').attributes('aria-checked')).toBe('true');

@@ -57,7 +57,11 @@ describe('drawing out of sight', () => {
       setup() {
         onUnmounted(closed);
         return () =>
-          h('main', [h('h2', '员工登陆'), h('div', { class: 'limit' }, [h('span', '0'), '/11']), h('p', { style: 'display: block' }, '演示帐号')]);
+          h('main', [
+            h('h2', '员工登陆'),
+            h('div', { class: 'limit' }, [h('span', '0'), '/11']),
+            h('p', { style: 'display: block' }, '演示帐号'),
+          ]);
       },
     });
     const before = document.body.innerHTML;
@@ -65,13 +69,19 @@ describe('drawing out of sight', () => {
     const built = buildOutOfSight(h(View));
     expect(built.texts).toBe(4);
     built.layOutTexts(1);
-    expect(seen[0]!.html).toBe('<main><h2>员工登陆</h2><div class="limit" style="display: none;"><span style="display: none;">0</span>/11</div><p style="display: none;">演示帐号</p></main>');
+    expect(seen[0]!.html).toBe(
+      '<main><h2>员工登陆</h2><div class="limit" style="display: none;"><span style="display: none;">0</span>/11</div><p style="display: none;">演示帐号</p></main>',
+    );
     built.layOutTexts(3);
-    expect(seen[1]!.html).toBe('<main><h2>员工登陆</h2><div class="limit"><span>0</span>/11</div><p style="display: none;">演示帐号</p></main>');
+    expect(seen[1]!.html).toBe(
+      '<main><h2>员工登陆</h2><div class="limit"><span>0</span>/11</div><p style="display: none;">演示帐号</p></main>',
+    );
     expect(document.body.innerHTML).toBe(before);
     expect(closed).not.toHaveBeenCalled();
     built.layOut();
-    expect(seen[2]!.html).toBe('<main><h2>员工登陆</h2><div class="limit"><span>0</span>/11</div><p style="display: block;">演示帐号</p></main>');
+    expect(seen[2]!.html).toBe(
+      '<main><h2>员工登陆</h2><div class="limit"><span>0</span>/11</div><p style="display: block;">演示帐号</p></main>',
+    );
     expect(closed).toHaveBeenCalledTimes(1);
   });
 });

@@ -59,7 +59,9 @@ export function buildOutOfSight(content: VNode | Sample): OutOfSight {
     void box.offsetHeight;
     box.remove();
   };
-  const texts = [...box.querySelectorAll<HTMLElement>('*')].filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()));
+  const texts = [...box.querySelectorAll<HTMLElement>('*')].filter((el) =>
+    [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
+  );
   return {
     texts: texts.length,
     layOutTexts(count) {

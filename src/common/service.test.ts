@@ -3,7 +3,6 @@ import { encodeUriSafe, formEncode, formEncodeComponent, decodeUtf8 } from './en
 import { FORM_CONTENT_TYPE, postJson, postText } from './service';
 import { freshApp, settle } from '../test/fake';
 
-
 describe('form encoding', () => {
   it.each([
     ['plain', 'abcXYZ019', 'abcXYZ019'],
@@ -22,7 +21,13 @@ describe('form encoding', () => {
   });
 
   it('keeps field order and writes an empty value as name=', () => {
-    expect(formEncode([['z', '1'], ['a', ''], ['m', 'x y']])).toBe('z=1&a=&m=x+y');
+    expect(
+      formEncode([
+        ['z', '1'],
+        ['a', ''],
+        ['m', 'x y'],
+      ]),
+    ).toBe('z=1&a=&m=x+y');
   });
 });
 
@@ -56,7 +61,12 @@ describe('posting', () => {
   it('sends ordered fields with the form content type to the base address', async () => {
     const svc = freshApp();
     svc.text('luruXinde', 'ok');
-    expect(await postText('luruXinde', [['pxId', 'T 1'], ['xinDe', 'a&b']])).toBe('ok');
+    expect(
+      await postText('luruXinde', [
+        ['pxId', 'T 1'],
+        ['xinDe', 'a&b'],
+      ]),
+    ).toBe('ok');
     const r = svc.last('luruXinde');
     expect(r.url).toBe('http://svc.test/1.0/luruXinde');
     expect(r.contentType).toBe(FORM_CONTENT_TYPE);

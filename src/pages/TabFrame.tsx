@@ -8,14 +8,9 @@ import { HomePage } from './taps/home/HomePage';
 import type { TabsState } from './TabsState';
 import './Taps.css';
 
-const loaders = [
-  () => import('./taps/study/StudyPage'),
-  () => import('./taps/test/TestPage'),
-  () => import('./taps/system/SystemPage'),
-];
+const loaders = [() => import('./taps/study/StudyPage'), () => import('./taps/test/TestPage'), () => import('./taps/system/SystemPage')];
 
-const lazy = (load: () => Promise<{ default: Component }>) =>
-  defineAsyncComponent({ loader: load, loadingComponent: Progress, delay: 0 });
+const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent({ loader: load, loadingComponent: Progress, delay: 0 });
 
 /**
  * Loads the other tabs' code while the device is idle, so a tap on a tab does
@@ -61,11 +56,15 @@ export const TAB_ITEMS: ReadonlyArray<{ label: string; icon: Component; screen: 
 export function tabKey(e: KeyboardEvent, index: number, select: (i: number) => void): void {
   const n = TAB_ITEMS.length;
   const to =
-    e.key === 'ArrowRight' || e.key === 'ArrowDown' ? (index + 1) % n
-    : e.key === 'ArrowLeft' || e.key === 'ArrowUp' ? (index - 1 + n) % n
-    : e.key === 'Home' ? 0
-    : e.key === 'End' ? n - 1
-    : -1;
+    e.key === 'ArrowRight' || e.key === 'ArrowDown'
+      ? (index + 1) % n
+      : e.key === 'ArrowLeft' || e.key === 'ArrowUp'
+        ? (index - 1 + n) % n
+        : e.key === 'Home'
+          ? 0
+          : e.key === 'End'
+            ? n - 1
+            : -1;
   if (to >= 0) {
     e.preventDefault();
     const tabs = (e.currentTarget as HTMLElement).parentElement?.querySelectorAll<HTMLElement>('[role="tab"]');

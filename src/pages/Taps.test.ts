@@ -7,7 +7,6 @@ import { mountScreen } from '../test/mount';
 import { TAB_ITEMS } from './TabFrame';
 import { Tabs, gate, preloadFrame } from './Taps';
 
-
 describe('gate', () => {
   it.each([
     ['the number 0', 0, 'upgrade'],

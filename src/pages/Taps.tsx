@@ -20,7 +20,13 @@ const TabFrame = defineAsyncComponent(loadFrame);
  */
 export function preloadFrame(): Promise<void> {
   return new Promise((resolve) => {
-    whenCodeReachable(() => void loadFrame().then(() => resolve(), () => resolve()));
+    whenCodeReachable(
+      () =>
+        void loadFrame().then(
+          () => resolve(),
+          () => resolve(),
+        ),
+    );
   });
 }
 

@@ -40,4 +40,3 @@ export function answer(s: PracticeState, daan: string): void {
 }
 
 export const listRequests = (svc: FakeService, endpoint: string) => svc.sent(endpoint).map((r) => r.fields);
-

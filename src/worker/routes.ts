@@ -32,7 +32,9 @@ export function networkBypassRoutes(serviceBase: URL): Array<{ condition: Record
  */
 export function consoleBypassRoute(origin: URL): { condition: Record<string, unknown>; source: 'network' } {
   return {
-    condition: { urlPattern: { protocol: origin.protocol.replace(/:$/, ''), hostname: origin.hostname, port: origin.port, pathname: '/console/*' } },
+    condition: {
+      urlPattern: { protocol: origin.protocol.replace(/:$/, ''), hostname: origin.hostname, port: origin.port, pathname: '/console/*' },
+    },
     source: 'network',
   };
 }

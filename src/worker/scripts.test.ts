@@ -3,7 +3,11 @@ import { withoutCodeCache } from './scripts';
 
 describe('scripts the worker hands out from its cache', () => {
   it('a script goes out as a copy: same status, headers and bytes', async () => {
-    const cached = new Response('export const a = 1;', { status: 200, statusText: 'OK', headers: { 'content-type': 'text/javascript; charset=utf-8', etag: '"1"' } });
+    const cached = new Response('export const a = 1;', {
+      status: 200,
+      statusText: 'OK',
+      headers: { 'content-type': 'text/javascript; charset=utf-8', etag: '"1"' },
+    });
     const out = withoutCodeCache(cached);
     expect(out).not.toBe(cached);
     expect(out.status).toBe(200);

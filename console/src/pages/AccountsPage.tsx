@@ -42,7 +42,11 @@ export default defineComponent({
     const add = async () => {
       error.value = '';
       try {
-        issued.value = await post<{ name: string; password: string }>('/accounts', { name: form.name, role: form.role, departments: form.role === 'dept' ? form.departments : [] });
+        issued.value = await post<{ name: string; password: string }>('/accounts', {
+          name: form.name,
+          role: form.role,
+          departments: form.role === 'dept' ? form.departments : [],
+        });
         adding.value = false;
         form.name = '';
         form.departments = [];
@@ -93,11 +97,17 @@ export default defineComponent({
               {{
                 default: ({ row }: { row: Account }) =>
                   row.disabled ? (
-                    <ElTag disableTransitions type="danger" effect="plain">已停用</ElTag>
+                    <ElTag disableTransitions type="danger" effect="plain">
+                      已停用
+                    </ElTag>
                   ) : row.mustChange ? (
-                    <ElTag disableTransitions type="warning" effect="plain">待改一次性密码</ElTag>
+                    <ElTag disableTransitions type="warning" effect="plain">
+                      待改一次性密码
+                    </ElTag>
                   ) : (
-                    <ElTag disableTransitions type="success" effect="plain">在用</ElTag>
+                    <ElTag disableTransitions type="success" effect="plain">
+                      在用
+                    </ElTag>
                   ),
               }}
             </ElTableColumn>
@@ -111,7 +121,12 @@ export default defineComponent({
                       <ElButton link type="primary" onClick={() => newPassword(row)} aria-label={`为 ${row.name} 生成一次性密码`}>
                         重置密码
                       </ElButton>
-                      <ElButton link type={row.disabled ? 'primary' : 'danger'} onClick={() => toggle(row)} aria-label={`${row.disabled ? '启用' : '停用'} ${row.name}`}>
+                      <ElButton
+                        link
+                        type={row.disabled ? 'primary' : 'danger'}
+                        onClick={() => toggle(row)}
+                        aria-label={`${row.disabled ? '启用' : '停用'} ${row.name}`}
+                      >
                         {row.disabled ? '启用' : '停用'}
                       </ElButton>
                     </span>
@@ -155,7 +170,12 @@ export default defineComponent({
             ),
           }}
         </ElDialog>
-        <ElDialog modelValue={issued.value !== null} onUpdate:modelValue={(v: boolean) => !v && (issued.value = null)} title="一次性密码" width={440}>
+        <ElDialog
+          modelValue={issued.value !== null}
+          onUpdate:modelValue={(v: boolean) => !v && (issued.value = null)}
+          title="一次性密码"
+          width={440}
+        >
           {{
             default: () => (
               <div>

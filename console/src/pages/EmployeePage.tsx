@@ -112,7 +112,18 @@ export default defineComponent({
             </ElTableColumn>
           ))}
           <ElTableColumn label="达标" width={90}>
-            {{ default: ({ row }: { row: Training }) => (row.met ? <ElTag disableTransitions type="success" effect="plain">已达标</ElTag> : <ElTag disableTransitions type="warning" effect="plain">未达标</ElTag>) }}
+            {{
+              default: ({ row }: { row: Training }) =>
+                row.met ? (
+                  <ElTag disableTransitions type="success" effect="plain">
+                    已达标
+                  </ElTag>
+                ) : (
+                  <ElTag disableTransitions type="warning" effect="plain">
+                    未达标
+                  </ElTag>
+                ),
+            }}
           </ElTableColumn>
         </ElTable>
       </section>
@@ -166,7 +177,15 @@ export default defineComponent({
                 <ElDescriptionsItem label="电话">{d.phone}</ElDescriptionsItem>
                 <ElDescriptionsItem label="部门">{d.department}</ElDescriptionsItem>
                 <ElDescriptionsItem label="状态">
-                  {d.disabled ? <ElTag disableTransitions type="danger" effect="plain">已停用（{timeText(d.disabledAt)}）</ElTag> : <ElTag disableTransitions type="success" effect="plain">在用</ElTag>}
+                  {d.disabled ? (
+                    <ElTag disableTransitions type="danger" effect="plain">
+                      已停用（{timeText(d.disabledAt)}）
+                    </ElTag>
+                  ) : (
+                    <ElTag disableTransitions type="success" effect="plain">
+                      在用
+                    </ElTag>
+                  )}
                 </ElDescriptionsItem>
               </ElDescriptions>
               {mayChange() && (
@@ -199,7 +218,12 @@ export default defineComponent({
           )}
           {d && renderTrainings(d)}
           {d && renderPapers(d)}
-          <ElDialog modelValue={confirming.value !== null} onUpdate:modelValue={(v: boolean) => !v && (confirming.value = null)} title="请确认" width={440}>
+          <ElDialog
+            modelValue={confirming.value !== null}
+            onUpdate:modelValue={(v: boolean) => !v && (confirming.value = null)}
+            title="请确认"
+            width={440}
+          >
             {{
               default: () => <p>{confirmText()}</p>,
               footer: () => (
@@ -212,7 +236,12 @@ export default defineComponent({
               ),
             }}
           </ElDialog>
-          <ElDialog modelValue={oneTime.value !== ''} onUpdate:modelValue={(v: boolean) => !v && (oneTime.value = '')} title="新的一次性密码" width={440}>
+          <ElDialog
+            modelValue={oneTime.value !== ''}
+            onUpdate:modelValue={(v: boolean) => !v && (oneTime.value = '')}
+            title="新的一次性密码"
+            width={440}
+          >
             {{
               default: () => (
                 <div>

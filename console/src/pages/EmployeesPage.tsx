@@ -75,18 +75,37 @@ export default defineComponent({
         <div class="panel">
           <ElTable data={rows.value} v-loading={loading.value} emptyText="没有符合条件的员工" rowKey="id">
             <ElTableColumn label="工号" width={110}>
-              {{ default: ({ row }: { row: Employee }) => <RouterLink to={`/employees/${encodeURIComponent(row.id)}`}>{row.id}</RouterLink> }}
+              {{
+                default: ({ row }: { row: Employee }) => <RouterLink to={`/employees/${encodeURIComponent(row.id)}`}>{row.id}</RouterLink>,
+              }}
             </ElTableColumn>
             <ElTableColumn label="姓名" prop="name" width={120} />
             <ElTableColumn label="用户名" prop="username" minWidth={140} />
             <ElTableColumn label="部门" prop="department" minWidth={140} />
             <ElTableColumn label="电话" prop="phone" width={140} />
             <ElTableColumn label="状态" width={90}>
-              {{ default: ({ row }: { row: Employee }) => (row.disabled ? <ElTag disableTransitions type="danger" effect="plain">已停用</ElTag> : <ElTag disableTransitions type="success" effect="plain">在用</ElTag>) }}
+              {{
+                default: ({ row }: { row: Employee }) =>
+                  row.disabled ? (
+                    <ElTag disableTransitions type="danger" effect="plain">
+                      已停用
+                    </ElTag>
+                  ) : (
+                    <ElTag disableTransitions type="success" effect="plain">
+                      在用
+                    </ElTag>
+                  ),
+              }}
             </ElTableColumn>
           </ElTable>
           <div class="pager">
-            <ElPagination v-model:currentPage={query.page} pageSize={query.size} total={total.value} layout="total, prev, pager, next" background />
+            <ElPagination
+              v-model:currentPage={query.page}
+              pageSize={query.size}
+              total={total.value}
+              layout="total, prev, pager, next"
+              background
+            />
           </div>
         </div>
       </section>

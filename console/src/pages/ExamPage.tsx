@@ -2,7 +2,18 @@ import { defineAsyncComponent, defineComponent, onMounted, reactive, ref, watch 
 import { RouterLink } from 'vue-router';
 import { ApiError, get } from '../api';
 import { durationText, orDash, timeText } from '../format';
-import { ElAlert, ElDescriptions, ElDescriptionsItem, ElInput, ElOption, ElPagination, ElSelect, ElTable, ElTableColumn, ElTag } from '../ui';
+import {
+  ElAlert,
+  ElDescriptions,
+  ElDescriptionsItem,
+  ElInput,
+  ElOption,
+  ElPagination,
+  ElSelect,
+  ElTable,
+  ElTableColumn,
+  ElTag,
+} from '../ui';
 import { type ExamRow, stateTag } from './ExamsPage';
 
 const ScoreCharts = defineAsyncComponent(() => import('../charts/ScoreCharts'));
@@ -191,7 +202,10 @@ export default defineComponent({
                 <span>
                   {row.faulty && <span class="flag">{row.right === 0 ? '无人答对' : '区分度为负'}，请检查</span>}
                   {row.type === '5' && (
-                    <RouterLink to={`/exams/${encodeURIComponent(props.id)}/questions/${row.number}`} aria-label={`第${row.number}题逐题评分`}>
+                    <RouterLink
+                      to={`/exams/${encodeURIComponent(props.id)}/questions/${row.number}`}
+                      aria-label={`第${row.number}题逐题评分`}
+                    >
                       {row.faulty ? ' ' : ''}逐题评分
                     </RouterLink>
                   )}
@@ -231,7 +245,9 @@ export default defineComponent({
           </div>
         )}
         {figures.value && renderFigures(figures.value)}
-        {figures.value && figures.value.scored > 0 && <ScoreCharts histogram={figures.value.histogram} departments={figures.value.departments} />}
+        {figures.value && figures.value.scored > 0 && (
+          <ScoreCharts histogram={figures.value.histogram} departments={figures.value.departments} />
+        )}
         {questions.value.length > 0 && figures.value && figures.value.scored > 0 && renderQuestions(questions.value)}
         <section class="panel" aria-labelledby="participants-title">
           <div class="panel__head">
@@ -265,7 +281,13 @@ export default defineComponent({
               onClear={() => (query.q = '')}
             />
           </div>
-          <ElTable data={rows.value} v-loading={loading.value} emptyText="没有符合条件的人员" rowKey="employeeId" {...{ 'onSort-change': onSort }}>
+          <ElTable
+            data={rows.value}
+            v-loading={loading.value}
+            emptyText="没有符合条件的人员"
+            rowKey="employeeId"
+            {...{ 'onSort-change': onSort }}
+          >
             <ElTableColumn label="部门" prop="department" sortable="custom" minWidth={120} />
             <ElTableColumn label="工号" prop="employeeId" sortable="custom" width={100} />
             <ElTableColumn label="姓名" prop="name" sortable="custom" width={100}>
@@ -274,7 +296,10 @@ export default defineComponent({
                   row.state === 'unconfirmed' || row.state === 'confirmed' ? (
                     row.name
                   ) : (
-                    <RouterLink to={`/exams/${encodeURIComponent(props.id)}/papers/${encodeURIComponent(row.employeeId)}`} aria-label={`${row.name}的试卷`}>
+                    <RouterLink
+                      to={`/exams/${encodeURIComponent(props.id)}/papers/${encodeURIComponent(row.employeeId)}`}
+                      aria-label={`${row.name}的试卷`}
+                    >
                       {row.name}
                     </RouterLink>
                   ),
@@ -297,7 +322,13 @@ export default defineComponent({
                 <ElOption key={n} value={n} label={`每页 ${n} 条`} />
               ))}
             </ElSelect>
-            <ElPagination v-model:currentPage={query.page} pageSize={query.size} total={total.value} layout="total, prev, pager, next" background />
+            <ElPagination
+              v-model:currentPage={query.page}
+              pageSize={query.size}
+              total={total.value}
+              layout="total, prev, pager, next"
+              background
+            />
           </div>
         </section>
       </section>

@@ -87,7 +87,13 @@ export default defineComponent({
               }}
             </ElTableColumn>
             <ElTableColumn label="状态" width={80}>
-              {{ default: ({ row }: { row: ExamRow }) => <ElTag disableTransitions type={stateTag[row.state]} effect="plain">{row.stateName}</ElTag> }}
+              {{
+                default: ({ row }: { row: ExamRow }) => (
+                  <ElTag disableTransitions type={stateTag[row.state]} effect="plain">
+                    {row.stateName}
+                  </ElTag>
+                ),
+              }}
             </ElTableColumn>
             <ElTableColumn label="参考人数" prop="participants" width={80} align="right" />
             <ElTableColumn label="已交卷" prop="handedIn" width={70} align="right" />

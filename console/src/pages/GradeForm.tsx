@@ -46,8 +46,21 @@ export const GradeForm = defineComponent({
     };
     return () => (
       <div class="grade" role="group" aria-label={props.label}>
-        <ElInputNumber v-model={points.value} min={0} max={props.maxPoints} step={1} stepStrictly aria-label={`${props.label}：得分（0到${props.maxPoints}）`} />
-        <ElInput v-model={reason.value} maxlength={200} placeholder="改分理由" aria-label={`${props.label}：改分理由`} class="grade__reason" />
+        <ElInputNumber
+          v-model={points.value}
+          min={0}
+          max={props.maxPoints}
+          step={1}
+          stepStrictly
+          aria-label={`${props.label}：得分（0到${props.maxPoints}）`}
+        />
+        <ElInput
+          v-model={reason.value}
+          maxlength={200}
+          placeholder="改分理由"
+          aria-label={`${props.label}：改分理由`}
+          class="grade__reason"
+        />
         <ElButton type="primary" onClick={save} loading={busy.value}>
           保存
         </ElButton>

@@ -42,7 +42,14 @@ export const LoginPage = defineComponent({
               <ElInput id="login-name" v-model={form.name} autocomplete="username" maxlength={64} />
             </ElFormItem>
             <ElFormItem label="密码" for="login-password">
-              <ElInput id="login-password" v-model={form.password} type="password" showPassword autocomplete="current-password" maxlength={64} />
+              <ElInput
+                id="login-password"
+                v-model={form.password}
+                type="password"
+                showPassword
+                autocomplete="current-password"
+                maxlength={64}
+              />
             </ElFormItem>
             <div role="alert" class="login__error">
               {error.value && <ElAlert type="error" title={error.value} closable={false} showIcon />}

@@ -54,7 +54,9 @@ export default defineComponent({
               </h2>
               <ElTable data={d.exams} rowKey="id" emptyText="没有进行中或即将开始的考试">
                 <ElTableColumn label="考试" minWidth={200}>
-                  {{ default: ({ row }: { row: Exam }) => <RouterLink to={`/exams/${encodeURIComponent(row.id)}`}>{row.title}</RouterLink> }}
+                  {{
+                    default: ({ row }: { row: Exam }) => <RouterLink to={`/exams/${encodeURIComponent(row.id)}`}>{row.title}</RouterLink>,
+                  }}
                 </ElTableColumn>
                 <ElTableColumn label="类型" prop="kindName" width={90} />
                 <ElTableColumn label="时间" minWidth={150}>
@@ -69,7 +71,13 @@ export default defineComponent({
                   }}
                 </ElTableColumn>
                 <ElTableColumn label="状态" width={80}>
-                  {{ default: ({ row }: { row: Exam }) => <ElTag disableTransitions type={row.state === 'running' ? 'success' : 'info'} effect="plain">{row.state === 'running' ? '进行中' : '未开始'}</ElTag> }}
+                  {{
+                    default: ({ row }: { row: Exam }) => (
+                      <ElTag disableTransitions type={row.state === 'running' ? 'success' : 'info'} effect="plain">
+                        {row.state === 'running' ? '进行中' : '未开始'}
+                      </ElTag>
+                    ),
+                  }}
                 </ElTableColumn>
                 <ElTableColumn label="参考人数" prop="participants" width={80} align="right" />
                 <ElTableColumn label="已开始" prop="started" width={70} align="right" />
@@ -85,7 +93,11 @@ export default defineComponent({
                 </h2>
                 <ElTable data={d.trainings} rowKey="id">
                   <ElTableColumn label="培训" minWidth={180}>
-                    {{ default: ({ row }: { row: Training }) => <RouterLink to={`/trainings/${encodeURIComponent(row.id)}`}>{row.name}</RouterLink> }}
+                    {{
+                      default: ({ row }: { row: Training }) => (
+                        <RouterLink to={`/trainings/${encodeURIComponent(row.id)}`}>{row.name}</RouterLink>
+                      ),
+                    }}
                   </ElTableColumn>
                   <ElTableColumn label="达标 / 人数" width={100} align="right">
                     {{ default: ({ row }: { row: Training }) => `${row.met} / ${row.members}` }}
@@ -98,27 +110,27 @@ export default defineComponent({
               <section class="panel" aria-label="最近七天的活动">
                 <WeekChart days={d.days} />
                 <div class="sr-only">
-                <table>
-                  <caption>最近七天的活动</caption>
-                  <thead>
-                    <tr>
-                      <th scope="col">日期</th>
-                      <th scope="col">交卷</th>
-                      <th scope="col">自测</th>
-                      <th scope="col">资料下载</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    {d.days.map((x) => (
-                      <tr key={x.day}>
-                        <th scope="row">{x.day}</th>
-                        <td>{x.handIns}</td>
-                        <td>{x.selfTests}</td>
-                        <td>{x.downloads}</td>
+                  <table>
+                    <caption>最近七天的活动</caption>
+                    <thead>
+                      <tr>
+                        <th scope="col">日期</th>
+                        <th scope="col">交卷</th>
+                        <th scope="col">自测</th>
+                        <th scope="col">资料下载</th>
                       </tr>
-                    ))}
-                  </tbody>
-                </table>
+                    </thead>
+                    <tbody>
+                      {d.days.map((x) => (
+                        <tr key={x.day}>
+                          <th scope="row">{x.day}</th>
+                          <td>{x.handIns}</td>
+                          <td>{x.selfTests}</td>
+                          <td>{x.downloads}</td>
+                        </tr>
+                      ))}
+                    </tbody>
+                  </table>
                 </div>
               </section>
             </div>

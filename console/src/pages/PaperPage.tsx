@@ -32,7 +32,8 @@ interface Paper {
 }
 
 /** An answer as the office reads it: a true/false's "1"/"0" as 对/错. */
-export const answerText = (type: string, a: string | null) => (a === null || a === '' ? '未作答' : type === '3' ? (a === '1' ? '对' : a === '0' ? '错' : a) : a);
+export const answerText = (type: string, a: string | null) =>
+  a === null || a === '' ? '未作答' : type === '3' ? (a === '1' ? '对' : a === '0' ? '错' : a) : a;
 
 export default defineComponent({
   name: 'PaperPage',
@@ -101,7 +102,8 @@ export default defineComponent({
       return (
         <section class="page">
           <p class="crumbs">
-            <RouterLink to="/exams">考试</RouterLink> / <RouterLink to={`/exams/${encodeURIComponent(props.id)}`}>{p?.exam.title ?? props.id}</RouterLink> / 试卷
+            <RouterLink to="/exams">考试</RouterLink> /{' '}
+            <RouterLink to={`/exams/${encodeURIComponent(props.id)}`}>{p?.exam.title ?? props.id}</RouterLink> / 试卷
           </p>
           <h1 class="page__title" tabindex={-1}>
             {p ? `${p.employee.name}（${p.employee.id}，${p.employee.department}）的试卷` : '试卷'}

@@ -27,7 +27,9 @@ export default defineComponent({
     const error = ref('');
     const load = async () => {
       try {
-        listing.value = await get<Listing>(`/exams/${encodeURIComponent(props.id)}/questions/${encodeURIComponent(props.number)}/answers`, { ungraded: ungraded.value ? 1 : 0 });
+        listing.value = await get<Listing>(`/exams/${encodeURIComponent(props.id)}/questions/${encodeURIComponent(props.number)}/answers`, {
+          ungraded: ungraded.value ? 1 : 0,
+        });
       } catch (err) {
         error.value = err instanceof ApiError ? err.message : '无法连接服务';
       }
@@ -40,7 +42,8 @@ export default defineComponent({
       return (
         <section class="page">
           <p class="crumbs">
-            <RouterLink to="/exams">考试</RouterLink> / <RouterLink to={`/exams/${encodeURIComponent(props.id)}`}>{l?.exam.title ?? props.id}</RouterLink> / 逐题评分
+            <RouterLink to="/exams">考试</RouterLink> /{' '}
+            <RouterLink to={`/exams/${encodeURIComponent(props.id)}`}>{l?.exam.title ?? props.id}</RouterLink> / 逐题评分
           </p>
           <h1 class="page__title" tabindex={-1}>
             第{props.number}题 逐题评分

@@ -49,7 +49,8 @@ export default defineComponent({
     };
     onMounted(load);
     watch(department, load);
-    const exportHref = () => `/console/api/trainings/${encodeURIComponent(props.id)}/members.xlsx${department.value ? `?department=${encodeURIComponent(department.value)}` : ''}`;
+    const exportHref = () =>
+      `/console/api/trainings/${encodeURIComponent(props.id)}/members.xlsx${department.value ? `?department=${encodeURIComponent(department.value)}` : ''}`;
 
     return () => {
       const l = listing.value;
@@ -81,7 +82,11 @@ export default defineComponent({
             <ElTable data={l?.rows ?? []} v-loading={loading.value} rowKey="employeeId" emptyText="没有参训人员">
               <ElTableColumn label="部门" prop="department" minWidth={100} />
               <ElTableColumn label="工号" width={80}>
-                {{ default: ({ row }: { row: Member }) => <RouterLink to={`/employees/${encodeURIComponent(row.employeeId)}`}>{row.employeeId}</RouterLink> }}
+                {{
+                  default: ({ row }: { row: Member }) => (
+                    <RouterLink to={`/employees/${encodeURIComponent(row.employeeId)}`}>{row.employeeId}</RouterLink>
+                  ),
+                }}
               </ElTableColumn>
               <ElTableColumn label="姓名" prop="name" width={80} />
               {CATEGORIES.map(([k, name]) => (
@@ -90,7 +95,18 @@ export default defineComponent({
                 </ElTableColumn>
               ))}
               <ElTableColumn label="达标" width={90}>
-                {{ default: ({ row }: { row: Member }) => (row.met ? <ElTag disableTransitions type="success" effect="plain">已达标</ElTag> : <ElTag disableTransitions type="warning" effect="plain">未达标</ElTag>) }}
+                {{
+                  default: ({ row }: { row: Member }) =>
+                    row.met ? (
+                      <ElTag disableTransitions type="success" effect="plain">
+                        已达标
+                      </ElTag>
+                    ) : (
+                      <ElTag disableTransitions type="warning" effect="plain">
+                        未达标
+                      </ElTag>
+                    ),
+                }}
               </ElTableColumn>
             </ElTable>
           </section>

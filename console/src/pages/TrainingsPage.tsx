@@ -46,13 +46,20 @@ export default defineComponent({
         <div class="panel">
           <ElTable data={rows.value} v-loading={loading.value} rowKey="id" emptyText="还没有培训">
             <ElTableColumn label="培训" minWidth={220}>
-              {{ default: ({ row }: { row: Training }) => <RouterLink to={`/trainings/${encodeURIComponent(row.id)}`}>{row.name}</RouterLink> }}
+              {{
+                default: ({ row }: { row: Training }) => (
+                  <RouterLink to={`/trainings/${encodeURIComponent(row.id)}`}>{row.name}</RouterLink>
+                ),
+              }}
             </ElTableColumn>
             <ElTableColumn label="时间" width={200}>
               {{ default: ({ row }: { row: Training }) => `${row.periodStart ?? ''} 至 ${row.periodEnd ?? '不限'}` }}
             </ElTableColumn>
             <ElTableColumn label="积分标准（自主/部门/公司/资料）" minWidth={200}>
-              {{ default: ({ row }: { row: Training }) => `${row.standard.zzxx} / ${row.standard.bmks} / ${row.standard.gsks} / ${row.standard.zlxz}` }}
+              {{
+                default: ({ row }: { row: Training }) =>
+                  `${row.standard.zzxx} / ${row.standard.bmks} / ${row.standard.gsks} / ${row.standard.zlxz}`,
+              }}
             </ElTableColumn>
             <ElTableColumn label="人数" prop="members" width={70} align="right" />
             <ElTableColumn label="已达标" prop="met" width={80} align="right" />

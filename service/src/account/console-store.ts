@@ -39,7 +39,12 @@ export async function findEmployees(
   }
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
   const [rows, total] = await Promise.all([
-    db.all<EmployeeListRow>(`SELECT id, username, name, phone, dept, disabled_at FROM employees ${filter} ORDER BY id LIMIT ? OFFSET ?`, ...params, q.limit, q.offset),
+    db.all<EmployeeListRow>(
+      `SELECT id, username, name, phone, dept, disabled_at FROM employees ${filter} ORDER BY id LIMIT ? OFFSET ?`,
+      ...params,
+      q.limit,
+      q.offset,
+    ),
     db.value<number>(`SELECT COUNT(*) FROM employees ${filter}`, ...params),
   ]);
   return { total: Number(total ?? 0), rows };

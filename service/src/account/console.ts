@@ -61,8 +61,16 @@ function accountConsole(api: ConsoleApp, ctx: Ctx, record: EmployeeRecord): void
     const q = c.req.valid('query');
     const account = c.get('account');
     if (q.department && !seesDepartment(account, q.department)) return refuse(c, 403, '没有查看这个部门的权限', 'forbidden');
-    const page = await findEmployees(db, { search: q.q?.trim() || undefined, department: q.department, limit: q.size, offset: (q.page - 1) * q.size }, account.departments);
-    return c.json({ total: page.total, rows: page.rows.map(employeeView), departments: account.departments ?? (await departmentNames(db)) });
+    const page = await findEmployees(
+      db,
+      { search: q.q?.trim() || undefined, department: q.department, limit: q.size, offset: (q.page - 1) * q.size },
+      account.departments,
+    );
+    return c.json({
+      total: page.total,
+      rows: page.rows.map(employeeView),
+      departments: account.departments ?? (await departmentNames(db)),
+    });
   });
 
   api.get('/employees/:id', async (c) => {
@@ -82,7 +90,13 @@ function accountConsole(api: ConsoleApp, ctx: Ctx, record: EmployeeRecord): void
       await setPasswordHash(tx, e.id, hash);
       // Whoever holds the old password is signed out on every device, as a change of password does.
       await endSessions(tx, e.id);
-      await writeAudit(tx, ctx.now(), { actor: c.get('account').name, action: '重置员工密码', target: `员工 ${e.id} ${e.name}`, before: null, after: null });
+      await writeAudit(tx, ctx.now(), {
+        actor: c.get('account').name,
+        action: '重置员工密码',
+        target: `员工 ${e.id} ${e.name}`,
+        before: null,
+        after: null,
+      });
     });
     return c.json({ password });
   });
@@ -96,7 +110,13 @@ function accountConsole(api: ConsoleApp, ctx: Ctx, record: EmployeeRecord): void
       await db.write(async (tx) => {
         await setDisabled(tx, e.id, disabled ? ctx.now() : null);
         if (disabled) await endSessions(tx, e.id);
-        await writeAudit(tx, ctx.now(), { actor: c.get('account').name, action: disabled ? '停用员工' : '启用员工', target: `员工 ${e.id} ${e.name}`, before: { disabled: was }, after: { disabled } });
+        await writeAudit(tx, ctx.now(), {
+          actor: c.get('account').name,
+          action: disabled ? '停用员工' : '启用员工',
+          target: `员工 ${e.id} ${e.name}`,
+          before: { disabled: was },
+          after: { disabled },
+        });
       });
     }
     return c.json(employeeView((await employeeForConsole(db, e.id))!));
@@ -110,7 +130,13 @@ function accountConsole(api: ConsoleApp, ctx: Ctx, record: EmployeeRecord): void
     if (department !== e.dept) {
       await db.write(async (tx) => {
         await setDepartment(tx, e.id, department);
-        await writeAudit(tx, ctx.now(), { actor: c.get('account').name, action: '调整员工部门', target: `员工 ${e.id} ${e.name}`, before: { department: e.dept }, after: { department } });
+        await writeAudit(tx, ctx.now(), {
+          actor: c.get('account').name,
+          action: '调整员工部门',
+          target: `员工 ${e.id} ${e.name}`,
+          before: { department: e.dept },
+          after: { department },
+        });
       });
     }
     return c.json(employeeView((await employeeForConsole(db, e.id))!));

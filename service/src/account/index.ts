@@ -5,7 +5,17 @@ import { clientAddress } from '../web/request';
 import { HasherBusy } from './hasher';
 import { decoy, hashPassword, hashPasswordSync, needsRehash, verifyPassword, type PasswordHash } from './passwords';
 import { requestTokenHash, sessionEmployee, startSession } from './sessions';
-import { changePasswordHash, employeeById, employeeByUsername, type EmployeeRow, insertEmployee, migrate, putDepartment, schema, setPasswordHash } from './store';
+import {
+  changePasswordHash,
+  employeeById,
+  employeeByUsername,
+  type EmployeeRow,
+  insertEmployee,
+  migrate,
+  putDepartment,
+  schema,
+  setPasswordHash,
+} from './store';
 import { attemptSucceeded, beginAttempt, minutesOf } from './throttle';
 import { mustUpgrade } from './version';
 
@@ -183,8 +193,12 @@ export const account: Module = {
       const upgrade = mustUpgrade(form.text('banben'), ctx.config.minVersion);
       return json({ status: upgrade ? 0 : 1, bbh: ctx.config.currentVersion, sm: UPGRADE_NOTES });
     });
-    endpoint(app, ctx, 'login_s_login', { kind: 'text', caller: null, refuseOtherSite: () => text(`0,${MSG_WRONG}`) }, async (form, _ctx, c) =>
-      text(await login(ctx, c, form.text('sname'), form.text('spassw'))),
+    endpoint(
+      app,
+      ctx,
+      'login_s_login',
+      { kind: 'text', caller: null, refuseOtherSite: () => text(`0,${MSG_WRONG}`) },
+      async (form, _ctx, c) => text(await login(ctx, c, form.text('sname'), form.text('spassw'))),
     );
     endpoint(app, ctx, 'reMima', { kind: 'text', caller: 'ygid', refuse: (reason) => text(reason) }, async (form, _ctx, c) =>
       text(await changePassword(ctx, c, form.text('ygid'), form.text('oldPasswd'), form.text('passW'))),

@@ -40,13 +40,16 @@ function tokenHash(token: string): string {
 }
 
 function sendCookie(c: Context, ctx: Ctx, token: string): void {
-  replyCookie(c, generateCookie(SESSION_COOKIE, token, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'Strict',
-    secure: isHttps(c, ctx),
-    maxAge: SESSION_DAYS * 24 * 60 * 60,
-  }));
+  replyCookie(
+    c,
+    generateCookie(SESSION_COOKIE, token, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'Strict',
+      secure: isHttps(c, ctx),
+      maxAge: SESSION_DAYS * 24 * 60 * 60,
+    }),
+  );
 }
 
 /** Stores a new session of the employee; answers its token (the cookie's value). */

@@ -41,7 +41,9 @@ export async function migrate(tx: Sql): Promise<void> {
   const columns = await tx.column<string>('SELECT name FROM pragma_table_info(?)', 'employees');
   if (!columns.includes('pw_salt')) return;
   await tx.run('ALTER TABLE employees ADD COLUMN password_hash TEXT');
-  const rows = await tx.all<{ id: string; pw_salt: Buffer; pw_hash: Buffer }>('SELECT id, pw_salt, pw_hash FROM employees WHERE pw_salt IS NOT NULL AND pw_hash IS NOT NULL');
+  const rows = await tx.all<{ id: string; pw_salt: Buffer; pw_hash: Buffer }>(
+    'SELECT id, pw_salt, pw_hash FROM employees WHERE pw_salt IS NOT NULL AND pw_hash IS NOT NULL',
+  );
   for (const r of rows) await tx.run('UPDATE employees SET password_hash = ? WHERE id = ?', legacyScrypt(r.pw_salt, r.pw_hash), r.id);
   await tx.run('ALTER TABLE employees DROP COLUMN pw_salt');
   await tx.run('ALTER TABLE employees DROP COLUMN pw_hash');
@@ -71,7 +73,15 @@ export interface NewEmployee {
 }
 
 export async function insertEmployee(db: Sql, e: NewEmployee): Promise<void> {
-  await db.run('INSERT INTO employees (id, username, name, phone, dept, password_hash) VALUES (?, ?, ?, ?, ?, ?)', e.id, e.username, e.name, e.phone, e.dept, e.hash);
+  await db.run(
+    'INSERT INTO employees (id, username, name, phone, dept, password_hash) VALUES (?, ?, ?, ?, ?, ?)',
+    e.id,
+    e.username,
+    e.name,
+    e.phone,
+    e.dept,
+    e.hash,
+  );
 }
 
 export function employeeByUsername(db: Sql, username: string): Promise<EmployeeRow | undefined> {
@@ -105,7 +115,12 @@ export async function setPasswordHash(db: Sql, employeeId: string, hash: Passwor
  * `keepTokenHash` (the device that changed it; undefined: every session), in
  * one transaction: a device signed in with the old password is signed out.
  */
-export async function changePasswordHash(db: Sql, employeeId: string, hash: PasswordHash, keepTokenHash: string | undefined): Promise<void> {
+export async function changePasswordHash(
+  db: Sql,
+  employeeId: string,
+  hash: PasswordHash,
+  keepTokenHash: string | undefined,
+): Promise<void> {
   await db.write(async (tx) => {
     await setPasswordHash(tx, employeeId, hash);
     await endSessions(tx, employeeId, keepTokenHash);
@@ -156,7 +171,14 @@ export interface EmployeeData {
 /** Adds an employee with a password, or updates one; `hash` null keeps the stored password. */
 export async function putEmployee(db: Sql, e: EmployeeData, hash: PasswordHash | null): Promise<void> {
   if (await employeeById(db, e.id)) {
-    await db.run('UPDATE employees SET username = ?, name = ?, phone = ?, dept = ? WHERE id = ?', e.username, e.name, e.phone, e.dept, e.id);
+    await db.run(
+      'UPDATE employees SET username = ?, name = ?, phone = ?, dept = ? WHERE id = ?',
+      e.username,
+      e.name,
+      e.phone,
+      e.dept,
+      e.id,
+    );
     if (hash) await setPasswordHash(db, e.id, hash);
     return;
   }
@@ -272,7 +294,9 @@ async function countLocked<T extends { admitted: boolean }>(
       // A row to lock for a key seen for the first time; it holds no failure until counted below.
       await tx.run(`INSERT INTO sign_in_throttle (key, failures, last_at) VALUES ${values(0)} ON CONFLICT (key) DO NOTHING`, ...keyed);
     }
-    const v = admit(await tx.all<ThrottleRow>(`SELECT * FROM sign_in_throttle WHERE key IN (${marks}) ORDER BY key${tx.forUpdate}`, ...sorted));
+    const v = admit(
+      await tx.all<ThrottleRow>(`SELECT * FROM sign_in_throttle WHERE key IN (${marks}) ORDER BY key${tx.forUpdate}`, ...sorted),
+    );
     if (v.admitted) {
       await tx.run(
         `INSERT INTO sign_in_throttle (key, failures, last_at) VALUES ${values(1)}
@@ -307,10 +331,23 @@ export async function uncountAttempt(db: Sql, key: string): Promise<void> {
 
 // Sessions
 
-export async function insertSession(db: Sql, tokenHash: string, employeeId: string, at: Date, expires: Date, keepPerEmployee: number): Promise<void> {
+export async function insertSession(
+  db: Sql,
+  tokenHash: string,
+  employeeId: string,
+  at: Date,
+  expires: Date,
+  keepPerEmployee: number,
+): Promise<void> {
   await db.write(async (tx) => {
     await tx.run('DELETE FROM sessions WHERE employee_id = ? AND expires_at < ?', employeeId, at.toISOString());
-    await tx.run('INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash, employeeId, at.toISOString(), expires.toISOString());
+    await tx.run(
+      'INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      tokenHash,
+      employeeId,
+      at.toISOString(),
+      expires.toISOString(),
+    );
     // An employee keeps a few devices signed in; the oldest sessions beyond that end.
     await tx.run(
       `DELETE FROM sessions WHERE employee_id = ? AND seq NOT IN

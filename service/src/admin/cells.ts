@@ -7,7 +7,6 @@ import type { Cell, TableRow } from './table';
  * faults at once.
  */
 
-
 /** Ids travel in form fields, in the stored login ("id,name,phone") and in comma-joined lists. */
 const ID = /^[A-Za-z0-9_-]{1,32}$/;
 

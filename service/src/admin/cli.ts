@@ -62,7 +62,12 @@ export async function runCli(argv: string[], io: CliIo = consoleIo): Promise<num
     }
   }
   if (command === 'backup') {
-    const { values, positionals } = parseArgs({ args: rest, allowPositionals: true, strict: false, options: { replace: { type: 'boolean' } } });
+    const { values, positionals } = parseArgs({
+      args: rest,
+      allowPositionals: true,
+      strict: false,
+      options: { replace: { type: 'boolean' } },
+    });
     const unknown = Object.keys(values).filter((k) => k !== 'replace');
     if (positionals.length !== 1 || unknown.length > 0) {
       io.err(USAGE);
@@ -82,7 +87,11 @@ export async function runCli(argv: string[], io: CliIo = consoleIo): Promise<num
     }
   }
   if (command === 'console-user') {
-    const { values, positionals } = parseArgs({ args: rest, allowPositionals: true, options: { role: { type: 'string' }, dept: { type: 'string', multiple: true } } });
+    const { values, positionals } = parseArgs({
+      args: rest,
+      allowPositionals: true,
+      options: { role: { type: 'string' }, dept: { type: 'string', multiple: true } },
+    });
     if (positionals[0] !== 'add' || positionals.length !== 2 || !values.role) {
       io.err(USAGE);
       return 2;
@@ -100,7 +109,14 @@ export async function runCli(argv: string[], io: CliIo = consoleIo): Promise<num
       return 2;
     }
     const { runImport } = await import('./run-import');
-    return runImport({ dataDir, databaseUrl, files: positionals, passwordsFile: values.passwords, addMembers: values['add-members'] === true, io });
+    return runImport({
+      dataDir,
+      databaseUrl,
+      files: positionals,
+      passwordsFile: values.passwords,
+      addMembers: values['add-members'] === true,
+      io,
+    });
   }
   io.err(USAGE);
   return command === 'help' || command === '--help' ? 0 : 2;

@@ -91,20 +91,23 @@ export function companyStore(db: Sql): CompanyStore {
 
     training: (id) => trainingById(db, id),
     putTraining: (t) =>
-      written(db, 'trainings', t.id, () => putTraining(db, {
-        id: t.id,
-        code: t.id,
-        name: t.name,
-        titleB: t.titleB,
-        subtitleA: t.subtitleA,
-        subtitleB: t.subtitleB,
-        category: t.category,
-        content: t.content,
-        periodStart: t.start,
-        periodEnd: t.end,
-        min: t.min,
-      })),
-    members: (trainingId) => db.column<string>('SELECT employee_id FROM training_members WHERE training_id = ? ORDER BY employee_id', trainingId),
+      written(db, 'trainings', t.id, () =>
+        putTraining(db, {
+          id: t.id,
+          code: t.id,
+          name: t.name,
+          titleB: t.titleB,
+          subtitleA: t.subtitleA,
+          subtitleB: t.subtitleB,
+          category: t.category,
+          content: t.content,
+          periodStart: t.start,
+          periodEnd: t.end,
+          min: t.min,
+        }),
+      ),
+    members: (trainingId) =>
+      db.column<string>('SELECT employee_id FROM training_members WHERE training_id = ? ORDER BY employee_id', trainingId),
     setMembers: (trainingId, ids) => setMembers(db, trainingId, ids),
     materials: async (trainingId) => (await trainingMaterials(db, trainingId)).map((m) => m.id),
     putMaterial: (m) => written(db, 'materials', m.id, () => putMaterial(db, m)),

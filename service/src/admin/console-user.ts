@@ -12,7 +12,14 @@ export const CONSOLE_USAGE = `  npm run admin -- console-user add 名称 --role 
       新建控制台帐号并显示一次性密码（首次登录须修改）。部门负责人用 --dept 给出可查看的部门（名称或编号，可多个）。`;
 
 /** `console-user add NAME --role ROLE [--dept D]...`: adds a console account and prints its one-time password. */
-export async function addConsoleUser(opts: { dataDir: string; databaseUrl?: string; name: string; role: string; departments: string[]; io: CliIo }): Promise<number> {
+export async function addConsoleUser(opts: {
+  dataDir: string;
+  databaseUrl?: string;
+  name: string;
+  role: string;
+  departments: string[];
+  io: CliIo;
+}): Promise<number> {
   const { io } = opts;
   const role = roleOfName(opts.role);
   const name = opts.name.trim();
@@ -54,7 +61,13 @@ export async function addConsoleUser(opts: { dataDir: string; databaseUrl?: stri
     const hash = await hashPassword(password);
     await db.write(async (tx) => {
       await insertConsoleAccount(tx, { name, role, hash, mustChange: true, departmentIds: ids, at: ctx.now() });
-      await writeAudit(tx, ctx.now(), { actor: '命令行', action: '新建控制台帐号', target: `控制台帐号 ${name}`, before: null, after: { name, role: ROLE_NAMES[role], departments: ids } });
+      await writeAudit(tx, ctx.now(), {
+        actor: '命令行',
+        action: '新建控制台帐号',
+        target: `控制台帐号 ${name}`,
+        before: null,
+        after: { name, role: ROLE_NAMES[role], departments: ids },
+      });
     });
     await db.flush();
     io.out(`控制台帐号 ${name}（${ROLE_NAMES[role]}）已建立。一次性密码（只显示这一次，首次登录须修改）：`);

@@ -37,9 +37,12 @@ export async function copyToPostgres(dataDir: string, url: string, modules: read
     await source.write((tx) => migrate(tx, modules));
     target = await PostgresDatabase.open({ url });
     const ours = new Set(await tableNames(source));
-    for (const t of await tableNames(target)) if (ours.has(t)) throw new Error(`the target already has the table ${t}: copy into an empty database`);
+    for (const t of await tableNames(target))
+      if (ours.has(t)) throw new Error(`the target already has the table ${t}: copy into an empty database`);
     const sequences = new Map<string, number>(
-      (await tableExists(source, 'sqlite_sequence')) ? (await source.all<{ name: string; seq: number }>('SELECT name, seq FROM sqlite_sequence')).map((r) => [r.name, r.seq]) : [],
+      (await tableExists(source, 'sqlite_sequence'))
+        ? (await source.all<{ name: string; seq: number }>('SELECT name, seq FROM sqlite_sequence')).map((r) => [r.name, r.seq])
+        : [],
     );
     const result: CopyResult = { tables: [] };
     // One read transaction: every table as one moment saw it (after the one of the reads above ends).

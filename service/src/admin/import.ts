@@ -93,7 +93,15 @@ async function importFile(store: CompanyStore, file: string, opts: ImportOptions
     tables = await readTables(file);
   } catch (err) {
     if (!(err instanceof TableError)) throw err;
-    return { source: err.source, kinds: [], rows: 0, written: false, tables: [], errors: [{ source: err.source, row: err.row, reason: err.message }], notes: [] };
+    return {
+      source: err.source,
+      kinds: [],
+      rows: 0,
+      written: false,
+      tables: [],
+      errors: [{ source: err.source, row: err.row, reason: err.message }],
+      notes: [],
+    };
   }
   const source = tables[0]?.source.replace(/［.*］$/, '') ?? file;
   const report: FileReport = { source, kinds: [], rows: 0, written: false, tables: [], errors: [], notes: [] };

@@ -65,7 +65,12 @@ export interface Kind {
 type Check<T> = (r: RowReader, env: KindEnv) => Promise<T | null>;
 
 /** Reads every row with `check`, then hands the good ones to `write`; a throw of `write` is the row's error. */
-async function eachRow<T>(table: Table, env: KindEnv, check: Check<T>, write: (value: T, row: TableRow) => Promise<void>): Promise<RowError[]> {
+async function eachRow<T>(
+  table: Table,
+  env: KindEnv,
+  check: Check<T>,
+  write: (value: T, row: TableRow) => Promise<void>,
+): Promise<RowError[]> {
   const errors: RowError[] = [];
   for (const row of table.rows) {
     const r = new RowReader(row);
@@ -94,11 +99,17 @@ function firstRow<K>(): (key: K, row: number) => number | undefined {
 }
 
 const typeWords = new Map<string, TypeCode>([
-  ['单选题', '1'], ['单选', '1'],
-  ['多选题', '2'], ['多选', '2'],
-  ['判断题', '3'], ['判断', '3'],
-  ['填空题', '4'], ['填空', '4'],
-  ['问答题', '5'], ['问答', '5'], ['简答题', '5'],
+  ['单选题', '1'],
+  ['单选', '1'],
+  ['多选题', '2'],
+  ['多选', '2'],
+  ['判断题', '3'],
+  ['判断', '3'],
+  ['填空题', '4'],
+  ['填空', '4'],
+  ['问答题', '5'],
+  ['问答', '5'],
+  ['简答题', '5'],
 ]);
 const TYPE_WHAT = '单选题、多选题、判断题、填空题或问答题';
 
@@ -108,13 +119,35 @@ const examKinds = new Map<string, ExamKind>([
 ]);
 
 const judgeWords = new Map<string, string>([
-  ['正确', '1'], ['对', '1'], ['√', '1'], ['是', '1'], ['1', '1'], ['T', '1'], ['TRUE', '1'],
-  ['错误', '0'], ['错', '0'], ['×', '0'], ['否', '0'], ['0', '0'], ['F', '0'], ['FALSE', '0'],
+  ['正确', '1'],
+  ['对', '1'],
+  ['√', '1'],
+  ['是', '1'],
+  ['1', '1'],
+  ['T', '1'],
+  ['TRUE', '1'],
+  ['错误', '0'],
+  ['错', '0'],
+  ['×', '0'],
+  ['否', '0'],
+  ['0', '0'],
+  ['F', '0'],
+  ['FALSE', '0'],
 ]);
 
 const materialKinds: Record<string, string> = {
-  pdf: 'PDF文档', txt: '文本文档', doc: 'Word文档', docx: 'Word文档', xls: 'Excel表格', xlsx: 'Excel表格',
-  ppt: '演示文稿', pptx: '演示文稿', mp4: '视频', jpg: '图片', jpeg: '图片', png: '图片',
+  pdf: 'PDF文档',
+  txt: '文本文档',
+  doc: 'Word文档',
+  docx: 'Word文档',
+  xls: 'Excel表格',
+  xlsx: 'Excel表格',
+  ppt: '演示文稿',
+  pptx: '演示文稿',
+  mp4: '视频',
+  jpg: '图片',
+  jpeg: '图片',
+  png: '图片',
 };
 
 /** File names go into the address unencoded: letters, digits, ".", "_" and "-" only, with an extension. */
@@ -272,7 +305,10 @@ const questions: Kind = {
         const keys = listOf(keyText);
         if (keys.length > 0 && leixin !== '5') r.fail('只有问答题可以填写关键词');
         if (leixin === undefined) options = [];
-        return { specialty: { id: specialty, name: specialtyName }, question: { id, specialty, leixin: leixin!, wenti, options, stda, keys } };
+        return {
+          specialty: { id: specialty, name: specialtyName },
+          question: { id, specialty, leixin: leixin!, wenti, options, stda, keys },
+        };
       },
       async ({ specialty, question }) => {
         const known = await env.store.specialty(specialty.id);
@@ -285,7 +321,20 @@ const questions: Kind = {
 
 const trainings: Kind = {
   name: '培训',
-  columns: ['培训编号', '培训名称', '期次', '主办部门', '培训简介', '培训内容', '开始日期', '结束日期', '自我测试积分', '部门考试积分', '公司考试积分', '下载资料积分'],
+  columns: [
+    '培训编号',
+    '培训名称',
+    '期次',
+    '主办部门',
+    '培训简介',
+    '培训内容',
+    '开始日期',
+    '结束日期',
+    '自我测试积分',
+    '部门考试积分',
+    '公司考试积分',
+    '下载资料积分',
+  ],
   optional: ['培训类别'],
   async load(table, env) {
     const twice = firstRow<string>();
@@ -303,11 +352,16 @@ const trainings: Kind = {
         const start = r.day('开始日期');
         const end = r.day('结束日期');
         const min = (['自我测试积分', '部门考试积分', '公司考试积分', '下载资料积分'] as const).map((c) => r.int(c, 0, 10000)) as [
-          number, number, number, number,
+          number,
+          number,
+          number,
+          number,
         ];
         if (start && end && end < start) r.fail('“结束日期”早于“开始日期”');
         if (subtitleA && subtitleB && subtitleLines(`${subtitleA}:\n${subtitleB}`) > SUBTITLE_LINES) {
-          r.fail(`“主办部门”和“培训简介”在首页最多显示${SUBTITLE_LINES}行（每行约${SUBTITLE_LINE_WIDTH}个字），超出的部分看不到，请缩短“培训简介”`);
+          r.fail(
+            `“主办部门”和“培训简介”在首页最多显示${SUBTITLE_LINES}行（每行约${SUBTITLE_LINE_WIDTH}个字），超出的部分看不到，请缩短“培训简介”`,
+          );
         }
         const a = twice(id, r.row.row);
         if (a !== undefined) r.fail(`培训编号“${id}”与第${a}行重复`);
@@ -531,7 +585,10 @@ const sections: Kind = {
  * sections in the same order, titles and points, and in each the given
  * number of questions, every one of the section's type and specialties.
  */
-function fits(stored: StoredSection[], parts: Array<{ title: string; leixin: TypeCode; count: number; points: number; specialties: string[] }>): boolean {
+function fits(
+  stored: StoredSection[],
+  parts: Array<{ title: string; leixin: TypeCode; count: number; points: number; specialties: string[] }>,
+): boolean {
   return (
     stored.length === parts.length &&
     parts.every((p, i) => {
@@ -572,10 +629,14 @@ export function kindOf(headers: string[]): { kind: Kind; ignored: string[] } | {
     return { kind, ignored };
   }
   // Name the kind the titles come closest to, and what it lacks.
-  const closest = kinds
-    .map((k) => ({ k, hit: k.columns.filter((c) => have.has(c)).length }))
-    .reduce((a, b) => (b.hit > a.hit ? b : a));
-  if (closest.hit === 0) return { reason: `无法识别这张表：第一行应当是列名，如${kinds.map((k) => k.columns[0]).filter((v, i, a) => a.indexOf(v) === i).join('、')}` };
+  const closest = kinds.map((k) => ({ k, hit: k.columns.filter((c) => have.has(c)).length })).reduce((a, b) => (b.hit > a.hit ? b : a));
+  if (closest.hit === 0)
+    return {
+      reason: `无法识别这张表：第一行应当是列名，如${kinds
+        .map((k) => k.columns[0])
+        .filter((v, i, a) => a.indexOf(v) === i)
+        .join('、')}`,
+    };
   const missing = closest.k.columns.filter((c) => !have.has(c));
   return { reason: `看起来是“${closest.k.name}”表，但缺少列：${missing.join('、')}` };
 }

@@ -38,11 +38,15 @@ export async function runImport(opts: {
     try {
       const ctx: Ctx = { db, config, now: () => new Date(), modules, hooks: {} };
       await prepareDatabase(ctx);
-      const result = await importFiles(companyStore(db), opts.files.map((f) => path.resolve(f)), {
-        hashPassword,
-        materialsDir: materialsDirOf(io.env),
-        addMembers: opts.addMembers,
-      });
+      const result = await importFiles(
+        companyStore(db),
+        opts.files.map((f) => path.resolve(f)),
+        {
+          hashPassword,
+          materialsDir: materialsDirOf(io.env),
+          addMembers: opts.addMembers,
+        },
+      );
       for (const line of reportLines(result)) io.out(line);
       if (result.passwords.length > 0) {
         let failed: unknown;

@@ -155,7 +155,12 @@ export async function readTables(file: string): Promise<Table[]> {
   try {
     handle = await fs.open(file, 'r');
     const { size } = await handle.stat();
-    if (size > FILE_LIMIT) throw new TableError(source, null, `文件有${(size / 1024 / 1024).toFixed(1)} MB，超过${FILE_LIMIT / 1024 / 1024} MB的上限，不予导入；请把它分成几个文件`);
+    if (size > FILE_LIMIT)
+      throw new TableError(
+        source,
+        null,
+        `文件有${(size / 1024 / 1024).toFixed(1)} MB，超过${FILE_LIMIT / 1024 / 1024} MB的上限，不予导入；请把它分成几个文件`,
+      );
     // Read at most one byte past the limit: a file that grows meanwhile is caught too.
     const buffer = Buffer.alloc(Math.min(size, FILE_LIMIT) + 1);
     let length = 0;
@@ -165,7 +170,8 @@ export async function readTables(file: string): Promise<Table[]> {
       length += bytesRead;
       if (length === buffer.length) break;
     }
-    if (length > FILE_LIMIT) throw new TableError(source, null, `文件超过${FILE_LIMIT / 1024 / 1024} MB的上限，不予导入；请把它分成几个文件`);
+    if (length > FILE_LIMIT)
+      throw new TableError(source, null, `文件超过${FILE_LIMIT / 1024 / 1024} MB的上限，不予导入；请把它分成几个文件`);
     bytes = buffer.subarray(0, length);
   } catch (err) {
     if (err instanceof TableError) throw err;

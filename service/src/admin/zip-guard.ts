@@ -76,7 +76,8 @@ function centralDirectory(bytes: Buffer): { entries: Entry[]; start: number } {
       offset: bytes.readUInt32LE(at + 42),
       name: bytes.toString('utf8', at + 46, at + 46 + nameLength),
     };
-    if (entry.compressed === 0xffffffff || entry.size === 0xffffffff || entry.offset === 0xffffffff) throw new ZipRefusal('不支持ZIP64格式的XLSX文件');
+    if (entry.compressed === 0xffffffff || entry.size === 0xffffffff || entry.offset === 0xffffffff)
+      throw new ZipRefusal('不支持ZIP64格式的XLSX文件');
     entries.push(entry);
     at += 46 + nameLength + extraLength + commentLength;
   }
@@ -120,7 +121,8 @@ export function checkUnpackedSize(bytes: Buffer, limits: ZipLimits): void {
   let at = 0;
   let total = 0;
   for (const e of byOffset) {
-    if (e.offset !== at || at + 30 > start || bytes.readUInt32LE(at) !== LOCAL) throw new ZipRefusal('不是有效的XLSX文件（ZIP目录与内容不一致）');
+    if (e.offset !== at || at + 30 > start || bytes.readUInt32LE(at) !== LOCAL)
+      throw new ZipRefusal('不是有效的XLSX文件（ZIP目录与内容不一致）');
     const nameLength = bytes.readUInt16LE(at + 26);
     const extraLength = bytes.readUInt16LE(at + 28);
     const localName = bytes.toString('utf8', at + 30, at + 30 + nameLength);

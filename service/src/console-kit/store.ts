@@ -48,7 +48,8 @@ export async function insertConsoleAccount(
       a.at.toISOString(),
     );
     const id = Number(row!.id);
-    for (const d of a.departmentIds) await tx.run('INSERT INTO console_account_departments (account_id, department_id) VALUES (?, ?)', id, d);
+    for (const d of a.departmentIds)
+      await tx.run('INSERT INTO console_account_departments (account_id, department_id) VALUES (?, ?)', id, d);
     return id;
   });
 }
@@ -69,7 +70,13 @@ export function accountDepartments(db: Sql, accountId: number): Promise<string[]
 
 export async function insertConsoleSession(db: Sql, tokenHash: string, accountId: number, at: Date, expires: Date): Promise<void> {
   await db.run('DELETE FROM console_sessions WHERE expires_at < ?', at.toISOString());
-  await db.run('INSERT INTO console_sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash, accountId, at.toISOString(), expires.toISOString());
+  await db.run(
+    'INSERT INTO console_sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    tokenHash,
+    accountId,
+    at.toISOString(),
+    expires.toISOString(),
+  );
 }
 
 /** The live account of a session, or undefined (unknown, ended, or the account is disabled). */

@@ -16,7 +16,11 @@ import { consoleAccountByName, insertConsoleAccount, ROLE_NAMES, type Role, setC
 const ROLES = Object.keys(ROLE_NAMES) as [Role, ...Role[]];
 
 const newAccount = z
-  .object({ name: z.string().trim().min(1).max(64), role: z.enum(ROLES), departments: z.array(z.string().min(1).max(64)).max(100).default([]) })
+  .object({
+    name: z.string().trim().min(1).max(64),
+    role: z.enum(ROLES),
+    departments: z.array(z.string().min(1).max(64)).max(100).default([]),
+  })
   .strict();
 
 export function registerAccounts(api: ConsoleApp, ctx: Ctx): void {
@@ -24,14 +28,30 @@ export function registerAccounts(api: ConsoleApp, ctx: Ctx): void {
   const admin = roles('admin');
 
   api.get('/accounts', admin, async (c) => {
-    const rows = await db.all<{ id: number; name: string; role: Role; must_change: number; disabled: number; created_at: string; departments: string | null }>(
+    const rows = await db.all<{
+      id: number;
+      name: string;
+      role: Role;
+      must_change: number;
+      disabled: number;
+      created_at: string;
+      departments: string | null;
+    }>(
       `SELECT a.id, a.name, a.role, a.must_change, a.disabled, a.created_at,
          (SELECT ${db.dialect === 'sqlite' ? "group_concat(d.name, '、')" : "string_agg(d.name, '、' ORDER BY d.name)"}
           FROM console_account_departments x JOIN departments d ON d.id = x.department_id WHERE x.account_id = a.id) AS departments
        FROM console_accounts a ORDER BY a.id`,
     );
     return c.json({
-      rows: rows.map((r) => ({ name: r.name, role: r.role, roleName: ROLE_NAMES[r.role], departments: r.departments ?? '', mustChange: Number(r.must_change) === 1, disabled: Number(r.disabled) === 1, createdAt: r.created_at })),
+      rows: rows.map((r) => ({
+        name: r.name,
+        role: r.role,
+        roleName: ROLE_NAMES[r.role],
+        departments: r.departments ?? '',
+        mustChange: Number(r.must_change) === 1,
+        disabled: Number(r.disabled) === 1,
+        createdAt: r.created_at,
+      })),
     });
   });
 
@@ -50,7 +70,13 @@ export function registerAccounts(api: ConsoleApp, ctx: Ctx): void {
     const hash = await hashPassword(password);
     await db.write(async (tx) => {
       await insertConsoleAccount(tx, { name: body.name, role: body.role, hash, mustChange: true, departmentIds: ids, at: ctx.now() });
-      await writeAudit(tx, ctx.now(), { actor: c.get('account').name, action: '新建控制台帐号', target: `控制台帐号 ${body.name}`, before: null, after: { role: ROLE_NAMES[body.role], departments: body.departments } });
+      await writeAudit(tx, ctx.now(), {
+        actor: c.get('account').name,
+        action: '新建控制台帐号',
+        target: `控制台帐号 ${body.name}`,
+        before: null,
+        after: { role: ROLE_NAMES[body.role], departments: body.departments },
+      });
     });
     return c.json({ name: body.name, password });
   });
@@ -63,7 +89,13 @@ export function registerAccounts(api: ConsoleApp, ctx: Ctx): void {
     await db.write(async (tx) => {
       await setConsolePassword(tx, row.id, hash, true);
       await tx.run('DELETE FROM console_sessions WHERE account_id = ?', row.id);
-      await writeAudit(tx, ctx.now(), { actor: c.get('account').name, action: '重置控制台密码', target: `控制台帐号 ${row.name}`, before: null, after: null });
+      await writeAudit(tx, ctx.now(), {
+        actor: c.get('account').name,
+        action: '重置控制台密码',
+        target: `控制台帐号 ${row.name}`,
+        before: null,
+        after: null,
+      });
     });
     return c.json({ name: row.name, password });
   });
@@ -77,7 +109,13 @@ export function registerAccounts(api: ConsoleApp, ctx: Ctx): void {
       await db.write(async (tx) => {
         await tx.run('UPDATE console_accounts SET disabled = ? WHERE id = ?', disabled ? 1 : 0, row.id);
         if (disabled) await tx.run('DELETE FROM console_sessions WHERE account_id = ?', row.id);
-        await writeAudit(tx, ctx.now(), { actor: c.get('account').name, action: disabled ? '停用控制台帐号' : '启用控制台帐号', target: `控制台帐号 ${row.name}`, before: { disabled: row.disabled === 1 }, after: { disabled } });
+        await writeAudit(tx, ctx.now(), {
+          actor: c.get('account').name,
+          action: disabled ? '停用控制台帐号' : '启用控制台帐号',
+          target: `控制台帐号 ${row.name}`,
+          before: { disabled: row.disabled === 1 },
+          after: { disabled },
+        });
       });
     }
     return c.json({ name: row.name, disabled });

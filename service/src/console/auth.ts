@@ -8,7 +8,15 @@ import { cookieValue } from '../account/sessions';
 import { attemptSucceeded, beginAttempt, minutesOf } from '../account/throttle';
 import type { Ctx } from '../context';
 import { clientAddress, isHttps, requestHeader } from '../web/request';
-import { type ConsoleAccount, type ConsoleApp, type ConsoleEnv, jsonBody, MSG_MUST_CHANGE, MSG_SIGNED_OUT, refuse } from '../console-kit/api';
+import {
+  type ConsoleAccount,
+  type ConsoleApp,
+  type ConsoleEnv,
+  jsonBody,
+  MSG_MUST_CHANGE,
+  MSG_SIGNED_OUT,
+  refuse,
+} from '../console-kit/api';
 import {
   accountDepartments,
   accountOfSession,
@@ -174,7 +182,13 @@ export function registerAuth(api: ConsoleApp, ctx: Ctx): void {
       await setConsolePassword(tx, account.id, hash, false);
       // Devices signed in with the old password are signed out; this one stays.
       await endOtherConsoleSessions(tx, account.id, account.sessionHash);
-      await writeAudit(tx, ctx.now(), { actor: account.name, action: '修改控制台密码', target: `控制台帐号 ${account.name}`, before: null, after: null });
+      await writeAudit(tx, ctx.now(), {
+        actor: account.name,
+        action: '修改控制台密码',
+        target: `控制台帐号 ${account.name}`,
+        before: null,
+        after: null,
+      });
     });
     return c.json({ ok: true });
   });

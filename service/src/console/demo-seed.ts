@@ -19,12 +19,40 @@ import { addMember, insertTraining } from '../training/store';
  */
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭', '何', '林', '罗', '高'];
-const GIVEN = ['建国', '晓明', '丽娟', '志强', '海燕', '文博', '雪梅', '俊杰', '秀英', '国华', '静怡', '宇航', '玉兰', '子涵', '永刚', '婷婷', '浩然', '春花', '鹏飞', '欣怡'];
+const GIVEN = [
+  '建国',
+  '晓明',
+  '丽娟',
+  '志强',
+  '海燕',
+  '文博',
+  '雪梅',
+  '俊杰',
+  '秀英',
+  '国华',
+  '静怡',
+  '宇航',
+  '玉兰',
+  '子涵',
+  '永刚',
+  '婷婷',
+  '浩然',
+  '春花',
+  '鹏飞',
+  '欣怡',
+];
 const DEPARTMENTS = ['生产技术部', '安全环保部', '设备管理部', '质量管理部', '综合办公室'];
 
 export const ASSESSMENT_EMPLOYEES = Array.from({ length: 60 }, (_, i) => {
   const id = String(2001 + i);
-  return { id, username: `zg${id}`, name: SURNAMES[(i * 7) % 20]! + GIVEN[(i * 11 + 3) % 20]!, phone: `1380000${id}`, dept: DEPARTMENTS[i % 5]!, password: `px${id}` };
+  return {
+    id,
+    username: `zg${id}`,
+    name: SURNAMES[(i * 7) % 20]! + GIVEN[(i * 11 + 3) % 20]!,
+    phone: `1380000${id}`,
+    dept: DEPARTMENTS[i % 5]!,
+    password: `px${id}`,
+  };
 });
 
 /**
@@ -98,7 +126,10 @@ const HASHES: readonly string[] = [
 
 /** A wrong answer of the question's kind, one of the wrong letters for a choice. */
 function wrongOf(q: QuestionVersion, random: () => number): string {
-  const letters = q.wentida.split('\n').filter((l) => l !== '').map((_, i) => String.fromCharCode(65 + i));
+  const letters = q.wentida
+    .split('\n')
+    .filter((l) => l !== '')
+    .map((_, i) => String.fromCharCode(65 + i));
   switch (q.leixin) {
     case '1': {
       const wrong = letters.filter((l) => l !== q.stda);
@@ -123,7 +154,15 @@ function wrongOf(q: QuestionVersion, random: () => number): string {
 export async function seedAssessment(ctx: Ctx, db: Sql): Promise<void> {
   const epoch = ctx.config.demoEpoch ?? ctx.now();
   const day = (days: number, hh: number, mm = 0) => localAt(epoch, days, hh, mm);
-  for (const e of ASSESSMENT_EMPLOYEES) await insertEmployee(db, { id: e.id, username: e.username, name: e.name, phone: e.phone, dept: e.dept, hash: HASHES[Number(e.id) - 2001]! });
+  for (const e of ASSESSMENT_EMPLOYEES)
+    await insertEmployee(db, {
+      id: e.id,
+      username: e.username,
+      name: e.name,
+      phone: e.phone,
+      dept: e.dept,
+      hash: HASHES[Number(e.id) - 2001]!,
+    });
   await insertTraining(db, {
     id: 'T07',
     code: `PX-${localDayText(epoch).slice(0, 4)}-007`,
@@ -177,7 +216,13 @@ export async function seedAssessment(ctx: Ctx, db: Sql): Promise<void> {
       if (leaves && n >= 4) break;
       // The fill-in question is hard for everyone.
       const chance = q.leixin === '4' ? ability * 0.45 : ability;
-      await saveAnswer(db, q.item_id, paper.id, random() < chance ? rightAnswer(q) : wrongOf(q, random), new Date(opened.getTime() + (n + 1) * 4 * 60_000));
+      await saveAnswer(
+        db,
+        q.item_id,
+        paper.id,
+        random() < chance ? rightAnswer(q) : wrongOf(q, random),
+        new Date(opened.getTime() + (n + 1) * 4 * 60_000),
+      );
     }
     // Those who left are scored at the first look after the end, whoever looks.
     if (!leaves) await scorePaper(db, new Date(opened.getTime() + (40 + Math.floor(random() * 60)) * 60_000), plan, paper, true);

@@ -36,7 +36,10 @@ async function seedConsole(ctx: Ctx, tx: Sql): Promise<void> {
   for (const a of DEMO_CONSOLE_ACCOUNTS) {
     await insertConsoleAccount(tx, { name: a.name, role: a.role, hash, mustChange: false, departmentIds: a.departments, at: ctx.now() });
   }
-  if (!given) ctx.config.log(`演示控制台帐号 ${DEMO_CONSOLE_ACCOUNTS.map((a) => a.name).join('、')} 的密码：${password}（每次新建演示数据时重新生成；CONSOLE_DEMO_PASSWORD 可指定）`);
+  if (!given)
+    ctx.config.log(
+      `演示控制台帐号 ${DEMO_CONSOLE_ACCOUNTS.map((a) => a.name).join('、')} 的密码：${password}（每次新建演示数据时重新生成；CONSOLE_DEMO_PASSWORD 可指定）`,
+    );
 }
 
 export function createConsoleModule(routes: readonly ConsoleRoutes[]): Module {

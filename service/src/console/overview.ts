@@ -37,12 +37,27 @@ export function registerOverview(api: ConsoleApp, ctx: Ctx): void {
     for (const t of await db.all<TrainingRow>('SELECT * FROM trainings ORDER BY id')) {
       const members = await memberPoints(db, t.id, scope);
       const met = members.filter((m) => CATEGORIES.every((k) => m[k] >= Number(t[`min_${k}`] ?? 0))).length;
-      trainings.push({ id: t.id, name: [t.name, t.title_b].filter((x) => x).join(' ') || t.id, members: members.length, met, metShare: members.length ? Math.round((met / members.length) * 1000) / 10 : null });
+      trainings.push({
+        id: t.id,
+        name: [t.name, t.title_b].filter((x) => x).join(' ') || t.id,
+        members: members.length,
+        met,
+        metShare: members.length ? Math.round((met / members.length) * 1000) / 10 : null,
+      });
     }
     // The last seven days of the company's calendar, today included.
     const first = new Date(localMidnight(now).getTime() - 6 * DAY);
-    const [handIns, selfTests, downloads] = await Promise.all([handInsSince(db, first, scope), selfTestsSince(db, first, scope), downloadsSince(db, first, scope)]);
-    const days = Array.from({ length: 7 }, (_, i) => ({ day: localDayText(new Date(first.getTime() + i * DAY)), handIns: 0, selfTests: 0, downloads: 0 }));
+    const [handIns, selfTests, downloads] = await Promise.all([
+      handInsSince(db, first, scope),
+      selfTestsSince(db, first, scope),
+      downloadsSince(db, first, scope),
+    ]);
+    const days = Array.from({ length: 7 }, (_, i) => ({
+      day: localDayText(new Date(first.getTime() + i * DAY)),
+      handIns: 0,
+      selfTests: 0,
+      downloads: 0,
+    }));
     const count = (list: string[], key: 'handIns' | 'selfTests' | 'downloads') => {
       for (const at of list) {
         const d = days.find((x) => x.day === localDayText(new Date(at)));

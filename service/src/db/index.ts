@@ -30,14 +30,19 @@ export async function openDatabase(config: DatabaseSettings): Promise<Database> 
 export function tableNames(db: Sql): Promise<string[]> {
   return db.dialect === 'sqlite'
     ? db.column<string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
-    : db.column<string>("SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name");
+    : db.column<string>(
+        "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name",
+      );
 }
 
 export async function tableExists(db: Sql, name: string): Promise<boolean> {
   const found =
     db.dialect === 'sqlite'
       ? await db.value("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", name)
-      : await db.value("SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name = ?", name);
+      : await db.value(
+          "SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name = ?",
+          name,
+        );
   return found !== undefined;
 }
 

@@ -73,9 +73,21 @@ export const migrations: readonly Migration[] = [
     name: 'the order of adding kept in a column',
     async up(tx) {
       const lists = [
-        keepOrder('wrong_questions', 'employee_id TEXT NOT NULL, question_id TEXT NOT NULL REFERENCES questions(id), added_at TEXT NOT NULL', 'employee_id, question_id'),
-        keepOrder('favourites', 'employee_id TEXT NOT NULL, question_id TEXT NOT NULL REFERENCES questions(id), added_at TEXT NOT NULL', 'employee_id, question_id'),
-        keepOrder('sessions', 'token_hash TEXT NOT NULL, employee_id TEXT NOT NULL, created_at TEXT NOT NULL, expires_at TEXT NOT NULL', 'token_hash'),
+        keepOrder(
+          'wrong_questions',
+          'employee_id TEXT NOT NULL, question_id TEXT NOT NULL REFERENCES questions(id), added_at TEXT NOT NULL',
+          'employee_id, question_id',
+        ),
+        keepOrder(
+          'favourites',
+          'employee_id TEXT NOT NULL, question_id TEXT NOT NULL REFERENCES questions(id), added_at TEXT NOT NULL',
+          'employee_id, question_id',
+        ),
+        keepOrder(
+          'sessions',
+          'token_hash TEXT NOT NULL, employee_id TEXT NOT NULL, created_at TEXT NOT NULL, expires_at TEXT NOT NULL',
+          'token_hash',
+        ),
       ];
       for (const l of lists) await script(tx, l.sqlite, l.postgres);
       await script(
@@ -236,4 +248,3 @@ export async function migrate(tx: Sql, modules: readonly Schema[]): Promise<numb
   }
   return applied;
 }
-

@@ -57,7 +57,10 @@ function overlapTeller(tell: (warning: Error) => void = (w) => process.emitWarni
   return (text) => {
     if (told.has(text)) return;
     told.add(text);
-    const warning = Object.assign(new Error(`a statement was sent while another of its transaction was still running: ${text}`), { name: 'Warning', code: OVERLAP_WARNING });
+    const warning = Object.assign(new Error(`a statement was sent while another of its transaction was still running: ${text}`), {
+      name: 'Warning',
+      code: OVERLAP_WARNING,
+    });
     tell(warning);
   };
 }
@@ -199,7 +202,10 @@ export class PostgresDatabase extends PostgresSql implements Database {
     const db = new PostgresDatabase(pool, opts.url, overlapTeller(opts.warn));
     try {
       const encoding = await db.value<string>('SHOW server_encoding');
-      if (encoding !== 'UTF8') throw new Error(`the database's encoding is ${encoding}; the service needs UTF8 (CREATE DATABASE ... ENCODING 'UTF8' TEMPLATE template0)`);
+      if (encoding !== 'UTF8')
+        throw new Error(
+          `the database's encoding is ${encoding}; the service needs UTF8 (CREATE DATABASE ... ENCODING 'UTF8' TEMPLATE template0)`,
+        );
     } catch (err) {
       await pool.end().catch(() => undefined);
       throw err;
@@ -228,7 +234,6 @@ export class PostgresDatabase extends PostgresSql implements Database {
       }
     }
   }
-
 
   /** Nothing to wait for: every write has committed before its `run` or `write` resolved. */
   mark(): Mark {

@@ -81,7 +81,10 @@ export function trainingNames(db: Sql): Promise<Array<{ id: string; name: string
   return db.all('SELECT id, name FROM trainings ORDER BY id');
 }
 
-export function examById(db: Sql, examId: string): Promise<(PlanRow & { training_name: string | null; question_count: number }) | undefined> {
+export function examById(
+  db: Sql,
+  examId: string,
+): Promise<(PlanRow & { training_name: string | null; question_count: number }) | undefined> {
   return db.get(
     `SELECT p.*, tr.name AS training_name, (SELECT COUNT(*) FROM exam_questions q WHERE q.publication_id = p.publication_id) AS question_count
      FROM exam_plans p LEFT JOIN trainings tr ON tr.id = p.training_id WHERE p.id = ?`,
@@ -133,7 +136,13 @@ function stateExpr(ended: boolean): string {
 
 const likeEscaped = (s: string) => `%${s.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 
-function participantsFrom(db: Sql, plan: PlanRow, ended: boolean, q: Omit<ParticipantQuery, 'sort' | 'order' | 'limit' | 'offset'>, scope: Scope) {
+function participantsFrom(
+  db: Sql,
+  plan: PlanRow,
+  ended: boolean,
+  q: Omit<ParticipantQuery, 'sort' | 'order' | 'limit' | 'offset'>,
+  scope: Scope,
+) {
   const state = stateExpr(ended);
   const where: string[] = ['m.training_id = ?'];
   const params: Param[] = [plan.publication_id, plan.id, plan.training_id];
@@ -162,7 +171,13 @@ function participantsFrom(db: Sql, plan: PlanRow, ended: boolean, q: Omit<Partic
 }
 
 /** A page of the members of an exam's training with their state and paper, sorted and filtered here. */
-export async function participants(db: Sql, plan: PlanRow, now: Date, q: ParticipantQuery, scope: Scope): Promise<{ total: number; rows: ParticipantRow[] }> {
+export async function participants(
+  db: Sql,
+  plan: PlanRow,
+  now: Date,
+  q: ParticipantQuery,
+  scope: Scope,
+): Promise<{ total: number; rows: ParticipantRow[] }> {
   const ended = phaseOf(plan, now) === 'ended';
   const { from, params, state, taken } = participantsFrom(db, plan, ended, q, scope);
   const column: Record<ParticipantSort, string> = {
@@ -188,7 +203,14 @@ export async function participants(db: Sql, plan: PlanRow, now: Date, q: Partici
     ),
     db.value<number>(`SELECT COUNT(*) ${from}`, ...params),
   ]);
-  return { total: Number(total ?? 0), rows: rows.map((r) => ({ ...r, score: r.score === null ? null : Number(r.score), time_taken: r.time_taken === null ? null : Number(r.time_taken) })) };
+  return {
+    total: Number(total ?? 0),
+    rows: rows.map((r) => ({
+      ...r,
+      score: r.score === null ? null : Number(r.score),
+      time_taken: r.time_taken === null ? null : Number(r.time_taken),
+    })),
+  };
 }
 
 /** The scores of the exam's scored papers within the scope, lowest first, and the count of hand-ins and members. */
@@ -202,7 +224,11 @@ export async function scoreFigures(db: Sql, plan: PlanRow, scope: Scope) {
       plan.publication_id,
       ...s.params,
     ),
-    db.value<number>(`SELECT COUNT(*) FROM training_members m JOIN employees e ON e.id = m.employee_id WHERE m.training_id = ?${s.sql}`, plan.training_id, ...s.params),
+    db.value<number>(
+      `SELECT COUNT(*) FROM training_members m JOIN employees e ON e.id = m.employee_id WHERE m.training_id = ?${s.sql}`,
+      plan.training_id,
+      ...s.params,
+    ),
     db.value<number>(
       `SELECT COUNT(*) FROM exam_papers x JOIN training_members m ON m.training_id = ? AND m.employee_id = x.employee_id
        JOIN employees e ON e.id = x.employee_id WHERE x.publication_id = ? AND x.handed_in_at IS NOT NULL${s.sql}`,
@@ -281,7 +307,9 @@ export function answersAt(db: Sql, publicationId: string, position: number, ungr
   );
 }
 
-export type GradeOutcome = { done: true; before: number; after: number; score: number } | { done: false; reason: 'no_item' | 'not_scored' | 'not_essay' | 'too_many' };
+export type GradeOutcome =
+  | { done: true; before: number; after: number; score: number }
+  | { done: false; reason: 'no_item' | 'not_scored' | 'not_essay' | 'too_many' };
 
 /**
  * Sets the points of a 问答题 of a scored paper (0 to its points) with a
@@ -290,9 +318,22 @@ export type GradeOutcome = { done: true; before: number; after: number; score: n
  * first: two gradings of one paper at once, on any instance, count one after
  * the other.
  */
-export function gradeItem(db: Sql, plan: PlanRow, paperId: number, itemId: number, points: number, reason: string, by: string, at: Date): Promise<GradeOutcome> {
+export function gradeItem(
+  db: Sql,
+  plan: PlanRow,
+  paperId: number,
+  itemId: number,
+  points: number,
+  reason: string,
+  by: string,
+  at: Date,
+): Promise<GradeOutcome> {
   return db.write(async (tx): Promise<GradeOutcome> => {
-    const paper = await tx.get<PaperRow>(`SELECT * FROM exam_papers WHERE id = ? AND publication_id = ?${tx.forUpdate}`, paperId, plan.publication_id);
+    const paper = await tx.get<PaperRow>(
+      `SELECT * FROM exam_papers WHERE id = ? AND publication_id = ?${tx.forUpdate}`,
+      paperId,
+      plan.publication_id,
+    );
     if (!paper) return { done: false, reason: 'no_item' };
     if (paper.score === null) return { done: false, reason: 'not_scored' };
     const items = await paperItemsForConsole(tx, paperId);
@@ -301,7 +342,14 @@ export function gradeItem(db: Sql, plan: PlanRow, paperId: number, itemId: numbe
     if (item.leixin !== '5') return { done: false, reason: 'not_essay' };
     if (points > Number(item.points)) return { done: false, reason: 'too_many' };
     const before = earned(item);
-    await tx.run('UPDATE exam_items SET graded_points = ?, graded_reason = ?, graded_by = ?, graded_at = ? WHERE id = ?', points, reason, by, at.toISOString(), itemId);
+    await tx.run(
+      'UPDATE exam_items SET graded_points = ?, graded_reason = ?, graded_by = ?, graded_at = ? WHERE id = ?',
+      points,
+      reason,
+      by,
+      at.toISOString(),
+      itemId,
+    );
     item.graded_points = points;
     const score = items.reduce((sum, i) => sum + earned(i), 0);
     await tx.run('UPDATE exam_papers SET score = ? WHERE id = ?', score, paperId);
@@ -341,7 +389,10 @@ export function scoredItems(db: Sql, publicationId: string, scope: Scope): Promi
 }
 
 /** The questions of a publication in paper order, with their section's title. */
-export function publicationQuestions(db: Sql, publicationId: string): Promise<Array<QuestionVersion & { position: number; points: number; section_title: string }>> {
+export function publicationQuestions(
+  db: Sql,
+  publicationId: string,
+): Promise<Array<QuestionVersion & { position: number; points: number; section_title: string }>> {
   return db.all(
     `SELECT eq.position, eq.points, s.title AS section_title, ${VERSION_COLUMNS}
      FROM exam_questions eq ${joinVersion('eq')}

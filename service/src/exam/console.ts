@@ -123,7 +123,10 @@ export function correlation(xs: readonly number[], ys: readonly number[]): numbe
  * one right, or a negative discrimination), and for a choice question how
  * often each letter was chosen.
  */
-export function questionFigures(questions: Array<QuestionVersion & { position: number; points: number; section_title: string }>, items: readonly ItemAnswerRow[]) {
+export function questionFigures(
+  questions: Array<QuestionVersion & { position: number; points: number; section_title: string }>,
+  items: readonly ItemAnswerRow[],
+) {
   const totals = new Map<number, number>();
   for (const it of items) totals.set(it.paper_id, (totals.get(it.paper_id) ?? 0) + earned(it));
   const byPosition = new Map<number, ItemAnswerRow[]>();
@@ -178,7 +181,10 @@ const itemView = (it: PaperItemRow) => ({
   right: it.answer === null ? false : earned(it) === Number(it.points),
   points: earned(it),
   maxPoints: Number(it.points),
-  graded: it.graded_points === null || it.graded_points === undefined ? null : { points: Number(it.graded_points), reason: it.graded_reason, by: it.graded_by, at: it.graded_at },
+  graded:
+    it.graded_points === null || it.graded_points === undefined
+      ? null
+      : { points: Number(it.graded_points), reason: it.graded_reason, by: it.graded_by, at: it.graded_at },
 });
 
 const gradeBody = z.object({ points: z.number().int().min(0).max(1000), reason: z.string().trim().min(1).max(200) }).strict();
@@ -220,12 +226,21 @@ export function examConsole(api: ConsoleApp, ctx: Ctx): void {
     if (!found) return refuse(c, 404, '没有这场考试');
     const q = c.req.valid('query');
     const account = c.get('account');
-    if (q.department && account.departments && !account.departments.includes(q.department)) return refuse(c, 403, '没有查看这个部门的权限', 'forbidden');
+    if (q.department && account.departments && !account.departments.includes(q.department))
+      return refuse(c, 403, '没有查看这个部门的权限', 'forbidden');
     const page = await participants(
       db,
       found,
       ctx.now(),
-      { state: q.state, department: q.department, search: q.q?.trim() || undefined, sort: q.sort, order: q.order, limit: q.size, offset: (q.page - 1) * q.size },
+      {
+        state: q.state,
+        department: q.department,
+        search: q.q?.trim() || undefined,
+        sort: q.sort,
+        order: q.order,
+        limit: q.size,
+        offset: (q.page - 1) * q.size,
+      },
       scopeOf(account),
     );
     return c.json({
@@ -252,7 +267,11 @@ export function examConsole(api: ConsoleApp, ctx: Ctx): void {
       handedIn: f.handedIn,
       scored: f.scores.length,
       ...figuresOf(f.scores, Number(found.total_points)),
-      departments: f.byDepartment.map((d) => ({ department: d.department, papers: d.papers, mean: Math.round((d.total / d.papers) * 10) / 10 })),
+      departments: f.byDepartment.map((d) => ({
+        department: d.department,
+        papers: d.papers,
+        mean: Math.round((d.total / d.papers) * 10) / 10,
+      })),
     });
   });
 
@@ -288,7 +307,12 @@ export function examConsole(api: ConsoleApp, ctx: Ctx): void {
     const { points, reason } = c.req.valid('json');
     const outcome = await gradeItem(db, p.plan, p.paper.id, itemId, points, reason, account.name, ctx.now());
     if (!outcome.done) {
-      const messages = { no_item: '没有这道题', not_scored: '试卷还没有评分，考试结束后才能改分', not_essay: '只有问答题可以改分', too_many: '得分不能超过这道题的分值' } as const;
+      const messages = {
+        no_item: '没有这道题',
+        not_scored: '试卷还没有评分，考试结束后才能改分',
+        not_essay: '只有问答题可以改分',
+        too_many: '得分不能超过这道题的分值',
+      } as const;
       return refuse(c, outcome.reason === 'no_item' ? 404 : 400, messages[outcome.reason]);
     }
     await writeAudit(db, ctx.now(), {
@@ -304,7 +328,10 @@ export function examConsole(api: ConsoleApp, ctx: Ctx): void {
   api.get('/exams/:id/questions', async (c) => {
     const found = await exam(c.req.param('id'));
     if (!found) return refuse(c, 404, '没有这场考试');
-    const [questions, items] = await Promise.all([publicationQuestions(db, found.publication_id), scoredItems(db, found.publication_id, scopeOf(c.get('account')))]);
+    const [questions, items] = await Promise.all([
+      publicationQuestions(db, found.publication_id),
+      scoredItems(db, found.publication_id, scopeOf(c.get('account'))),
+    ]);
     return c.json({ rows: questionFigures(questions, items) });
   });
 
@@ -318,7 +345,14 @@ export function examConsole(api: ConsoleApp, ctx: Ctx): void {
     const rows = await answersAt(db, found.publication_id, number - 1, c.req.valid('query').ungraded === '1', scopeOf(c.get('account')));
     return c.json({
       exam: examView(ctx, found),
-      question: { number, typeName: TYPE_NAMES[q.leixin] ?? q.leixin, text: q.wenti, correct: q.stda, keys: q.leixin === '5' ? (JSON.parse(q.keys) as string[]) : [], points: Number(q.points) },
+      question: {
+        number,
+        typeName: TYPE_NAMES[q.leixin] ?? q.leixin,
+        text: q.wenti,
+        correct: q.stda,
+        keys: q.leixin === '5' ? (JSON.parse(q.keys) as string[]) : [],
+        points: Number(q.points),
+      },
       rows: rows.map((r) => ({ employeeId: r.employee_id, name: r.name, department: r.department, ...itemView(r) })),
     });
   });
@@ -330,26 +364,46 @@ export function examConsole(api: ConsoleApp, ctx: Ctx): void {
     if (!found) return refuse(c, 404, '没有这场考试');
     const q = c.req.valid('query');
     const account = c.get('account');
-    if (q.department && account.departments && !account.departments.includes(q.department)) return refuse(c, 403, '没有查看这个部门的权限', 'forbidden');
+    if (q.department && account.departments && !account.departments.includes(q.department))
+      return refuse(c, 403, '没有查看这个部门的权限', 'forbidden');
     const page = await participants(
       db,
       found,
       ctx.now(),
-      { state: q.state, department: q.department, search: q.q?.trim() || undefined, sort: q.sort, order: q.order, limit: EXPORT_ROWS, offset: 0 },
+      {
+        state: q.state,
+        department: q.department,
+        search: q.q?.trim() || undefined,
+        sort: q.sort,
+        order: q.order,
+        limit: EXPORT_ROWS,
+        offset: 0,
+      },
       scopeOf(account),
     );
     const at = (iso: string | null) => (iso ? localTimeText(new Date(iso)) : '');
     return xlsxReply(
       `${found.title}-参考人员.xlsx`,
       ['部门', '工号', '姓名', '状态', '成绩', '交卷时间', '用时'],
-      page.rows.map((r) => [r.department, r.employee_id, r.name, STATE_NAMES[r.state], r.score, at(r.handed_in_at), durationText(r.time_taken)]),
+      page.rows.map((r) => [
+        r.department,
+        r.employee_id,
+        r.name,
+        STATE_NAMES[r.state],
+        r.score,
+        at(r.handed_in_at),
+        durationText(r.time_taken),
+      ]),
     );
   });
 
   api.get('/exams/:id/questions.xlsx', async (c) => {
     const found = await exam(c.req.param('id'));
     if (!found) return refuse(c, 404, '没有这场考试');
-    const [questions, items] = await Promise.all([publicationQuestions(db, found.publication_id), scoredItems(db, found.publication_id, scopeOf(c.get('account')))]);
+    const [questions, items] = await Promise.all([
+      publicationQuestions(db, found.publication_id),
+      scoredItems(db, found.publication_id, scopeOf(c.get('account'))),
+    ]);
     return xlsxReply(
       `${found.title}-试题分析.xlsx`,
       ['题号', '题型', '题目', '分值', '试卷数', '答对人数', '正确率（%）', '区分度', '提示', '选项分布'],

@@ -76,7 +76,8 @@ export async function examPlans(ctx: Ctx, trainingId: string, employeeId: string
     let paper = found;
     // The first look after the end, the member's or the console's, scores every paper of the exam.
     if (phase === 'ended' && member && (await settleExam(ctx, plan))) paper = await findPaper(db, plan.publication_id, employeeId);
-    if (phase === 'ended' && member) paper = await settle(ctx, plan, paper ?? (await newPaper(db, ctx.now(), plan.publication_id, employeeId)));
+    if (phase === 'ended' && member)
+      paper = await settle(ctx, plan, paper ?? (await newPaper(db, ctx.now(), plan.publication_id, employeeId)));
     entries.push({
       sjcs: examRecord(ctx, plan, questionCount),
       cjkaoshi: confirmed,
@@ -106,13 +107,18 @@ export function reviewedQuestionVersion(ctx: Ctx, employeeId: string, questionId
 }
 
 /** The plan and the employee's paper for a paper request (the paper made at the first request), or null when the employee may not sit it. */
-async function sitting(ctx: Ctx, found: PlanForEmployee | undefined, employeeId: string): Promise<{ plan: PlanRow; paper: PaperRow } | null> {
+async function sitting(
+  ctx: Ctx,
+  found: PlanForEmployee | undefined,
+  employeeId: string,
+): Promise<{ plan: PlanRow; paper: PaperRow } | null> {
   if (!found || !found.member) return null;
   const { plan } = found;
   return { plan, paper: await settle(ctx, plan, found.paper ?? (await newPaper(ctx.db, ctx.now(), plan.publication_id, employeeId))) };
 }
 
-const fromForm = async (ctx: Ctx, f: Form) => sitting(ctx, await planForEmployee(ctx.db, f.text('loginId'), f.text('shijuanfb'), f.text('shijuan')), f.text('loginId'));
+const fromForm = async (ctx: Ctx, f: Form) =>
+  sitting(ctx, await planForEmployee(ctx.db, f.text('loginId'), f.text('shijuanfb'), f.text('shijuan')), f.text('loginId'));
 
 export const examModule: Module = {
   name: 'exam',

@@ -45,7 +45,12 @@ export async function publishLoadExam(
       kind: 'gsks',
       start: opts.start ?? new Date(now - 60 * 60 * 1000),
       end: opts.end ?? new Date(now + 24 * 60 * 60 * 1000),
-      sections: await drawSections(tx, specialties.map((s) => s.id), layout, 42),
+      sections: await drawSections(
+        tx,
+        specialties.map((s) => s.id),
+        layout,
+        42,
+      ),
     });
     const at = new Date(now);
     for (const e of opts.employees) await confirmPlan(tx, opts.examId, e, at);

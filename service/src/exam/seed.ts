@@ -3,7 +3,17 @@ import type { Sql } from '../db/sql';
 import { localAt } from '../local-time';
 import type { TypeCode } from '../practice/bank';
 import { drawQuestions, type QuestionRow, type QuestionVersion, seededRandom } from '../practice/store';
-import { confirmPlan, ensurePaper, paperItems, type PlanSpec, publishPlan, planById, saveAnswer, scorePaper, type SectionSpec } from './store';
+import {
+  confirmPlan,
+  ensurePaper,
+  paperItems,
+  type PlanSpec,
+  publishPlan,
+  planById,
+  saveAnswer,
+  scorePaper,
+  type SectionSpec,
+} from './store';
 
 /**
  * Demo exam plans, laid out around the demo epoch so that the demonstration
@@ -84,8 +94,14 @@ export async function seedExams(ctx: Ctx, db: Sql): Promise<void> {
 
   const plans: Array<Omit<PlanSpec, 'sections'> & { specialties: string[]; layout: Layout[] }> = [
     {
-      id: 'KS01', publicationId: 'FB01', trainingId: 'T01', title: '安全生产知识部门考试', kind: 'bmks',
-      start: day(35, 9), end: day(35, 11), specialties: ['Z01'],
+      id: 'KS01',
+      publicationId: 'FB01',
+      trainingId: 'T01',
+      title: '安全生产知识部门考试',
+      kind: 'bmks',
+      start: day(35, 9),
+      end: day(35, 11),
+      specialties: ['Z01'],
       layout: [
         { title: '单选题', leixin: '1', count: 5, points: 10 },
         { title: '判断题', leixin: '3', count: 3, points: 10 },
@@ -93,12 +109,25 @@ export async function seedExams(ctx: Ctx, db: Sql): Promise<void> {
       ],
     },
     {
-      id: 'KS02', publicationId: 'FB02', trainingId: 'T02', title: '设备安全操作公司考试', kind: 'gsks',
-      start: day(40, 14), end: day(40, 16), specialties: ['Z01', 'Z02'], layout: fiveTypes(2),
+      id: 'KS02',
+      publicationId: 'FB02',
+      trainingId: 'T02',
+      title: '设备安全操作公司考试',
+      kind: 'gsks',
+      start: day(40, 14),
+      end: day(40, 16),
+      specialties: ['Z01', 'Z02'],
+      layout: fiveTypes(2),
     },
     {
-      id: 'KS03', publicationId: 'FB03', trainingId: 'T03', title: '消防安全知识公司考试', kind: 'gsks',
-      start: opens, end: closes, specialties: ['Z03'],
+      id: 'KS03',
+      publicationId: 'FB03',
+      trainingId: 'T03',
+      title: '消防安全知识公司考试',
+      kind: 'gsks',
+      start: opens,
+      end: closes,
+      specialties: ['Z03'],
       layout: [
         { title: '单选题', leixin: '1', count: 2, points: 10 },
         { title: '多选题', leixin: '2', count: 1, points: 20 },
@@ -108,19 +137,41 @@ export async function seedExams(ctx: Ctx, db: Sql): Promise<void> {
       ],
     },
     {
-      id: 'KS04', publicationId: 'FB04', trainingId: 'T04', title: '质量管理体系部门考试', kind: 'bmks',
-      start: opens, end: closes, specialties: ['Z04'], layout: fiveTypes(2),
+      id: 'KS04',
+      publicationId: 'FB04',
+      trainingId: 'T04',
+      title: '质量管理体系部门考试',
+      kind: 'bmks',
+      start: opens,
+      end: closes,
+      specialties: ['Z04'],
+      layout: fiveTypes(2),
     },
     {
-      id: 'KS05', publicationId: 'FB05', trainingId: 'T01', title: '职业健康与安全公司考试', kind: 'gsks',
-      start: opens, end: closes, specialties: ['Z01', 'Z05'], layout: fiveTypes(2),
+      id: 'KS05',
+      publicationId: 'FB05',
+      trainingId: 'T01',
+      title: '职业健康与安全公司考试',
+      kind: 'gsks',
+      start: opens,
+      end: closes,
+      specialties: ['Z01', 'Z05'],
+      layout: fiveTypes(2),
     },
     {
-      id: 'KS06', publicationId: 'FB06', trainingId: 'T02', title: '电气作业安全部门考试', kind: 'bmks',
-      start: day(-10, 9), end: day(-10, 11), specialties: ['Z02'], layout: fiveTypes(2),
+      id: 'KS06',
+      publicationId: 'FB06',
+      trainingId: 'T02',
+      title: '电气作业安全部门考试',
+      kind: 'bmks',
+      start: day(-10, 9),
+      end: day(-10, 11),
+      specialties: ['Z02'],
+      layout: fiveTypes(2),
     },
   ];
-  for (const [i, p] of plans.entries()) await publishPlan(db, { ...p, sections: await drawSections(db, p.specialties, p.layout, 1000 + i) });
+  for (const [i, p] of plans.entries())
+    await publishPlan(db, { ...p, sections: await drawSections(db, p.specialties, p.layout, 1000 + i) });
 
   for (const plan of ['KS02', 'KS03', 'KS04', 'KS05', 'KS06']) await confirmPlan(db, plan, '1001', day(-12, 10));
   await confirmPlan(db, 'KS03', '1002', day(-1, 10));

@@ -50,7 +50,10 @@ export async function settleExam(ctx: Ctx, plan: PlanRow): Promise<boolean> {
       pub,
     );
     // Every paper not yet scored, locked: a member's own look at the same moment scores it before or finds it scored.
-    const open = await tx.all<PaperRow>(`SELECT * FROM exam_papers WHERE publication_id = ? AND score IS NULL ORDER BY id${tx.forUpdate}`, pub);
+    const open = await tx.all<PaperRow>(
+      `SELECT * FROM exam_papers WHERE publication_id = ? AND score IS NULL ORDER BY id${tx.forUpdate}`,
+      pub,
+    );
     if (open.length === 0) return true;
     const items = await tx.all<QuestionVersion & { paper_id: number; points: number; answer: string | null }>(
       `SELECT i.paper_id, i.points, i.answer, ${VERSION_COLUMNS} FROM exam_items i JOIN exam_papers x ON x.id = i.paper_id
@@ -76,13 +79,25 @@ export async function settleExam(ctx: Ctx, plan: PlanRow): Promise<boolean> {
     for (const [score, ids] of byScore) {
       for (let i = 0; i < ids.length; i += 500) {
         const chunk = ids.slice(i, i + 500);
-        await tx.run(`UPDATE exam_papers SET score = ?, scored_at = ? WHERE id IN (${chunk.map(() => '?').join(', ')})`, score, at, ...chunk);
+        await tx.run(
+          `UPDATE exam_papers SET score = ?, scored_at = ? WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+          score,
+          at,
+          ...chunk,
+        );
       }
     }
     await addWrongMany(tx, wrong, now);
     await addPointsMany(
       tx,
-      [...byPaper.values()].map((p) => ({ employeeId: p.employee, trainingId: plan.training_id, category: plan.kind, points: p.score, source: `exam:${pub}`, at: now })),
+      [...byPaper.values()].map((p) => ({
+        employeeId: p.employee,
+        trainingId: plan.training_id,
+        category: plan.kind,
+        points: p.score,
+        source: `exam:${pub}`,
+        at: now,
+      })),
     );
     return true;
   });

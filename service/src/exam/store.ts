@@ -142,11 +142,22 @@ interface PlanForEmployeeRow extends PlanRow {
  * The plan of a publication (and exam id, when given) with the employee's
  * membership and paper, in one query: every request of a sitting starts here.
  */
-export async function planForEmployee(db: Sql, employeeId: string, publicationId: string, examId?: string): Promise<PlanForEmployee | undefined> {
+export async function planForEmployee(
+  db: Sql,
+  employeeId: string,
+  publicationId: string,
+  examId?: string,
+): Promise<PlanForEmployee | undefined> {
   const row =
     examId === undefined
       ? await db.get<PlanForEmployeeRow>(`${planForEmployeeSelect} WHERE p.publication_id = ?`, employeeId, employeeId, publicationId)
-      : await db.get<PlanForEmployeeRow>(`${planForEmployeeSelect} WHERE p.id = ? AND p.publication_id = ?`, employeeId, employeeId, examId, publicationId);
+      : await db.get<PlanForEmployeeRow>(
+          `${planForEmployeeSelect} WHERE p.id = ? AND p.publication_id = ?`,
+          employeeId,
+          employeeId,
+          examId,
+          publicationId,
+        );
   return row && fromPlanForEmployeeRow(row, employeeId);
 }
 
@@ -155,12 +166,24 @@ function fromPlanForEmployeeRow(row: PlanForEmployeeRow, employeeId: string): Pl
   const paper =
     paper_id === null
       ? undefined
-      : { id: paper_id, publication_id: plan.publication_id, employee_id: employeeId, created_at: paper_created_at, handed_in_at: paper_handed_in_at, score: paper_score, scored_at: paper_scored_at };
+      : {
+          id: paper_id,
+          publication_id: plan.publication_id,
+          employee_id: employeeId,
+          created_at: paper_created_at,
+          handed_in_at: paper_handed_in_at,
+          score: paper_score,
+          scored_at: paper_scored_at,
+        };
   return { plan, member: member === 1, paper };
 }
 
 /** An item of the employee's own paper, with the paper's plan as `planForEmployee` gives it; undefined for an unknown item or another's. */
-export async function itemForEmployee(db: Sql, itemId: number, employeeId: string): Promise<(PlanForEmployee & { itemId: number; paperId: number }) | undefined> {
+export async function itemForEmployee(
+  db: Sql,
+  itemId: number,
+  employeeId: string,
+): Promise<(PlanForEmployee & { itemId: number; paperId: number }) | undefined> {
   const row = await db.get<PlanForEmployeeRow & { item_id: number }>(
     `SELECT i.id AS item_id, ${planForEmployeeColumns}
      FROM exam_items i JOIN exam_papers x ON x.id = i.paper_id JOIN exam_plans p ON p.publication_id = x.publication_id
@@ -193,7 +216,11 @@ export async function plansOfTrainingForEmployee(db: Sql, trainingId: string, em
     employeeId,
     trainingId,
   );
-  return rows.map(({ question_count, confirmed, ...row }) => ({ ...fromPlanForEmployeeRow(row, employeeId), questionCount: question_count, confirmed: confirmed === 1 }));
+  return rows.map(({ question_count, confirmed, ...row }) => ({
+    ...fromPlanForEmployeeRow(row, employeeId),
+    questionCount: question_count,
+    confirmed: confirmed === 1,
+  }));
 }
 
 /**
@@ -391,7 +418,14 @@ function recordScore(db: Sql, at: string, plan: PlanRow, paperId: number, employ
       else await addWrong(tx, employeeId, it.id, now, it.version);
     }
     await tx.run('UPDATE exam_papers SET score = ?, scored_at = ?, handed_in_at = ? WHERE id = ?', score, at, handIn ? at : null, paperId);
-    await addPoints(tx, { employeeId, trainingId: plan.training_id, category: plan.kind, points: score, source: `exam:${plan.publication_id}`, at: now });
+    await addPoints(tx, {
+      employeeId,
+      trainingId: plan.training_id,
+      category: plan.kind,
+      points: score,
+      source: `exam:${plan.publication_id}`,
+      at: now,
+    });
   });
 }
 
@@ -460,7 +494,12 @@ export function planOf(db: Sql, examId: string): Promise<PlanRow | undefined> {
 
 /** True once an employee has a paper of the exam (opened it, or was scored after its end). */
 export async function planHasPapers(db: Sql, examId: string): Promise<boolean> {
-  return (await db.value('SELECT 1 FROM exam_papers p JOIN exam_plans e ON e.publication_id = p.publication_id WHERE e.id = ? LIMIT 1', examId)) !== undefined;
+  return (
+    (await db.value(
+      'SELECT 1 FROM exam_papers p JOIN exam_plans e ON e.publication_id = p.publication_id WHERE e.id = ? LIMIT 1',
+      examId,
+    )) !== undefined
+  );
 }
 
 /** Adds a plan without a paper yet, or changes its training, title, kind and window (the publication stays). */
@@ -470,7 +509,13 @@ export async function putPlan(db: Sql, p: Omit<PlanSpec, 'sections'>): Promise<v
      VALUES (?, ?, ?, ?, ?, ?, ?, 0)
      ON CONFLICT (id) DO UPDATE SET training_id = excluded.training_id, title = excluded.title, kind = excluded.kind,
        start_at = excluded.start_at, end_at = excluded.end_at`,
-    p.id, p.trainingId, p.title, p.kind, p.publicationId, p.start.toISOString(), p.end.toISOString(),
+    p.id,
+    p.trainingId,
+    p.title,
+    p.kind,
+    p.publicationId,
+    p.start.toISOString(),
+    p.end.toISOString(),
   );
 }
 
@@ -490,7 +535,12 @@ export async function setPlanSections(db: Sql, examId: string, sections: readonl
         // Each question in its current version: the paper stays so, whatever the bank becomes.
         await tx.run(
           `INSERT INTO exam_questions (publication_id, position, section, question_id, version, points) VALUES (?, ?, ?, ?, ${CURRENT_VERSION}, ?)`,
-          plan.publication_id, position++, i, q, q, s.points,
+          plan.publication_id,
+          position++,
+          i,
+          q,
+          q,
+          s.points,
         );
       }
     }

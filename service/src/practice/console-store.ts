@@ -8,7 +8,10 @@ export function selfTestsSince(db: Sql, since: Date, scope: readonly string[] | 
     filter = scope.length === 0 ? ' AND 1 = 0' : ` AND e.dept IN (${scope.map(() => '?').join(', ')})`;
     params.push(...scope);
   }
-  return db.column<string>(`SELECT p.finished_at FROM selftest_papers p JOIN employees e ON e.id = p.employee_id WHERE p.finished_at >= ?${filter}`, ...params);
+  return db.column<string>(
+    `SELECT p.finished_at FROM selftest_papers p JOIN employees e ON e.id = p.employee_id WHERE p.finished_at >= ?${filter}`,
+    ...params,
+  );
 }
 
 /**
@@ -17,7 +20,11 @@ export function selfTestsSince(db: Sql, since: Date, scope: readonly string[] | 
  * a question already there keeps its place and takes the given version when
  * that is a later one.
  */
-export async function addWrongMany(db: Sql, rows: ReadonlyArray<{ employeeId: string; questionId: string; version: number }>, at: Date): Promise<void> {
+export async function addWrongMany(
+  db: Sql,
+  rows: ReadonlyArray<{ employeeId: string; questionId: string; version: number }>,
+  at: Date,
+): Promise<void> {
   // One row per employee and question (a statement may not update one row twice), the latest version.
   const latest = new Map<string, { employeeId: string; questionId: string; version: number }>();
   for (const r of rows) {

@@ -142,7 +142,13 @@ export function createPracticeModule(deps: PracticeDeps = {}): Module {
         if (item.finished_at === null) {
           const now = ctx.now();
           await db.write(async (tx) => {
-            const saved = await saveSelfTestAnswer(tx, { paperId: ref.paper, position: ref.position, employeeId: emp, questionId: item.id }, daan, right, now);
+            const saved = await saveSelfTestAnswer(
+              tx,
+              { paperId: ref.paper, position: ref.position, employeeId: emp, questionId: item.id },
+              daan,
+              right,
+              now,
+            );
             if (saved && !right) await addWrong(tx, emp, item.id, now, item.version);
           });
         }
@@ -164,7 +170,10 @@ export function createPracticeModule(deps: PracticeDeps = {}): Module {
       });
 
       endpoint(app, ctx, 'getCuoTi', { kind: 'json', caller: 'loginId' }, async (f) =>
-        nextFromList(await wrongQuestionsOf(db, f.text('loginId')), await heldBack(ctx, f.text('loginId')), f, { done: MSG_WRONG_DONE, empty: MSG_WRONG_EMPTY }),
+        nextFromList(await wrongQuestionsOf(db, f.text('loginId')), await heldBack(ctx, f.text('loginId')), f, {
+          done: MSG_WRONG_DONE,
+          empty: MSG_WRONG_EMPTY,
+        }),
       );
 
       endpoint(app, ctx, 'daCuoti', { kind: 'json', caller: 'loginId' }, async (f) => {
@@ -173,7 +182,10 @@ export function createPracticeModule(deps: PracticeDeps = {}): Module {
       });
 
       endpoint(app, ctx, 'getSouChang', { kind: 'json', caller: 'loginId' }, async (f) =>
-        nextFromList(await favouritesOf(db, f.text('loginId')), await heldBack(ctx, f.text('loginId')), f, { done: MSG_FAV_DONE, empty: MSG_FAV_EMPTY }),
+        nextFromList(await favouritesOf(db, f.text('loginId')), await heldBack(ctx, f.text('loginId')), f, {
+          done: MSG_FAV_DONE,
+          empty: MSG_FAV_EMPTY,
+        }),
       );
 
       endpoint(app, ctx, 'delSouchang', { kind: 'text', caller: 'loginId', refuse: () => text('0') }, async (f) =>
@@ -192,7 +204,6 @@ export function createPracticeModule(deps: PracticeDeps = {}): Module {
     },
   };
 }
-
 
 /** Reads the five counts: each a whole number 0..99 written as digits. */
 export function parseCounts(f: Form): Counts | null {

@@ -85,7 +85,8 @@ export interface QuestionRow extends QuestionVersion {
 export const VERSION_COLUMNS = 'v.question_id AS id, v.version, v.leixin, v.wenti, v.wentida, v.stda, v.keys';
 
 /** Joins, as `v`, the version of a question that the row `alias` holds (its `question_id` and `version`). */
-export const joinVersion = (alias: string) => `JOIN question_versions v ON v.question_id = ${alias}.question_id AND v.version = ${alias}.version`;
+export const joinVersion = (alias: string) =>
+  `JOIN question_versions v ON v.question_id = ${alias}.question_id AND v.version = ${alias}.version`;
 
 /** The current version of the bank question whose id is its one parameter, for a statement of another module's store. */
 export const CURRENT_VERSION = '(SELECT version FROM questions WHERE id = ?)';
@@ -101,19 +102,34 @@ export class BankRefusal extends Error {}
 export async function putQuestion(db: Sql, q: BankQuestion): Promise<void> {
   const options = q.options ?? [];
   if (q.leixin === '1' || q.leixin === '2') {
-    if (options.length > OPTION_LETTERS.length) throw new BankRefusal(`选择题最多${OPTION_LETTERS.length}个选项（A到I），这道题有${options.length}个`);
+    if (options.length > OPTION_LETTERS.length)
+      throw new BankRefusal(`选择题最多${OPTION_LETTERS.length}个选项（A到I），这道题有${options.length}个`);
     if (options.length < 2) throw new BankRefusal('选择题至少要有两个选项');
   }
   const content = { leixin: q.leixin, wenti: q.wenti, wentida: optionText(q), stda: q.stda, keys: JSON.stringify(q.keys ?? []) };
   const addVersion = (tx: Sql, version: number) =>
     tx.run(
       'INSERT INTO question_versions (question_id, version, leixin, wenti, wentida, stda, keys) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      q.id, version, content.leixin, content.wenti, content.wentida, content.stda, content.keys);
+      q.id,
+      version,
+      content.leixin,
+      content.wenti,
+      content.wentida,
+      content.stda,
+      content.keys,
+    );
   await db.write(async (tx) => {
     const added = await tx.run(
       `INSERT INTO questions (id, specialty_id, leixin, wenti, wentida, stda, keys, version) VALUES (?, ?, ?, ?, ?, ?, ?, 1)
        ON CONFLICT (id) DO NOTHING`,
-      q.id, q.specialty, content.leixin, content.wenti, content.wentida, content.stda, content.keys);
+      q.id,
+      q.specialty,
+      content.leixin,
+      content.wenti,
+      content.wentida,
+      content.stda,
+      content.keys,
+    );
     if (added > 0) {
       await addVersion(tx, 1);
       return;
@@ -125,7 +141,15 @@ export async function putQuestion(db: Sql, q: BankQuestion): Promise<void> {
     if (!same) await addVersion(tx, version);
     await tx.run(
       'UPDATE questions SET specialty_id = ?, leixin = ?, wenti = ?, wentida = ?, stda = ?, keys = ?, version = ? WHERE id = ?',
-      q.specialty, content.leixin, content.wenti, content.wentida, content.stda, content.keys, version, q.id);
+      q.specialty,
+      content.leixin,
+      content.wenti,
+      content.wentida,
+      content.stda,
+      content.keys,
+      version,
+      q.id,
+    );
   });
 }
 
@@ -134,7 +158,9 @@ export async function putSpecialty(db: Sql, s: Specialty): Promise<void> {
   await db.run(
     `INSERT INTO specialties (id, name, position) VALUES (?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM specialties))
      ON CONFLICT (id) DO UPDATE SET name = excluded.name`,
-    s.id, s.name);
+    s.id,
+    s.name,
+  );
 }
 
 export function specialtyById(db: Sql, id: string): Promise<Specialty | undefined> {
@@ -144,7 +170,11 @@ export function specialtyById(db: Sql, id: string): Promise<Specialty | undefine
 /** Ids of the questions of one type in the given specialties, in id order. */
 export async function questionIdsOf(db: Sql, specialtyIds: string[], leixin: string): Promise<string[]> {
   if (specialtyIds.length === 0) return [];
-  return db.column<string>(`SELECT id FROM questions WHERE leixin = ? AND specialty_id IN (${specialtyIds.map(() => '?').join(',')}) ORDER BY id`, leixin, ...specialtyIds);
+  return db.column<string>(
+    `SELECT id FROM questions WHERE leixin = ? AND specialty_id IN (${specialtyIds.map(() => '?').join(',')}) ORDER BY id`,
+    leixin,
+    ...specialtyIds,
+  );
 }
 
 /** Loads the demo bank into empty tables. */
@@ -173,7 +203,14 @@ export function judgeRow(q: Pick<QuestionVersion, 'leixin' | 'stda' | 'keys'>, a
  * when not said), to one of their lists. A question already there keeps its
  * place; it takes the given version when that is a later one.
  */
-async function addToList(db: Sql, table: 'wrong_questions' | 'favourites', employeeId: string, questionId: string, at: Date, version?: number): Promise<void> {
+async function addToList(
+  db: Sql,
+  table: 'wrong_questions' | 'favourites',
+  employeeId: string,
+  questionId: string,
+  at: Date,
+  version?: number,
+): Promise<void> {
   await db.run(
     `INSERT INTO ${table} (employee_id, question_id, added_at, version) VALUES (?, ?, ?, COALESCE(?, (SELECT version FROM questions WHERE id = ?)))
      ON CONFLICT (employee_id, question_id) DO UPDATE SET version = excluded.version WHERE excluded.version > ${table}.version`,
@@ -211,12 +248,18 @@ export async function removeFavourite(db: Sql, employeeId: string, questionId: s
 
 /** The questions of the employee's wrong-question book, each in the version it was added with, in order of adding. */
 export function wrongQuestionsOf(db: Sql, employeeId: string): Promise<QuestionVersion[]> {
-  return db.all<QuestionVersion>(`SELECT ${VERSION_COLUMNS} FROM wrong_questions l ${joinVersion('l')} WHERE l.employee_id = ? ORDER BY l.seq`, employeeId);
+  return db.all<QuestionVersion>(
+    `SELECT ${VERSION_COLUMNS} FROM wrong_questions l ${joinVersion('l')} WHERE l.employee_id = ? ORDER BY l.seq`,
+    employeeId,
+  );
 }
 
 /** The employee's favourite questions, each in the version it was added with, in order of adding. */
 export function favouritesOf(db: Sql, employeeId: string): Promise<QuestionVersion[]> {
-  return db.all<QuestionVersion>(`SELECT ${VERSION_COLUMNS} FROM favourites l ${joinVersion('l')} WHERE l.employee_id = ? ORDER BY l.seq`, employeeId);
+  return db.all<QuestionVersion>(
+    `SELECT ${VERSION_COLUMNS} FROM favourites l ${joinVersion('l')} WHERE l.employee_id = ? ORDER BY l.seq`,
+    employeeId,
+  );
 }
 
 export interface SelfTestPaperRow {
@@ -226,11 +269,27 @@ export interface SelfTestPaperRow {
 }
 
 /** Creates a self-test paper of the drawn questions, each in the version drawn; the first counts as delivered. Answers the paper id. */
-export async function createSelfTestPaper(db: Sql, employeeId: string, drawn: ReadonlyArray<Pick<QuestionVersion, 'id' | 'version'>>, at: Date): Promise<number> {
+export async function createSelfTestPaper(
+  db: Sql,
+  employeeId: string,
+  drawn: ReadonlyArray<Pick<QuestionVersion, 'id' | 'version'>>,
+  at: Date,
+): Promise<number> {
   return db.write(async (tx) => {
-    const [paper] = await tx.returning<{ id: number }>('INSERT INTO selftest_papers (employee_id, created_at) VALUES (?, ?) RETURNING id', employeeId, at.toISOString());
+    const [paper] = await tx.returning<{ id: number }>(
+      'INSERT INTO selftest_papers (employee_id, created_at) VALUES (?, ?) RETURNING id',
+      employeeId,
+      at.toISOString(),
+    );
     for (const [i, q] of drawn.entries()) {
-      await tx.run('INSERT INTO selftest_items (paper_id, position, question_id, version, delivered) VALUES (?, ?, ?, ?, ?)', paper!.id, i, q.id, q.version, i === 0 ? 1 : 0);
+      await tx.run(
+        'INSERT INTO selftest_items (paper_id, position, question_id, version, delivered) VALUES (?, ?, ?, ?, ?)',
+        paper!.id,
+        i,
+        q.id,
+        q.version,
+        i === 0 ? 1 : 0,
+      );
     }
     return paper!.id;
   });
@@ -238,11 +297,20 @@ export async function createSelfTestPaper(db: Sql, employeeId: string, drawn: Re
 
 /** The employee's own self-test paper. */
 export function selfTestPaper(db: Sql, paperId: number, employeeId: string): Promise<SelfTestPaperRow | undefined> {
-  return db.get<SelfTestPaperRow>('SELECT id, employee_id, finished_at FROM selftest_papers WHERE id = ? AND employee_id = ?', paperId, employeeId);
+  return db.get<SelfTestPaperRow>(
+    'SELECT id, employee_id, finished_at FROM selftest_papers WHERE id = ? AND employee_id = ?',
+    paperId,
+    employeeId,
+  );
 }
 
 /** A self-test item with its question as drawn, on a paper of the employee. */
-export function selfTestItem(db: Sql, paperId: number, position: number, employeeId: string): Promise<(QuestionVersion & { finished_at: string | null }) | undefined> {
+export function selfTestItem(
+  db: Sql,
+  paperId: number,
+  position: number,
+  employeeId: string,
+): Promise<(QuestionVersion & { finished_at: string | null }) | undefined> {
   return db.get<QuestionVersion & { finished_at: string | null }>(
     `SELECT ${VERSION_COLUMNS}, p.finished_at FROM selftest_items i
      JOIN selftest_papers p ON p.id = i.paper_id
@@ -319,16 +387,25 @@ export async function deliverNext(db: Sql, paperId: number): Promise<(QuestionVe
  * The paper's row is locked first: of two results asked at once, one
  * finishes the paper and credits the points, the other finds it finished.
  */
-export async function finishSelfTest(db: Sql, paperId: number, employeeId: string, at: Date): Promise<{ stAll: number; stZq: number; stCw: number }> {
+export async function finishSelfTest(
+  db: Sql,
+  paperId: number,
+  employeeId: string,
+  at: Date,
+): Promise<{ stAll: number; stZq: number; stCw: number }> {
   return db.write(async (tx) => {
-    const paper = await tx.get<{ finished_at: string | null }>(`SELECT finished_at FROM selftest_papers WHERE id = ?${tx.forUpdate}`, paperId);
+    const paper = await tx.get<{ finished_at: string | null }>(
+      `SELECT finished_at FROM selftest_papers WHERE id = ?${tx.forUpdate}`,
+      paperId,
+    );
     const r = (await tx.get<{ done: number; rights: number }>(
       'SELECT COUNT(answer) AS done, COALESCE(SUM(correct), 0) AS rights FROM selftest_items WHERE paper_id = ?',
       paperId,
     ))!;
     if (paper && paper.finished_at === null) {
       await tx.run('UPDATE selftest_papers SET finished_at = ? WHERE id = ?', at.toISOString(), paperId);
-      const points = (await tx.value<number>('SELECT COUNT(*) FROM selftest_first_answers WHERE paper_id = ? AND correct = 1', paperId)) ?? 0;
+      const points =
+        (await tx.value<number>('SELECT COUNT(*) FROM selftest_first_answers WHERE paper_id = ? AND correct = 1', paperId)) ?? 0;
       await addPoints(tx, { employeeId, trainingId: null, category: 'zzxx', points, source: `selftest:${paperId}`, at });
     }
     return { stAll: r.done, stZq: r.rights, stCw: r.done - r.rights };
@@ -377,8 +454,17 @@ export async function drawQuestions(
   for (const code of ['1', '2', '3', '4', '5'] as const) {
     const n = counts[code];
     if (n <= 0) continue;
-    const pool = await db.all<QuestionRow>(`SELECT * FROM questions WHERE leixin = ? AND specialty_id IN (${marks}) ORDER BY id`, code, ...specialtyIds);
-    paper.push(...shuffle(pool.filter((q) => !exclude(q)), random).slice(0, n));
+    const pool = await db.all<QuestionRow>(
+      `SELECT * FROM questions WHERE leixin = ? AND specialty_id IN (${marks}) ORDER BY id`,
+      code,
+      ...specialtyIds,
+    );
+    paper.push(
+      ...shuffle(
+        pool.filter((q) => !exclude(q)),
+        random,
+      ).slice(0, n),
+    );
   }
   return paper;
 }

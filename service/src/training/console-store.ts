@@ -20,7 +20,12 @@ const sumOf = (c: Category) => `COALESCE(SUM(CASE WHEN a.category = '${c}' THEN 
  * their points in each category: the training's own and those earned for
  * every training, as the app's points screen counts them.
  */
-export async function memberPoints(db: Sql, trainingId: string, scope: readonly string[] | null, department?: string): Promise<MemberPointsRow[]> {
+export async function memberPoints(
+  db: Sql,
+  trainingId: string,
+  scope: readonly string[] | null,
+  department?: string,
+): Promise<MemberPointsRow[]> {
   const where = ['m.training_id = ?'];
   const params: Param[] = [trainingId];
   if (scope !== null) {
@@ -50,11 +55,17 @@ export function downloadsSince(db: Sql, since: Date, scope: readonly string[] | 
     filter = scope.length === 0 ? ' AND 1 = 0' : ` AND e.dept IN (${scope.map(() => '?').join(', ')})`;
     params.push(...scope);
   }
-  return db.column<string>(`SELECT d.at FROM material_downloads d JOIN employees e ON e.id = d.employee_id WHERE d.at >= ?${filter}`, ...params);
+  return db.column<string>(
+    `SELECT d.at FROM material_downloads d JOIN employees e ON e.id = d.employee_id WHERE d.at >= ?${filter}`,
+    ...params,
+  );
 }
 
 /** Adds many rows of points in a few statements (the scoring of a whole exam at once). */
-export async function addPointsMany(db: Sql, rows: ReadonlyArray<{ employeeId: string; trainingId: string | null; category: Category; points: number; source: string; at: Date }>): Promise<void> {
+export async function addPointsMany(
+  db: Sql,
+  rows: ReadonlyArray<{ employeeId: string; trainingId: string | null; category: Category; points: number; source: string; at: Date }>,
+): Promise<void> {
   const per = 150;
   for (let i = 0; i < rows.length; i += per) {
     const chunk = rows.slice(i, i + per);

@@ -13,7 +13,12 @@ import { CATEGORIES, pointsOf, trainingById, trainingsOf, type TrainingRow } fro
 
 export const CATEGORY_NAMES = { zzxx: '自主学习', bmks: '部门考试', gsks: '公司考试', zlxz: '资料下载' } as const;
 
-const standardOf = (t: TrainingRow) => ({ zzxx: Number(t.min_zzxx ?? 0), bmks: Number(t.min_bmks ?? 0), gsks: Number(t.min_gsks ?? 0), zlxz: Number(t.min_zlxz ?? 0) });
+const standardOf = (t: TrainingRow) => ({
+  zzxx: Number(t.min_zzxx ?? 0),
+  bmks: Number(t.min_bmks ?? 0),
+  gsks: Number(t.min_gsks ?? 0),
+  zlxz: Number(t.min_zlxz ?? 0),
+});
 const meets = (r: MemberPointsRow, s: ReturnType<typeof standardOf>) => CATEGORIES.every((c) => r[c] >= s[c]);
 const titleOf = (t: TrainingRow) => [t.name, t.title_b].filter((x) => x).join(' ') || t.id;
 
@@ -57,12 +62,31 @@ export function trainingConsole(api: ConsoleApp, ctx: Ctx): void {
     if (department && !seesDepartment(account, department)) return refuse(c, 403, '没有查看这个部门的权限', 'forbidden');
     const found = await members(c.req.param('id'), account.departments, department);
     if (!found) return refuse(c, 404, '没有这个培训');
-    const departments = account.departments ?? (await db.column<string>('SELECT DISTINCT e.dept FROM training_members m JOIN employees e ON e.id = m.employee_id WHERE m.training_id = ? ORDER BY e.dept', found.training.id));
+    const departments =
+      account.departments ??
+      (await db.column<string>(
+        'SELECT DISTINCT e.dept FROM training_members m JOIN employees e ON e.id = m.employee_id WHERE m.training_id = ? ORDER BY e.dept',
+        found.training.id,
+      ));
     return c.json({
-      training: { id: found.training.id, name: titleOf(found.training), periodStart: found.training.period_start, periodEnd: found.training.period_end },
+      training: {
+        id: found.training.id,
+        name: titleOf(found.training),
+        periodStart: found.training.period_start,
+        periodEnd: found.training.period_end,
+      },
       standard: found.standard,
       departments,
-      rows: found.rows.map((r) => ({ employeeId: r.employee_id, name: r.name, department: r.dept, zzxx: r.zzxx, bmks: r.bmks, gsks: r.gsks, zlxz: r.zlxz, met: r.met })),
+      rows: found.rows.map((r) => ({
+        employeeId: r.employee_id,
+        name: r.name,
+        department: r.dept,
+        zzxx: r.zzxx,
+        bmks: r.bmks,
+        gsks: r.gsks,
+        zlxz: r.zlxz,
+        met: r.met,
+      })),
     });
   });
 

@@ -104,8 +104,17 @@ export function createTrainingModule(deps: TrainingDeps): Module {
         const t = await memberTraining(db, pxId, loginId);
         if (!t) return json({ status: '0', content: [] });
         const record = [
-          t.id, t.code, t.name, t.content, t.category, t.period_start, t.period_end,
-          str(t.min_zzxx), str(t.min_bmks), str(t.min_gsks), str(t.min_zlxz),
+          t.id,
+          t.code,
+          t.name,
+          t.content,
+          t.category,
+          t.period_start,
+          t.period_end,
+          str(t.min_zzxx),
+          str(t.min_bmks),
+          str(t.min_gsks),
+          str(t.min_zlxz),
         ];
         const materials = (await trainingMaterials(db, t.id)).map((m) => materialRow(m, loginId));
         const plans = await deps.examPlans(ctx, t.id, loginId);
@@ -113,17 +122,25 @@ export function createTrainingModule(deps: TrainingDeps): Module {
         return json({ status: '1', content: [record, materials, plans, notes ?? ''] });
       });
 
-      endpoint(app, ctx, 'getJifen', { kind: 'json', caller: 'loginId', refuse: () => json(noPoints()) }, async (form) => json(await jifen(ctx, form.text('pxId'), form.text('loginId'))));
+      endpoint(app, ctx, 'getJifen', { kind: 'json', caller: 'loginId', refuse: () => json(noPoints()) }, async (form) =>
+        json(await jifen(ctx, form.text('pxId'), form.text('loginId'))),
+      );
 
-      endpoint(app, ctx, 'luruXinde', { kind: 'text', caller: 'loginId', refuse: (reason) => text(`录入失败：${reason}`) }, async (form) => {
-        const pxId = form.text('pxId');
-        const loginId = form.text('loginId');
-        const notes = form.text('xinDe');
-        if (!(await memberTraining(db, pxId, loginId))) return text('录入失败：没有这个培训');
-        if ([...notes].length > NOTES_MAX) return text(`心得不能超过${NOTES_MAX}字`);
-        await saveNotes(db, pxId, loginId, notes, ctx.now());
-        return text('录入成功');
-      });
+      endpoint(
+        app,
+        ctx,
+        'luruXinde',
+        { kind: 'text', caller: 'loginId', refuse: (reason) => text(`录入失败：${reason}`) },
+        async (form) => {
+          const pxId = form.text('pxId');
+          const loginId = form.text('loginId');
+          const notes = form.text('xinDe');
+          if (!(await memberTraining(db, pxId, loginId))) return text('录入失败：没有这个培训');
+          if ([...notes].length > NOTES_MAX) return text(`心得不能超过${NOTES_MAX}字`);
+          await saveNotes(db, pxId, loginId, notes, ctx.now());
+          return text('录入成功');
+        },
+      );
 
       endpoint(app, ctx, 'getZhiLiaoList', noRows, async (form) => {
         const loginId = form.text('loginId');

@@ -112,15 +112,36 @@ export async function insertTraining(db: Sql, t: NewTraining): Promise<void> {
     `INSERT INTO trainings
      (id, code, name, title_b, subtitle_a, subtitle_b, category, content, period_start, period_end, min_zzxx, min_bmks, min_gsks, min_zlxz)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    t.id, t.code, t.name, t.titleB, t.subtitleA, t.subtitleB, t.category, t.content, t.periodStart, t.periodEnd, ...t.min);
+    t.id,
+    t.code,
+    t.name,
+    t.titleB,
+    t.subtitleA,
+    t.subtitleB,
+    t.category,
+    t.content,
+    t.periodStart,
+    t.periodEnd,
+    ...t.min,
+  );
 }
 
 export async function addMember(db: Sql, trainingId: string, employeeId: string): Promise<void> {
   await db.run('INSERT INTO training_members (training_id, employee_id) VALUES (?, ?)', trainingId, employeeId);
 }
 
-export async function insertMaterial(db: Sql, m: { id: string; title: string; kind: string; fileName: string; points: number }): Promise<void> {
-  await db.run('INSERT INTO materials (id, title, kind, file_name, points) VALUES (?, ?, ?, ?, ?)', m.id, m.title, m.kind, m.fileName, m.points);
+export async function insertMaterial(
+  db: Sql,
+  m: { id: string; title: string; kind: string; fileName: string; points: number },
+): Promise<void> {
+  await db.run(
+    'INSERT INTO materials (id, title, kind, file_name, points) VALUES (?, ?, ?, ?, ?)',
+    m.id,
+    m.title,
+    m.kind,
+    m.fileName,
+    m.points,
+  );
 }
 
 /** Lists a material in a training, at a position of its material list. */
@@ -133,7 +154,8 @@ export async function linkMaterial(db: Sql, trainingId: string, materialId: stri
  * training that `trainingColumn` names, for a statement of another module's
  * store that must read the membership in the same round trip.
  */
-export const memberOf = (trainingColumn: string) => `EXISTS (SELECT 1 FROM training_members m WHERE m.training_id = ${trainingColumn} AND m.employee_id = ?)`;
+export const memberOf = (trainingColumn: string) =>
+  `EXISTS (SELECT 1 FROM training_members m WHERE m.training_id = ${trainingColumn} AND m.employee_id = ?)`;
 
 /** The members of the training whose id is its one parameter (`employee_id`), for a statement of another module's store. */
 export const MEMBERS_OF = 'SELECT employee_id FROM training_members WHERE training_id = ?';
@@ -213,7 +235,12 @@ export async function recordDownload(db: Sql, material: MaterialRow, employeeId:
     await lockEmployee(tx, employeeId);
     await insertDownload(tx, material.id, employeeId, at);
     for (const t of trainingIds) {
-      const earned = await tx.value("SELECT 1 FROM activity_points WHERE employee_id = ? AND training_id = ? AND category = 'zlxz' AND source = ?", employeeId, t, source);
+      const earned = await tx.value(
+        "SELECT 1 FROM activity_points WHERE employee_id = ? AND training_id = ? AND category = 'zlxz' AND source = ?",
+        employeeId,
+        t,
+        source,
+      );
       if (earned === undefined) await addPoints(tx, { employeeId, trainingId: t, category: 'zlxz', points: material.points, source, at });
     }
   });
@@ -286,7 +313,18 @@ export async function putTraining(db: Sql, t: NewTraining): Promise<void> {
        subtitle_a = excluded.subtitle_a, subtitle_b = excluded.subtitle_b, category = excluded.category, content = excluded.content,
        period_start = excluded.period_start, period_end = excluded.period_end, min_zzxx = excluded.min_zzxx,
        min_bmks = excluded.min_bmks, min_gsks = excluded.min_gsks, min_zlxz = excluded.min_zlxz`,
-    t.id, t.code, t.name, t.titleB, t.subtitleA, t.subtitleB, t.category, t.content, t.periodStart, t.periodEnd, ...t.min);
+    t.id,
+    t.code,
+    t.name,
+    t.titleB,
+    t.subtitleA,
+    t.subtitleB,
+    t.category,
+    t.content,
+    t.periodStart,
+    t.periodEnd,
+    ...t.min,
+  );
 }
 
 /** Makes the given employees the training's members, and only them (what they earned stays recorded). */
@@ -298,11 +336,19 @@ export async function setMembers(db: Sql, trainingId: string, employeeIds: reado
 }
 
 /** Adds a material or replaces its record. */
-export async function putMaterial(db: Sql, m: { id: string; title: string; kind: string; fileName: string; points: number }): Promise<void> {
+export async function putMaterial(
+  db: Sql,
+  m: { id: string; title: string; kind: string; fileName: string; points: number },
+): Promise<void> {
   await db.run(
     `INSERT INTO materials (id, title, kind, file_name, points) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET title = excluded.title, kind = excluded.kind, file_name = excluded.file_name, points = excluded.points`,
-    m.id, m.title, m.kind, m.fileName, m.points);
+    m.id,
+    m.title,
+    m.kind,
+    m.fileName,
+    m.points,
+  );
 }
 
 /** Makes the given materials, in this order, the training's material list. */

@@ -72,15 +72,18 @@ export function guardConnections(server: Server, limits: ConnectionLimits): () =
   server.on('connection', onConnection);
   server.on('request', onRequest);
 
-  const sweep = setInterval(() => {
-    const before = Date.now() - limits.idleMs;
-    for (const [socket, since] of idle) {
-      if (since > before) break;
-      idle.delete(socket);
-      open.delete(socket);
-      socket.destroy();
-    }
-  }, Math.max(50, Math.min(1000, Math.floor(limits.idleMs / 4))));
+  const sweep = setInterval(
+    () => {
+      const before = Date.now() - limits.idleMs;
+      for (const [socket, since] of idle) {
+        if (since > before) break;
+        idle.delete(socket);
+        open.delete(socket);
+        socket.destroy();
+      }
+    },
+    Math.max(50, Math.min(1000, Math.floor(limits.idleMs / 4))),
+  );
   sweep.unref();
 
   return () => {

@@ -231,7 +231,8 @@ export function tooLarge(c: Context): Response {
 export const tooLargeLine = (path: string) => `${new Date().toISOString()} refused ${path}: body over ${LIMITS.bodyBytes} bytes`;
 
 /** Messages of errors as one line, without a stack. */
-export const oneLine = (err: unknown) => (err instanceof Error ? `${err.name}: ${err.message}` : String(err)).replace(/\s+/g, ' ').slice(0, 300);
+export const oneLine = (err: unknown) =>
+  (err instanceof Error ? `${err.name}: ${err.message}` : String(err)).replace(/\s+/g, ' ').slice(0, 300);
 
 /**
  * Registers POST /1.0/<name>. Before the handler runs: the body is read
@@ -269,7 +270,8 @@ export function endpoint(
     const mark = ctx.db.mark();
     try {
       let reply: Reply;
-      if (spec.caller !== null && ctx.config.sessionBinding && (await ctx.hooks.sessionEmployee?.(c)) !== form.text(spec.caller)) reply = refuse(MSG_SESSION);
+      if (spec.caller !== null && ctx.config.sessionBinding && (await ctx.hooks.sessionEmployee?.(c)) !== form.text(spec.caller))
+        reply = refuse(MSG_SESSION);
       else reply = await handler(form, ctx, c);
       await ctx.db.settled(mark);
       return send(c, reply);

@@ -13,7 +13,10 @@ export interface NodeBindings {
  * (no web Headers object is built for it), else from the web Request.
  * Repeated headers are joined as Node joins them.
  */
-export function requestHeader(c: Context, name: 'content-length' | 'cookie' | 'host' | 'origin' | 'sec-fetch-site' | 'x-forwarded-for' | 'x-forwarded-proto'): string | undefined {
+export function requestHeader(
+  c: Context,
+  name: 'content-length' | 'cookie' | 'host' | 'origin' | 'sec-fetch-site' | 'x-forwarded-for' | 'x-forwarded-proto',
+): string | undefined {
   const incoming = (c.env as NodeBindings | undefined)?.incoming;
   if (incoming?.headers) {
     const v = incoming.headers[name];
@@ -26,7 +29,11 @@ export function requestHeader(c: Context, name: 'content-length' | 'cookie' | 'h
 export function clientAddress(c: Context, ctx: Ctx): string {
   if (ctx.config.trustProxy) {
     const forwarded = requestHeader(c, 'x-forwarded-for');
-    const last = forwarded?.split(',').map((s) => s.trim()).filter((s) => s !== '').pop();
+    const last = forwarded
+      ?.split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '')
+      .pop();
     if (last) return last;
   }
   return (c.env as NodeBindings | undefined)?.incoming?.socket?.remoteAddress ?? '';

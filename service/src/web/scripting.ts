@@ -75,9 +75,7 @@ function scriptedResponse(entry: ScriptedReply): Response | undefined {
   const hasBody = entry.body !== undefined || entry.bodyBase64 !== undefined;
   if (!hasBody && entry.status === undefined && entry.headers === undefined) return undefined;
   const bytes =
-    entry.bodyBase64 !== undefined
-      ? new Uint8Array(Buffer.from(entry.bodyBase64, 'base64'))
-      : new TextEncoder().encode(entry.body ?? '');
+    entry.bodyBase64 !== undefined ? new Uint8Array(Buffer.from(entry.bodyBase64, 'base64')) : new TextEncoder().encode(entry.body ?? '');
   const headers = new Headers({ 'content-type': 'text/plain; charset=utf-8' });
   for (const [k, v] of Object.entries(entry.headers ?? {})) headers.set(k, v);
   return new Response(bytes, { status: entry.status ?? 200, headers });

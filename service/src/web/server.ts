@@ -25,7 +25,13 @@ export interface NetLimits {
 }
 
 export function defaultNetLimits(): NetLimits {
-  return { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000, idleTimeoutMs: 10_000, maxConnections: defaultMaxConnections() };
+  return {
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 5_000,
+    idleTimeoutMs: 10_000,
+    maxConnections: defaultMaxConnections(),
+  };
 }
 
 export interface AppOptions {
@@ -64,7 +70,9 @@ function accessLog(log: (line: string) => void): MiddlewareHandler {
     const t0 = performance.now();
     await next();
     const p = c.req.path;
-    log(`${isoNow()} ${c.req.method} ${p.length > 200 ? `${p.slice(0, 200)}…` : p} ${c.res.status} ${(performance.now() - t0).toFixed(1)}ms`);
+    log(
+      `${isoNow()} ${c.req.method} ${p.length > 200 ? `${p.slice(0, 200)}…` : p} ${c.res.status} ${(performance.now() - t0).toFixed(1)}ms`,
+    );
   };
 }
 
@@ -141,7 +149,11 @@ function onClientError(log: (line: string) => void) {
     if (err.code === 'ECONNRESET' || err.code === 'EPIPE') return void socket.destroy();
     log(`${new Date().toISOString()} bad request: ${err.code ?? ''} ${oneLine(err)}`);
     const status =
-      err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? '408 Request Timeout'
+        : err.code === 'HPE_HEADER_OVERFLOW'
+          ? '431 Request Header Fields Too Large'
+          : '400 Bad Request';
     if (socket.writable && !socket.destroyed) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     else socket.destroy();
   };

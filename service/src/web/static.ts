@@ -359,7 +359,9 @@ function matchesTag(header: string | undefined, tag: string): boolean {
 
 /** A file of a build's assets/ folder (the app's, or the console's under console/): its name carries its hash. */
 export function isHashedAsset(segments: readonly string[]): boolean {
-  return segments.length > 1 && (segments[0] === 'assets' || (segments[0] === 'console' && segments[1] === 'assets' && segments.length > 2));
+  return (
+    segments.length > 1 && (segments[0] === 'assets' || (segments[0] === 'console' && segments[1] === 'assets' && segments.length > 2))
+  );
 }
 
 /** True for an address the built client's files answer (not the endpoints, the materials, the privacy page or the test switch). */

@@ -80,7 +80,12 @@ export default defineComponent({
             aria-describedby={ids.message}
             onConfirm={close}
             v-slots={titled ? { title: () => <span id={ids.title}>{d.title}</span> } : undefined}
-            {...{ tabindex: -1, 'onUpdate:show': (v: boolean) => { if (!v) close(); } }}
+            {...{
+              tabindex: -1,
+              'onUpdate:show': (v: boolean) => {
+                if (!v) close();
+              },
+            }}
           />
         </div>
       );

@@ -123,7 +123,7 @@ describe('focus on a change of screen', () => {
     expect(focused()?.getAttribute('aria-label')).toBe('返回');
   });
 
-  it("falls back to the heading of the screen below when the opener is gone", async () => {
+  it('falls back to the heading of the screen below when the opener is gone', async () => {
     const w = mountScreen(List);
     await settle();
     w.get<HTMLElement>('.open').element.focus();
@@ -137,7 +137,7 @@ describe('focus on a change of screen', () => {
     expect(focused()?.textContent).toBe('列表');
   });
 
-  it("passes the focus on when the focused control disappears from its screen", async () => {
+  it('passes the focus on when the focused control disappears from its screen', async () => {
     const w = mountScreen(List);
     await settle();
     const vanish = w.get<HTMLElement>('.open').element;

@@ -25,9 +25,7 @@ export const FOCUS_RESCUE = 'data-focus-rescue';
 /** The attribute of the page's root element that names the last kind of input. */
 export const LAST_INPUT = 'data-last-input';
 
-type Request =
-  | { kind: 'start'; entry: number }
-  | { kind: 'restore'; entry: number; el: Element | null };
+type Request = { kind: 'start'; entry: number } | { kind: 'restore'; entry: number; el: Element | null };
 
 let pending: Request | undefined;
 let observer: MutationObserver | undefined;
@@ -164,7 +162,9 @@ function watch(): void {
 
 function later(fn: () => void): void {
   // After the renderer has drawn the change (it patches in a microtask).
-  void Promise.resolve().then(() => Promise.resolve()).then(fn);
+  void Promise.resolve()
+    .then(() => Promise.resolve())
+    .then(fn);
 }
 
 /** Before a screen is pushed: remembers the control that opens it. */

@@ -6,7 +6,6 @@ const A = defineComponent({ name: 'A', setup: () => () => null });
 const B = defineComponent({ name: 'B', setup: () => () => null });
 const names = () => stack.map((e) => (e.component as { name?: string }).name);
 
-
 describe('navigator', () => {
   it('pushes and pops, never popping the first screen', () => {
     navigator.push(A);

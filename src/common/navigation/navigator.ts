@@ -135,7 +135,10 @@ export const navigator = {
   replaceTopByRoute(name: string): void {
     const e = entry(routeScreen(name));
     const removed = stack.splice(stack.length - 1, 1, e);
-    screenReplaced(e.key, removed.map((r) => r.key));
+    screenReplaced(
+      e.key,
+      removed.map((r) => r.key),
+    );
   },
 
   /** Replaces the whole stack by a new screen of a named route. */
@@ -148,7 +151,10 @@ export const navigator = {
     const extra = stack.length - 1;
     const e = entry(component, props);
     const removed = stack.splice(0, stack.length, e);
-    screenReplaced(e.key, removed.map((r) => r.key));
+    screenReplaced(
+      e.key,
+      removed.map((r) => r.key),
+    );
     historyBack(extra);
   },
 

@@ -53,7 +53,16 @@ describe('splitOptions', () => {
 describe('readShiTi', () => {
   it('copies texts exactly', () => {
     const q = readShiTi({ id: 'Q1', leixin: '2', wenti: ' a&nbsp;b ', wentida: 'A\nB\n', ztda: 'AC', stda: 'AC', stsouchang: '1' });
-    expect(q).toMatchObject({ id: 'Q1', leixin: '2', wenti: ' a&nbsp;b ', wentida: 'A\nB\n', ztda: 'AC', stda: 'AC', stsouchang: '1', stdaRaw: 'AC' });
+    expect(q).toMatchObject({
+      id: 'Q1',
+      leixin: '2',
+      wenti: ' a&nbsp;b ',
+      wentida: 'A\nB\n',
+      ztda: 'AC',
+      stda: 'AC',
+      stsouchang: '1',
+      stdaRaw: 'AC',
+    });
   });
 
   it('never takes a non-text code or flag as set', () => {

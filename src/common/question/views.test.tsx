@@ -147,14 +147,18 @@ describe('answer views', () => {
 describe('text views', () => {
   it('fill-in: the self-test hint ends with a line break, the others do not; the field is named', () => {
     const t = show({ leixin: '4' }, 'test');
-    expect(t.w.find('.question__hint').element.textContent).toBe('请输入填空答案:\n1、多个答案间用空格分隔\n2、答案中的数字必须使用阿拉拍数字\n');
+    expect(t.w.find('.question__hint').element.textContent).toBe(
+      '请输入填空答案:\n1、多个答案间用空格分隔\n2、答案中的数字必须使用阿拉拍数字\n',
+    );
     const input = t.w.find('input');
     expect(input.attributes('type')).toBe('text');
     expect(input.attributes('maxlength')).toBeUndefined();
     expect(t.w.find(`#${input.attributes('aria-labelledby')}`).text()).toBe('填空答案');
     t.w.unmount();
     const e = show({ leixin: '4' }, 'exam');
-    expect(e.w.find('.question__hint').element.textContent).toBe('请输入填空答案:\n1、多个答案间用空格分隔\n2、答案中的数字必须使用阿拉拍数字');
+    expect(e.w.find('.question__hint').element.textContent).toBe(
+      '请输入填空答案:\n1、多个答案间用空格分隔\n2、答案中的数字必须使用阿拉拍数字',
+    );
   });
 
   it('question/answer: a field five lines high, every edit stores the whole text as typed', async () => {

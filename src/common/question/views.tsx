@@ -22,16 +22,22 @@ function rowName(line: string, i: number): string {
 
 /** Single choice: one radio row per option line; choosing row i stores i and its letter. */
 export function _getRadioListView(q: ShiTi, a: AnswerState): VNode[] {
-  return splitOptions(q.wentida).map((line, i) => (
-    <OptionRow key={`r${i}`} answer={a} kind="option" value={i} label={line} name={rowName(line, i)} checked={a.selection === i} />
-  ) as VNode);
+  return splitOptions(q.wentida).map(
+    (line, i) =>
+      (
+        <OptionRow key={`r${i}`} answer={a} kind="option" value={i} label={line} name={rowName(line, i)} checked={a.selection === i} />
+      ) as VNode,
+  );
 }
 
 /** Multiple choice: one check box row per option line, ticked as the tick list says. */
 export function _getCheckListView(q: ShiTi, a: AnswerState): VNode[] {
-  return splitOptions(q.wentida).map((line, i) => (
-    <OptionRow key={`c${i}`} answer={a} kind="tick" value={i} label={line} name={rowName(line, i)} checked={a.ticks[i] === true} />
-  ) as VNode);
+  return splitOptions(q.wentida).map(
+    (line, i) =>
+      (
+        <OptionRow key={`c${i}`} answer={a} kind="tick" value={i} label={line} name={rowName(line, i)} checked={a.ticks[i] === true} />
+      ) as VNode,
+  );
 }
 
 /** True/false: "正确" (1) and "错误" (0). */

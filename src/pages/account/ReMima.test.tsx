@@ -127,14 +127,21 @@ describe('view', () => {
     await inputs[2]!.setValue('123456789😀');
     expect((inputs[1]!.element as HTMLInputElement).value).toBe('123456789😀');
     svc.text('reMima', '1');
-    await w.findAll('button').find((b) => b.text() === '修改')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '修改')!
+      .trigger('click');
     await settle();
     expect(svc.last('reMima').form.passW).toBe(encodeURI('123456789😀'));
   });
 
   it('a reply of exactly "1" closes the screen; a refusal shows under the fields', async () => {
     const w = await openScreen();
-    const press = () => w.findAll('button').find((b) => b.text() === '修改')!.trigger('click');
+    const press = () =>
+      w
+        .findAll('button')
+        .find((b) => b.text() === '修改')!
+        .trigger('click');
     svc.text('reMima', '1\n');
     await press();
     await settle();

@@ -9,7 +9,10 @@ beforeEach(() => {
   svc = freshApp();
 });
 
-const answered: Section[] = [['单选题', 1, 1], ['判断题', 1, 0]];
+const answered: Section[] = [
+  ['单选题', 1, 1],
+  ['判断题', 1, 0],
+];
 
 const reviewed = (fields: Record<string, unknown> = {}) =>
   questionReply({ id: 'I1', stid: 'S1', ztda: 'B', stda: 'C', stsouchang: '0', ...fields });
@@ -24,7 +27,7 @@ async function opened(paper: unknown = paperReply({ sections: answered, ended: t
 }
 
 describe('the review state', () => {
-  it('loads the paper with the screen\'s loginid and ksfbid', async () => {
+  it("loads the paper with the screen's loginid and ksfbid", async () => {
     await opened();
     expect(svc.last('getAppKaoshi').fields).toEqual([
       ['loginId', 'L-77'],
@@ -205,7 +208,10 @@ describe('the review screen', () => {
     await settle();
     expect(checked()).toEqual(['true', 'false']);
     svc.json('getJianCha', reviewed({ stid: 'S2', ztda: '' }));
-    await w.findAll('button.van-button').find((b) => b.text() === '查看试题')!.trigger('click');
+    await w
+      .findAll('button.van-button')
+      .find((b) => b.text() === '查看试题')!
+      .trigger('click');
     await settle();
     expect(w.find('.question__type').text()).toBe('单选题');
     expect(checked()).toEqual(['false', 'false', 'false']);
@@ -222,7 +228,10 @@ describe('the review screen', () => {
     const checked = () => w.findAll('[role="radio"]').map((r) => r.attributes('aria-checked'));
     expect(checked()).toEqual(['false', 'false', 'true']);
     svc.json('getJianCha', reviewed());
-    await w.findAll('button.van-button').find((b) => b.text() === '查看试题')!.trigger('click');
+    await w
+      .findAll('button.van-button')
+      .find((b) => b.text() === '查看试题')!
+      .trigger('click');
     await settle();
     expect(checked()).toEqual(['false', 'true', 'false']);
     const sentBeyondReview = svc.requests.filter((r) => !['getAppKaoshi', 'getJianCha'].includes(r.endpoint));

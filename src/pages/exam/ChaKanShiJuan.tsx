@@ -121,7 +121,12 @@ export function _getJianChaAnliu(s: ChaKanShiJuanState): VNodeChild {
 }
 
 function draw(s: ChaKanShiJuanState): VNodeChild {
-  if (s.content === undefined) return <main class="screen"><Progress /></main>;
+  if (s.content === undefined)
+    return (
+      <main class="screen">
+        <Progress />
+      </main>
+    );
   return (
     <div class="screen">
       <TitleBar title={s.title} back />

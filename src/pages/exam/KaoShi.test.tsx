@@ -32,7 +32,7 @@ async function answering(question = questionReply(), paper: unknown = paperReply
 }
 
 describe('loading the paper', () => {
-  it('sends the screen\'s loginid and ksfbid, not the signed-in id', async () => {
+  it("sends the screen's loginid and ksfbid, not the signed-in id", async () => {
     const s = await opened();
     expect(svc.last('getAppKaoshi').fields).toEqual([
       ['loginId', 'L-77'],
@@ -57,8 +57,14 @@ describe('loading the paper', () => {
 });
 
 describe('the control below the summary', () => {
-  const some: Section[] = [['单选题', 2, 1], ['多选题', 1, 0]];
-  const all: Section[] = [['单选题', 2, 2], ['多选题', 1, 1]];
+  const some: Section[] = [
+    ['单选题', 2, 1],
+    ['多选题', 1, 0],
+  ];
+  const all: Section[] = [
+    ['单选题', 2, 2],
+    ['多选题', 1, 1],
+  ];
   it.each([
     ['ended, even when handed in', { ended: true, handedIn: true, sections: all }, 'ended'],
     ['ended with questions left', { ended: true, sections: some }, 'ended'],
@@ -66,7 +72,16 @@ describe('the control below the summary', () => {
     ['handed-in flag as the text "true"', { handedIn: 'true', sections: all }, 'check'],
     ['ended flag as the text "true"', { ended: 'true', sections: some }, 'start'],
     ['all answered', { sections: all }, 'check'],
-    ['an all-empty paper', { sections: [['单选题', 0, 0], ['多选题', 0, 0]] as Section[] }, 'check'],
+    [
+      'an all-empty paper',
+      {
+        sections: [
+          ['单选题', 0, 0],
+          ['多选题', 0, 0],
+        ] as Section[],
+      },
+      'check',
+    ],
     ['nothing answered', {}, 'start'],
     ['some answered', { sections: some }, 'start'],
   ])('%s', async (_name, opts, bottom) => {
@@ -75,8 +90,20 @@ describe('the control below the summary', () => {
   });
 
   it.each([
-    [[['单选题', 2, 0], ['多选题', 1, 0]] as Section[], '开始做题'],
-    [[['单选题', 2, 0], ['多选题', 1, 1]] as Section[], '下一题'],
+    [
+      [
+        ['单选题', 2, 0],
+        ['多选题', 1, 0],
+      ] as Section[],
+      '开始做题',
+    ],
+    [
+      [
+        ['单选题', 2, 0],
+        ['多选题', 1, 1],
+      ] as Section[],
+      '下一题',
+    ],
   ])('start label for %j', async (sections, label) => {
     const s = await opened(paperReply({ sections }));
     expect(s.bottom().startLabel).toBe(label);
@@ -260,7 +287,10 @@ describe('saving an answer', () => {
 });
 
 describe('checking the saved answers', () => {
-  const all: Section[] = [['单选题', 2, 2], ['多选题', 1, 1]];
+  const all: Section[] = [
+    ['单选题', 2, 2],
+    ['多选题', 1, 1],
+  ];
 
   it('with a total of 3, five presses ask for 0, 1, 2, 0, 1; a failed one still moves on', async () => {
     const s = await opened(paperReply({ sections: all }));
@@ -402,7 +432,15 @@ describe('the exam screen', () => {
   });
 
   it('draws the summary with its rows, title and start button', async () => {
-    const w = await mounted(paperReply({ sections: [['单选题', 2, 1], ['案例分析题', 0, 0], ['判断题', 2, 0]] }));
+    const w = await mounted(
+      paperReply({
+        sections: [
+          ['单选题', 2, 1],
+          ['案例分析题', 0, 0],
+          ['判断题', 2, 0],
+        ],
+      }),
+    );
     expect(w.find('.title-bar__title').text()).toBe('消防安全知识公司考试');
     expect(w.findAll('.paper-summary__row').map((r) => r.text())).toEqual(['一、单选题1/2', '二、判断题0/2']);
     expect(w.find('button.van-button').text()).toBe('下一题');
@@ -456,7 +494,10 @@ describe('the exam screen', () => {
     await settle();
     expect(checked()).toEqual(['false', 'false', 'false']);
     svc.text('getDati', '0');
-    await w.findAll('button.van-button').find((b) => b.text() === '提交答案')!.trigger('click');
+    await w
+      .findAll('button.van-button')
+      .find((b) => b.text() === '提交答案')!
+      .trigger('click');
     await settle();
     expect(svc.last('getDati').form).toMatchObject({ id: 'Q2', daan: '' });
     w.unmount();
@@ -474,7 +515,10 @@ describe('the exam screen', () => {
     const rows = w.findAll('[role="radio"], [role="checkbox"]');
     expect(rows.map((r) => r.attributes('aria-checked'))).toEqual(shown);
     svc.text('getDati', '0');
-    await w.findAll('button.van-button').find((b) => b.text() === '提交答案')!.trigger('click');
+    await w
+      .findAll('button.van-button')
+      .find((b) => b.text() === '提交答案')!
+      .trigger('click');
     await settle();
     expect(svc.last('getDati').fields).toEqual([
       ['loginId', '1001'],
@@ -486,37 +530,48 @@ describe('the exam screen', () => {
 
   describe('a request under way', () => {
     const button = (w: Awaited<ReturnType<typeof mounted>>, name: string) => w.findAll('button.van-button').find((b) => b.text() === name)!;
-    const busy = (w: Awaited<ReturnType<typeof mounted>>, name: string) => [button(w, name).attributes('aria-busy'), button(w, name).find('.busy-label__spinner').exists()];
+    const busy = (w: Awaited<ReturnType<typeof mounted>>, name: string) => [
+      button(w, name).attributes('aria-busy'),
+      button(w, name).find('.busy-label__spinner').exists(),
+    ];
 
     it.each([
-      ['提交答案', 'getDati', async (w: Awaited<ReturnType<typeof mounted>>) => {
-        svc.json('getShiti', questionReply());
-        await w.find('button.van-button').trigger('click');
-        await settle();
-      }, paperReply()],
+      [
+        '提交答案',
+        'getDati',
+        async (w: Awaited<ReturnType<typeof mounted>>) => {
+          svc.json('getShiti', questionReply());
+          await w.find('button.van-button').trigger('click');
+          await settle();
+        },
+        paperReply(),
+      ],
       ['交卷', 'jiaoJuan', async () => undefined, paperReply({ sections: [['单选题', 0, 0]] })],
-    ])('"%s" shows a spinner and aria-busy until every reply is in, and still sends at each press', async (name, endpoint, reach, paper) => {
-      const w = await mounted(paper);
-      await reach(w);
-      expect(busy(w, name)).toEqual([undefined, false]);
-      svc.reply(endpoint, { hold: true }, { hold: true });
-      await button(w, name).trigger('click');
-      await settle();
-      expect(busy(w, name)).toEqual(['true', true]);
-      expect(button(w, name).attributes('disabled')).toBeUndefined();
-      // The spinner is no part of the button's name.
-      expect(button(w, name).find('.busy-label__spinner').attributes('aria-hidden')).toBe('true');
-      await button(w, name).trigger('click');
-      await settle();
-      expect(svc.sent(endpoint)).toHaveLength(2);
-      svc.release(endpoint, { text: '0' });
-      await settle();
-      expect(busy(w, name)).toEqual(['true', true]);
-      svc.release(endpoint, { text: 'x', status: 500 });
-      await settle();
-      expect(busy(w, name)).toEqual([undefined, false]);
-      w.unmount();
-    });
+    ])(
+      '"%s" shows a spinner and aria-busy until every reply is in, and still sends at each press',
+      async (name, endpoint, reach, paper) => {
+        const w = await mounted(paper);
+        await reach(w);
+        expect(busy(w, name)).toEqual([undefined, false]);
+        svc.reply(endpoint, { hold: true }, { hold: true });
+        await button(w, name).trigger('click');
+        await settle();
+        expect(busy(w, name)).toEqual(['true', true]);
+        expect(button(w, name).attributes('disabled')).toBeUndefined();
+        // The spinner is no part of the button's name.
+        expect(button(w, name).find('.busy-label__spinner').attributes('aria-hidden')).toBe('true');
+        await button(w, name).trigger('click');
+        await settle();
+        expect(svc.sent(endpoint)).toHaveLength(2);
+        svc.release(endpoint, { text: '0' });
+        await settle();
+        expect(busy(w, name)).toEqual(['true', true]);
+        svc.release(endpoint, { text: 'x', status: 500 });
+        await settle();
+        expect(busy(w, name)).toEqual([undefined, false]);
+        w.unmount();
+      },
+    );
   });
 
   it('a whole answer: choose, save, next question drawn with nothing chosen', async () => {
@@ -527,9 +582,20 @@ describe('the exam screen', () => {
     expect(w.find('.question__type').text()).toBe('单选题');
     await w.findAll('[role="radio"]')[1]!.trigger('click');
     svc.text('getDati', '1');
-    svc.json('getAppKaoshi', paperReply({ sections: [['单选题', 2, 1], ['多选题', 1, 0]] }));
+    svc.json(
+      'getAppKaoshi',
+      paperReply({
+        sections: [
+          ['单选题', 2, 1],
+          ['多选题', 1, 0],
+        ],
+      }),
+    );
     svc.json('getShiti', questionReply({ id: 'Q2', wenti: '第二题' }));
-    await w.findAll('button.van-button').find((b) => b.text() === '提交答案')!.trigger('click');
+    await w
+      .findAll('button.van-button')
+      .find((b) => b.text() === '提交答案')!
+      .trigger('click');
     await settle();
     expect(svc.last('getDati').form.daan).toBe('B');
     expect(w.find('.question__text').text()).toBe('第二题');

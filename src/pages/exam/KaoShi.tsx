@@ -180,7 +180,12 @@ export function _getKaoshi(s: KaoShiState, d: KaoshiDrawing): VNodeChild {
 }
 
 function draw(s: KaoShiState, d: KaoshiDrawing | undefined): VNodeChild {
-  if (s.content === undefined || d === undefined) return <main class="screen"><Progress /></main>;
+  if (s.content === undefined || d === undefined)
+    return (
+      <main class="screen">
+        <Progress />
+      </main>
+    );
   return (
     <div class="screen">
       <TitleBar title={s.title} back />

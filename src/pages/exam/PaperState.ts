@@ -164,4 +164,3 @@ export abstract class PaperState extends ScreenState {
     return isOk(reply) ? asObject(reply) : undefined;
   }
 }
-

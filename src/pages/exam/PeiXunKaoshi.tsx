@@ -78,9 +78,17 @@ function fieldValue(v: Json): string | undefined {
 }
 
 /** The four arguments of the exam screen and the paper review. */
-export function examArgs(host: KaoshiHost, entry: Json): { loginid: string; pxid: string; sjid: string | undefined; ksfbid: string | undefined } {
+export function examArgs(
+  host: KaoshiHost,
+  entry: Json,
+): { loginid: string; pxid: string; sjid: string | undefined; ksfbid: string | undefined } {
   const sjcs = asObject(entry)?.sjcs;
-  return { loginid: host.loginId, pxid: host.pxId, sjid: fieldValue(at(sjcs, PLAN.examId)), ksfbid: fieldValue(at(sjcs, PLAN.publicationId)) };
+  return {
+    loginid: host.loginId,
+    pxid: host.pxId,
+    sjid: fieldValue(at(sjcs, PLAN.examId)),
+    ksfbid: fieldValue(at(sjcs, PLAN.publicationId)),
+  };
 }
 
 function openKaoShi(host: KaoshiHost, entry: Json): void {

@@ -25,7 +25,16 @@ describe('section numerals', () => {
 
 describe('the paper summary', () => {
   it('skips sections without questions and keeps the numerals consecutive; they still count', () => {
-    const s = summarise(['单选题', '案例分析题', '判断题', '空', '问答题'], [[2, 1], [0, 0], [3, 3], [-1, 2], [1, 0]]);
+    const s = summarise(
+      ['单选题', '案例分析题', '判断题', '空', '问答题'],
+      [
+        [2, 1],
+        [0, 0],
+        [3, 3],
+        [-1, 2],
+        [1, 0],
+      ],
+    );
     expect(s.rows).toEqual([
       { heading: '一、单选题', progress: '1/2' },
       { heading: '二、判断题', progress: '3/3' },
@@ -36,12 +45,23 @@ describe('the paper summary', () => {
 
   it('numbers a sixth and a seventh shown section', () => {
     const titles = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
-    const s = summarise(titles, titles.map(() => [1, 0]));
+    const s = summarise(
+      titles,
+      titles.map(() => [1, 0]),
+    );
     expect(s.rows.map((r) => r.heading)).toEqual(['一、a', '二、b', '三、c', '四、d', '五、e', '六、f', '七、g']);
   });
 
   it('an all-empty paper has no rows and counts 0 of 0', () => {
-    expect(summarise(['单选题', '多选题'], [[0, 0], [0, 0]])).toEqual({ rows: [], total: 0, answered: 0 });
+    expect(
+      summarise(
+        ['单选题', '多选题'],
+        [
+          [0, 0],
+          [0, 0],
+        ],
+      ),
+    ).toEqual({ rows: [], total: 0, answered: 0 });
   });
 
   it.each([
@@ -54,6 +74,14 @@ describe('the paper summary', () => {
   });
 
   it('shows a title that is not a text in its plain text form', () => {
-    expect(summarise([null, 7], [[1, 0], [2, 2]]).rows.map((r) => r.heading)).toEqual(['一、null', '二、7']);
+    expect(
+      summarise(
+        [null, 7],
+        [
+          [1, 0],
+          [2, 2],
+        ],
+      ).rows.map((r) => r.heading),
+    ).toEqual(['一、null', '二、7']);
   });
 });

@@ -64,7 +64,10 @@ describe.each(SCREENS)('$name', ({ screen, button, paper }) => {
 
   async function look(w: VueWrapper, saved: Saved, i: number): Promise<void> {
     svc.json('getJianCha', questionReply({ id: `Q${i}`, stid: `S${i}`, stda: 'A', stsouchang: '0', wentida: 'A\nB\nC\nD', ...saved }));
-    await w.findAll('button').find((b) => b.text() === button)!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === button)!
+      .trigger('click');
     await settle();
   }
 
@@ -84,7 +87,11 @@ describe('the exam', () => {
     svc.json('getAppKaoshi', paperReply({ sections: [['试题', 2, 2]] }));
     const w = mountScreen(KaoShi, ARGS);
     await settle();
-    const check = () => w.findAll('button').find((b) => b.text() === '检查')!.trigger('click');
+    const check = () =>
+      w
+        .findAll('button')
+        .find((b) => b.text() === '检查')!
+        .trigger('click');
     svc.json('getJianCha', questionReply({ id: 'Q1', leixin: '4', ztda: '甲 乙' }));
     await check();
     await settle();
@@ -94,7 +101,10 @@ describe('the exam', () => {
     const area = w.find('.question textarea');
     await area.setValue((area.element as HTMLTextAreaElement).value + '补充');
     svc.text('getDati', '0');
-    await w.findAll('button').find((b) => b.text() === '提交答案')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '提交答案')!
+      .trigger('click');
     await settle();
     expect(svc.last('getDati').form).toMatchObject({ id: 'Q2', daan: '员工的完整答案补充' });
     w.unmount();

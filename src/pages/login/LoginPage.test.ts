@@ -8,7 +8,6 @@ import { mountScreen } from '../../test/mount';
 import { Tabs } from '../Taps';
 import { LoginPage, LoginState, parseLoginReply, DEMO_USER, demoUserOf } from './LoginPage';
 
-
 describe('login reply', () => {
   it.each([
     ['success', '1,ok,x,1001,张伟,138', { ok: true, stored: '1001,张伟,138' }],

@@ -25,7 +25,10 @@ describe('wrong-question book', () => {
     answer(s, 'B');
     s.press();
     expect(s.label).toBe('答对了');
-    expect(svc.last('daCuoti').fields).toEqual([['loginId', '1001'], ['ztid', 'Q4']]);
+    expect(svc.last('daCuoti').fields).toEqual([
+      ['loginId', '1001'],
+      ['ztid', 'Q4'],
+    ]);
     s.press();
     expect(svc.requests.map((r) => r.endpoint)).toEqual(['getCuoTi', 'daCuoti', 'daCuoti', 'getCuoTi']);
     expect(svc.last('getCuoTi').form.yiZuo).toBe('Q4');
@@ -83,7 +86,9 @@ describe('views', () => {
     wrapper = mountScreen(CuoTi);
     await settle();
     const w = wrapper;
-    expect(w.find('.question__hint').element.textContent).toBe('请输入填空答案:\n1、多个答案间用空格分隔\n2、答案中的数字必须使用阿拉拍数字');
+    expect(w.find('.question__hint').element.textContent).toBe(
+      '请输入填空答案:\n1、多个答案间用空格分隔\n2、答案中的数字必须使用阿拉拍数字',
+    );
     await w.find('input').setValue('丙');
     await w.find('.question-screen__button').trigger('click');
     expect(w.find('.question-screen__button').text()).toBe('答错了，正确答案为：甲');

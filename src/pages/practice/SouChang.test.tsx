@@ -44,7 +44,10 @@ describe('favourites', () => {
     svc.reply('delSouchang', reply);
     await s._delSouchang();
     await settle();
-    expect(svc.last('delSouchang').fields).toEqual([['loginId', '1001'], ['stId', 'Q1']]);
+    expect(svc.last('delSouchang').fields).toEqual([
+      ['loginId', '1001'],
+      ['stId', 'Q1'],
+    ]);
     if (loads) {
       expect(svc.sent('getSouChang')).toHaveLength(2);
       expect(svc.last('getSouChang').form.yiZuo).toBe('');

@@ -19,13 +19,22 @@ describe.each([
 ])('$name: the shared flow', ({ make, list }) => {
   it('asks with the login id and an empty done list; a status other than "1" ends it with the message', async () => {
     const s = await open(make, list, { status: '0', result: '空的' });
-    expect(listRequests(list)).toEqual([[['loginId', '1001'], ['yiZuo', '']]]);
+    expect(listRequests(list)).toEqual([
+      [
+        ['loginId', '1001'],
+        ['yiZuo', ''],
+      ],
+    ]);
     expect([s.ended, s.message]).toEqual([true, '空的']);
   });
 
   it('first press shows the verdict, second moves on; three questions give "id1,id2,id3"', async () => {
     const s = await open(make, list, q('id1', '1', 'C'));
-    for (const [i, next] of [[1, 'id2'], [2, 'id3'], [3, '']] as const) {
+    for (const [i, next] of [
+      [1, 'id2'],
+      [2, 'id3'],
+      [3, ''],
+    ] as const) {
       answer(s, 'A');
       s.press();
       expect([s.mode, s.label]).toEqual(['feedback', '答错了，正确答案为：C']);
@@ -86,4 +95,3 @@ describe.each([
     expect(s.label).toBe('答错了，正确答案为：错误');
   });
 });
-

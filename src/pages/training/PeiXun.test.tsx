@@ -24,7 +24,18 @@ const content = (over: Partial<Record<0 | 1 | 2 | 3, unknown>> = {}) => {
   for (const [k, v] of Object.entries(over)) c[Number(k)] = v;
   return c;
 };
-const JIFEN = { zzxxjf: '12', bmksjf: '0', gsksjf: '65', zlxzjf: '2', zhongjf: '79', zzxx: '1', bmks: '0', gsks: '1', zlxz: '0', zhong: '0' };
+const JIFEN = {
+  zzxxjf: '12',
+  bmksjf: '0',
+  gsksjf: '65',
+  zlxzjf: '2',
+  zhongjf: '79',
+  zzxx: '1',
+  bmks: '0',
+  gsks: '1',
+  zlxz: '0',
+  zhong: '0',
+};
 
 let svc: FakeService;
 beforeEach(() => {
@@ -173,7 +184,9 @@ describe('PeiXunState: points', () => {
     const s = await opened();
     svc.json('getJifen', { zzxxjf: '3', zzxx: '1', bmksjf: null });
     await s.cha();
-    expect(s.jifenText).toBe('自我测试：3分   达标\n公司考试：null分   [未达标]\n部门考试：null分   [未达标]\n下载资料：null分   [未达标]\n');
+    expect(s.jifenText).toBe(
+      '自我测试：3分   达标\n公司考试：null分   [未达标]\n部门考试：null分   [未达标]\n下载资料：null分   [未达标]\n',
+    );
   });
 
   it.each([
@@ -194,7 +207,10 @@ describe('PeiXunState: points', () => {
 
   it('keeps the earlier points when a later reply is spoiled or missing', async () => {
     const s = await opened();
-    svc.json('getJifen', JIFEN).json('getJifen', { ...JIFEN, zzxxjf: 99 }).reply('getJifen', { fail: true });
+    svc
+      .json('getJifen', JIFEN)
+      .json('getJifen', { ...JIFEN, zzxxjf: 99 })
+      .reply('getJifen', { fail: true });
     await s.cha();
     await s.cha();
     await s.cha();
@@ -311,7 +327,9 @@ describe('PeiXun view', () => {
   it('places materials, exam plans and the points card in this order', async () => {
     const w = await mounted();
     const body = w.find('.peixun__body').element;
-    const order = [...body.children].map((c) => c.className.split(' ').find((n) => ['peixun-content', 'peixun-zhiliao', 'kaoshi-out', 'peixun-jifen'].includes(n)));
+    const order = [...body.children].map((c) =>
+      c.className.split(' ').find((n) => ['peixun-content', 'peixun-zhiliao', 'kaoshi-out', 'peixun-jifen'].includes(n)),
+    );
     expect(order).toEqual(['peixun-content', 'peixun-zhiliao', 'kaoshi-out', 'peixun-jifen']);
     expect(w.find('.peixun-zhiliao h2').text()).toBe('培训资料：');
     // One list item per material, each holding a button named by its title; the item draws the divider.
@@ -336,7 +354,9 @@ describe('PeiXun view', () => {
     await settle();
     expect(text().classes()).not.toContain('peixun-jifen__text--hidden');
     expect(text().classes()).toContain('pre-wrap');
-    expect(text().element.textContent).toBe('自我测试：12分   达标\n公司考试：65分   达标\n部门考试：0分   [未达标]\n下载资料：2分   [未达标]\n');
+    expect(text().element.textContent).toBe(
+      '自我测试：12分   达标\n公司考试：65分   达标\n部门考试：0分   [未达标]\n下载资料：2分   [未达标]\n',
+    );
   });
 
   it('shows the saved notes in the field with its counter, and the reply under "录入"', async () => {
@@ -396,7 +416,10 @@ describe('PeiXun view', () => {
     expect(el.value).toBe('消防XY演练很有收获。');
     expect([el.selectionStart, el.selectionEnd]).toEqual([4, 4]);
     svc.text('luruXinde', 'ok');
-    await w.findAll('button').find((b) => b.text() === '录入')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '录入')!
+      .trigger('click');
     expect(svc.last('luruXinde').form.xinDe).toBe('消防XY演练很有收获。');
   });
 
@@ -416,7 +439,10 @@ describe('PeiXun view', () => {
     // The confirmation of an exam plan reloads the training.
     svc.json('canjiakaoshi', { status: '1', result: '确认成功' });
     svc.json('getPeiXun', { status: '1', content: content({ 3: '新保存的心得' }) });
-    await w.findAll('button').find((b) => b.text() === '确认已知晓考试计划')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '确认已知晓考试计划')!
+      .trigger('click');
     el.focus();
     await settle();
     expect(el.value).toBe('新保存的心得');
@@ -431,7 +457,10 @@ describe('PeiXun view', () => {
     expect(el.value).toHaveLength(500);
     expect(w.find('.van-field__word-limit').text()).toBe('500/500');
     svc.text('luruXinde', 'ok');
-    await w.findAll('button').find((b) => b.text() === '录入')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '录入')!
+      .trigger('click');
     await settle();
     expect(svc.last('luruXinde').form.xinDe).toHaveLength(500);
   });

@@ -96,7 +96,12 @@ export class PeiXunState extends ScreenState implements KaoshiHost {
   }
 
   async _getContent(): Promise<void> {
-    const reply = asObject(await postJson('getPeiXun', [['pxId', this.pxId], ['loginId', this.loginId]]));
+    const reply = asObject(
+      await postJson('getPeiXun', [
+        ['pxId', this.pxId],
+        ['loginId', this.loginId],
+      ]),
+    );
     if (!reply) return;
     this.replied = true;
     this.status = reply.status;
@@ -116,7 +121,12 @@ export class PeiXunState extends ScreenState implements KaoshiHost {
   }
 
   async _getJifen(pxId: string | undefined): Promise<void> {
-    const reply = asObject(await postJson('getJifen', [['pxId', pxId], ['loginId', this.loginId]]));
+    const reply = asObject(
+      await postJson('getJifen', [
+        ['pxId', pxId],
+        ['loginId', this.loginId],
+      ]),
+    );
     if (!reply) return;
     // JSON null counts as absent; any other kind of value spoils the reply.
     const ok = JIFEN_FIELDS.every((k) => reply[k] === undefined || reply[k] === null || typeof reply[k] === 'string');
@@ -186,7 +196,11 @@ export class PeiXunState extends ScreenState implements KaoshiHost {
   }
 
   async _luruXinde(): Promise<void> {
-    const text = await postText('luruXinde', [['pxId', this.pxId], ['loginId', this.loginId], ['xinDe', this.xinDe]]);
+    const text = await postText('luruXinde', [
+      ['pxId', this.pxId],
+      ['loginId', this.loginId],
+      ['xinDe', this.xinDe],
+    ]);
     if (text === undefined) return;
     this.setState(() => {
       this.xinDeReply = text;
@@ -283,7 +297,10 @@ function jifenCard(s: PeiXunState) {
     <section class="peixun-card peixun-jifen">
       <h2 class="peixun__heading">本期积分：</h2>
       <div class="peixun-jifen__row">
-        <div class={['peixun-jifen__text', 'pre-wrap', s.jifenHidden && 'peixun-jifen__text--hidden']} aria-hidden={s.jifenHidden ? 'true' : undefined}>
+        <div
+          class={['peixun-jifen__text', 'pre-wrap', s.jifenHidden && 'peixun-jifen__text--hidden']}
+          aria-hidden={s.jifenHidden ? 'true' : undefined}
+        >
           {s.jifenHidden ? '' : s.jifenText}
         </div>
         <div class="peixun-jifen__action">
@@ -318,8 +335,18 @@ export const PeiXun = defineComponent({
       el.setSelectionRange(end, end);
     });
     return useScreen(state, (s) => {
-      if (!s.replied) return <main class="screen"><Progress /></main>;
-      if (!s.content || s.content.length === 0) return <main class="screen"><p class="peixun-empty">无合适的培训内容</p></main>;
+      if (!s.replied)
+        return (
+          <main class="screen">
+            <Progress />
+          </main>
+        );
+      if (!s.content || s.content.length === 0)
+        return (
+          <main class="screen">
+            <p class="peixun-empty">无合适的培训内容</p>
+          </main>
+        );
       return (
         <div class="screen peixun" ref={root} onClick={blurFields}>
           <TitleBar title={s.field(TRAINING_RECORD.name)} back />

@@ -77,7 +77,10 @@ export class ZhiLiaoState extends ScreenState {
     } catch {
       // The opener's result is not looked at.
     }
-    const reply = await postJson('upZhiliaoXiazai', [['zlId', this.zlId], ['loginId', this.loginId]]);
+    const reply = await postJson('upZhiliaoXiazai', [
+      ['zlId', this.zlId],
+      ['loginId', this.loginId],
+    ]);
     if (reply === undefined) return;
     this.setState();
   }
@@ -108,7 +111,12 @@ export const ZhiLiao = defineComponent({
   },
   setup(props) {
     return useScreen(new ZhiLiaoState({ ...props }), (s) => {
-      if (s.fileType === '') return <main class="screen"><Progress /></main>;
+      if (s.fileType === '')
+        return (
+          <main class="screen">
+            <Progress />
+          </main>
+        );
       return (
         <div class="screen zhiliao">
           <TitleBar title="" back />

@@ -74,7 +74,11 @@ describe('StudyPageState: the list', () => {
   });
 
   it('builds each address from the base address and the file name, unencoded', async () => {
-    const s = await listed([['Z9', '', 't', '', 'a b#1.pdf'], ['Z8', '', 't'], ['Z7', '', 7, '', 5]]);
+    const s = await listed([
+      ['Z9', '', 't', '', 'a b#1.pdf'],
+      ['Z8', '', 't'],
+      ['Z7', '', 7, '', 5],
+    ]);
     expect(s.address(0)).toBe(`${BASE}peixun/zhiLiao/a b#1.pdf`);
     expect(s.address(1)).toBeUndefined();
     expect(s.address(2)).toBeUndefined();

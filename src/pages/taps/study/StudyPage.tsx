@@ -30,7 +30,12 @@ export class StudyPageState extends ScreenState {
   }
 
   async _getZhiliaoList(): Promise<void> {
-    const reply = asObject(await postJson('getZhiLiaoList', [['loginId', Global.loginId], ['pxId', '0']]));
+    const reply = asObject(
+      await postJson('getZhiLiaoList', [
+        ['loginId', Global.loginId],
+        ['pxId', '0'],
+      ]),
+    );
     if (!reply) return;
     // Stored at once, drawn only by the redraw below or by a later one.
     this.replied = true;
@@ -62,7 +67,10 @@ export class StudyPageState extends ScreenState {
   }
 
   async _upXiazai(loginId: string | undefined, zlId: string | undefined, address: string, _fileName: string): Promise<void> {
-    const reply = await postJson('upZhiliaoXiazai', [['zlId', zlId], ['loginId', loginId]]);
+    const reply = await postJson('upZhiliaoXiazai', [
+      ['zlId', zlId],
+      ['loginId', loginId],
+    ]);
     // Nothing opens for a screen that has closed meanwhile.
     if (!isOk(reply) || this.disposed) return;
     await this._launchURL(address);

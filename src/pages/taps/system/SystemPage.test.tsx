@@ -99,7 +99,10 @@ describe('system tab', () => {
     });
     Global._prefs = prefs;
     const w = await open();
-    await w.findAll('button').find((b) => b.text() === '注销')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '注销')!
+      .trigger('click');
     await settle();
     expect(prefs.remove).toHaveBeenCalledWith('user_token');
     expect(stack[0]!.component).not.toBe(LoginPage);
@@ -123,7 +126,10 @@ describe('system tab', () => {
       },
     });
     const w = await open();
-    await w.findAll('button').find((b) => b.text() === '注销')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '注销')!
+      .trigger('click');
     await settle();
     expect(stack[0]!.component).toBe(SystemPage);
   });
@@ -134,7 +140,10 @@ describe('system tab', () => {
     Global._prefs = prefs;
     setPlatform({ exitApp });
     const w = await open();
-    await w.findAll('button').find((b) => b.text() === '退出')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '退出')!
+      .trigger('click');
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(prefs.data.user_token).toBe('1001,张伟,13800000001');
   });

@@ -17,8 +17,22 @@ afterEach(() => {
   wrapper = undefined;
 });
 
-const ZY = { status: '1', content: [['Z1', '安全'], [2, '电气'], ['Z3', null]] };
-const q = (id: string, leixin: string, extra: Record<string, unknown> = {}) => ({ status: '1', id, leixin, wenti: `题${id}`, wentida: 'A、甲\nB、乙\nC、丙\nD、丁', ...extra });
+const ZY = {
+  status: '1',
+  content: [
+    ['Z1', '安全'],
+    [2, '电气'],
+    ['Z3', null],
+  ],
+};
+const q = (id: string, leixin: string, extra: Record<string, unknown> = {}) => ({
+  status: '1',
+  id,
+  leixin,
+  wenti: `题${id}`,
+  wentida: 'A、甲\nB、乙\nC、丙\nD、丁',
+  ...extra,
+});
 
 /** What a drawing does to the state: the builders size the lists. */
 function draw(s: TestState): void {
@@ -67,9 +81,27 @@ describe('setup', () => {
 
   it.each([
     { name: 'never edited', edit: [] as Array<[string, string]>, want: { dxi: '0', duoxi: '0', pdi: '0', tki: '0', wdi: '0' } },
-    { name: 'typed then erased', edit: [['dxi', '5'], ['dxi', '']] as Array<[string, string]>, want: { dxi: '', duoxi: '0', pdi: '0', tki: '0', wdi: '0' } },
-    { name: 'cut to two characters', edit: [['pdi', '123']] as Array<[string, string]>, want: { dxi: '0', duoxi: '0', pdi: '12', tki: '0', wdi: '0' } },
-    { name: 'letters as typed', edit: [['wdi', 'ab'], ['tki', ' 1']] as Array<[string, string]>, want: { dxi: '0', duoxi: '0', pdi: '0', tki: ' 1', wdi: 'ab' } },
+    {
+      name: 'typed then erased',
+      edit: [
+        ['dxi', '5'],
+        ['dxi', ''],
+      ] as Array<[string, string]>,
+      want: { dxi: '', duoxi: '0', pdi: '0', tki: '0', wdi: '0' },
+    },
+    {
+      name: 'cut to two characters',
+      edit: [['pdi', '123']] as Array<[string, string]>,
+      want: { dxi: '0', duoxi: '0', pdi: '12', tki: '0', wdi: '0' },
+    },
+    {
+      name: 'letters as typed',
+      edit: [
+        ['wdi', 'ab'],
+        ['tki', ' 1'],
+      ] as Array<[string, string]>,
+      want: { dxi: '0', duoxi: '0', pdi: '0', tki: ' 1', wdi: 'ab' },
+    },
   ])('counts $name are sent so', async ({ edit, want }) => {
     const s = await counting();
     for (const [k, v] of edit) s.setCount(k as 'dxi', v);
@@ -127,7 +159,10 @@ describe('run', () => {
     }
     expect(svc.sent('dati').map((r) => r.form.id)).toEqual(['p-0', 'p-1', 'p-2']);
     expect(svc.sent('test1')).toHaveLength(2);
-    expect(svc.last('test1').fields).toEqual([['loginId', '1001'], ['shijuan', '77']]);
+    expect(svc.last('test1').fields).toEqual([
+      ['loginId', '1001'],
+      ['shijuan', '77'],
+    ]);
     expect(svc.sent('testChenji')).toHaveLength(1);
     expect(s.phase).toBe('result');
     expect(s.resultText()).toBe('本次测试结束，共做题3道\n正确2道，错误1道');
@@ -190,7 +225,11 @@ describe('run', () => {
     const s = await running(2);
     svc.text('dati', '0,C');
     await s.submit();
-    expect(svc.last('dati').fields).toEqual([['loginId', '1001'], ['id', 'p-0'], ['daan', '']]);
+    expect(svc.last('dati').fields).toEqual([
+      ['loginId', '1001'],
+      ['id', 'p-0'],
+      ['daan', ''],
+    ]);
     s.a.chooseOption(1);
     svc.json('test1', q('p-1', '1'));
     await s._zuoTi();

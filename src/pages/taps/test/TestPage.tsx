@@ -7,15 +7,7 @@ import { ScreenState, useScreen } from '../../../common/screen';
 import { postJson, postText } from '../../../common/service';
 import { asArray, asObject, at, isOk, show, shownText } from '../../../common/reply';
 import { Progress, blurFields, onActivateKey } from '../../../common/widgets';
-import {
-  AnswerState,
-  _showLeixin,
-  emptyShiTi,
-  questionBlock,
-  questionText,
-  readShiTi,
-  type ShiTi,
-} from '../../../common/question';
+import { AnswerState, _showLeixin, emptyShiTi, questionBlock, questionText, readShiTi, type ShiTi } from '../../../common/question';
 import './TestPage.css';
 
 /** Which parts of the self-test show. */
