@@ -208,6 +208,30 @@ export function examConsole(api: ConsoleApp, ctx: Ctx): void {
     return found;
   };
 
+  /**
+   * The participants a list or its export asks for, within the account's
+   * departments; undefined when it names a department the account may not see.
+   */
+  const participantsAsked = async (
+    found: NonNullable<Awaited<ReturnType<typeof exam>>>,
+    q: z.infer<typeof participantQuery>,
+    account: ConsoleAccount,
+    limit: number,
+    offset: number,
+  ) => {
+    if (q.department && account.departments && !account.departments.includes(q.department)) return undefined;
+    const filter = {
+      state: q.state,
+      department: q.department,
+      search: q.q?.trim() || undefined,
+      sort: q.sort,
+      order: q.order,
+      limit,
+      offset,
+    };
+    return participants(db, found, ctx.now(), filter, scopeOf(account));
+  };
+
   api.get('/exams/:id', async (c) => {
     const found = await exam(c.req.param('id'));
     if (!found) return refuse(c, 404, '没有这场考试');
@@ -225,24 +249,8 @@ export function examConsole(api: ConsoleApp, ctx: Ctx): void {
     const found = await exam(c.req.param('id'));
     if (!found) return refuse(c, 404, '没有这场考试');
     const q = c.req.valid('query');
-    const account = c.get('account');
-    if (q.department && account.departments && !account.departments.includes(q.department))
-      return refuse(c, 403, '没有查看这个部门的权限', 'forbidden');
-    const page = await participants(
-      db,
-      found,
-      ctx.now(),
-      {
-        state: q.state,
-        department: q.department,
-        search: q.q?.trim() || undefined,
-        sort: q.sort,
-        order: q.order,
-        limit: q.size,
-        offset: (q.page - 1) * q.size,
-      },
-      scopeOf(account),
-    );
+    const page = await participantsAsked(found, q, c.get('account'), q.size, (q.page - 1) * q.size);
+    if (!page) return refuse(c, 403, '没有查看这个部门的权限', 'forbidden');
     return c.json({
       total: page.total,
       rows: page.rows.map((r) => ({
@@ -363,24 +371,8 @@ export function examConsole(api: ConsoleApp, ctx: Ctx): void {
     const found = await exam(c.req.param('id'));
     if (!found) return refuse(c, 404, '没有这场考试');
     const q = c.req.valid('query');
-    const account = c.get('account');
-    if (q.department && account.departments && !account.departments.includes(q.department))
-      return refuse(c, 403, '没有查看这个部门的权限', 'forbidden');
-    const page = await participants(
-      db,
-      found,
-      ctx.now(),
-      {
-        state: q.state,
-        department: q.department,
-        search: q.q?.trim() || undefined,
-        sort: q.sort,
-        order: q.order,
-        limit: EXPORT_ROWS,
-        offset: 0,
-      },
-      scopeOf(account),
-    );
+    const page = await participantsAsked(found, q, c.get('account'), EXPORT_ROWS, 0);
+    if (!page) return refuse(c, 403, '没有查看这个部门的权限', 'forbidden');
     const at = (iso: string | null) => (iso ? localTimeText(new Date(iso)) : '');
     return xlsxReply(
       `${found.title}-参考人员.xlsx`,

@@ -78,16 +78,10 @@ export function safeSegments(rawRelative: string): string[] | null {
  * start with the root, and so must its real path (no symbolic link leads out).
  */
 export async function readInside(root: string, segments: string[]): Promise<Buffer | null> {
-  const base = path.resolve(root);
-  const target = path.resolve(base, ...segments);
-  if (!target.startsWith(base + path.sep)) return null;
+  const found = await findInside(root, segments);
+  if (!found) return null;
   try {
-    const realBase = await fs.realpath(base);
-    const real = await fs.realpath(target);
-    if (!real.startsWith(realBase + path.sep)) return null;
-    const stat = await fs.stat(real);
-    if (!stat.isFile()) return null;
-    return await fs.readFile(real);
+    return await fs.readFile(found.real);
   } catch {
     return null;
   }
@@ -270,7 +264,7 @@ interface Found {
   stat: Stats;
 }
 
-/** Like readInside, but answers the real path and its stat instead of the content. */
+/** A file that lies inside `root` (by its resolved and its real path), with its real path and stat; or null. */
 async function findInside(root: string, segments: string[]): Promise<Found | null> {
   const base = path.resolve(root);
   const target = path.resolve(base, ...segments);
