@@ -7,6 +7,8 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     readonly code?: string,
+    /** Each bad field's message by its path, when the service checked a form. */
+    readonly fields: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -18,12 +20,17 @@ export function onSessionChange(l: Listener): void {
   onSession = l;
 }
 
-async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, file?: File): Promise<T> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (file) {
+    headers['content-type'] = 'application/octet-stream';
+    headers['x-file-name'] = encodeURIComponent(file.name);
+  } else if (body !== undefined) headers['content-type'] = 'application/json';
   const res = await fetch(`/console/api${path}`, {
     method,
     credentials: 'same-origin',
-    headers: body === undefined ? { accept: 'application/json' } : { accept: 'application/json', 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    headers,
+    body: file ?? (body === undefined ? undefined : JSON.stringify(body)),
   });
   const text = await res.text();
   let data: unknown = {};
@@ -33,9 +40,9 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
     throw new ApiError(res.status, '服务返回的内容无法读取');
   }
   if (!res.ok) {
-    const { error, code } = data as { error?: string; code?: string };
+    const { error, code, fields } = data as { error?: string; code?: string; fields?: Record<string, string> };
     if (code === 'signed_out' || code === 'must_change') onSession(code);
-    throw new ApiError(res.status, error ?? `请求失败（${res.status}）`, code);
+    throw new ApiError(res.status, error ?? `请求失败（${res.status}）`, code, fields ?? {});
   }
   return data as T;
 }
@@ -47,6 +54,8 @@ export const get = <T>(path: string, query?: Record<string, string | number | un
   return call<T>('GET', s ? `${path}?${s}` : path);
 };
 export const post = <T>(path: string, body: unknown) => call<T>('POST', path, body);
+/** Sends a file as the body to a path that ends in /upload. */
+export const upload = <T>(path: string, file: File) => call<T>('POST', path, undefined, file);
 
 export interface Me {
   name: string;

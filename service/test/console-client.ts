@@ -19,6 +19,13 @@ export interface ConsoleClient {
   get<T = Record<string, unknown>>(path: string): Promise<ConsoleReply<T>>;
   post<T = Record<string, unknown>>(path: string, body: unknown, headers?: Record<string, string>): Promise<ConsoleReply<T>>;
   signIn(name: string, password?: string): Promise<ConsoleReply>;
+  /** Sends a file as the body, as the console's page does, to a path that ends in /upload. */
+  upload<T = Record<string, unknown>>(
+    path: string,
+    name: string,
+    bytes: Uint8Array | string,
+    headers?: Record<string, string>,
+  ): Promise<ConsoleReply<T>>;
 }
 
 export function consoleClient(service: Service, address = '127.0.0.1'): ConsoleClient {
@@ -48,6 +55,12 @@ export function consoleClient(service: Service, address = '127.0.0.1'): ConsoleC
         body: JSON.stringify(body),
       }),
     signIn: (name, password = DEMO_CONSOLE_PASSWORD) => client.post('/session', { name, password }),
+    upload: (path, name, bytes, headers = {}) =>
+      call(path, {
+        method: 'POST',
+        headers: { origin: ORIGIN, 'content-type': 'application/octet-stream', 'x-file-name': encodeURIComponent(name), ...headers },
+        body: typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes,
+      }),
   };
   return client;
 }

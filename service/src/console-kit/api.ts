@@ -2,7 +2,7 @@ import { zValidator } from '@hono/zod-validator';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { Hono as HonoApp } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import type { ZodType } from 'zod';
+import { z, type ZodType } from 'zod';
 import type { Ctx } from '../context';
 import { fromOtherSite, requestHeader } from '../web/request';
 import type { Role } from './store';
@@ -15,6 +15,9 @@ import type { Role } from './store';
  */
 
 export const API_BASE = '/console/api';
+
+// A schema's own messages (a field too long, a number too small) come in the console's language.
+z.config(z.locales.zhCN());
 
 /** The signed-in console account as the routes see it. */
 export interface ConsoleAccount {
@@ -33,6 +36,8 @@ export type ConsoleApp = Hono<ConsoleEnv>;
 
 export const MSG_ORIGIN = '请求来源不被接受';
 export const MSG_JSON = '请求须为JSON';
+export const MSG_FILE = '请以文件上传';
+export const MSG_TOO_LARGE = '请求太大';
 export const MSG_INPUT = '输入不正确';
 export const MSG_SIGNED_OUT = '请先登录';
 export const MSG_MUST_CHANGE = '请先修改密码';
@@ -73,26 +78,61 @@ export function changeGuard(ctx: Ctx): MiddlewareHandler {
     if (READS.has(c.req.method)) return next();
     if (!fromOwnPage(c, ctx)) return refuse(c, 403, MSG_ORIGIN, 'origin');
     const type = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
-    if (type !== 'application/json') return refuse(c, 415, MSG_JSON);
+    if (isUpload(c.req.path) ? type !== FILE_TYPE : type !== 'application/json')
+      return refuse(c, 415, isUpload(c.req.path) ? MSG_FILE : MSG_JSON);
     return next();
   };
 }
 
-/** A checked JSON body (a failed check: 400 with the first problem's path). */
+/** Each bad field's message by its path ("options.2"); the first one's path as `field`. */
+export function fieldErrors(issues: ReadonlyArray<{ path: PropertyKey[]; message: string }>): {
+  field: string;
+  fields: Record<string, string>;
+} {
+  const fields: Record<string, string> = {};
+  for (const i of issues) {
+    const key = i.path.map(String).join('.');
+    fields[key] ??= i.message;
+  }
+  return { field: issues[0]?.path.map(String).join('.') ?? '', fields };
+}
+
+/** A checked JSON body (a failed check: 400 with every bad field's message). */
 export function jsonBody<T extends ZodType>(schema: T) {
   return zValidator('json', schema, (result, c) => {
-    if (!result.success) {
-      const issue = result.error.issues[0];
-      return c.json({ error: MSG_INPUT, field: issue?.path.join('.') ?? '' }, 400);
-    }
+    if (!result.success) return c.json({ error: MSG_INPUT, ...fieldErrors(result.error.issues) }, 400);
   });
 }
 
 /** Checked query parameters. */
 export function queryOf<T extends ZodType>(schema: T) {
   return zValidator('query', schema, (result, c) => {
-    if (!result.success) return c.json({ error: MSG_INPUT, field: result.error.issues[0]?.path.join('.') ?? '' }, 400);
+    if (!result.success) return c.json({ error: MSG_INPUT, ...fieldErrors(result.error.issues) }, 400);
   });
+}
+
+/**
+ * A file sent as the whole body: a change to a path that ends in /upload
+ * carries application/octet-stream (and still its Origin), its name
+ * percent-encoded in `x-file-name`. Every other change carries JSON.
+ */
+export const FILE_TYPE = 'application/octet-stream';
+export const isUpload = (path: string) => path.endsWith('/upload');
+
+/** The uploaded file of an /upload route, up to `maxSize` bytes (413 beyond). */
+export function fileBody(maxSize: number): MiddlewareHandler<ConsoleEnv> {
+  return bodyLimit({ maxSize, onError: (c) => refuse(c, 413, MSG_TOO_LARGE) });
+}
+
+/** The name and bytes of an upload (the name as sent; check it before use). */
+export async function readUpload(c: Context): Promise<{ name: string; bytes: Uint8Array }> {
+  let name = '';
+  try {
+    name = decodeURIComponent(c.req.header('x-file-name') ?? '');
+  } catch {
+    name = '';
+  }
+  return { name, bytes: new Uint8Array(await c.req.arrayBuffer()) };
 }
 
 /** Only these roles may use the route. */
@@ -103,11 +143,12 @@ export function roles(...allowed: Role[]): MiddlewareHandler<ConsoleEnv> {
   };
 }
 
-/** A sub-application of the API with the shared guards in front (bodies up to 64 KB). */
+/** A sub-application of the API with the shared guards in front (JSON bodies up to 64 KB; uploads set their own limit with `fileBody`). */
 export function newConsoleApp(ctx: Ctx): ConsoleApp {
   const api = new HonoApp<ConsoleEnv>();
+  const jsonLimit = bodyLimit({ maxSize: 64 * 1024, onError: (c) => refuse(c, 413, MSG_TOO_LARGE) });
   api.use('*', changeGuard(ctx));
-  api.use('*', bodyLimit({ maxSize: 64 * 1024, onError: (c) => refuse(c, 413, '请求太大') }));
+  api.use('*', (c, next) => (isUpload(c.req.path) ? next() : jsonLimit(c, next)));
   return api;
 }
 
