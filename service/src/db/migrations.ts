@@ -217,6 +217,14 @@ ALTER TABLE exam_items ADD COLUMN graded_at TEXT;`,
       );
     },
   },
+  {
+    version: 9,
+    name: 'questions the office retires',
+    async up(tx) {
+      // A retired question is drawn no more; what was drawn before keeps it (null: in use).
+      await script(tx, 'ALTER TABLE questions ADD COLUMN retired_at TEXT');
+    },
+  },
 ];
 
 export const LATEST = migrations[migrations.length - 1]!.version;
