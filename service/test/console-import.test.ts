@@ -215,13 +215,19 @@ describe('the uploaded files', () => {
     expect((await c.get<{ files: Row[] }>('/import/uploads')).body.files).toEqual([]);
   });
 
-  it('expire, and are removed then', async () => {
+  it.each([
+    ['an upload', (c: ConsoleClient) => c.upload('/import/upload', '员工.csv', STAFF)],
+    ['a look at the list', (c: ConsoleClient) => c.get('/import/uploads')],
+    ['an apply', (c: ConsoleClient) => c.post('/import/apply', { files: [999] })],
+  ])('expire, and are removed at %s of anyone', async (_what, call) => {
     const { h, c } = await setup();
     const id = await upload(c, '部门.csv', DEPT);
     h.advance(STAGED_MS);
     expect((await c.post('/import/dry-run', { files: [id] })).status).toBe(400);
-    await upload(c, '员工.csv', STAFF);
-    expect(await count(h, 'SELECT COUNT(*) FROM import_uploads')).toBe(1);
+    const other = consoleClient(h.service);
+    await other.signIn('admin');
+    await call(other);
+    expect(await count(h, `SELECT COUNT(*) FROM import_uploads WHERE id = ${id}`)).toBe(0);
   });
 
   it(`are at most ${STAGED_MAX} for an account at once`, async () => {

@@ -1,5 +1,6 @@
 import { computed, defineComponent, nextTick, onMounted, ref, watch } from 'vue';
 import { ApiError, get, post, upload } from '../api';
+import { timeText } from '../format';
 import { ElAlert, ElButton, ElCheckbox, ElPagination, ElTable, ElTableColumn, ElTag } from '../ui';
 import { passwordsCsv, type OneTimePassword } from './passwords-file';
 import './import.css';
@@ -201,7 +202,7 @@ export default defineComponent({
     };
 
     const savePasswords = () => {
-      const stamp = new Date().toISOString().slice(0, 16).replace(/\D/g, '');
+      const stamp = timeText(new Date().toISOString()).replace(/\D/g, '');
       download(`一次性密码-${stamp}.csv`, passwordsCsv(applied.value?.passwords ?? []));
     };
 

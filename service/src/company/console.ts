@@ -107,7 +107,10 @@ export function companyConsole(api: ConsoleApp, ctx: Ctx): void {
     });
   });
 
-  api.get('/import/uploads', office, async (c) => c.json({ files: await uploadsOf(db, c.get('account').id, ctx.now()) }));
+  api.get('/import/uploads', office, async (c) => {
+    await db.write((tx) => removeExpiredUploads(tx, ctx.now()));
+    return c.json({ files: await uploadsOf(db, c.get('account').id, ctx.now()) });
+  });
 
   api.post(
     '/import/discard',
@@ -133,6 +136,7 @@ export function companyConsole(api: ConsoleApp, ctx: Ctx): void {
     const account = c.get('account');
     // The files are taken before the import: a second apply of the same files (a double click, another tab) finds them gone.
     const staged = await db.write(async (tx) => {
+      await removeExpiredUploads(tx, ctx.now());
       const found = await uploadedFiles(tx, account.id, files, ctx.now(), true);
       if (found) await removeUploads(tx, account.id, files);
       return found;
