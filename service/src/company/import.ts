@@ -140,8 +140,14 @@ async function importFile(store: CompanyStore, file: ImportSource, opts: ImportO
     addMembers: opts.addMembers ?? false,
   };
   const counts: TableCount[] = [];
+  const notesBefore = report.notes.length;
   try {
     await store.transaction(async (tx) => {
+      // A transaction run again (a deadlock victim on PostgreSQL) starts its report over.
+      counts.length = 0;
+      report.errors.length = 0;
+      report.notes.length = notesBefore;
+      env.added.length = 0;
       env.store = tx;
       // Every table is loaded even after a fault, so one run reports all of the file's faults.
       for (const { table, kind } of sorted) {
