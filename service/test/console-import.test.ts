@@ -3,7 +3,8 @@ import writeXlsxFile from 'write-excel-file/node';
 import { STAGED_MAX, STAGED_MS } from '../src/company/console';
 import { FILE_LIMIT } from '../src/company/table';
 import { type ConsoleClient, consoleClient, DEMO_CONSOLE_PASSWORD } from './console-client';
-import { harness, type Harness } from './harness';
+import { freshPostgresUrl } from './engine';
+import { EPOCH, harness, type Harness, onPostgres, testService } from './harness';
 
 /**
  * 导入 in the console: files uploaded and kept for their uploader, a dry run
@@ -194,6 +195,27 @@ describe('the apply', () => {
     expect(
       await h.service.ctx.db.column("SELECT employee_id FROM training_members WHERE training_id = 'T01' ORDER BY employee_id"),
     ).toEqual(after);
+  });
+});
+
+describe('several instances on one PostgreSQL database', () => {
+  it.skipIf(!onPostgres)('read the files another one took in, and apply them once between them', async () => {
+    const databaseUrl = await freshPostgresUrl();
+    const settings = { databaseUrl, demoEpoch: EPOCH, consoleDemoPassword: DEMO_CONSOLE_PASSWORD };
+    const [a, b] = [await testService(settings, () => EPOCH), await testService(settings, () => EPOCH)];
+    const [onA, onB] = [consoleClient(a), consoleClient(b)];
+    await onA.signIn('peixun');
+    // The same session on the other instance, as behind a balancer.
+    onB.cookie = onA.cookie;
+    const ids = [await upload(onA, '部门.csv', DEPT), await upload(onA, '员工.csv', STAFF)];
+    expect((await onB.post<Report>('/import/dry-run', { files: ids })).body.ok).toBe(true);
+    const replies = await Promise.all([
+      onA.post<Report>('/import/apply', { files: ids }),
+      onB.post<Report>('/import/apply', { files: ids }),
+    ]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 400]);
+    expect(replies.find((r) => r.status === 200)!.body.passwords).toHaveLength(1);
+    expect(Number(await a.ctx.db.value("SELECT COUNT(*) FROM audit_log WHERE action = '导入文件'"))).toBe(1);
   });
 });
 

@@ -61,6 +61,8 @@ const chosen = z
   })
   .strict();
 
+class Taken extends Error {}
+
 /** One import at a time in this process: reading a large workbook takes hundreds of MB. */
 function oneAtATime(): <T>(fn: () => Promise<T>) => Promise<T> {
   let last: Promise<unknown> = Promise.resolve();
@@ -135,12 +137,18 @@ export function companyConsole(api: ConsoleApp, ctx: Ctx): void {
     const { files, addMembers } = c.req.valid('json');
     const account = c.get('account');
     // The files are taken before the import: a second apply of the same files (a double click, another tab) finds them gone.
-    const staged = await db.write(async (tx) => {
-      await removeExpiredUploads(tx, ctx.now());
-      const found = await uploadedFiles(tx, account.id, files, ctx.now(), true);
-      if (found) await removeUploads(tx, account.id, files);
-      return found;
-    });
+    const staged = await db
+      .write(async (tx) => {
+        await removeExpiredUploads(tx, ctx.now());
+        const found = await uploadedFiles(tx, account.id, files, ctx.now(), true);
+        // Removed by this apply alone: another one that took them first leaves fewer to remove, and this one nothing.
+        if (!found || (await removeUploads(tx, account.id, files)) !== files.length) throw new Taken();
+        return found;
+      })
+      .catch((err: unknown) => {
+        if (err instanceof Taken) return undefined;
+        throw err;
+      });
     if (!staged) return c.json({ error: MSG_STAGED_GONE, field: 'files', fields: { files: MSG_STAGED_GONE } }, 400);
     const result = await queue(() => importFiles(companyStore(db), staged, { hashPassword, materialsDir, addMembers, now: ctx.now }));
     // Who imported which files, and what each did; never the passwords.
