@@ -137,9 +137,9 @@ export function companyConsole(api: ConsoleApp, ctx: Ctx): void {
     const { files, addMembers } = c.req.valid('json');
     const account = c.get('account');
     // The files are taken before the import: a second apply of the same files (a double click, another tab) finds them gone.
+    await db.write((tx) => removeExpiredUploads(tx, ctx.now()));
     const staged = await db
       .write(async (tx) => {
-        await removeExpiredUploads(tx, ctx.now());
         const found = await uploadedFiles(tx, account.id, files, ctx.now(), true);
         // Removed by this apply alone: another one that took them first leaves fewer to remove, and this one nothing.
         if (!found || (await removeUploads(tx, account.id, files)) !== files.length) throw new Taken();
