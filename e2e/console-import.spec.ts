@@ -63,9 +63,18 @@ for (const size of [
       await axeClean(page);
       await page.screenshot({ path: `test-results/console-import-empty-${size.width}.png`, fullPage: true });
 
-      await page.getByText(ADD_MEMBERS).click();
+      // By the keyboard: from the heading to the chooser, the option, and back to the chooser, which opens the browser's file dialog.
       const picker = page.getByLabel('选择文件（可多选）');
-      await picker.setInputFiles([
+      await page.keyboard.press('Tab');
+      await expect(picker).toBeFocused();
+      await page.keyboard.press('Tab');
+      await expect(page.getByRole('checkbox', { name: ADD_MEMBERS })).toBeFocused();
+      await page.keyboard.press('Space');
+      await page.keyboard.press('Shift+Tab');
+      await expect(picker).toBeFocused();
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Space')]);
+      expect(chooser.isMultiple()).toBe(true);
+      await chooser.setFiles([
         BAD_STAFF,
         { name: '名单.txt', mimeType: 'text/plain', buffer: Buffer.from('a') },
         { name: '名单.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.from('not a workbook') },
