@@ -114,13 +114,19 @@ export default defineComponent({
       error.value = err instanceof ApiError ? err.message : '无法连接服务';
     };
 
-    onMounted(async () => {
+    const loadStaged = async () => {
       try {
         staged.value = (await get<{ files: Staged[] }>('/import/uploads')).files;
       } catch (err) {
         fail(err);
       }
-    });
+    };
+    onMounted(loadStaged);
+    /** A refused dry run or apply: when the files are gone (expired, or applied elsewhere), the list shows what is left. */
+    const refusedChoice = async (err: unknown) => {
+      fail(err);
+      if (err instanceof ApiError && err.fields.files) await loadStaged();
+    };
 
     const choose = async (e: Event) => {
       const input = e.target as HTMLInputElement;
@@ -179,7 +185,7 @@ export default defineComponent({
         await nextTick();
         dryHeading.value?.focus();
       } catch (err) {
-        fail(err);
+        await refusedChoice(err);
       } finally {
         busy.value = '';
       }
@@ -195,7 +201,7 @@ export default defineComponent({
         await nextTick();
         appliedHeading.value?.focus();
       } catch (err) {
-        fail(err);
+        await refusedChoice(err);
       } finally {
         busy.value = '';
       }
