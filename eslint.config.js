@@ -130,6 +130,7 @@ function serviceRooms() {
     ['admin', ['admin']],
     ['assembly', ['app.ts', 'modules.ts', 'reseed.ts']],
     ['console', ['console']],
+    ['company', ['company']],
     ['exam', ['exam']],
     ['practice', ['practice']],
     ['training', ['training']],

@@ -38,6 +38,7 @@ export const Layout = defineComponent({
       ['/exams', '考试'],
       ['/trainings', '培训'],
       ['/employees', '员工'],
+      ...(me.value && me.value.role !== 'dept' ? ([['/import', '导入']] as Array<[string, string]>) : []),
       ...(me.value?.role === 'admin'
         ? ([
             ['/audit', '审计'],
@@ -46,7 +47,8 @@ export const Layout = defineComponent({
         : []),
     ];
     const active = () =>
-      ['/overview', '/exams', '/employees', '/trainings', '/audit', '/accounts'].find((p) => route.path.startsWith(p)) ?? route.path;
+      ['/overview', '/exams', '/employees', '/trainings', '/import', '/audit', '/accounts'].find((p) => route.path.startsWith(p)) ??
+      route.path;
 
     return () => (
       <div class="frame">

@@ -39,6 +39,7 @@ const routes: RouteRecordRaw[] = [
         meta: { title: '培训详情' },
         props: true,
       },
+      { path: 'import', name: 'import', component: () => import('./pages/ImportPage'), meta: { title: '导入', changes: true } },
       { path: 'audit', name: 'audit', component: () => import('./pages/AuditPage'), meta: { title: '审计', admin: true } },
       { path: 'accounts', name: 'accounts', component: () => import('./pages/AccountsPage'), meta: { title: '控制台帐号', admin: true } },
       {
@@ -62,6 +63,7 @@ router.beforeEach(async (to) => {
   if (!account) return { name: 'login', query: to.fullPath === '/' ? {} : { next: to.fullPath } };
   if (account.mustChange && to.name !== 'password') return { name: 'password' };
   if (to.meta.admin && account.role !== 'admin') return { name: 'overview' };
+  if (to.meta.changes && account.role === 'dept') return { name: 'overview' };
   return true;
 });
 

@@ -7,6 +7,7 @@ import { createConsoleModule } from './console';
 import { employeePapers, examConsole } from './exam/console';
 import { createAccountConsole } from './account/console';
 import { employeeTrainings, trainingConsole } from './training/console';
+import { companyConsole } from './company/console';
 
 /**
  * The service's modules in dependency order: schemas are created and demo
@@ -20,5 +21,10 @@ export const modules: Module[] = [
   createTrainingModule({ examPlans }),
   createPracticeModule({ heldBack: heldBackQuestions, reviewedVersion: reviewedQuestionVersion }),
   examModule,
-  createConsoleModule([createAccountConsole({ trainings: employeeTrainings, papers: employeePapers }), trainingConsole, examConsole]),
+  createConsoleModule([
+    createAccountConsole({ trainings: employeeTrainings, papers: employeePapers }),
+    trainingConsole,
+    examConsole,
+    companyConsole,
+  ]),
 ];

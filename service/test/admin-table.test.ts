@@ -3,8 +3,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import writeXlsxFile from 'write-excel-file/node';
-import { RowReader } from '../src/admin/cells';
-import { FILE_LIMIT, readCsv, readTables, readXlsx, ROW_LIMIT, TableError, type Table, type TableRow } from '../src/admin/table';
+import { RowReader } from '../src/company/cells';
+import { FILE_LIMIT, readCsv, readTables, readXlsx, ROW_LIMIT, TableError, type Table, type TableRow } from '../src/company/table';
 import { tempDirs } from './harness';
 
 /** Reading the tables an office keeps: CSV as Excel saves it, XLSX workbooks, and the cells of a row. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { subtitleLines } from '../src/admin/kinds';
+import { subtitleLines } from '../src/company/kinds';
 import { modules } from '../src/modules';
 import { createTrainingModule } from '../src/training';
 import { linkMaterial } from '../src/training/store';

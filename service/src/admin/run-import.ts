@@ -7,8 +7,8 @@ import { modules } from '../modules';
 import { materialsDirOf } from '../web/static';
 import { asText, type CliIo, createFailure, createPrivate, writeAll } from './io';
 import fs from 'node:fs';
-import { companyStore } from './company-store';
-import { importFiles, type OneTimePassword, reportLines } from './import';
+import { companyStore } from '../company/company-store';
+import { importFiles, type OneTimePassword, reportLines } from '../company/import';
 
 /** The import command: opens the data folder's database (a new one starts as an empty company) and loads the files. */
 export async function runImport(opts: {

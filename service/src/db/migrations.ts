@@ -225,6 +225,24 @@ ALTER TABLE exam_items ADD COLUMN graded_at TEXT;`,
       await script(tx, 'ALTER TABLE questions ADD COLUMN retired_at TEXT');
     },
   },
+  {
+    version: 10,
+    name: 'files uploaded for the console import',
+    async up(tx) {
+      // A CSV or XLSX file the office uploaded for 导入, kept for its uploader until it is applied or expires; every instance reads it here.
+      const table = (bytes: string) => `CREATE TABLE import_uploads (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  owner_id INTEGER NOT NULL REFERENCES console_accounts(id),
+  name TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  bytes ${bytes} NOT NULL,
+  uploaded_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX import_uploads_by_owner ON import_uploads (owner_id);`;
+      await script(tx, table('BLOB'), postgresDdl(table('BYTEA')));
+    },
+  },
 ];
 
 export const LATEST = migrations[migrations.length - 1]!.version;

@@ -2,7 +2,7 @@ import { generatePassword } from '../account/passwords';
 import { RowReader } from './cells';
 import type { CompanyStore, StoredPassword } from './company';
 import { type Kind, kindOf, kinds, type KindEnv, type RowError, type TableCount } from './kinds';
-import { readTables, type Table, TableError } from './table';
+import { readTables, readTablesOf, type Table, TableError } from './table';
 
 /**
  * Loads a company from the files its HR and training offices keep. Each file
@@ -49,6 +49,12 @@ export interface ImportOptions {
 
 export { GENERATED_LENGTH, generatePassword } from '../account/passwords';
 
+/** A file to import: a path on disk, or a file received by name with its bytes (the console's upload). */
+export type ImportSource = string | { name: string; bytes: Uint8Array };
+
+const tablesOf = (file: ImportSource) => (typeof file === 'string' ? readTables(file) : readTablesOf(file.name, file.bytes));
+const nameOf = (file: ImportSource) => (typeof file === 'string' ? file : file.name);
+
 interface Sorted {
   table: Table;
   kind: Kind;
@@ -87,10 +93,10 @@ async function preparePasswords(
   return { hashes, generated };
 }
 
-async function importFile(store: CompanyStore, file: string, opts: ImportOptions, passwords: OneTimePassword[]): Promise<FileReport> {
+async function importFile(store: CompanyStore, file: ImportSource, opts: ImportOptions, passwords: OneTimePassword[]): Promise<FileReport> {
   let tables: Table[];
   try {
-    tables = await readTables(file);
+    tables = await tablesOf(file);
   } catch (err) {
     if (!(err instanceof TableError)) throw err;
     return {
@@ -103,7 +109,7 @@ async function importFile(store: CompanyStore, file: string, opts: ImportOptions
       notes: [],
     };
   }
-  const source = tables[0]?.source.replace(/［.*］$/, '') ?? file;
+  const source = tables[0]?.source.replace(/［.*］$/, '') ?? nameOf(file);
   const report: FileReport = { source, kinds: [], rows: 0, written: false, tables: [], errors: [], notes: [] };
   const sorted: Sorted[] = [];
   for (const table of tables) {
@@ -134,8 +140,14 @@ async function importFile(store: CompanyStore, file: string, opts: ImportOptions
     addMembers: opts.addMembers ?? false,
   };
   const counts: TableCount[] = [];
+  const notesBefore = report.notes.length;
   try {
     await store.transaction(async (tx) => {
+      // A transaction run again (a deadlock victim on PostgreSQL) starts its report over.
+      counts.length = 0;
+      report.errors.length = 0;
+      report.notes.length = notesBefore;
+      env.added.length = 0;
       env.store = tx;
       // Every table is loaded even after a fault, so one run reports all of the file's faults.
       for (const { table, kind } of sorted) {
@@ -161,14 +173,14 @@ async function importFile(store: CompanyStore, file: string, opts: ImportOptions
 }
 
 /** Imports the files in the order their tables depend on each other (departments before employees, and so on). */
-export async function importFiles(store: CompanyStore, files: string[], opts: ImportOptions): Promise<ImportResult> {
+export async function importFiles(store: CompanyStore, files: ImportSource[], opts: ImportOptions): Promise<ImportResult> {
   const result: ImportResult = { files: [], passwords: [], ok: true };
   // Peek at each file's kinds first, to load them in dependency order.
-  const order = new Map<string, number>();
+  const order = new Map<ImportSource, number>();
   for (const f of files) {
     let rank = kinds.length;
     try {
-      for (const t of await readTables(f)) {
+      for (const t of await tablesOf(f)) {
         const k = kindOf(t.headers);
         if ('kind' in k) rank = Math.min(rank, kinds.indexOf(k.kind));
       }
@@ -184,6 +196,36 @@ export async function importFiles(store: CompanyStore, files: string[], opts: Im
     if (!report.written) result.ok = false;
   }
   return result;
+}
+
+class DryRun extends Error {
+  constructor(readonly result: ImportResult) {
+    super('dry run');
+  }
+}
+
+/**
+ * Everything `importFiles` would do, in the same order and with the same
+ * checks, inside one transaction that is rolled back at the end: each file
+ * sees what the files before it would have written, and nothing is kept.
+ * No password is hashed (nothing is stored) and none is answered.
+ */
+export async function dryRunFiles(
+  store: CompanyStore,
+  files: ImportSource[],
+  opts: Omit<ImportOptions, 'hashPassword'>,
+): Promise<ImportResult> {
+  try {
+    await store.transaction(async (tx) => {
+      // Made afresh on every attempt: a transaction run again (a deadlock on PostgreSQL) starts over.
+      const result = await importFiles(tx, files, { ...opts, hashPassword: async () => '!' });
+      throw new DryRun({ ...result, passwords: [] });
+    });
+  } catch (err) {
+    if (err instanceof DryRun) return err.result;
+    throw err;
+  }
+  throw new Error('a dry run must roll back');
 }
 
 /** Faults listed per file; the rest are counted. */

@@ -144,12 +144,30 @@ export async function readXlsx(source: string, bytes: Uint8Array, limits = UNPAC
   return tables;
 }
 
+/** Refuses a name that is not of a CSV file or an XLSX workbook; answers its extension. */
+export function tableExtension(source: string): '.csv' | '.xlsx' {
+  const ext = path.extname(source).toLowerCase();
+  if (ext === '.xls') throw new TableError(source, null, '不支持旧的.xls格式；请在Excel中另存为.xlsx或CSV UTF-8');
+  if (ext !== '.csv' && ext !== '.xlsx') throw new TableError(source, null, '只能导入.csv或.xlsx文件');
+  return ext;
+}
+
+/** Reads the bytes of a file received by name (an upload), as `readTables` reads a file on disk. */
+export async function readTablesOf(source: string, bytes: Uint8Array): Promise<Table[]> {
+  const ext = tableExtension(source);
+  if (bytes.byteLength > FILE_LIMIT)
+    throw new TableError(
+      source,
+      null,
+      `文件有${(bytes.byteLength / 1024 / 1024).toFixed(1)} MB，超过${FILE_LIMIT / 1024 / 1024} MB的上限，不予导入；请把它分成几个文件`,
+    );
+  return ext === '.csv' ? readCsv(source, bytes) : readXlsx(source, bytes);
+}
+
 /** Reads a CSV or XLSX file by its extension. */
 export async function readTables(file: string): Promise<Table[]> {
   const source = path.basename(file);
-  const ext = path.extname(file).toLowerCase();
-  if (ext === '.xls') throw new TableError(source, null, '不支持旧的.xls格式；请在Excel中另存为.xlsx或CSV UTF-8');
-  if (ext !== '.csv' && ext !== '.xlsx') throw new TableError(source, null, '只能导入.csv或.xlsx文件');
+  const ext = tableExtension(source);
   let bytes: Buffer;
   let handle: fs.FileHandle | undefined;
   try {
