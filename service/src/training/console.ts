@@ -245,7 +245,9 @@ const trainingBody = z
   })
   .strict()
   .superRefine((t, k) => {
-    const period = periodProblem(t.periodStart, t.periodEnd);
+    // An end is compared with a start only when both are days.
+    const period =
+      isDay(t.periodStart) && (t.periodEnd === null || isDay(t.periodEnd)) ? periodProblem(t.periodStart, t.periodEnd) : undefined;
     if (period) k.addIssue({ code: 'custom', path: ['periodEnd'], message: period });
     const card = subtitleProblem(t.subtitleA, t.subtitleB);
     if (card) k.addIssue({ code: 'custom', path: ['subtitleB'], message: card });
