@@ -161,5 +161,61 @@ for (const size of [
       await expect(app.getByRole('link', { name: 'Show My Pdf' })).toBeVisible();
       await app.context().close();
     });
+
+    test("an existing training's materials and record, from the tabs in another order", async ({ page, service }) => {
+      await consoleSignIn(page, service, 'peixun');
+      await page.goto(`${service.url}console/#/trainings/T01?tab=materials`);
+      const materials = page.getByRole('region', { name: '资料' });
+      const rows = materials.getByRole('table').last().getByRole('row');
+      await expect(rows).toHaveCount(2);
+
+      // The dialog of one material: a refused file is named, the typed title stays; then a new file and title.
+      await materials.getByRole('button', { name: '修改 安全生产手册' }).click();
+      const dialog = page.getByRole('dialog', { name: '修改资料 Z01' });
+      await expect(dialog).toBeVisible();
+      await dialog.getByLabel('资料名称', { exact: true }).fill('安全生产手册（修订）');
+      await dialog.getByLabel(/^替换文件/).setInputFiles({ name: 'notes.md', mimeType: 'text/markdown', buffer: Buffer.from('# notes') });
+      await dialog.getByRole('button', { name: '保存' }).click();
+      await expect(dialog.getByText('不能上传这种文件（.md）', { exact: false })).toBeVisible();
+      await expect(dialog.getByLabel('资料名称', { exact: true })).toHaveValue('安全生产手册（修订）');
+      await axeClean(page);
+      await page.screenshot({ path: `test-results/console-training-material-dialog-${size.width}.png` });
+      await dialog.getByLabel(/^替换文件/).setInputFiles(path.join(FILES, 'huaxuepin.pdf'));
+      await dialog.getByRole('button', { name: '保存' }).click();
+      await expect(dialog).toBeHidden();
+      await expect(rows.nth(0)).toContainText('安全生产手册（修订）');
+      // Z01's own file, anquan.pdf, is kept by no other material: the new file takes the uploaded name.
+      await expect(rows.nth(0)).toContainText('huaxuepin.pdf');
+      await expect(rows.nth(0).getByRole('cell').nth(5)).toHaveText('1');
+
+      // 基本信息: a refused change keeps what was typed; the saved one shows in the list of trainings.
+      await page.getByRole('tab', { name: '基本信息' }).click();
+      const info = page.getByRole('region', { name: '基本信息' });
+      await info.getByLabel('培训名称', { exact: true }).fill('');
+      await info.getByLabel('自我测试积分', { exact: true }).fill('15');
+      await info.getByRole('button', { name: '保存基本信息' }).click();
+      await expect(info.getByText('“培训名称”不能为空')).toBeVisible();
+      await expect(info.getByLabel('自我测试积分', { exact: true })).toHaveValue('15');
+      await axeClean(page);
+      await info.getByLabel('培训名称', { exact: true }).fill('安全生产基础培训（修订）');
+      await info.getByRole('button', { name: '保存基本信息' }).click();
+      await expect(info.getByRole('status')).toHaveText('已保存');
+      await page.getByRole('tab', { name: '积分' }).click();
+      await expect(
+        page.getByRole('region', { name: /参训人员的积分/ }).getByRole('columnheader', { name: '自主学习（15）' }),
+      ).toBeVisible();
+      await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '培训' }).click();
+      await expect(page.getByRole('link', { name: /^安全生产基础培训（修订）/ })).toBeVisible();
+    });
+
+    test('a 部门负责人 reads the points and builds nothing', async ({ page, service }) => {
+      await consoleSignIn(page, service, 'anquan');
+      await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '培训' }).click();
+      await expect(page.getByRole('heading', { name: '培训', exact: true })).toBeVisible();
+      await expect(page.getByRole('link', { name: '新建培训' })).toHaveCount(0);
+      await page.goto(`${service.url}console/#/trainings/T01?tab=materials`);
+      await expect(page.getByRole('region', { name: /参训人员的积分/ })).toBeVisible();
+      await expect(page.getByRole('tab')).toHaveCount(0);
+    });
   });
 }

@@ -69,8 +69,19 @@ export const TrainingForm = defineComponent({
   },
   emits: { saved: (_detail: TrainingDetail) => true },
   setup(props, { emit }) {
-    const start = props.training ? { ...props.training, standard: { ...props.training.standard } } : blank();
-    const form = reactive({ ...start, periodEnd: start.periodEnd ?? '' });
+    // Only the fields of the form: the training's id and code are not the form's to send.
+    const t = props.training ?? blank();
+    const form = reactive<TrainingFields>({
+      name: t.name,
+      titleB: t.titleB,
+      subtitleA: t.subtitleA,
+      subtitleB: t.subtitleB,
+      category: t.category,
+      content: t.content,
+      periodStart: t.periodStart ?? '',
+      periodEnd: t.periodEnd ?? '',
+      standard: { ...t.standard },
+    });
     const open = ref(props.training !== undefined && props.training.periodEnd === null);
     const busy = ref(false);
     const saved = ref('');

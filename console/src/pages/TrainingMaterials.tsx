@@ -156,10 +156,10 @@ export const TrainingMaterials = defineComponent({
             资料（按app中的顺序）
           </h2>
           <ElTable data={list} rowKey="id" emptyText="还没有资料" aria-labelledby="material-list-title">
-            <ElTableColumn label="编号" prop="id" width={70} />
-            <ElTableColumn label="资料名称" prop="title" minWidth={160} />
-            <ElTableColumn label="类型" prop="kind" width={100} />
-            <ElTableColumn label="文件" minWidth={150}>
+            <ElTableColumn label="编号" prop="id" width={64} />
+            <ElTableColumn label="资料名称" prop="title" minWidth={120} />
+            <ElTableColumn label="类型" prop="kind" width={90} />
+            <ElTableColumn label="文件" minWidth={120}>
               {{
                 default: ({ row }: { row: Material }) => (
                   <a href={`/1.0/peixun/zhiLiao/${row.fileName}`} target="_blank" rel="noopener">
@@ -168,9 +168,9 @@ export const TrainingMaterials = defineComponent({
                 ),
               }}
             </ElTableColumn>
-            <ElTableColumn label="下载积分" prop="points" width={90} align="right" />
-            <ElTableColumn label="下载次数" prop="downloads" width={90} align="right" />
-            <ElTableColumn label="操作" width={250}>
+            <ElTableColumn label="下载积分" prop="points" width={80} align="right" />
+            <ElTableColumn label="下载次数" prop="downloads" width={80} align="right" />
+            <ElTableColumn label="操作" width={230}>
               {{
                 default: ({ row, $index }: { row: Material; $index: number }) => (
                   <span>
