@@ -313,6 +313,19 @@ describe('materials', () => {
     expect(await audits(h)).toEqual(['上传培训资料', '上传培训资料']);
   });
 
+  it('uploaded at the same moment under one name, both keep their own file', async () => {
+    const { c, materialsDir } = await setup();
+    const [a, b] = await Promise.all(
+      ['first', 'second'].map((text) => c.upload<Detail & { id: string }>('/trainings/T02/materials/upload', 'same.pdf', text)),
+    );
+    const names = [a!, b!].map((r) => r.body.materials.find((m) => m.id === r.body.id)!.fileName);
+    expect(names.sort()).toEqual(['same-2.pdf', 'same.pdf']);
+    const contents = [a!, b!].map((r) =>
+      fs.readFileSync(path.join(materialsDir, r.body.materials.find((m) => m.id === r.body.id)!.fileName), 'utf8'),
+    );
+    expect(contents.sort()).toEqual(['first', 'second']);
+  });
+
   it.each([
     ['a kind the app does not open', 'setup.exe', 'MZ', 'file', '不能上传这种文件（.exe）'],
     ['a name with a path', '../../etc/passwd.txt', 'x', 'file', '“文件名”只能由字母、数字'],
@@ -343,9 +356,15 @@ describe('materials', () => {
   it('refuse a file over the size limit', async () => {
     const { h, c, materialsDir } = await setup('peixun', { materialMaxBytes: 1024 });
     expect((await c.upload('/trainings/T02/materials/upload', 'a.pdf', new Uint8Array(1024))).status).toBe(200);
-    const res = await c.upload<{ error: string }>('/trainings/T02/materials/upload', 'b.pdf', new Uint8Array(1025));
+    const res = await c.upload<{ fields: Record<string, string> }>('/trainings/T02/materials/upload', 'b.pdf', new Uint8Array(1025));
     expect(res.status).toBe(413);
-    expect(res.body.error).toBe('请求太大');
+    expect(res.body.fields.file).toBe('文件太大，最大1 KB');
+    const replaced = await c.upload<{ fields: Record<string, string> }>(
+      '/trainings/T02/materials/Z08/upload',
+      'b.pdf',
+      new Uint8Array(1025),
+    );
+    expect(replaced.status).toBe(413);
     expect(fs.readdirSync(materialsDir)).toEqual(['a.pdf']);
     expect(await audits(h)).toEqual(['上传培训资料']);
   });

@@ -1,11 +1,11 @@
 import path from 'node:path';
 import type { Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
 import type { Ctx } from '../context';
 import {
   type ConsoleApp,
   type ConsoleEnv,
-  fileBody,
   jsonBody,
   MSG_INPUT,
   queryOf,
@@ -188,6 +188,10 @@ export async function employeeTrainings(ctx: Ctx, employeeId: string): Promise<u
 /** The largest material file the console uploads when MATERIAL_MAX_MB is not set. */
 export const MATERIAL_MAX_BYTES = 100 * 1024 * 1024;
 
+/** A size as the office reads it: MB, or KB below one MB. */
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB` : `${Math.ceil(bytes / 1024)} KB`;
+
 export const MSG_NO_TRAINING = '没有这个培训';
 export const MSG_NO_MATERIAL = '这个培训没有这份资料';
 
@@ -315,6 +319,12 @@ function trainingBuilder(api: ConsoleApp, ctx: Ctx): void {
   const changes = roles('admin', 'office');
   const dir = ctx.config.materialsDir ?? path.join(publicDir, 'zhiliao');
   const maxBytes = ctx.config.materialMaxBytes ?? MATERIAL_MAX_BYTES;
+  // A file over the limit is refused as the file's fault, with the limit named.
+  const tooLarge = `文件太大，最大${sizeText(maxBytes)}`;
+  const fileBody = bodyLimit({
+    maxSize: maxBytes,
+    onError: (c) => c.json({ error: tooLarge, field: 'file', fields: { file: tooLarge } }, 413),
+  });
   const targetOf = (t: TrainingRow) => `培训 ${t.id} ${titleOf(t)}`;
 
   const detail = async (t: TrainingRow) => {
@@ -434,7 +444,7 @@ function trainingBuilder(api: ConsoleApp, ctx: Ctx): void {
     });
   const noFreeName = (c: Context<ConsoleEnv>) => refusedFile(c, '资料目录中同名的文件太多，请改一个文件名');
 
-  api.post('/trainings/:id/materials/upload', changes, fileBody(maxBytes), queryOf(uploadQuery), async (c) => {
+  api.post('/trainings/:id/materials/upload', changes, fileBody, queryOf(uploadQuery), async (c) => {
     const t = await trainingById(db, c.req.param('id'));
     if (!t) return refuse(c, 404, MSG_NO_TRAINING);
     const q = c.req.valid('query');
@@ -473,7 +483,7 @@ function trainingBuilder(api: ConsoleApp, ctx: Ctx): void {
     return { t, m, list };
   };
 
-  api.post('/trainings/:id/materials/:material/upload', changes, fileBody(maxBytes), async (c) => {
+  api.post('/trainings/:id/materials/:material/upload', changes, fileBody, async (c) => {
     const found = await listed(c);
     if (found.refusal) return found.refusal;
     const { t, m } = found;
