@@ -308,21 +308,15 @@ const questions: Kind = {
 
 const trainings: Kind = {
   name: '培训',
+  // The columns are the fields' labels, which the rules' messages name.
   columns: [
     '培训编号',
-    '培训名称',
-    '期次',
-    '主办部门',
-    '培训简介',
-    '培训内容',
-    '开始日期',
-    '结束日期',
-    '自我测试积分',
-    '部门考试积分',
-    '公司考试积分',
-    '下载资料积分',
+    ...(['name', 'titleB', 'subtitleA', 'subtitleB', 'content'] as const).map((k) => TRAINING_TEXTS[k].label),
+    PERIOD_LABELS.start,
+    PERIOD_LABELS.end,
+    ...CATEGORIES.map((c) => STANDARD_LABELS[c]),
   ],
-  optional: ['培训类别'],
+  optional: [TRAINING_TEXTS.category.label],
   async load(table, env) {
     const twice = firstRow<string>();
     return await eachRow(
