@@ -202,6 +202,26 @@ describe('members', () => {
     expect(JSON.parse(entry!.after_value)).toEqual({ departments: ['安全环保部'], employees: expected });
   });
 
+  it('of a large department are all added, across the statements that add them', async () => {
+    const { h, c } = await setup();
+    const db = h.service.ctx.db;
+    await db.run("INSERT INTO departments (id, name) VALUES ('D90', '大车间')");
+    const ids = Array.from({ length: 901 }, (_, i) => `9${String(i).padStart(4, '0')}`);
+    for (let i = 0; i < ids.length; i += 100)
+      await db.run(
+        `INSERT INTO employees (id, username, name, phone, dept) VALUES ${ids
+          .slice(i, i + 100)
+          .map(() => "(?, ?, '员工', '13800000000', '大车间')")
+          .join(', ')}`,
+        ...ids.slice(i, i + 100).flatMap((id) => [id, `u${id}`]),
+      );
+    // One of them is a member already.
+    await c.post('/trainings/T02/members/add', { employees: [ids[450]!] });
+    const res = await c.post('/trainings/T02/members/add', { departments: ['大车间'] });
+    expect(res.body).toEqual({ added: 900, already: 1 });
+    expect(await db.value('SELECT COUNT(*) FROM training_members WHERE training_id = ?', 'T02')).toBe(2 + 901);
+  });
+
   it('names each unknown department and employee, and adds nobody', async () => {
     const { h, c } = await setup();
     const res = await c.post<{ fields: Record<string, string> }>('/trainings/T02/members/add', {

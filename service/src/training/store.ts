@@ -411,18 +411,20 @@ export async function updateTraining(db: Sql, id: string, t: Omit<NewTraining, '
   );
 }
 
-/** Adds members not yet in the training; answers those added. */
+/** Adds members not yet in the training, a few hundred per statement (a whole department at once); answers those added, in the order given. */
 export async function addMembers(db: Sql, trainingId: string, employeeIds: readonly string[]): Promise<string[]> {
-  const added: string[] = [];
-  for (const e of employeeIds) {
-    const n = await db.run(
-      'INSERT INTO training_members (training_id, employee_id) VALUES (?, ?) ON CONFLICT (training_id, employee_id) DO NOTHING',
-      trainingId,
-      e,
+  const added = new Set<string>();
+  const per = 400;
+  for (let i = 0; i < employeeIds.length; i += per) {
+    const chunk = employeeIds.slice(i, i + per);
+    const rows = await db.returning<{ employee_id: string }>(
+      `INSERT INTO training_members (training_id, employee_id) VALUES ${chunk.map(() => '(?, ?)').join(', ')}
+       ON CONFLICT (training_id, employee_id) DO NOTHING RETURNING employee_id`,
+      ...chunk.flatMap((e) => [trainingId, e]),
     );
-    if (n === 1) added.push(e);
+    for (const r of rows) added.add(r.employee_id);
   }
-  return added;
+  return employeeIds.filter((e) => added.has(e));
 }
 
 /** Takes an employee off a training's members: what they earned, sat and downloaded stays recorded. */
