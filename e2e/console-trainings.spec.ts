@@ -14,17 +14,31 @@ import { CONSOLE_PASSWORD, type Engine, expect, loginWith, openApp, type Service
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 const FILES = path.join(import.meta.dirname, 'files');
 
-// A service of its own whose materials folder is a temporary one: the uploads never reach the demo's files.
-const test = base.extend<object, { service: ServiceHandle; engine: Engine }>({
+// A service of its own whose materials folder is a temporary one: the uploads never reach the
+// demo's files. The folder is emptied before each test, as the database is reseeded.
+const test = base.extend<{ emptyMaterials: void }, { service: ServiceHandle; engine: Engine; materialsDir: string }>({
+  materialsDir: [
+    async ({ engine: _engine }, use) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-materials-'));
+      await use(dir);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
   service: [
-    async ({ engine }, use) => {
-      const materialsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-materials-'));
+    async ({ engine, materialsDir }, use) => {
       const own = await startOwnService({ materialsDir }, engine);
       await use(own.handle);
       await own.close();
-      fs.rmSync(materialsDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
+  ],
+  emptyMaterials: [
+    async ({ materialsDir }, use) => {
+      for (const f of fs.readdirSync(materialsDir)) fs.rmSync(path.join(materialsDir, f), { force: true });
+      await use();
+    },
+    { auto: true },
   ],
 });
 
