@@ -32,6 +32,7 @@ const routes: RouteRecordRaw[] = [
       },
       { path: 'employees', name: 'employees', component: () => import('./pages/EmployeesPage'), meta: { title: '员工' } },
       { path: 'trainings', name: 'trainings', component: () => import('./pages/TrainingsPage'), meta: { title: '培训' } },
+      { path: 'trainings/new', name: 'training-new', component: () => import('./pages/TrainingNewPage'), meta: { title: '新建培训' } },
       {
         path: 'trainings/:id',
         name: 'training',

@@ -20,6 +20,8 @@ import 'element-plus/es/components/loading/style/css';
 import 'element-plus/es/components/dialog/style/css';
 import 'element-plus/es/components/input-number/style/css';
 import 'element-plus/es/components/checkbox/style/css';
+import 'element-plus/es/components/tabs/style/css';
+import 'element-plus/es/components/tab-pane/style/css';
 
 export {
   ElAlert,
@@ -39,6 +41,8 @@ export {
   ElSelect,
   ElTable,
   ElTableColumn,
+  ElTabPane,
+  ElTabs,
   ElTag,
 } from 'element-plus';
 export { default as zhCn } from 'element-plus/es/locale/lang/zh-cn';

@@ -26,6 +26,8 @@ export interface Config {
   scripting: boolean;
   /** Folder of the training material files (absent: the demo's, in service/public/zhiliao). */
   materialsDir?: string;
+  /** Largest material file the console uploads, in bytes (absent: MATERIAL_MAX_BYTES of the training module). */
+  materialMaxBytes?: number;
   /** Built client served at "/" (absent: no client is served). */
   distDir?: string;
   /** Demo data are laid out relative to this moment (default: the start of the process). */

@@ -14,6 +14,8 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number): number 
   return n;
 }
 
+const megabytes = (n: number | undefined) => (n === undefined ? undefined : n * 1024 * 1024);
+
 /** An on/off setting: "1"/"on"/"true" or "0"/"off"/"false". */
 function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const v = env[name]?.toLowerCase();
@@ -50,6 +52,7 @@ async function main(): Promise<void> {
     minVersion: env.MIN_VERSION || '0.0.0',
     demo: env.DEMO !== '0',
     materialsDir: materialsDirOf(env),
+    materialMaxBytes: megabytes(wholeNumber(env, 'MATERIAL_MAX_MB', 1)),
     demoUser: env.DEMO_USER || '91830987635',
     sessionBinding: flag(env, 'SESSION_BINDING', true),
     trustProxy: flag(env, 'TRUST_PROXY', false),

@@ -27,6 +27,8 @@ export interface StartOptions {
   /** Off: a new database starts as an empty company (default on: the demo). */
   demo?: boolean;
   materialsDir?: string;
+  /** Largest material file the console uploads, in bytes. */
+  materialMaxBytes?: number;
   demoUser?: string;
   demoEpoch?: Date;
   /** The service's clock (default: the system clock). */
@@ -75,6 +77,7 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   if (opts.minVersion !== undefined) overrides.minVersion = opts.minVersion;
   if (opts.demo !== undefined) overrides.demo = opts.demo;
   if (opts.materialsDir !== undefined) overrides.materialsDir = opts.materialsDir;
+  if (opts.materialMaxBytes !== undefined) overrides.materialMaxBytes = opts.materialMaxBytes;
   if (opts.demoUser !== undefined) overrides.demoUser = opts.demoUser;
   if (opts.demoEpoch !== undefined) overrides.demoEpoch = opts.demoEpoch;
   if (opts.sessionBinding !== undefined) overrides.sessionBinding = opts.sessionBinding;

@@ -2,6 +2,7 @@ import { defineComponent, onMounted, ref } from 'vue';
 import { RouterLink } from 'vue-router';
 import { ApiError, get } from '../api';
 import { orDash } from '../format';
+import { me } from '../session';
 import { ElAlert, ElTable, ElTableColumn } from '../ui';
 
 export interface Standard {
@@ -39,9 +40,16 @@ export default defineComponent({
     });
     return () => (
       <section class="page">
-        <h1 class="page__title" tabindex={-1}>
-          培训
-        </h1>
+        <div class="panel__head">
+          <h1 class="page__title" tabindex={-1}>
+            培训
+          </h1>
+          {(me.value?.role === 'admin' || me.value?.role === 'office') && (
+            <RouterLink to="/trainings/new" class="el-button el-button--primary">
+              新建培训
+            </RouterLink>
+          )}
+        </div>
         <div role="alert">{error.value && <ElAlert type="error" title={error.value} closable={false} />}</div>
         <div class="panel">
           <ElTable data={rows.value} v-loading={loading.value} rowKey="id" emptyText="还没有培训">

@@ -3,6 +3,23 @@ import path from 'node:path';
 import { listOf, RowReader } from './cells';
 import type { CompanyStore, ExamKind, MaterialRecord, SectionRecord, StoredPassword, StoredSection, TypeCode, Written } from './company';
 import type { Table, TableRow } from './table';
+import { CATEGORIES } from '../training/store';
+import {
+  extensionOf,
+  fileNameProblem,
+  MATERIAL_KINDS,
+  MATERIAL_POINTS_DEFAULT,
+  MATERIAL_POINTS_MAX,
+  MATERIAL_TEXTS,
+  OTHER_KIND,
+  PERIOD_LABELS,
+  periodProblem,
+  STANDARD_LABELS,
+  STANDARD_MAX,
+  subtitleProblem,
+  type TextRule,
+  TRAINING_TEXTS,
+} from '../training/rules';
 
 /**
  * The tables the import knows, each told apart by its column titles, and how
@@ -14,9 +31,8 @@ import type { Table, TableRow } from './table';
 export const OPTION_LETTERS = 'ABCDEFGHI';
 /** Longest password the client's fields accept. */
 export const PASSWORD_MAX = 10;
-/** The card of a training shows six lines of its subtitle; at 320 px a line holds 18 Chinese characters. */
-export const SUBTITLE_LINES = 6;
-export const SUBTITLE_LINE_WIDTH = 18;
+// A training's and a material's rules live with the training module, which the console's forms share.
+export { SUBTITLE_LINES, SUBTITLE_LINE_WIDTH, subtitleLines } from '../training/rules';
 
 export interface RowError {
   source: string;
@@ -134,35 +150,6 @@ const judgeWords = new Map<string, string>([
   ['F', '0'],
   ['FALSE', '0'],
 ]);
-
-const materialKinds: Record<string, string> = {
-  pdf: 'PDF文档',
-  txt: '文本文档',
-  doc: 'Word文档',
-  docx: 'Word文档',
-  xls: 'Excel表格',
-  xlsx: 'Excel表格',
-  ppt: '演示文稿',
-  pptx: '演示文稿',
-  mp4: '视频',
-  jpg: '图片',
-  jpeg: '图片',
-  png: '图片',
-};
-
-/** File names go into the address unencoded: letters, digits, ".", "_" and "-" only, with an extension. */
-const FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}$/;
-
-/** Lines the card's subtitle takes at the narrowest phone: ASCII counts half a character. */
-export function subtitleLines(text: string): number {
-  let lines = 0;
-  for (const line of text.split('\n')) {
-    let width = 0;
-    for (const ch of line) width += ch.codePointAt(0)! < 0x80 ? 0.5 : 1;
-    lines += Math.max(1, Math.ceil(width / SUBTITLE_LINE_WIDTH));
-  }
-  return lines;
-}
 
 // Tables
 
@@ -321,21 +308,15 @@ const questions: Kind = {
 
 const trainings: Kind = {
   name: '培训',
+  // The columns are the fields' labels, which the rules' messages name.
   columns: [
     '培训编号',
-    '培训名称',
-    '期次',
-    '主办部门',
-    '培训简介',
-    '培训内容',
-    '开始日期',
-    '结束日期',
-    '自我测试积分',
-    '部门考试积分',
-    '公司考试积分',
-    '下载资料积分',
+    ...(['name', 'titleB', 'subtitleA', 'subtitleB', 'content'] as const).map((k) => TRAINING_TEXTS[k].label),
+    PERIOD_LABELS.start,
+    PERIOD_LABELS.end,
+    ...CATEGORIES.map((c) => STANDARD_LABELS[c]),
   ],
-  optional: ['培训类别'],
+  optional: [TRAINING_TEXTS.category.label],
   async load(table, env) {
     const twice = firstRow<string>();
     return await eachRow(
@@ -343,26 +324,17 @@ const trainings: Kind = {
       env,
       async (r) => {
         const id = r.id('培训编号');
-        const name = r.text('培训名称', { required: true, max: 40, oneLine: true });
-        const titleB = r.text('期次', { required: true, max: 20, oneLine: true });
-        const subtitleA = r.text('主办部门', { required: true, max: 30, oneLine: true });
-        const subtitleB = r.text('培训简介', { required: true, max: 200 });
-        const category = r.text('培训类别', { max: 20, oneLine: true });
-        const content = r.text('培训内容', { required: true, max: 5000 });
-        const start = r.day('开始日期');
-        const end = r.day('结束日期');
-        const min = (['自我测试积分', '部门考试积分', '公司考试积分', '下载资料积分'] as const).map((c) => r.int(c, 0, 10000)) as [
-          number,
-          number,
-          number,
-          number,
-        ];
-        if (start && end && end < start) r.fail('“结束日期”早于“开始日期”');
-        if (subtitleA && subtitleB && subtitleLines(`${subtitleA}:\n${subtitleB}`) > SUBTITLE_LINES) {
-          r.fail(
-            `“主办部门”和“培训简介”在首页最多显示${SUBTITLE_LINES}行（每行约${SUBTITLE_LINE_WIDTH}个字），超出的部分看不到，请缩短“培训简介”`,
-          );
-        }
+        const text = (rule: TextRule) => r.text(rule.label, rule);
+        const name = text(TRAINING_TEXTS.name);
+        const titleB = text(TRAINING_TEXTS.titleB);
+        const subtitleA = text(TRAINING_TEXTS.subtitleA);
+        const subtitleB = text(TRAINING_TEXTS.subtitleB);
+        const category = text(TRAINING_TEXTS.category);
+        const content = text(TRAINING_TEXTS.content);
+        const start = r.day(PERIOD_LABELS.start);
+        const end = r.day(PERIOD_LABELS.end);
+        const min = CATEGORIES.map((c) => r.int(STANDARD_LABELS[c], 0, STANDARD_MAX)) as [number, number, number, number];
+        for (const fault of [periodProblem(start, end), subtitleProblem(subtitleA, subtitleB)]) if (fault) r.fail(fault);
         const a = twice(id, r.row.row);
         if (a !== undefined) r.fail(`培训编号“${id}”与第${a}行重复`);
         return { id, name, titleB, subtitleA, subtitleB, category, content, start, end, min };
@@ -431,14 +403,14 @@ const materials: Kind = {
       async (r) => {
         const trainingId = r.id('培训编号');
         const id = r.id('资料编号');
-        const title = r.text('资料名称', { required: true, max: 60, oneLine: true });
+        const title = r.text(MATERIAL_TEXTS.title.label, MATERIAL_TEXTS.title);
         const fileName = r.text('文件名', { required: true });
-        const points = r.int('下载积分', 0, 1000, 2);
-        const ext = path.extname(fileName).slice(1).toLowerCase();
-        const kind = r.text('资料类型', { max: 20, oneLine: true }) || materialKinds[ext] || '其他文件';
+        const points = r.int('下载积分', 0, MATERIAL_POINTS_MAX, MATERIAL_POINTS_DEFAULT);
+        const kind = r.text(MATERIAL_TEXTS.kind.label, MATERIAL_TEXTS.kind) || MATERIAL_KINDS[extensionOf(fileName)] || OTHER_KIND;
         if (trainingId && !(await env.store.training(trainingId))) r.fail(`培训“${trainingId}”不存在，请先导入培训`);
-        if (fileName && (!FILE_NAME.test(fileName) || ext === '')) {
-          r.fail(`“文件名”只能由字母、数字、“.”、“_”和“-”组成，并带扩展名，如anquan.pdf（现为“${fileName}”）`);
+        const badName = fileName ? fileNameProblem(fileName) : undefined;
+        if (badName) {
+          r.fail(badName);
         } else if (fileName && env.materialsDir && !fs.existsSync(path.join(env.materialsDir, fileName))) {
           r.fail(`资料文件“${fileName}”不在资料目录${env.materialsDir}中`);
         }

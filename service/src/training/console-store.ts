@@ -75,3 +75,33 @@ export async function addPointsMany(
     );
   }
 }
+
+/** The enabled employees of the departments given (names), by id. */
+export function employeesOfDepartments(db: Sql, departments: readonly string[]): Promise<string[]> {
+  if (departments.length === 0) return Promise.resolve([]);
+  return db.column<string>(
+    `SELECT id FROM employees WHERE dept IN (${departments.map(() => '?').join(', ')}) AND disabled_at IS NULL ORDER BY id`,
+    ...departments,
+  );
+}
+
+/** Which of the ids are employees. */
+export async function knownEmployees(db: Sql, ids: readonly string[]): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  return new Set(await db.column<string>(`SELECT id FROM employees WHERE id IN (${ids.map(() => '?').join(', ')})`, ...ids));
+}
+
+/** The department names there are. */
+export function departmentNamesOf(db: Sql): Promise<string[]> {
+  return db.column<string>('SELECT name FROM departments ORDER BY name');
+}
+
+/** How many times each material of a training was downloaded. */
+export async function downloadCounts(db: Sql, trainingId: string): Promise<Map<string, number>> {
+  const rows = await db.all<{ material_id: string; n: number }>(
+    `SELECT d.material_id, COUNT(*) AS n FROM material_downloads d
+     JOIN training_materials l ON l.material_id = d.material_id AND l.training_id = ? GROUP BY d.material_id`,
+    trainingId,
+  );
+  return new Map(rows.map((r) => [r.material_id, Number(r.n)]));
+}

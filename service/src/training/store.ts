@@ -358,3 +358,120 @@ export async function setTrainingMaterials(db: Sql, trainingId: string, material
     for (const [i, m] of materialIds.entries()) await linkMaterial(tx, trainingId, m, i);
   });
 }
+
+// What the console changes one at a time
+
+/**
+ * Adds a training under the first free id of the seed's form (T01, T02, ...)
+ * and a code of the year (PX-2025-008); answers the id. A number taken
+ * meanwhile (another instance) is passed over.
+ */
+export async function createTraining(db: Sql, t: Omit<NewTraining, 'id' | 'code'>, year: string): Promise<string> {
+  const ids = await db.column<string>("SELECT id FROM trainings WHERE id LIKE 'T%'");
+  let n = Math.max(0, ...ids.map((id) => (/^T(\d{1,6})$/.exec(id) ? Number(id.slice(1)) : 0))) + 1;
+  for (;;) {
+    const id = `T${String(n).padStart(2, '0')}`;
+    const code = `PX-${year}-${String(n).padStart(3, '0')}`;
+    const added = await db.run(
+      `INSERT INTO trainings
+       (id, code, name, title_b, subtitle_a, subtitle_b, category, content, period_start, period_end, min_zzxx, min_bmks, min_gsks, min_zlxz)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING`,
+      id,
+      code,
+      t.name,
+      t.titleB,
+      t.subtitleA,
+      t.subtitleB,
+      t.category,
+      t.content,
+      t.periodStart,
+      t.periodEnd,
+      ...t.min,
+    );
+    if (added === 1) return id;
+    n++;
+  }
+}
+
+/** Changes a training's record; its id and code stay. */
+export async function updateTraining(db: Sql, id: string, t: Omit<NewTraining, 'id' | 'code'>): Promise<void> {
+  await db.run(
+    `UPDATE trainings SET name = ?, title_b = ?, subtitle_a = ?, subtitle_b = ?, category = ?, content = ?,
+       period_start = ?, period_end = ?, min_zzxx = ?, min_bmks = ?, min_gsks = ?, min_zlxz = ? WHERE id = ?`,
+    t.name,
+    t.titleB,
+    t.subtitleA,
+    t.subtitleB,
+    t.category,
+    t.content,
+    t.periodStart,
+    t.periodEnd,
+    ...t.min,
+    id,
+  );
+}
+
+/** Adds members not yet in the training, a few hundred per statement (a whole department at once); answers those added, in the order given. */
+export async function addMembers(db: Sql, trainingId: string, employeeIds: readonly string[]): Promise<string[]> {
+  const added = new Set<string>();
+  const per = 400;
+  for (let i = 0; i < employeeIds.length; i += per) {
+    const chunk = employeeIds.slice(i, i + per);
+    const rows = await db.returning<{ employee_id: string }>(
+      `INSERT INTO training_members (training_id, employee_id) VALUES ${chunk.map(() => '(?, ?)').join(', ')}
+       ON CONFLICT (training_id, employee_id) DO NOTHING RETURNING employee_id`,
+      ...chunk.flatMap((e) => [trainingId, e]),
+    );
+    for (const r of rows) added.add(r.employee_id);
+  }
+  return employeeIds.filter((e) => added.has(e));
+}
+
+/** Takes an employee off a training's members: what they earned, sat and downloaded stays recorded. */
+export async function removeMember(db: Sql, trainingId: string, employeeId: string): Promise<boolean> {
+  return (await db.run('DELETE FROM training_members WHERE training_id = ? AND employee_id = ?', trainingId, employeeId)) === 1;
+}
+
+/** Adds a material under the first free id of the seed's form (Z01, Z02, ...); answers the id. */
+export async function createMaterial(db: Sql, m: { title: string; kind: string; fileName: string; points: number }): Promise<string> {
+  const ids = await db.column<string>("SELECT id FROM materials WHERE id LIKE 'Z%'");
+  let n = Math.max(0, ...ids.map((id) => (/^Z(\d{1,6})$/.exec(id) ? Number(id.slice(1)) : 0))) + 1;
+  for (;;) {
+    const id = `Z${String(n).padStart(2, '0')}`;
+    const added = await db.run(
+      'INSERT INTO materials (id, title, kind, file_name, points) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
+      id,
+      m.title,
+      m.kind,
+      m.fileName,
+      m.points,
+    );
+    if (added === 1) return id;
+    n++;
+  }
+}
+
+/** Puts a material at the end of a training's list. */
+export async function appendMaterial(db: Sql, trainingId: string, materialId: string): Promise<void> {
+  const last = await db.value<number | null>('SELECT MAX(position) FROM training_materials WHERE training_id = ?', trainingId);
+  await linkMaterial(db, trainingId, materialId, last === null || last === undefined ? 0 : Number(last) + 1);
+}
+
+export async function updateMaterial(db: Sql, id: string, m: { title: string; points: number }): Promise<void> {
+  await db.run('UPDATE materials SET title = ?, points = ? WHERE id = ?', m.title, m.points, id);
+}
+
+/** Points a material at another file (same id: its downloads and points stay). */
+export async function setMaterialFile(db: Sql, id: string, fileName: string, kind: string): Promise<void> {
+  await db.run('UPDATE materials SET file_name = ?, kind = ? WHERE id = ?', fileName, kind, id);
+}
+
+/** Whether a material other than `except` keeps its file under this name. */
+export async function fileNameTaken(db: Sql, fileName: string, except: string | null): Promise<boolean> {
+  return (await db.value('SELECT 1 FROM materials WHERE file_name = ? AND id <> ?', fileName, except ?? '')) !== undefined;
+}
+
+/** Takes a material off a training's list (the material, its downloads and points stay). */
+export async function unlinkMaterial(db: Sql, trainingId: string, materialId: string): Promise<boolean> {
+  return (await db.run('DELETE FROM training_materials WHERE training_id = ? AND material_id = ?', trainingId, materialId)) === 1;
+}
