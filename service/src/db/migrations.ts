@@ -225,6 +225,26 @@ ALTER TABLE exam_items ADD COLUMN graded_at TEXT;`,
       await script(tx, 'ALTER TABLE questions ADD COLUMN retired_at TEXT');
     },
   },
+  {
+    version: 10,
+    name: 'the rules an exam paper is drawn by',
+    async up(tx) {
+      // Each section of a plan built in the console: drawn from one specialty and kind, with a count and the points of each.
+      await script(
+        tx,
+        `CREATE TABLE IF NOT EXISTS exam_plan_sections (
+  plan_id TEXT NOT NULL REFERENCES exam_plans(id),
+  position INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  specialty_id TEXT NOT NULL,
+  leixin TEXT NOT NULL CHECK (leixin IN ('1','2','3','4','5')),
+  count INTEGER NOT NULL,
+  points INTEGER NOT NULL,
+  PRIMARY KEY (plan_id, position)
+);`,
+      );
+    },
+  },
 ];
 
 export const LATEST = migrations[migrations.length - 1]!.version;

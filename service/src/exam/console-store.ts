@@ -1,4 +1,5 @@
 import type { Param, Sql } from '../db/sql';
+import { MEMBERS_OF } from '../training/store';
 import { joinVersion, judgeRow, type QuestionVersion, VERSION_COLUMNS } from '../practice/store';
 import { phaseOf, type PlanRow, type PaperRow } from './store';
 
@@ -427,5 +428,25 @@ export function papersOfEmployee(db: Sql, employeeId: string): Promise<EmployeeP
     `SELECT p.id, p.title, p.kind, p.end_at, x.score, x.handed_in_at FROM exam_papers x JOIN exam_plans p ON p.publication_id = x.publication_id
      WHERE x.employee_id = ? ORDER BY p.start_at DESC, p.id`,
     employeeId,
+  );
+}
+
+export interface PlanMemberRow {
+  employee_id: string;
+  name: string;
+  department: string;
+  confirmed_at: string | null;
+}
+
+/** The members of a plan's training within the scope, by employee id, each with when they confirmed the plan (null: not yet). */
+export function planMembers(db: Sql, plan: PlanRow, scope: Scope): Promise<PlanMemberRow[]> {
+  const s = inScope('e.dept', scope);
+  return db.all<PlanMemberRow>(
+    `SELECT e.id AS employee_id, e.name, e.dept AS department, c.confirmed_at
+     FROM employees e LEFT JOIN exam_confirmations c ON c.plan_id = ? AND c.employee_id = e.id
+     WHERE e.id IN (${MEMBERS_OF})${s.sql} ORDER BY e.id`,
+    plan.id,
+    plan.training_id,
+    ...s.params,
   );
 }
