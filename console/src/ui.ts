@@ -20,12 +20,14 @@ import 'element-plus/es/components/loading/style/css';
 import 'element-plus/es/components/dialog/style/css';
 import 'element-plus/es/components/input-number/style/css';
 import 'element-plus/es/components/checkbox/style/css';
+import 'element-plus/es/components/date-picker/style/css';
 
 export {
   ElAlert,
   ElButton,
   ElCheckbox,
   ElConfigProvider,
+  ElDatePicker,
   ElDescriptions,
   ElDescriptionsItem,
   ElDialog,
