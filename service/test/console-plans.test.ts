@@ -1,7 +1,9 @@
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { parseLocalMinute } from '../src/exam/plans';
+import { ensurePaper, paperItems } from '../src/exam/store';
 import { consoleClient, DEMO_CONSOLE_PASSWORD } from './console-client';
-import { DAY, EPOCH, formBody, harness, type Harness, HOUR } from './harness';
+import { DAY, EPOCH, formBody, harness, type Harness, HOUR, onPostgres } from './harness';
 
 /**
  * Exam plans built in the console. The clock stands at the demo epoch
@@ -470,5 +472,40 @@ describe('the app and a plan built in the console', () => {
     expect(await h.json('jiaoJuan', ids)).toEqual({ status: '1' });
     const rows = (await c.get<{ rows: Row[] }>(`/exams/${id}/participants`)).body.rows;
     expect(rows.find((r) => r.employeeId === '1004')).toMatchObject({ stateName: '已交卷', score: expect.any(Number) });
+  });
+});
+
+describe.runIf(onPostgres)('a first paper while the plan is being changed on another instance', () => {
+  it('waits for the change, and then holds the paper as changed', async () => {
+    const { h, id } = await created();
+    const db = h.service.ctx.db;
+    const paper = await paperIds(h, 'FB08');
+    const other = (await db.column<string>("SELECT id FROM questions WHERE specialty_id = 'Z01' AND leixin = '1'")).find(
+      (q) => !paper.includes(q),
+    )!;
+    // Another instance's change of the plan, caught between locking the plan and writing its new paper.
+    const editor = new pg.Client({ connectionString: h.service.ctx.config.databaseUrl });
+    await editor.connect();
+    try {
+      await editor.query('BEGIN');
+      await editor.query('SELECT id FROM exam_plans WHERE id = $1 FOR UPDATE', [id]);
+      const opening = ensurePaper(db, START, 'FB08', '1001');
+      const waiting = (async () => {
+        for (;;) {
+          const { rows } = await editor.query(
+            "SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+          );
+          if (rows[0].n > 0) return 'waiting';
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      })();
+      expect(await Promise.race([waiting, opening.then(() => 'made')])).toBe('waiting');
+      await editor.query("UPDATE exam_questions SET question_id = $1 WHERE publication_id = 'FB08' AND position = 0", [other]);
+      await editor.query('COMMIT');
+      const made = await opening;
+      expect((await paperItems(db, made.id)).map((q) => q.id)).toEqual([other, ...paper.slice(1)]);
+    } finally {
+      await editor.end();
+    }
   });
 });

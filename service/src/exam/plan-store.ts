@@ -133,7 +133,13 @@ export type PlanRefusal = 'gone' | 'started' | 'ended' | 'papers' | 'end_earlier
 
 export type PlanOutcome = { done: true; before: PlanRow; after: PlanRow } | { done: false; reason: PlanRefusal };
 
-/** Reads the plan for a change, locked until the write ends (a first paper of it waits, see `makePaper`). */
+/**
+ * Reads the plan for a change, locked until the write ends. A first paper of
+ * the plan waits for it: the paper's reference to its plan takes a key-share
+ * lock on the plan's row (PostgreSQL), so the paper is made either wholly
+ * before the change, which then finds it and refuses, or after it, with the
+ * paper as changed. On SQLite the writes take turns.
+ */
 const lockedPlan = (tx: Sql, id: string) => tx.get<PlanRow>(`SELECT * FROM exam_plans WHERE id = ?${tx.forUpdate}`, id);
 
 async function putRules(tx: Sql, planId: string, rules: readonly SectionRule[]): Promise<void> {

@@ -361,9 +361,6 @@ export async function newPaper(db: Sql, now: Date, publicationId: string, employ
 /** Makes the employee's paper of a publication with all its items, unless it exists already; answers the paper it made. */
 function makePaper(db: Sql, publicationId: string, employeeId: string, at: string): Promise<PaperRow | undefined> {
   return db.write(async (tx) => {
-    // The plan's row is read-locked first: a change of the plan in the console (which locks it to write) is either
-    // wholly before this paper, which then holds the new questions, or after it, and then finds the paper and refuses.
-    if (tx.dialect === 'postgres') await tx.value(`SELECT 1 FROM exam_plans WHERE publication_id = ?${tx.forShare}`, publicationId);
     const [made] = await tx.returning<PaperRow>(
       `INSERT INTO exam_papers (publication_id, employee_id, created_at) VALUES (?, ?, ?)
        ON CONFLICT (publication_id, employee_id) DO NOTHING RETURNING *`,
