@@ -147,7 +147,12 @@ for (const size of [
       await expect(page.getByRole('heading', { name: TITLE, level: 1 })).toBeFocused();
       const table = page.getByRole('region', { name: '参考人员' }).getByRole('table').last();
       await expect(table.getByRole('row', { name: /1002/ })).toContainText('已交卷');
-      await expect(table.getByRole('row', { name: /1002/ })).toContainText(/\b(0|15|10|20|25|30|35|40|45|50)\b/);
+      const listed = (await (await page.request.get(`${service.url}console/api/exams/KS08/participants`)).json()) as {
+        rows: Array<{ employeeId: string; score: number | null }>;
+      };
+      const score = listed.rows.find((r) => r.employeeId === '1002')!.score;
+      expect(typeof score).toBe('number');
+      await expect(table.getByRole('row', { name: /1002/ }).getByRole('cell').nth(4)).toHaveText(String(score));
 
       // Once started only the end can move: the other fields are greyed out.
       await page.getByRole('link', { name: '考试计划' }).click();
@@ -156,6 +161,30 @@ for (const size of [
       await expect(page.getByRole('button', { name: '添加大题' })).toHaveCount(0);
       await expect(page.getByRole('textbox', { name: '结束时间' }).or(page.getByRole('combobox', { name: '结束时间' }))).toBeEnabled();
       await axeClean(page);
+    });
+
+    test('a plan from the import that has not started: its fields change, its paper stays, and it may be deleted', async ({
+      page,
+      service,
+    }) => {
+      await consoleSignIn(page, service, 'peixun');
+      await page.goto(`${service.url}console/#/exams/KS01/plan`);
+      await expect(page.getByRole('heading', { name: '考试计划：安全生产知识部门考试', level: 1 })).toBeVisible();
+      await expect(page.getByText('这场考试的试卷不是在控制台组的')).toBeVisible();
+      await expect(page.getByRole('heading', { name: /当前试卷（共9题，100分）/ })).toBeVisible();
+      await axeClean(page);
+      await page.getByLabel('考试名称').fill('安全生产知识部门考试（补考）');
+      await page.getByRole('button', { name: '保存' }).click();
+      await expect(page.getByRole('heading', { name: '考试计划：安全生产知识部门考试（补考）', level: 1 })).toBeVisible();
+      await expect(page.getByRole('heading', { name: /当前试卷（共9题，100分）/ })).toBeVisible();
+
+      await page.getByRole('button', { name: '删除考试' }).click();
+      const confirm = page.getByRole('dialog', { name: '删除考试' });
+      await expect(confirm).toContainText('删除“安全生产知识部门考试（补考）”？');
+      await axeClean(page);
+      await confirm.getByRole('button', { name: '删除', exact: true }).click();
+      await expect(page.getByRole('heading', { name: '考试', exact: true, level: 1 })).toBeFocused();
+      await expect(page.getByRole('link', { name: '安全生产知识部门考试（补考）' })).toHaveCount(0);
     });
   });
 }

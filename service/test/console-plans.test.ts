@@ -129,6 +129,7 @@ describe('creating a plan', () => {
     ['a start that is not a time', { start: '2025-03-11' }, 'start', '请选择时间（如 2025-03-10 09:00）'],
     ['an end before the start', { end: '2025-03-11 08:00' }, 'end', '结束时间应当晚于开始时间'],
     ['an end at the start', { end: '2025-03-11 09:00' }, 'end', '结束时间应当晚于开始时间'],
+    ['an end that has passed', { start: '2025-03-09 09:00', end: '2025-03-10 09:59' }, 'end', '结束时间应当晚于现在'],
     ['no section', { sections: [], total: 0 }, 'sections', '请至少添加一个大题'],
     ['a wrong total', { total: 39 }, 'total', '总分应为各大题之和：40'],
     ['a section without title', { sections: [{ ...SECTIONS[0], title: '' }], total: 30 }, 'sections.0.title', '请填写大题名称'],
@@ -438,6 +439,12 @@ describe('who may build plans', () => {
   it.each([['/plans/options'], ['/plans/KS01']])('%s needs a signed-in account', async (path) => {
     const h = await harness({ consoleDemoPassword: DEMO_CONSOLE_PASSWORD });
     expect((await consoleClient(h.service).get(path)).status).toBe(401);
+  });
+
+  it.each(routes)('a change of %s needs a signed-in account', async (path, body) => {
+    const h = await harness({ consoleDemoPassword: DEMO_CONSOLE_PASSWORD });
+    expect((await consoleClient(h.service).post(path, body)).status).toBe(401);
+    expect(await h.service.ctx.db.value('SELECT COUNT(*) FROM exam_plans')).toBe(7);
   });
 
   it('answers 404 for a plan that is not there', async () => {

@@ -134,6 +134,7 @@ export function planConsole(api: ConsoleApp, ctx: Ctx): void {
     const start = parseLocalMinute(body.start)!;
     const end = parseLocalMinute(body.end)!;
     if (end <= start) fields.end = '结束时间应当晚于开始时间';
+    else if (end <= ctx.now()) fields.end = '结束时间应当晚于现在';
     const rules = body.sections as SectionRule[] | undefined;
     let paper: Awaited<ReturnType<typeof drawByRules>> | undefined;
     if (rules) {
