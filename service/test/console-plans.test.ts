@@ -249,6 +249,26 @@ describe('changing a plan before its start', () => {
     expect(JSON.parse(entry.after_value!)).toMatchObject({ title: '改过的考试', kind: 'gsks', end: '2025-03-12 12:00' });
   });
 
+  it('saved as it was, records nothing in the audit log', async () => {
+    const { h, c, id } = await created();
+    const audit = await auditOf(h);
+    expect((await c.post(`/plans/${id}`, PLAN)).status).toBe(200);
+    expect(await auditOf(h)).toEqual(audit);
+  });
+
+  it('shows two sections of one title as two sections of the paper', async () => {
+    const { c, id } = await created('peixun', {
+      ...PLAN,
+      sections: [SECTIONS[0], { ...SECTIONS[0], count: 2, points: 5 }],
+      total: 40,
+    });
+    const paper = (await c.get<{ paper: Array<{ title: string; points: number; questions: Row[] }> }>(`/plans/${id}`)).body.paper;
+    expect(paper.map((s) => [s.title, s.points, s.questions.length])).toEqual([
+      ['单选题', 10, 3],
+      ['单选题', 5, 2],
+    ]);
+  });
+
   it('draws the paper again when its sections change', async () => {
     const { h, c, id } = await created();
     const sections = [{ ...SECTIONS[0], count: 5, points: 4 }];

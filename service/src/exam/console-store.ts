@@ -393,9 +393,9 @@ export function scoredItems(db: Sql, publicationId: string, scope: Scope): Promi
 export function publicationQuestions(
   db: Sql,
   publicationId: string,
-): Promise<Array<QuestionVersion & { position: number; points: number; section_title: string }>> {
+): Promise<Array<QuestionVersion & { position: number; section: number; points: number; section_title: string }>> {
   return db.all(
-    `SELECT eq.position, eq.points, s.title AS section_title, ${VERSION_COLUMNS}
+    `SELECT eq.position, eq.section, eq.points, s.title AS section_title, ${VERSION_COLUMNS}
      FROM exam_questions eq ${joinVersion('eq')}
      LEFT JOIN exam_sections s ON s.publication_id = eq.publication_id AND s.position = eq.section
      WHERE eq.publication_id = ? ORDER BY eq.position`,

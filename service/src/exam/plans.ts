@@ -232,10 +232,13 @@ export function planConsole(api: ConsoleApp, ctx: Ctx): void {
       db.value<number>('SELECT COUNT(*) FROM exam_papers WHERE publication_id = ?', plan.publication_id),
     ]);
     const sections: Array<{ title: string; points: number; questions: Array<{ id: string; typeName: string; text: string }> }> = [];
+    let section: number | undefined;
     for (const q of questions) {
-      const title = q.section_title;
       let s = sections[sections.length - 1];
-      if (!s || s.title !== title) sections.push((s = { title, points: Number(q.points), questions: [] }));
+      if (!s || Number(q.section) !== section) {
+        section = Number(q.section);
+        sections.push((s = { title: q.section_title, points: Number(q.points), questions: [] }));
+      }
       s.questions.push({ id: q.id, typeName: TYPE_NAMES[q.leixin as SectionRule['leixin']] ?? q.leixin, text: q.wenti });
     }
     return c.json({
@@ -286,7 +289,9 @@ export function planConsole(api: ConsoleApp, ctx: Ctx): void {
     const redraw = checked.rules && !sameRules(checked.rules, rulesBefore) ? { rules: checked.rules, paper: checked.paper! } : undefined;
     const outcome = await changePlan(db, id, ctx.now(), checked.plan, redraw);
     if (!outcome.done) return refused(c, outcome.reason);
-    await audit(c, '修改考试', outcome.before, auditOf(outcome.after, redraw?.rules ?? rulesBefore), auditOf(outcome.before, rulesBefore));
+    const [was, now] = [auditOf(outcome.before, rulesBefore), auditOf(outcome.after, redraw?.rules ?? rulesBefore)];
+    // Saved as it was: nothing changed, nothing to record.
+    if (JSON.stringify(was) !== JSON.stringify(now)) await audit(c, '修改考试', outcome.before, now, was);
     return c.json({ id, redrawn: redraw !== undefined });
   });
 
