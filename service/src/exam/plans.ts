@@ -46,13 +46,14 @@ export function parseLocalMinute(text: string): Date | undefined {
 
 const oneLine = (what: string, max: number) =>
   z
-    .string()
+    .string(`请填写${what}`)
     .trim()
     .min(1, `请填写${what}`)
     .max(max, `${what}最多${max}个字`)
     .refine((s) => !/[\r\n]/.test(s), `${what}只能有一行`);
 
-const minute = z.string().refine((s) => parseLocalMinute(s) !== undefined, '请选择时间（如 2025-03-10 09:00）');
+const MSG_MINUTE = '请选择时间（如 2025-03-10 09:00）';
+const minute = z.string(MSG_MINUTE).refine((s) => parseLocalMinute(s) !== undefined, MSG_MINUTE);
 
 const count = (what: string, max: number) =>
   z.number(`请填写${what}`).int(`${what}应为整数`).min(1, `${what}至少为1`).max(max, `${what}最多为${max}`);
