@@ -88,12 +88,19 @@ for (const size of [
       await page.getByRole('button', { name: '建立考试' }).click();
       await expect(page.getByRole('alert').first()).toContainText('输入不正确');
       await expect(page.getByText('专业Z03中可用的单选题只有5道，不够9道')).toBeVisible();
+      // The focus goes to the field to mend.
+      await expect(page.getByRole('spinbutton', { name: '第1大题 题数' })).toBeFocused();
       await expect(page.getByLabel('考试名称')).toHaveValue(TITLE);
       await expect(page.getByRole('spinbutton', { name: '第1大题 题数' })).toHaveValue('9');
       await page.screenshot({ path: `test-results/console-plan-refused-${size.width}.png`, fullPage: true });
       await axeClean(page);
 
       await page.getByRole('spinbutton', { name: '第1大题 题数' }).fill('2');
+      // A section added and removed again: the focus comes back to 添加大题.
+      await page.getByRole('button', { name: '添加大题' }).click();
+      await page.getByRole('button', { name: '删除第2大题' }).click();
+      await expect(page.getByRole('button', { name: '添加大题' })).toBeFocused();
+      await expect(page.getByRole('textbox', { name: '第2大题 名称' })).toHaveCount(0);
       await page.getByRole('button', { name: '添加大题' }).click();
       await page.getByRole('textbox', { name: '第2大题 名称' }).fill('判断题');
       await choose(page, '第2大题 出题专业', 'Z03 消防知识');
