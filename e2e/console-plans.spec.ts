@@ -168,6 +168,37 @@ for (const size of [
       await expect(page.getByRole('button', { name: '添加大题' })).toHaveCount(0);
       await expect(page.getByRole('textbox', { name: '结束时间' }).or(page.getByRole('combobox', { name: '结束时间' }))).toBeEnabled();
       await axeClean(page);
+
+      // The end moves later; an earlier one is refused with the field's message and stays as typed.
+      const later = localTimeText(new Date(now + 4 * 3600_000));
+      await setTime(page, '结束时间', later);
+      await page.getByRole('button', { name: '保存' }).click();
+      await expect(page.getByRole('alert').first()).toBeEmpty();
+      await expect(page.getByText('已保存', { exact: true })).toBeVisible();
+      const earlier = localTimeText(new Date(now + 3600_000));
+      await setTime(page, '结束时间', earlier);
+      await page.getByRole('button', { name: '保存' }).click();
+      await expect(page.getByRole('alert').first()).toContainText('考试已经开始，结束时间只能推后');
+      await expect(page.getByRole('combobox', { name: '结束时间' })).toHaveValue(earlier);
+      await page.reload();
+      await expect(page.getByRole('combobox', { name: '结束时间' })).toHaveValue(later);
+    });
+
+    test('a 部门负责人 reads a plan and its members of its departments, and changes nothing', async ({ page, service }) => {
+      await consoleSignIn(page, service, 'anquan');
+      await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '考试' }).click();
+      await expect(page.getByRole('heading', { name: '考试', exact: true, level: 1 })).toBeVisible();
+      await expect(page.getByRole('link', { name: '新建考试' })).toHaveCount(0);
+      await page.goto(`${service.url}console/#/exams/KS01/plan`);
+      await expect(page.getByRole('heading', { name: '考试计划：安全生产知识部门考试', level: 1 })).toBeVisible();
+      await expect(page.getByLabel('考试名称')).toBeDisabled();
+      await expect(page.getByRole('button', { name: '保存' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: '删除考试' })).toHaveCount(0);
+      const members = page.getByRole('region', { name: /参考人员/ }).getByRole('row');
+      // T01's members 1001–1004; 安全环保部 is 李娜's alone.
+      await expect(members).toHaveCount(2);
+      await expect(members.nth(1)).toContainText('李娜');
+      await axeClean(page);
     });
 
     test('a plan from the import that has not started: its fields change, its paper stays, and it may be deleted', async ({
