@@ -184,6 +184,19 @@ for (const size of [
       await expect(page.getByRole('combobox', { name: '结束时间' })).toHaveValue(later);
     });
 
+    test("an ended plan's members a page at a time; nothing of it can change", async ({ page, service }) => {
+      await consoleSignIn(page, service, 'peixun');
+      await page.goto(`${service.url}console/#/exams/KS07/plan`);
+      await expect(page.getByText('考试已经结束，不能再改。')).toBeVisible();
+      await expect(page.getByRole('button', { name: '保存' })).toHaveCount(0);
+      const members = page.getByRole('region', { name: /参考人员/ });
+      await expect(members.getByRole('row')).toHaveCount(51);
+      await members.getByRole('button', { name: '下一页' }).click();
+      await expect(members.getByRole('row')).toHaveCount(11);
+      await axeClean(page);
+      await page.screenshot({ path: `test-results/console-plan-ended-${size.width}.png`, fullPage: true });
+    });
+
     test('a 部门负责人 reads a plan and its members of its departments, and changes nothing', async ({ page, service }) => {
       await consoleSignIn(page, service, 'anquan');
       await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '考试' }).click();

@@ -339,20 +339,28 @@ describe('changing a plan before its start', () => {
 });
 
 describe('the members of a plan', () => {
-  it('shows each member with whether they confirmed, within the departments a 部门负责人 sees', async () => {
+  it('shows each member with whether they confirmed, a page at a time, within the departments a 部门负责人 sees', async () => {
     const { h, c, id } = await created();
     await h.json('canjiakaoshi', { ksId: id, ksfbId: 'FB08', loginId: '1002' });
-    const members = (await c.get<{ members: Row[] }>(`/plans/${id}`)).body.members;
-    expect(members.map((m) => [m.employeeId, m.name, m.confirmed])).toEqual([
+    const all = (await c.get<{ total: number; confirmed: number; rows: Row[] }>(`/plans/${id}/members`)).body;
+    expect([all.total, all.confirmed]).toEqual([3, 1]);
+    expect(all.rows.map((m) => [m.employeeId, m.name, m.confirmed])).toEqual([
       ['1001', '张伟', false],
       ['1002', '李娜', true],
       ['1004', '陈静', false],
     ]);
-    expect(members[1]!.confirmedAt).toBe(EPOCH.toISOString());
+    expect(all.rows[1]!.confirmedAt).toBe(EPOCH.toISOString());
+    const second = (await c.get<{ total: number; rows: Row[] }>(`/plans/${id}/members?page=2&size=2`)).body;
+    expect([second.total, second.rows.map((m) => m.employeeId)]).toEqual([3, ['1004']]);
     const dept = consoleClient(h.service);
     await dept.signIn('anquan');
-    const seen = (await dept.get<{ members: Row[] }>(`/plans/${id}`)).body.members;
-    expect(seen.map((m) => m.employeeId)).toEqual(['1002']);
+    const seen = (await dept.get<{ total: number; confirmed: number; rows: Row[] }>(`/plans/${id}/members`)).body;
+    expect([seen.total, seen.confirmed, seen.rows.map((m) => m.employeeId)]).toEqual([1, 1, ['1002']]);
+  });
+
+  it.each([['?size=0'], ['?page=x']])('refuses a page it cannot give (%s)', async (query) => {
+    const { c } = await setup();
+    expect((await c.get(`/plans/KS01/members${query}`)).status).toBe(400);
   });
 });
 
@@ -458,7 +466,7 @@ describe('who may build plans', () => {
     expect(await h.service.ctx.db.value('SELECT title FROM exam_plans WHERE id = ?', 'KS01')).toBe('安全生产知识部门考试');
   });
 
-  it.each([['/plans/options'], ['/plans/KS01']])('%s needs a signed-in account', async (path) => {
+  it.each([['/plans/options'], ['/plans/KS01'], ['/plans/KS01/members']])('%s needs a signed-in account', async (path) => {
     const h = await harness({ consoleDemoPassword: DEMO_CONSOLE_PASSWORD });
     expect((await consoleClient(h.service).get(path)).status).toBe(401);
   });

@@ -15,6 +15,7 @@ import {
   ElInputNumber,
   ElMessage,
   ElOption,
+  ElPagination,
   ElSelect,
   ElTable,
   ElTableColumn,
@@ -69,7 +70,12 @@ interface Plan {
   totalPoints: number;
   sections: Array<Omit<Section, 'key'> & { leixin: Leixin }>;
   paper: PaperSection[];
-  members: Member[];
+}
+
+interface Members {
+  total: number;
+  confirmed: number;
+  rows: Member[];
 }
 
 const STATE_TAG = { before: 'info', running: 'success', ended: 'warning' } as const;
@@ -89,6 +95,9 @@ export default defineComponent({
     const saving = ref(false);
     const sample = ref<{ total: number; sections: PaperSection[] } | null>(null);
     const deleting = ref(false);
+    const members = ref<Members>({ total: 0, confirmed: 0, rows: [] });
+    const memberPage = ref(1);
+    const MEMBER_PAGE = 50;
     let nextKey = 0;
 
     const canChange = computed(() => me.value?.role === 'admin' || me.value?.role === 'office');
@@ -111,11 +120,23 @@ export default defineComponent({
       form.sections = p.sections.map((s) => ({ ...s, key: nextKey++ }));
     };
 
+    const loadMembers = async () => {
+      members.value = await get<Members>(`/plans/${encodeURIComponent(props.id!)}/members`, {
+        page: memberPage.value,
+        size: MEMBER_PAGE,
+      });
+    };
+
+    watch(memberPage, () => props.id && void loadMembers().catch((e: unknown) => refusal.take(e)));
+
     const load = async () => {
       loadError.value = '';
       try {
         options.value = await get<Options>('/plans/options');
-        if (props.id) fill(await get<Plan>(`/plans/${encodeURIComponent(props.id)}`));
+        if (props.id) {
+          fill(await get<Plan>(`/plans/${encodeURIComponent(props.id)}`));
+          await loadMembers();
+        }
       } catch (err) {
         loadError.value = err instanceof ApiError ? err.message : '无法连接服务';
       }
@@ -127,6 +148,7 @@ export default defineComponent({
       () => {
         refusal.clear();
         plan.value = undefined;
+        memberPage.value = 1;
         void load();
       },
     );
@@ -324,7 +346,11 @@ export default defineComponent({
           试卷大题
         </h2>
         {plan.value && plan.value.sections.length === 0 && form.sections.length === 0 && (
-          <p class="plan-note">这场考试的试卷不是在控制台组的（来自导入）；添加大题后保存，试卷将按大题重新抽题。</p>
+          <p class="plan-note">
+            {fixed.value
+              ? '这场考试的试卷不是在控制台组的（来自导入），试卷见下方。'
+              : '这场考试的试卷不是在控制台组的（来自导入）；添加大题后保存，试卷将按大题重新抽题。'}
+          </p>
         )}
         <div data-field="sections">
           <table class="plan-sections">
@@ -369,12 +395,12 @@ export default defineComponent({
       </section>
     );
 
-    const renderMembers = (p: Plan) => (
+    const renderMembers = () => (
       <section class="panel" aria-labelledby="plan-members-title">
         <h2 class="panel__title" id="plan-members-title">
-          参考人员（{p.members.filter((m) => m.confirmed).length}/{p.members.length} 已确认）
+          参考人员（{members.value.confirmed}/{members.value.total} 已确认）
         </h2>
-        <ElTable data={p.members} rowKey="employeeId" emptyText="这个培训还没有学员">
+        <ElTable data={members.value.rows} rowKey="employeeId" emptyText="这个培训还没有学员">
           <ElTableColumn label="工号" prop="employeeId" width={100} />
           <ElTableColumn label="姓名" prop="name" width={120} />
           <ElTableColumn label="部门" prop="department" minWidth={140} />
@@ -396,6 +422,17 @@ export default defineComponent({
             }}
           </ElTableColumn>
         </ElTable>
+        {members.value.total > MEMBER_PAGE && (
+          <div class="pager">
+            <ElPagination
+              v-model:currentPage={memberPage.value}
+              pageSize={MEMBER_PAGE}
+              total={members.value.total}
+              layout="total, prev, pager, next"
+              background
+            />
+          </div>
+        )}
       </section>
     );
 
@@ -502,7 +539,7 @@ export default defineComponent({
               {renderPaper(p.paper, '当前试卷')}
             </section>
           )}
-          {p && renderMembers(p)}
+          {p && renderMembers()}
           <ElDialog
             modelValue={sample.value !== null}
             onUpdate:modelValue={(v: boolean) => !v && (sample.value = null)}

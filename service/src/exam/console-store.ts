@@ -438,15 +438,31 @@ export interface PlanMemberRow {
   confirmed_at: string | null;
 }
 
-/** The members of a plan's training within the scope, by employee id, each with when they confirmed the plan (null: not yet). */
-export function planMembers(db: Sql, plan: PlanRow, scope: Scope): Promise<PlanMemberRow[]> {
+/** A page of the members of a plan's training within the scope, by employee id, each with when they confirmed the plan (null: not yet). */
+export function planMembers(db: Sql, plan: PlanRow, scope: Scope, limit: number, offset: number): Promise<PlanMemberRow[]> {
   const s = inScope('e.dept', scope);
   return db.all<PlanMemberRow>(
     `SELECT e.id AS employee_id, e.name, e.dept AS department, c.confirmed_at
      FROM employees e LEFT JOIN exam_confirmations c ON c.plan_id = ? AND c.employee_id = e.id
-     WHERE e.id IN (${MEMBERS_OF})${s.sql} ORDER BY e.id`,
+     WHERE e.id IN (${MEMBERS_OF})${s.sql} ORDER BY e.id LIMIT ? OFFSET ?`,
+    plan.id,
+    plan.training_id,
+    ...s.params,
+    limit,
+    offset,
+  );
+}
+
+/** How many members of a plan's training the scope holds, and how many of them have confirmed it. */
+export async function planMemberCounts(db: Sql, plan: PlanRow, scope: Scope): Promise<{ total: number; confirmed: number }> {
+  const s = inScope('e.dept', scope);
+  const row = await db.get<{ total: number; confirmed: number }>(
+    `SELECT COUNT(*) AS total, COUNT(c.confirmed_at) AS confirmed
+     FROM employees e LEFT JOIN exam_confirmations c ON c.plan_id = ? AND c.employee_id = e.id
+     WHERE e.id IN (${MEMBERS_OF})${s.sql}`,
     plan.id,
     plan.training_id,
     ...s.params,
   );
+  return { total: Number(row?.total ?? 0), confirmed: Number(row?.confirmed ?? 0) };
 }

@@ -1,12 +1,12 @@
 import type { Context } from 'hono';
 import { z } from 'zod';
 import type { Ctx } from '../context';
-import { type ConsoleApp, type ConsoleEnv, jsonBody, MSG_INPUT, refuse, roles } from '../console-kit/api';
+import { type ConsoleApp, type ConsoleEnv, jsonBody, MSG_INPUT, queryOf, refuse, roles } from '../console-kit/api';
 import { writeAudit } from '../console-kit/store';
 import { LOCAL_OFFSET_MS, localTimeText } from '../local-time';
 import { listSpecialties } from '../practice/store';
 import { trainingById } from '../training/store';
-import { examById, planMembers, publicationQuestions, trainingNames } from './console-store';
+import { examById, planMemberCounts, planMembers, publicationQuestions, trainingNames } from './console-store';
 import {
   availableCounts,
   changePlan,
@@ -86,6 +86,11 @@ const planBody = z
 const changeBody = planBody.extend({ sections: sectionsBody.optional(), total: z.number().int().min(0).max(1_000_000).optional() });
 
 type PlanBody = z.infer<typeof changeBody>;
+
+const memberQuery = z.object({
+  page: z.coerce.number().int().min(1).max(1_000_000).default(1),
+  size: z.coerce.number().int().min(1).max(200).default(50),
+});
 
 const totalOf = (rules: readonly SectionRule[]) => rules.reduce((s, r) => s + r.count * r.points, 0);
 
@@ -226,10 +231,9 @@ export function planConsole(api: ConsoleApp, ctx: Ctx): void {
     const plan = await examById(db, c.req.param('id'));
     if (!plan) return refuse(c, 404, REFUSALS.gone);
     const phase = phaseOf(plan, ctx.now());
-    const [rules, questions, members, papers] = await Promise.all([
+    const [rules, questions, papers] = await Promise.all([
       sectionRules(db, plan.id),
       publicationQuestions(db, plan.publication_id),
-      planMembers(db, plan, c.get('account').departments),
       db.value<number>('SELECT COUNT(*) FROM exam_papers WHERE publication_id = ?', plan.publication_id),
     ]);
     const sections: Array<{ title: string; points: number; questions: Array<{ id: string; typeName: string; text: string }> }> = [];
@@ -258,7 +262,21 @@ export function planConsole(api: ConsoleApp, ctx: Ctx): void {
       totalPoints: Number(plan.total_points),
       sections: rules.map(ruleView),
       paper: sections,
-      members: members.map((m) => ({
+    });
+  });
+
+  api.get('/plans/:id/members', queryOf(memberQuery), async (c) => {
+    const plan = await examById(db, c.req.param('id'));
+    if (!plan) return refuse(c, 404, REFUSALS.gone);
+    const q = c.req.valid('query');
+    const scope = c.get('account').departments;
+    const [counts, rows] = await Promise.all([
+      planMemberCounts(db, plan, scope),
+      planMembers(db, plan, scope, q.size, (q.page - 1) * q.size),
+    ]);
+    return c.json({
+      ...counts,
+      rows: rows.map((m) => ({
         employeeId: m.employee_id,
         name: m.name,
         department: m.department,
