@@ -15,6 +15,8 @@ const routes: RouteRecordRaw[] = [
       { path: 'overview', name: 'overview', component: () => import('./pages/OverviewPage'), meta: { title: '总览' } },
       { path: 'password', name: 'password', component: PasswordPage, meta: { title: '修改密码' } },
       { path: 'exams', name: 'exams', component: () => import('./pages/ExamsPage'), meta: { title: '考试' } },
+      { path: 'exams/new', name: 'plan-new', component: () => import('./pages/PlanPage'), meta: { title: '新建考试' } },
+      { path: 'exams/:id/plan', name: 'plan', component: () => import('./pages/PlanPage'), meta: { title: '考试计划' }, props: true },
       { path: 'exams/:id', name: 'exam', component: () => import('./pages/ExamPage'), meta: { title: '考试详情' }, props: true },
       {
         path: 'exams/:id/papers/:employee',

@@ -22,12 +22,14 @@ import 'element-plus/es/components/input-number/style/css';
 import 'element-plus/es/components/checkbox/style/css';
 import 'element-plus/es/components/tabs/style/css';
 import 'element-plus/es/components/tab-pane/style/css';
+import 'element-plus/es/components/date-picker/style/css';
 
 export {
   ElAlert,
   ElButton,
   ElCheckbox,
   ElConfigProvider,
+  ElDatePicker,
   ElDescriptions,
   ElDescriptionsItem,
   ElDialog,

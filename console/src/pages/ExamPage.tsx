@@ -222,9 +222,14 @@ export default defineComponent({
         <p class="crumbs">
           <RouterLink to="/exams">考试</RouterLink> / {exam.value?.title ?? props.id}
         </p>
-        <h1 class="page__title" tabindex={-1}>
-          {exam.value?.title ?? '考试'}
-        </h1>
+        <div class="panel__head">
+          <h1 class="page__title" tabindex={-1}>
+            {exam.value?.title ?? '考试'}
+          </h1>
+          <RouterLink class="el-button" to={`/exams/${encodeURIComponent(props.id)}/plan`}>
+            考试计划
+          </RouterLink>
+        </div>
         <div role="alert">{error.value && <ElAlert type="error" title={error.value} closable={false} />}</div>
         {exam.value && (
           <div class="panel">

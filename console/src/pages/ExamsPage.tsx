@@ -2,6 +2,7 @@ import { defineComponent, onMounted, reactive, ref, watch } from 'vue';
 import { RouterLink } from 'vue-router';
 import { ApiError, get } from '../api';
 import { timeText } from '../format';
+import { me } from '../session';
 import { ElAlert, ElOption, ElSelect, ElTable, ElTableColumn, ElTag } from '../ui';
 
 export interface ExamRow {
@@ -48,9 +49,16 @@ export default defineComponent({
 
     return () => (
       <section class="page">
-        <h1 class="page__title" tabindex={-1}>
-          考试
-        </h1>
+        <div class="panel__head">
+          <h1 class="page__title" tabindex={-1}>
+            考试
+          </h1>
+          {(me.value?.role === 'admin' || me.value?.role === 'office') && (
+            <RouterLink class="el-button el-button--primary" to="/exams/new">
+              新建考试
+            </RouterLink>
+          )}
+        </div>
         <div class="toolbar" role="search" aria-label="筛选考试">
           <ElSelect v-model={filter.training} placeholder="全部培训" clearable ariaLabel="培训">
             {trainings.value.map((t) => (

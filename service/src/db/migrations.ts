@@ -243,6 +243,26 @@ CREATE INDEX import_uploads_by_owner ON import_uploads (owner_id);`;
       await script(tx, table('BLOB'), postgresDdl(table('BYTEA')));
     },
   },
+  {
+    version: 11,
+    name: 'the rules an exam paper is drawn by',
+    async up(tx) {
+      // Each section of a plan built in the console: drawn from one specialty and kind, with a count and the points of each.
+      await script(
+        tx,
+        `CREATE TABLE IF NOT EXISTS exam_plan_sections (
+  plan_id TEXT NOT NULL REFERENCES exam_plans(id),
+  position INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  specialty_id TEXT NOT NULL,
+  leixin TEXT NOT NULL CHECK (leixin IN ('1','2','3','4','5')),
+  count INTEGER NOT NULL,
+  points INTEGER NOT NULL,
+  PRIMARY KEY (plan_id, position)
+);`,
+      );
+    },
+  },
 ];
 
 export const LATEST = migrations[migrations.length - 1]!.version;

@@ -1,4 +1,5 @@
 import type { Param, Sql } from '../db/sql';
+import { MEMBERS_OF } from '../training/store';
 import { joinVersion, judgeRow, type QuestionVersion, VERSION_COLUMNS } from '../practice/store';
 import { phaseOf, type PlanRow, type PaperRow } from './store';
 
@@ -392,9 +393,9 @@ export function scoredItems(db: Sql, publicationId: string, scope: Scope): Promi
 export function publicationQuestions(
   db: Sql,
   publicationId: string,
-): Promise<Array<QuestionVersion & { position: number; points: number; section_title: string }>> {
+): Promise<Array<QuestionVersion & { position: number; section: number; points: number; section_title: string }>> {
   return db.all(
-    `SELECT eq.position, eq.points, s.title AS section_title, ${VERSION_COLUMNS}
+    `SELECT eq.position, eq.section, eq.points, s.title AS section_title, ${VERSION_COLUMNS}
      FROM exam_questions eq ${joinVersion('eq')}
      LEFT JOIN exam_sections s ON s.publication_id = eq.publication_id AND s.position = eq.section
      WHERE eq.publication_id = ? ORDER BY eq.position`,
@@ -428,4 +429,40 @@ export function papersOfEmployee(db: Sql, employeeId: string): Promise<EmployeeP
      WHERE x.employee_id = ? ORDER BY p.start_at DESC, p.id`,
     employeeId,
   );
+}
+
+export interface PlanMemberRow {
+  employee_id: string;
+  name: string;
+  department: string;
+  confirmed_at: string | null;
+}
+
+/** A page of the members of a plan's training within the scope, by employee id, each with when they confirmed the plan (null: not yet). */
+export function planMembers(db: Sql, plan: PlanRow, scope: Scope, limit: number, offset: number): Promise<PlanMemberRow[]> {
+  const s = inScope('e.dept', scope);
+  return db.all<PlanMemberRow>(
+    `SELECT e.id AS employee_id, e.name, e.dept AS department, c.confirmed_at
+     FROM employees e LEFT JOIN exam_confirmations c ON c.plan_id = ? AND c.employee_id = e.id
+     WHERE e.id IN (${MEMBERS_OF})${s.sql} ORDER BY e.id LIMIT ? OFFSET ?`,
+    plan.id,
+    plan.training_id,
+    ...s.params,
+    limit,
+    offset,
+  );
+}
+
+/** How many members of a plan's training the scope holds, and how many of them have confirmed it. */
+export async function planMemberCounts(db: Sql, plan: PlanRow, scope: Scope): Promise<{ total: number; confirmed: number }> {
+  const s = inScope('e.dept', scope);
+  const row = await db.get<{ total: number; confirmed: number }>(
+    `SELECT COUNT(*) AS total, COUNT(c.confirmed_at) AS confirmed
+     FROM employees e LEFT JOIN exam_confirmations c ON c.plan_id = ? AND c.employee_id = e.id
+     WHERE e.id IN (${MEMBERS_OF})${s.sql}`,
+    plan.id,
+    plan.training_id,
+    ...s.params,
+  );
+  return { total: Number(row?.total ?? 0), confirmed: Number(row?.confirmed ?? 0) };
 }

@@ -25,6 +25,7 @@ import {
   trainingNames,
   papersOfEmployee,
 } from './console-store';
+import { planConsole } from './plans';
 import { settleExam } from './settle';
 import { findPaper, kindName, phaseOf, type PlanRow } from './store';
 
@@ -191,6 +192,8 @@ const gradeBody = z.object({ points: z.number().int().min(0).max(1000), reason: 
 
 export function examConsole(api: ConsoleApp, ctx: Ctx): void {
   const { db } = ctx;
+  // The plans first: their paths under /plans/ are the office's building of an exam.
+  planConsole(api, ctx);
 
   api.get('/exams', queryOf(listQuery), async (c) => {
     const f = c.req.valid('query');

@@ -468,3 +468,10 @@ export async function drawQuestions(
   }
   return paper;
 }
+
+/** The questions in use (not retired), in their current version, in id order: what an exam paper may be drawn from. */
+export function questionsInUse(db: Sql): Promise<QuestionRow[]> {
+  return db.all<QuestionRow>(
+    'SELECT id, specialty_id, version, leixin, wenti, wentida, stda, keys FROM questions WHERE retired_at IS NULL ORDER BY id',
+  );
+}
