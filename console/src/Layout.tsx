@@ -38,6 +38,7 @@ export const Layout = defineComponent({
       ['/exams', '考试'],
       ['/trainings', '培训'],
       ['/employees', '员工'],
+      ['/bank', '题库'],
       ...(me.value?.role === 'admin'
         ? ([
             ['/audit', '审计'],
@@ -46,7 +47,8 @@ export const Layout = defineComponent({
         : []),
     ];
     const active = () =>
-      ['/overview', '/exams', '/employees', '/trainings', '/audit', '/accounts'].find((p) => route.path.startsWith(p)) ?? route.path;
+      ['/overview', '/exams', '/employees', '/trainings', '/bank', '/audit', '/accounts'].find((p) => route.path.startsWith(p)) ??
+      route.path;
 
     return () => (
       <div class="frame">

@@ -20,11 +20,15 @@ import 'element-plus/es/components/loading/style/css';
 import 'element-plus/es/components/dialog/style/css';
 import 'element-plus/es/components/input-number/style/css';
 import 'element-plus/es/components/checkbox/style/css';
+import 'element-plus/es/components/checkbox-group/style/css';
+import 'element-plus/es/components/radio/style/css';
+import 'element-plus/es/components/radio-group/style/css';
 
 export {
   ElAlert,
   ElButton,
   ElCheckbox,
+  ElCheckboxGroup,
   ElConfigProvider,
   ElDescriptions,
   ElDescriptionsItem,
@@ -36,6 +40,8 @@ export {
   ElMessage,
   ElOption,
   ElPagination,
+  ElRadio,
+  ElRadioGroup,
   ElSelect,
   ElTable,
   ElTableColumn,
