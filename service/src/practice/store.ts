@@ -230,11 +230,11 @@ export function specialtyById(db: Sql, id: string): Promise<Specialty | undefine
   return db.get<Specialty>('SELECT id, name FROM specialties WHERE id = ?', id);
 }
 
-/** Ids of the questions of one type in the given specialties, in id order. */
+/** Ids of the questions in use (not retired) of one type in the given specialties, in id order. */
 export async function questionIdsOf(db: Sql, specialtyIds: string[], leixin: string): Promise<string[]> {
   if (specialtyIds.length === 0) return [];
   return db.column<string>(
-    `SELECT id FROM questions WHERE leixin = ? AND specialty_id IN (${specialtyIds.map(() => '?').join(',')}) ORDER BY id`,
+    `SELECT id FROM questions WHERE leixin = ? AND specialty_id IN (${specialtyIds.map(() => '?').join(',')}) AND retired_at IS NULL ORDER BY id`,
     leixin,
     ...specialtyIds,
   );
