@@ -151,6 +151,12 @@ for (const size of [
       await expect(page.getByRole('heading', { name: '新增试题' })).toBeFocused();
       await choose(page, '专业', '安全生产');
       await page.getByLabel('题目', { exact: true }).fill('灭火器压力表指针在哪个区域表示正常？');
+      // An option added takes the focus; one removed leaves it on the option before.
+      await page.getByRole('button', { name: '添加选项' }).click();
+      await expect(page.getByLabel('选项E', { exact: true })).toBeFocused();
+      await page.getByRole('button', { name: '删除选项E' }).click();
+      await expect(page.getByLabel('选项D', { exact: true })).toBeFocused();
+      await expect(page.getByLabel('选项E', { exact: true })).toHaveCount(0);
       await page.getByLabel('选项A', { exact: true }).fill('红区');
       await page.getByLabel('选项C', { exact: true }).fill('绿区');
       await page.getByRole('button', { name: '新增', exact: true }).click();
