@@ -149,7 +149,8 @@ export default defineComponent({
       while (end > 0 && form.options[end - 1]!.trim() === '') end--;
       return form.options.slice(0, end);
     };
-    const letters = () => LETTERS.slice(0, Math.min(form.options.length, MAX_OPTIONS)).split('');
+    /** The letters an answer may take: one per option that will be sent. */
+    const letters = () => LETTERS.slice(0, Math.min(options().length, MAX_OPTIONS)).split('');
     const answer = () => {
       switch (form.leixin) {
         case '1':
