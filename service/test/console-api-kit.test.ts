@@ -21,7 +21,7 @@ function app() {
   return api;
 }
 
-const send = (path: string, type: string, body: BodyInit, headers: Record<string, string> = {}) =>
+const send = (path: string, type: string, body: NonNullable<RequestInit['body']>, headers: Record<string, string> = {}) =>
   app().request(path, { method: 'POST', headers: { origin: ORIGIN, 'content-type': type, ...headers }, body });
 
 describe('the console API guards', () => {
