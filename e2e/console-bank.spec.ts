@@ -128,6 +128,11 @@ for (const size of [
         await expect(page.getByRole('heading', { name: new RegExp(`^试题 ${id}`) })).toBeFocused();
         await expect(page.getByRole('status')).toContainText(`已新增试题 ${id}`);
         await expect(page.getByLabel('题目', { exact: true })).toHaveValue(d.text);
+        // The stored answer comes back into the form.
+        if (Array.isArray(d.answer)) {
+          const group = page.getByRole(d.kind === '多选题' ? 'group' : 'radiogroup', { name: '正确答案' });
+          for (const a of d.answer) await expect(group.getByRole(d.kind === '多选题' ? 'checkbox' : 'radio', { name: a })).toBeChecked();
+        } else await expect(page.getByLabel(d.kind === '问答题' ? '参考答案' : /^正确答案/)).toHaveValue(d.answer);
         await expect(page.getByRole('region', { name: '版本' }).getByRole('row')).toHaveCount(2);
         await openBank(page);
       }
@@ -178,6 +183,16 @@ for (const size of [
       await page.getByRole('button', { name: '新增', exact: true }).click();
       await expect(page.getByRole('status')).toContainText('已新增试题 Q091');
       await expect(optionB).not.toContainText('为空');
+
+      // Removing an option moves the answer's letter with its option.
+      await page.getByRole('button', { name: '删除选项A' }).click();
+      await expect(page.getByLabel('选项A', { exact: true })).toBeFocused();
+      await expect(page.getByRole('radiogroup', { name: '正确答案' }).getByRole('radio', { name: 'B' })).toBeChecked();
+      await expect(page.getByRole('complementary', { name: /预览/ }).getByText('B、绿区')).toBeVisible();
+      await page.getByRole('button', { name: '保存' }).click();
+      await expect(page.getByRole('status')).toContainText('现为第2版');
+      await expect(page.getByRole('radiogroup', { name: '正确答案' }).getByRole('radio', { name: 'B' })).toBeChecked();
+      await expect(page.getByLabel('选项A', { exact: true })).toHaveValue('黄区');
     });
 
     test('edits a question into a new version, retires it and brings it back; adds a specialty', async ({ page, service }) => {
