@@ -456,11 +456,14 @@ export default defineComponent({
                 ),
               }}
             </ElTableColumn>
-            <ElTableColumn label="自测（抽到/作答/答对）" width={200}>
-              {{ default: ({ row }: { row: Version }) => `${row.selfTests.papers} / ${row.selfTests.answered} / ${row.selfTests.right}` }}
-            </ElTableColumn>
-            <ElTableColumn label="考试（试卷/作答/答对）" width={200}>
-              {{ default: ({ row }: { row: Version }) => `${row.exams.papers} / ${row.exams.answered} / ${row.exams.right}` }}
+            <ElTableColumn label="使用（抽到/作答/答对）" minWidth={170}>
+              {{
+                default: ({ row }: { row: Version }) => (
+                  <div class="pre-wrap">
+                    {`自测 ${row.selfTests.papers} / ${row.selfTests.answered} / ${row.selfTests.right}\n考试 ${row.exams.papers} / ${row.exams.answered} / ${row.exams.right}`}
+                  </div>
+                ),
+              }}
             </ElTableColumn>
           </ElTable>
         </section>
