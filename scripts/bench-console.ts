@@ -2,7 +2,8 @@
 // (SQLite in a data folder; PostgreSQL on a throwaway server of the
 // distribution's binaries, when there are any), the time of a page of
 // participants sorted by score (p95 of 30), of the figures (p95 of 10) and
-// of the XLSX export of every row (with the memory it took); and the gzip
+// of the XLSX export of every row (with the memory it took), of a question of
+// the bank with where it was used and of a search of the bank; and the gzip
 // size of the JS and CSS of the console's first page. A script, not a test:
 // the figures are for the issue notes (targets 150 ms, 300 ms, 3 s, 250 KB).
 //
@@ -181,6 +182,10 @@ async function benchEngine(name: string, databaseUrl?: string): Promise<void> {
     );
     const figures = await timed(10, async () => void (await get('/exams/KSB/figures')));
     const questions = await timed(5, async () => void (await get('/exams/KSB/questions')));
+    // The question bank: one question of that exam with where it was used (10,000 papers), and a search of the bank.
+    const onPaper = await db.value<string>("SELECT question_id FROM exam_questions WHERE publication_id = 'FBB' ORDER BY position LIMIT 1");
+    const bankQuestion = await timed(10, async () => void (await get(`/bank/questions/${onPaper!}`)));
+    const bankSearch = await timed(10, async () => void (await get(`/bank/questions?q=${encodeURIComponent('安全')}&retired=show`)));
     const before = process.memoryUsage();
     const e0 = performance.now();
     const bytes = (await get('/exams/KSB/participants.xlsx?sort=score&order=desc')).byteLength;
@@ -189,6 +194,7 @@ async function benchEngine(name: string, databaseUrl?: string): Promise<void> {
     console.log(
       `${name}: ${PARTICIPANTS} participants laid out in ${(laid / 1000).toFixed(1)} s; the first look after the end scores all their papers in ${(settle / 1000).toFixed(1)} s; page of 20 by score p95 ${page.toFixed(1)} ms (target 150); ` +
         `figures p95 ${figures.toFixed(1)} ms (target 300); question figures p95 ${questions.toFixed(1)} ms; ` +
+        `a bank question with its use p95 ${bankQuestion.toFixed(1)} ms, a bank search p95 ${bankSearch.toFixed(1)} ms; ` +
         `export of every row ${exportMs.toFixed(0)} ms (target 3000), ${(bytes / 1024).toFixed(0)} KB, heap ${((after.heapUsed - before.heapUsed) / 1048576).toFixed(0)} MB and rss ${((after.rss - before.rss) / 1048576).toFixed(0)} MB more after it`,
     );
   } finally {

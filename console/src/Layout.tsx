@@ -38,6 +38,7 @@ export const Layout = defineComponent({
       ['/exams', '考试'],
       ['/trainings', '培训'],
       ['/employees', '员工'],
+      ['/bank', '题库'],
       ...(me.value && me.value.role !== 'dept' ? ([['/import', '导入']] as Array<[string, string]>) : []),
       ...(me.value?.role === 'admin'
         ? ([
@@ -47,8 +48,9 @@ export const Layout = defineComponent({
         : []),
     ];
     const active = () =>
-      ['/overview', '/exams', '/employees', '/trainings', '/import', '/audit', '/accounts'].find((p) => route.path.startsWith(p)) ??
-      route.path;
+      ['/overview', '/exams', '/employees', '/trainings', '/bank', '/import', '/audit', '/accounts'].find((p) =>
+        route.path.startsWith(p),
+      ) ?? route.path;
 
     return () => (
       <div class="frame">

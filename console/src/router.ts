@@ -43,6 +43,9 @@ const routes: RouteRecordRaw[] = [
         props: true,
       },
       { path: 'import', name: 'import', component: () => import('./pages/ImportPage'), meta: { title: '导入', changes: true } },
+      { path: 'bank', name: 'bank', component: () => import('./pages/BankPage'), meta: { title: '题库' } },
+      { path: 'bank/new', name: 'question-new', component: () => import('./pages/QuestionPage'), meta: { title: '新增试题' } },
+      { path: 'bank/:id', name: 'question', component: () => import('./pages/QuestionPage'), meta: { title: '试题' }, props: true },
       { path: 'audit', name: 'audit', component: () => import('./pages/AuditPage'), meta: { title: '审计', admin: true } },
       { path: 'accounts', name: 'accounts', component: () => import('./pages/AccountsPage'), meta: { title: '控制台帐号', admin: true } },
       {

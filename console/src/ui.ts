@@ -23,11 +23,15 @@ import 'element-plus/es/components/checkbox/style/css';
 import 'element-plus/es/components/tabs/style/css';
 import 'element-plus/es/components/tab-pane/style/css';
 import 'element-plus/es/components/date-picker/style/css';
+import 'element-plus/es/components/checkbox-group/style/css';
+import 'element-plus/es/components/radio/style/css';
+import 'element-plus/es/components/radio-group/style/css';
 
 export {
   ElAlert,
   ElButton,
   ElCheckbox,
+  ElCheckboxGroup,
   ElConfigProvider,
   ElDatePicker,
   ElDescriptions,
@@ -40,6 +44,8 @@ export {
   ElMessage,
   ElOption,
   ElPagination,
+  ElRadio,
+  ElRadioGroup,
   ElSelect,
   ElTable,
   ElTableColumn,

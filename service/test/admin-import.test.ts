@@ -9,7 +9,7 @@ import { companyStore } from '../src/company/company-store';
 import { countText, importFiles, type ImportOptions, type ImportResult, reportLines } from '../src/company/import';
 import { passwordsCsv } from '../src/admin/run-import';
 import { parse } from 'csv-parse/sync';
-import { BankRefusal, putQuestion, seededRandom } from '../src/practice/store';
+import { BankRefusal, putQuestion, seededRandom, setRetired } from '../src/practice/store';
 import { publicDir } from '../src/web/static';
 import { harness, type Harness, tempDirs } from './harness';
 
@@ -250,6 +250,13 @@ describe('faulty rows', () => {
     ],
     [
       '试题.csv',
+      `${head.q}Q1,ZY1,安全,问答题,题一,,,,,,,,,,,答一,要点\nQ2,ZY1,安全,问答题,题二,,,,,,,,,,,答二,\n`,
+      3,
+      '问答题须填写关键词',
+      'questions',
+    ],
+    [
+      '试题.csv',
       `${head.q}Q1,ZY1,安全,填空题,题一,,,,,,,,,,,甲,\nQ2,ZY1,消防,论述题,题二,,,,,,,,,,,乙,\n`,
       3,
       '“题型”应当是单选题、多选题、判断题、填空题或问答题（现为“论述题”）；专业ZY1的名称与第2行不同',
@@ -333,6 +340,27 @@ describe('faulty rows', () => {
       { source: '补考.xlsx［试卷结构］', row: 3, reason: '专业ZY01、ZY02中可用的问答题只有1道，不够5道' },
     ]);
     expect(await count(h, 'exam_plans')).toBe(0);
+  });
+
+  it('draws no retired question into a paper', async () => {
+    const h = await company();
+    await load(
+      h,
+      exampleFiles.filter((f) => !f.endsWith('考试计划.xlsx')),
+    );
+    const qa = await h.service.ctx.db.column<string>("SELECT id FROM questions WHERE leixin = '5'");
+    for (const id of qa) await setRetired(h.service.ctx.db, id, new Date());
+    const bytes = await writeXlsxFile([
+      {
+        sheet: '考试计划',
+        data: [head.plan.trim().split(','), ['K9', 'PX01', '补考', '部门考试', '2025-06-25 09:00', '2025-06-25 10:00']],
+      },
+      { sheet: '试卷结构', data: [head.sec.trim().split(','), ['K9', '问答题', '问答题', 1, 10, 'ZY01、ZY02']] },
+    ]).toBuffer();
+    const result = await load(h, files({ '补考.xlsx': bytes }));
+    expect(result.files[0].errors).toEqual([
+      { source: '补考.xlsx［试卷结构］', row: 2, reason: '专业ZY01、ZY02中可用的问答题只有0道，不够1道' },
+    ]);
   });
 
   it.each([

@@ -86,7 +86,7 @@ export function companyStore(db: Sql): CompanyStore {
 
     specialty: (id) => specialtyById(db, id),
     putSpecialty: (s) => putSpecialty(db, s),
-    putQuestion: (q) => written(db, 'questions', q.id, () => putQuestion(db, q)),
+    putQuestion: (q) => written(db, 'questions', q.id, async () => void (await putQuestion(db, q))),
     questionIds: (specialtyIds, leixin) => questionIdsOf(db, specialtyIds, leixin),
 
     training: (id) => trainingById(db, id),

@@ -116,7 +116,7 @@ export interface CompanyStore {
   putSpecialty(s: SpecialtyRecord): Promise<void>;
   /** Adds or updates a question; throws when the bank refuses it. */
   putQuestion(q: QuestionRecord): Promise<Written>;
-  /** Ids of the questions of a type in the given specialties, in id order. */
+  /** Ids of the questions in use (not retired) of a type in the given specialties, in id order. */
   questionIds(specialtyIds: string[], leixin: TypeCode): Promise<string[]>;
 
   training(id: string): Promise<{ id: string } | undefined>;

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { OPTION_LETTERS } from '../practice/bank';
+import { readQuestion } from '../practice/question-rules';
 import { listOf, RowReader } from './cells';
 import type { CompanyStore, ExamKind, MaterialRecord, SectionRecord, StoredPassword, StoredSection, TypeCode, Written } from './company';
 import type { Table, TableRow } from './table';
@@ -27,8 +29,6 @@ import {
  * order, so a later one may name what an earlier one brought in.
  */
 
-/** The letters of the options: a choice question has at most nine. */
-export const OPTION_LETTERS = 'ABCDEFGHI';
 /** Longest password the client's fields accept. */
 export const PASSWORD_MAX = 10;
 // A training's and a material's rules live with the training module, which the console's forms share.
@@ -134,23 +134,6 @@ const examKinds = new Map<string, ExamKind>([
   ['公司考试', 'gsks'],
 ]);
 
-const judgeWords = new Map<string, string>([
-  ['正确', '1'],
-  ['对', '1'],
-  ['√', '1'],
-  ['是', '1'],
-  ['1', '1'],
-  ['T', '1'],
-  ['TRUE', '1'],
-  ['错误', '0'],
-  ['错', '0'],
-  ['×', '0'],
-  ['否', '0'],
-  ['0', '0'],
-  ['F', '0'],
-  ['FALSE', '0'],
-]);
-
 // Tables
 
 const departments: Kind = {
@@ -240,8 +223,8 @@ const questions: Kind = {
         const specialty = r.id('专业编号');
         const specialtyName = r.text('专业名称', { required: true, max: 20, oneLine: true });
         const leixin = r.choice('题型', typeWords, TYPE_WHAT);
-        const wenti = r.text('题目', { required: true, max: 2000 });
-        const answer = r.text('答案', { required: true, max: 2000 });
+        const wenti = r.text('题目');
+        const answer = r.text('答案');
         const keyText = r.text('关键词');
         const a = twice(id, r.row.row);
         if (a !== undefined) r.fail(`试题编号“${id}”与第${a}行重复`);
@@ -249,52 +232,22 @@ const questions: Kind = {
         if (named && named.name !== specialtyName) r.fail(`专业${specialty}的名称与第${named.row}行不同`);
         else if (!named && specialty !== '') specialtyNames.set(specialty, { name: specialtyName, row: r.row.row });
 
+        // The options run to the last filled column; the file may have columns past I, which no question may fill.
         const filled = optionColumns.filter((l) => r.has(`选项${l}`));
-        let options: string[] = [];
-        let stda = answer;
-        if (leixin === '1' || leixin === '2') {
-          const last = filled.at(-1);
-          const count = last === undefined ? 0 : last.charCodeAt(0) - 64;
-          if (count > OPTION_LETTERS.length) r.fail(`选择题最多${OPTION_LETTERS.length}个选项（A到I），这道题有选项${last}`);
-          else if (count < 2) r.fail('选择题至少要有两个选项（选项A、选项B）');
-          else {
-            for (let i = 0; i < count; i++) {
-              const col = `选项${OPTION_LETTERS[i]}`;
-              const text = r.text(col, { max: 500, oneLine: true });
-              if (text === '') r.fail(`“${col}”为空，但后面还有选项`);
-              // An option written with its own letter ("A、...") keeps one letter only.
-              options.push(text.replace(new RegExp(`^${OPTION_LETTERS[i]}\\s*[、.．:：)）]\\s*`), ''));
-            }
-          }
-          const letters = answer.toUpperCase().replace(/[\s,，、;；]+/g, '');
-          const valid = OPTION_LETTERS.slice(0, options.length);
-          if (options.length < 2) {
-            // The options are wrong already; the answer cannot be judged against them.
-          } else if (letters === '' || [...letters].some((l) => !valid.includes(l))) {
-            r.fail(`“答案”应当是选项字母${valid[0]}到${valid.at(-1)}（现为“${answer}”）`);
-          } else if (leixin === '1' && letters.length !== 1) {
-            r.fail(`单选题的答案只能是一个字母（现为“${answer}”）`);
-          } else if (new Set(letters).size !== letters.length) {
-            r.fail(`“答案”中有重复的字母（现为“${answer}”）`);
-          }
-          // Multiple choice: the letters in option order, as the client sends them.
-          stda = [...letters].sort().join('');
-        } else {
-          if (filled.length > 0) r.fail('只有选择题可以填写选项');
-          if (leixin === '3') {
-            stda = judgeWords.get(answer.toUpperCase()) ?? '';
-            if (stda === '') r.fail(`判断题的答案应当是“正确”或“错误”（现为“${answer}”）`);
-          } else if (answer.includes(',')) {
-            // The self-test reply puts the verdict and the correct answer in one comma-separated text.
-            r.fail('“答案”中不能有英文逗号，请改用中文逗号');
-          }
-        }
-        const keys = listOf(keyText);
-        if (keys.length > 0 && leixin !== '5') r.fail('只有问答题可以填写关键词');
-        if (leixin === undefined) options = [];
+        const last = filled.at(-1);
+        const count = last === undefined ? 0 : last.charCodeAt(0) - 64;
+        const choice = leixin === '1' || leixin === '2';
+        if (choice && count > OPTION_LETTERS.length) r.fail(`选择题最多${OPTION_LETTERS.length}个选项（A到I），这道题有选项${last}`);
+        const options = choice
+          ? Array.from({ length: Math.min(count, OPTION_LETTERS.length) }, (_, i) => r.text(`选项${OPTION_LETTERS[i]}`))
+          : filled.map((l) => r.text(`选项${l}`));
+        // The bank's own rules, which the console's question form follows too.
+        const read = readQuestion({ leixin, wenti, options, answer, keys: listOf(keyText) });
+        for (const issue of read.issues) r.fail(issue.message);
+        const q = read.question;
         return {
           specialty: { id: specialty, name: specialtyName },
-          question: { id, specialty, leixin: leixin!, wenti, options, stda, keys },
+          question: { id, specialty, leixin: leixin!, wenti, options: q?.options ?? [], stda: q?.stda ?? '', keys: q?.keys ?? [] },
         };
       },
       async ({ specialty, question }) => {

@@ -465,4 +465,60 @@ export async function planMemberCounts(db: Sql, plan: PlanRow, scope: Scope): Pr
     ...s.params,
   );
   return { total: Number(row?.total ?? 0), confirmed: Number(row?.confirmed ?? 0) };
+// The question bank's page: where one question was used on exams
+
+interface QuestionItemRow extends QuestionVersion {
+  paper_id: number;
+  points: number;
+  answer: string | null;
+  graded_points: number | null;
+  scored: number;
+}
+
+/**
+ * One bank question on the exams: the exams whose paper holds it (with the
+ * version each holds), and per version the employees' papers that hold it,
+ * within the scope, with the answers on scored papers and how many of them
+ * earned the question's full points.
+ */
+export async function questionOnExams(
+  db: Sql,
+  questionId: string,
+  scope: Scope,
+): Promise<{
+  exams: Array<{ id: string; title: string; version: number; start_at: string; end_at: string }>;
+  byVersion: Array<{ version: number; papers: number; answered: number; right: number }>;
+}> {
+  const exams = await db.all<{ id: string; title: string; version: number; start_at: string; end_at: string }>(
+    `SELECT DISTINCT p.id, p.title, q.version, p.start_at, p.end_at FROM exam_questions q JOIN exam_plans p ON p.publication_id = q.publication_id
+     WHERE q.question_id = ? ORDER BY p.start_at, p.id`,
+    questionId,
+  );
+  const s = inScope('e.dept', scope);
+  const items = await db.all<QuestionItemRow>(
+    `SELECT i.paper_id, i.points, i.answer, i.graded_points, CASE WHEN x.score IS NULL THEN 0 ELSE 1 END AS scored, ${VERSION_COLUMNS}
+     FROM exam_items i ${joinVersion('i')}
+     JOIN exam_papers x ON x.id = i.paper_id
+     JOIN employees e ON e.id = x.employee_id
+     WHERE i.question_id = ?${s.sql}`,
+    questionId,
+    ...s.params,
+  );
+  const per = new Map<number, { version: number; papers: Set<number>; answered: number; right: number }>();
+  for (const it of items) {
+    const v = Number(it.version);
+    let acc = per.get(v);
+    if (!acc) per.set(v, (acc = { version: v, papers: new Set(), answered: 0, right: 0 }));
+    acc.papers.add(Number(it.paper_id));
+    // Only a scored paper's answers count: until then an answer may still change.
+    if (Number(it.scored) !== 1 || (it.answer === null && it.graded_points === null)) continue;
+    acc.answered++;
+    if (earned(it) >= Number(it.points)) acc.right++;
+  }
+  return {
+    exams: exams.map((e) => ({ ...e, version: Number(e.version) })),
+    byVersion: [...per.values()]
+      .sort((a, b) => a.version - b.version)
+      .map((a) => ({ version: a.version, papers: a.papers.size, answered: a.answered, right: a.right })),
+  };
 }

@@ -5,6 +5,7 @@ import { writeAudit } from '../console-kit/store';
 import { durationText, xlsxReply } from '../console-kit/xlsx';
 import { localTimeText } from '../local-time';
 import { employeeById } from '../account/store';
+import type { ExamUseOf } from '../practice/console';
 import type { QuestionVersion } from '../practice/store';
 import {
   answersAt,
@@ -24,6 +25,7 @@ import {
   scoreFigures,
   trainingNames,
   papersOfEmployee,
+  questionOnExams,
 } from './console-store';
 import { planConsole } from './plans';
 import { settleExam } from './settle';
@@ -429,3 +431,6 @@ export async function employeePapers(ctx: Ctx, employeeId: string): Promise<unkn
     handedInAt: p.handed_in_at,
   }));
 }
+
+/** A bank question on the exams, for the question bank's page (handed to the practice module's console by modules.ts). */
+export const questionExamUse: ExamUseOf = (ctx, questionId, scope) => questionOnExams(ctx.db, questionId, scope);

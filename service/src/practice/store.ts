@@ -1,7 +1,8 @@
 import type { Sql } from '../db/sql';
 import { addPoints } from '../training/store';
-import { type BankQuestion, OPTION_LETTERS, optionText, questions, type Specialty, specialties } from './bank';
+import { type BankQuestion, optionText, questions, type Specialty, specialties } from './bank';
 import { isRight } from './judge';
+import { readQuestion } from './question-rules';
 
 /** Tables of the question bank, the self-tests, the wrong-question book and the favourites. */
 export const schema = `
@@ -95,17 +96,27 @@ export const CURRENT_VERSION = '(SELECT version FROM questions WHERE id = ?)';
 export class BankRefusal extends Error {}
 
 /**
- * Adds a question to the bank or replaces it. A choice question needs two to
- * nine options: the answer letters stop at I, so a tenth option could never
- * be chosen.
+ * Adds a question to the bank or replaces it, by the bank's rules
+ * (question-rules.ts): a choice question needs two to nine options, since the
+ * answer letters stop at I and a tenth option could never be chosen; the
+ * correct answer fits the kind; a 问答题 has its key phrases. Answers whether
+ * the question's content changed (and so got a new version).
  */
-export async function putQuestion(db: Sql, q: BankQuestion): Promise<void> {
-  const options = q.options ?? [];
-  if (q.leixin === '1' || q.leixin === '2') {
-    if (options.length > OPTION_LETTERS.length)
-      throw new BankRefusal(`选择题最多${OPTION_LETTERS.length}个选项（A到I），这道题有${options.length}个`);
-    if (options.length < 2) throw new BankRefusal('选择题至少要有两个选项');
-  }
+export async function putQuestion(db: Sql, given: BankQuestion): Promise<boolean> {
+  return (await storeQuestion(db, given, false)) !== 'same';
+}
+
+/** Writes a question (`onlyNew`: only when its id is free, else 'taken'); what it did. */
+async function storeQuestion(db: Sql, given: BankQuestion, onlyNew: boolean): Promise<'added' | 'changed' | 'same' | 'taken'> {
+  const read = readQuestion({
+    leixin: given.leixin,
+    wenti: given.wenti,
+    options: given.options ?? [],
+    answer: given.stda,
+    keys: given.keys ?? [],
+  });
+  if (!read.question) throw new BankRefusal(read.issues.map((i) => i.message).join('；'));
+  const q: BankQuestion = { id: given.id, specialty: given.specialty, ...read.question };
   const content = { leixin: q.leixin, wenti: q.wenti, wentida: optionText(q), stda: q.stda, keys: JSON.stringify(q.keys ?? []) };
   const addVersion = (tx: Sql, version: number) =>
     tx.run(
@@ -118,7 +129,7 @@ export async function putQuestion(db: Sql, q: BankQuestion): Promise<void> {
       content.stda,
       content.keys,
     );
-  await db.write(async (tx) => {
+  return db.write(async (tx) => {
     const added = await tx.run(
       `INSERT INTO questions (id, specialty_id, leixin, wenti, wentida, stda, keys, version) VALUES (?, ?, ?, ?, ?, ?, ?, 1)
        ON CONFLICT (id) DO NOTHING`,
@@ -132,8 +143,9 @@ export async function putQuestion(db: Sql, q: BankQuestion): Promise<void> {
     );
     if (added > 0) {
       await addVersion(tx, 1);
-      return;
+      return 'added';
     }
+    if (onlyNew) return 'taken';
     const current = (await tx.get<QuestionRow>(`SELECT * FROM questions WHERE id = ?${tx.forUpdate}`, q.id))!;
     const same = (Object.keys(content) as Array<keyof typeof content>).every((k) => current[k] === content[k]);
     // A new content is a new version; the papers drawn before keep theirs.
@@ -150,6 +162,57 @@ export async function putQuestion(db: Sql, q: BankQuestion): Promise<void> {
       version,
       q.id,
     );
+    return same ? 'same' : 'changed';
+  });
+}
+
+/**
+ * Adds a new question under the next free id of the form Q001 (ids of other
+ * forms, from a company's files, are passed over). Answers its id.
+ */
+export async function addQuestion(db: Sql, q: Omit<BankQuestion, 'id'>): Promise<string> {
+  return db.write(async (tx) => {
+    const ids = await tx.column<string>("SELECT id FROM questions WHERE id LIKE 'Q%'");
+    let next = Math.max(0, ...ids.map((id) => (/^Q\d{1,9}$/.test(id) ? Number(id.slice(1)) : 0))) + 1;
+    // Another instance may take the same id at the same moment: the insert then finds it taken and tries the next.
+    for (; ; next++) {
+      const id = `Q${String(next).padStart(3, '0')}`;
+      if ((await storeQuestion(tx, { ...q, id }, true)) !== 'taken') return id;
+    }
+  });
+}
+
+/** Retires a question (drawn no more; papers that hold it keep it) or brings it back (`at` null). Answers whether it changed. */
+export async function setRetired(db: Sql, id: string, at: Date | null): Promise<boolean> {
+  const changed =
+    at === null
+      ? await db.run('UPDATE questions SET retired_at = NULL WHERE id = ? AND retired_at IS NOT NULL', id)
+      : await db.run('UPDATE questions SET retired_at = ? WHERE id = ? AND retired_at IS NULL', at.toISOString(), id);
+  return changed > 0;
+}
+
+/** Every version of a question, the first first. */
+export function versionsOf(db: Sql, id: string): Promise<QuestionVersion[]> {
+  return db.all<QuestionVersion>(`SELECT ${VERSION_COLUMNS} FROM question_versions v WHERE v.question_id = ? ORDER BY v.version`, id);
+}
+
+/** Adds a specialty named by the office under the next free id of the form Z01; undefined when the name is taken. */
+export async function addSpecialty(db: Sql, name: string): Promise<Specialty | undefined> {
+  return db.write(async (tx) => {
+    if ((await tx.value('SELECT 1 FROM specialties WHERE name = ?', name)) !== undefined) return undefined;
+    const ids = await tx.column<string>("SELECT id FROM specialties WHERE id LIKE 'Z%'");
+    let next = Math.max(0, ...ids.map((id) => (/^Z\d{1,9}$/.test(id) ? Number(id.slice(1)) : 0))) + 1;
+    // An id taken meanwhile by another instance is passed over, never renamed.
+    for (; ; next++) {
+      const id = `Z${String(next).padStart(2, '0')}`;
+      const added = await tx.run(
+        `INSERT INTO specialties (id, name, position) VALUES (?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM specialties))
+         ON CONFLICT (id) DO NOTHING`,
+        id,
+        name,
+      );
+      if (added > 0) return { id, name };
+    }
   });
 }
 
@@ -167,11 +230,11 @@ export function specialtyById(db: Sql, id: string): Promise<Specialty | undefine
   return db.get<Specialty>('SELECT id, name FROM specialties WHERE id = ?', id);
 }
 
-/** Ids of the questions of one type in the given specialties, in id order. */
+/** Ids of the questions in use (not retired) of one type in the given specialties, in id order. */
 export async function questionIdsOf(db: Sql, specialtyIds: string[], leixin: string): Promise<string[]> {
   if (specialtyIds.length === 0) return [];
   return db.column<string>(
-    `SELECT id FROM questions WHERE leixin = ? AND specialty_id IN (${specialtyIds.map(() => '?').join(',')}) ORDER BY id`,
+    `SELECT id FROM questions WHERE leixin = ? AND specialty_id IN (${specialtyIds.map(() => '?').join(',')}) AND retired_at IS NULL ORDER BY id`,
     leixin,
     ...specialtyIds,
   );
@@ -455,7 +518,7 @@ export async function drawQuestions(
     const n = counts[code];
     if (n <= 0) continue;
     const pool = await db.all<QuestionRow>(
-      `SELECT * FROM questions WHERE leixin = ? AND specialty_id IN (${marks}) ORDER BY id`,
+      `SELECT * FROM questions WHERE leixin = ? AND specialty_id IN (${marks}) AND retired_at IS NULL ORDER BY id`,
       code,
       ...specialtyIds,
     );
