@@ -465,6 +465,8 @@ export async function planMemberCounts(db: Sql, plan: PlanRow, scope: Scope): Pr
     ...s.params,
   );
   return { total: Number(row?.total ?? 0), confirmed: Number(row?.confirmed ?? 0) };
+}
+
 // The question bank's page: where one question was used on exams
 
 interface QuestionItemRow extends QuestionVersion {
