@@ -108,6 +108,24 @@ describe("an exam's participants", () => {
     const { c } = await setup();
     expect((await c.get('/exams/KS99/participants')).status).toBe(404);
   });
+
+  it('keeps a member removed from the training who has a paper, and drops one who had none', async () => {
+    const { c } = await setup();
+    const before = await c.get<Row>('/exams/KS05/figures');
+    // 1001 handed KS05 in (80); 1002 never opened it.
+    for (const employeeId of ['1001', '1002']) expect((await c.post('/trainings/T01/members/remove', { employeeId })).status).toBe(200);
+    const listed = await c.get<{ total: number; rows: Row[] }>('/exams/KS05/participants?sort=employeeId');
+    expect(ids(listed.body.rows)).toEqual(['1001', '1003', '1004']);
+    expect(listed.body.rows[0]).toMatchObject({ stateName: '已交卷', score: 80 });
+    const after = await c.get<Row>('/exams/KS05/figures');
+    expect(after.body).toMatchObject({
+      participants: Number(before.body.participants) - 1,
+      handedIn: before.body.handedIn,
+      mean: before.body.mean,
+    });
+    const exam = (await c.get<{ rows: Row[] }>('/exams?training=T01')).body.rows.find((r) => r.id === 'KS05');
+    expect(exam).toMatchObject({ participants: 3 });
+  });
 });
 
 describe('every paper of an ended exam is scored at the first look', () => {

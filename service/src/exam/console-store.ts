@@ -63,7 +63,9 @@ export function examList(db: Sql, now: Date, filter: ExamFilter, scope: Scope): 
   const opened = inScope('e.dept', scope);
   return db.all<ExamListRow>(
     `SELECT p.*, tr.name AS training_name,
-       (SELECT COUNT(*) FROM training_members m JOIN employees e ON e.id = m.employee_id WHERE m.training_id = p.training_id${members.sql}) AS participants,
+       (SELECT COUNT(*) FROM (SELECT employee_id FROM training_members WHERE training_id = p.training_id
+          UNION SELECT employee_id FROM exam_papers WHERE publication_id = p.publication_id) m
+        JOIN employees e ON e.id = m.employee_id WHERE 1 = 1${members.sql}) AS participants,
        (SELECT COUNT(*) FROM exam_papers x JOIN employees e ON e.id = x.employee_id
         WHERE x.publication_id = p.publication_id AND x.handed_in_at IS NOT NULL${papers.sql}) AS handed_in,
        (SELECT COUNT(*) FROM exam_papers x JOIN employees e ON e.id = x.employee_id
@@ -135,6 +137,13 @@ function stateExpr(ended: boolean): string {
     ELSE 'unconfirmed' END`;
 }
 
+/**
+ * Who an exam counts, from two parameters (the training, the publication):
+ * its training's members, and whoever has a paper of it, so that a member
+ * removed from the training keeps their result here.
+ */
+const PARTICIPANTS = `${MEMBERS_OF} UNION SELECT employee_id FROM exam_papers WHERE publication_id = ?`;
+
 const likeEscaped = (s: string) => `%${s.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 
 function participantsFrom(
@@ -145,8 +154,8 @@ function participantsFrom(
   scope: Scope,
 ) {
   const state = stateExpr(ended);
-  const where: string[] = ['m.training_id = ?'];
-  const params: Param[] = [plan.publication_id, plan.id, plan.training_id];
+  const where: string[] = ['1 = 1'];
+  const params: Param[] = [plan.training_id, plan.publication_id, plan.publication_id, plan.id];
   const s = inScope('e.dept', scope);
   if (s.sql) {
     where.push(s.sql.slice(' AND '.length));
@@ -164,7 +173,7 @@ function participantsFrom(
     where.push("(e.id LIKE ? ESCAPE '\\' OR e.name LIKE ? ESCAPE '\\')");
     params.push(likeEscaped(q.search), likeEscaped(q.search));
   }
-  const from = `FROM training_members m JOIN employees e ON e.id = m.employee_id
+  const from = `FROM (${PARTICIPANTS}) m JOIN employees e ON e.id = m.employee_id
     LEFT JOIN exam_papers x ON x.publication_id = ? AND x.employee_id = m.employee_id
     LEFT JOIN exam_confirmations c ON c.plan_id = ? AND c.employee_id = m.employee_id
     WHERE ${where.join(' AND ')}`;
@@ -219,30 +228,27 @@ export async function scoreFigures(db: Sql, plan: PlanRow, scope: Scope) {
   const s = inScope('e.dept', scope);
   const [scores, members, handedIn, byDepartment] = await Promise.all([
     db.column<number>(
-      `SELECT x.score FROM exam_papers x JOIN training_members m ON m.training_id = ? AND m.employee_id = x.employee_id
+      `SELECT x.score FROM exam_papers x
        JOIN employees e ON e.id = x.employee_id WHERE x.publication_id = ? AND x.score IS NOT NULL${s.sql} ORDER BY x.score`,
+      plan.publication_id,
+      ...s.params,
+    ),
+    db.value<number>(
+      `SELECT COUNT(*) FROM (${PARTICIPANTS}) m JOIN employees e ON e.id = m.employee_id WHERE 1 = 1${s.sql}`,
       plan.training_id,
       plan.publication_id,
       ...s.params,
     ),
     db.value<number>(
-      `SELECT COUNT(*) FROM training_members m JOIN employees e ON e.id = m.employee_id WHERE m.training_id = ?${s.sql}`,
-      plan.training_id,
-      ...s.params,
-    ),
-    db.value<number>(
-      `SELECT COUNT(*) FROM exam_papers x JOIN training_members m ON m.training_id = ? AND m.employee_id = x.employee_id
+      `SELECT COUNT(*) FROM exam_papers x
        JOIN employees e ON e.id = x.employee_id WHERE x.publication_id = ? AND x.handed_in_at IS NOT NULL${s.sql}`,
-      plan.training_id,
       plan.publication_id,
       ...s.params,
     ),
     db.all<{ department: string; papers: number; total: number }>(
       `SELECT e.dept AS department, COUNT(*) AS papers, SUM(x.score) AS total FROM exam_papers x
-       JOIN training_members m ON m.training_id = ? AND m.employee_id = x.employee_id
        JOIN employees e ON e.id = x.employee_id WHERE x.publication_id = ? AND x.score IS NOT NULL${s.sql}
        GROUP BY e.dept ORDER BY e.dept`,
-      plan.training_id,
       plan.publication_id,
       ...s.params,
     ),
