@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MSG_NO_PLAN } from '../src/exam';
+import { MSG_BEFORE, MSG_NO_PLAN } from '../src/exam';
 import { DAY, EPOCH, harness, publishTestPlan, type Harness } from './harness';
 
 /**
@@ -200,6 +200,23 @@ describe('sitting an exam', () => {
       [1, 0],
       [1, 0],
     ]);
+  });
+
+  it('makes no paper before the start, whatever is asked, and shows the same summary as the paper made at the start', async () => {
+    const h = await withPlan();
+    const { db } = h.service.ctx;
+    const early = await h.json('getAppKaoshi', { loginId: '1004', sjfbId: 'FT1' });
+    expect(early.status).toBe('1');
+    for (const [endpoint, fields] of [
+      ['getShiti', ids],
+      ['getJianCha', { ...ids, jcXuhao: '0' }],
+      ['jiaoJuan', ids],
+    ] as const)
+      expect(await h.json(endpoint, { loginId: '1004', ...fields })).toEqual({ status: '0', result: MSG_BEFORE });
+    expect(await db.value("SELECT COUNT(*) FROM exam_papers WHERE publication_id = 'FT1'")).toBe(0);
+    h.setNow(RUNNING);
+    expect(await h.json('getAppKaoshi', { loginId: '1004', sjfbId: 'FT1' })).toEqual(early);
+    expect(await db.value("SELECT COUNT(*) FROM exam_papers WHERE publication_id = 'FT1'")).toBe(1);
   });
 
   it('makes one paper of the first looks that arrive together, and answers each of them with it', async () => {

@@ -114,8 +114,22 @@ async function sitting(
 ): Promise<{ plan: PlanRow; paper: PaperRow } | null> {
   if (!found || !found.member) return null;
   const { plan } = found;
+  // Before the start no paper is made: the office may still change the exam's paper until then,
+  // and a look at the summary answers the same from the publication alone.
+  if (!found.paper && phaseOf(plan, ctx.now()) === 'before') return { plan, paper: paperNotMade(plan, employeeId, ctx.now()) };
   return { plan, paper: await settle(ctx, plan, found.paper ?? (await newPaper(ctx.db, ctx.now(), plan.publication_id, employeeId))) };
 }
+
+/** An employee's paper as it stands before the start, when none exists: nothing answered, nothing handed in (no row has its id). */
+const paperNotMade = (plan: PlanRow, employeeId: string, now: Date): PaperRow => ({
+  id: -1,
+  publication_id: plan.publication_id,
+  employee_id: employeeId,
+  created_at: now.toISOString(),
+  handed_in_at: null,
+  score: null,
+  scored_at: null,
+});
 
 const fromForm = async (ctx: Ctx, f: Form) =>
   sitting(ctx, await planForEmployee(ctx.db, f.text('loginId'), f.text('shijuanfb'), f.text('shijuan')), f.text('loginId'));
