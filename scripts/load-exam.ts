@@ -162,6 +162,9 @@ export interface LoadResult {
   acknowledged: number;
   lost: number;
   failures: number;
+  /** Requests over 100 ms, and the p99 of the first looks. */
+  slow: number;
+  firstLookP99: number;
 }
 
 const pct = (xs: number[], p: number) => {
@@ -179,6 +182,8 @@ interface Target {
   storedAnswer(itemId: number): Promise<string | null | undefined>;
   /** CPU seconds used so far by the service's processes and by the database's server processes for this run, where known. */
   cpu?(): { service: number; database: number };
+  /** Starts watching the database's server processes while the run goes; the returned function stops and tells what they waited for. */
+  watch?(): () => Promise<string[]>;
 }
 
 /** CPU seconds (user and system) a process has used, from /proc; 0 when it is gone. */
@@ -328,12 +333,19 @@ function startInstance(env: NodeJS.ProcessEnv): Promise<{ url: string; proc: Chi
 }
 
 /** The service on PostgreSQL, `instances` processes sharing one fresh database. */
-export function postgres(instances: number): Target {
+export function postgres(instances: number, extraEnv: NodeJS.ProcessEnv = {}): Target {
   let ctx: import('../service/src/context').Ctx;
   let close = async () => undefined as void;
   let cpu = () => ({ service: 0, database: 0 });
+  let watch: (() => () => Promise<string[]>) | undefined;
   return {
-    label: `PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}`,
+    label: `PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}${
+      Object.keys(extraEnv).length
+        ? `, ${Object.entries(extraEnv)
+            .map(([k, v]) => `${k}=${v}`)
+            .join(' ')}`
+        : ''
+    }`,
     async start(dataDir) {
       const server = await postgresServer();
       const name = `load_${process.pid}_${instances}_${Date.now()}`;
@@ -349,6 +361,7 @@ export function postgres(instances: number): Target {
       const started = await Promise.all(
         Array.from({ length: instances }, (_, i) =>
           startInstance({
+            ...extraEnv,
             DATABASE_URL: databaseUrl,
             DATA_DIR: dataDir,
             PORT: '0',
@@ -376,11 +389,56 @@ export function postgres(instances: number): Target {
         await admin.end();
       };
       cpu = () => ({ service: started.reduce((sum, { proc }) => sum + cpuSecondsOf(proc.pid!), 0), database: databaseCpuSeconds(name) });
+      watch = () => watchWaits(server.url, name);
       return { url: started[0]!.url, urls: started.map((s) => s.url), close: () => close() };
     },
     prepare: (employees) => prepareLoad(ctx, employees),
     storedAnswer: (id) => itemAnswer(ctx.db, id),
     cpu: () => cpu(),
+    watch: WATCH_WAITS ? () => watch!() : undefined,
+  };
+}
+
+const WATCH_WAITS = process.env.LOAD_PG_WAITS === '1';
+
+/**
+ * LOAD_PG_WAITS=1: what the database's server processes of the run are doing, looked at every 5 ms
+ * (pg_stat_activity: running, or waiting and for what), counted apart for the run's first second and the rest.
+ */
+function watchWaits(url: string, name: string): () => Promise<string[]> {
+  let stop = false;
+  const counts = [new Map<string, number>(), new Map<string, number>()];
+  const looks = [0, 0];
+  const done = (async () => {
+    const pg = (await import('pg')).default;
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    const t0 = performance.now();
+    while (!stop) {
+      const { rows } = await client.query<{ what: string; n: string }>(
+        `SELECT coalesce(wait_event_type || ':' || wait_event, 'running') AS what, count(*) AS n FROM pg_stat_activity
+         WHERE datname = $1 AND state = 'active' AND pid <> pg_backend_pid() GROUP BY 1`,
+        [name],
+      );
+      const first = performance.now() - t0 < 1000 ? 0 : 1;
+      looks[first]!++;
+      for (const r of rows) counts[first]!.set(r.what, (counts[first]!.get(r.what) ?? 0) + Number(r.n));
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await client.end();
+  })();
+  return async () => {
+    stop = true;
+    await done;
+    return counts.map(
+      (m, i) =>
+        `${i === 0 ? 'first second' : 'after it'} (${looks[i]} looks), busy server processes on average: ` +
+        [...m]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 8)
+          .map(([what, n]) => `${what} ${(n / Math.max(1, looks[i]!)).toFixed(1)}`)
+          .join(', '),
+    );
   };
 }
 
@@ -428,11 +486,13 @@ export async function loadRun(target: Target): Promise<LoadResult> {
   const cpuBefore = target.cpu?.();
   const clientBefore = process.cpuUsage();
   const stolen = stealMeter();
+  const watched = target.watch?.();
   const started = performance.now();
   for (const { worker } of threads) worker.postMessage('go');
   const results = await Promise.all(threads.map(({ done }) => done));
   const seconds = (performance.now() - started) / 1000;
   const stolenPercent = stolen();
+  const waits = watched ? await watched() : [];
   const cpuAfter = target.cpu?.();
   const client = process.cpuUsage(clientBefore);
   const latencies = results.flatMap((r) => r.records.map(([, ms]) => ms));
@@ -440,6 +500,14 @@ export async function loadRun(target: Target): Promise<LoadResult> {
   const firstStart = Math.min(...results.flatMap((r) => r.records.map(([, , at]) => at)));
   const slow = results.flatMap((r) => r.records.filter(([, ms]) => ms > 100));
   const slowAtStart = slow.filter(([, , at]) => at - firstStart < 1000).length;
+  const slowAtStartBy = new Map<string, number>();
+  for (const [ep, , at] of slow) if (at - firstStart < 1000) slowAtStartBy.set(ep, (slowAtStartBy.get(ep) ?? 0) + 1);
+  // The first looks: the first getAppKaoshi of each employee, all sent at once at the start.
+  const firstLooks = results
+    .flatMap((r) => r.records.filter(([ep]) => ep === 'getAppKaoshi'))
+    .sort((a, b) => a[2] - b[2])
+    .slice(0, EMPLOYEES)
+    .map(([, ms]) => ms);
   const perEndpoint = new Map<string, number[]>();
   for (const r of results) {
     for (const [ep, ms] of r.records) {
@@ -469,7 +537,11 @@ export async function loadRun(target: Target): Promise<LoadResult> {
   }
   console.log(`  latency: p50 ${pct(latencies, 50).toFixed(1)} ms, p99 ${pct(latencies, 99).toFixed(1)} ms`);
   console.log(
-    `  requests over 100 ms: ${slow.length} (p99 within 100 ms allows ${latencies.length - 1 - Math.min(latencies.length - 1, Math.floor(0.99 * latencies.length))}), ${slowAtStart} of them begun in the exam's first second`,
+    `  requests over 100 ms: ${slow.length} (p99 within 100 ms allows ${latencies.length - 1 - Math.min(latencies.length - 1, Math.floor(0.99 * latencies.length))}), ${slowAtStart} of them begun in the exam's first second` +
+      (slowAtStart ? ` (${[...slowAtStartBy].map(([ep, n]) => `${ep} ${n}`).join(', ')})` : ''),
+  );
+  console.log(
+    `  first looks (each employee's first getAppKaoshi): p50 ${pct(firstLooks, 50).toFixed(1)} ms, p99 ${pct(firstLooks, 99).toFixed(1)} ms`,
   );
   if (stolenPercent !== undefined) console.log(`  CPU time the host took back (steal): ${stolenPercent.toFixed(1)}% of the machine's`);
   for (const [ep, xs] of perEndpoint) {
@@ -479,6 +551,7 @@ export async function loadRun(target: Target): Promise<LoadResult> {
     `  answers acknowledged: ${acknowledged.size} of ${EMPLOYEES * QUESTIONS}, papers handed in: ${handedIn}, failed requests: ${failures}`,
   );
   console.log(`  answers lost: ${lost}`);
+  for (const w of waits) console.log(`  database, ${w}`);
   for (const f of results.flatMap((r) => r.failed).slice(0, 20)) console.log(`    failed: ${f}`);
 
   await running.close();
@@ -495,6 +568,8 @@ export async function loadRun(target: Target): Promise<LoadResult> {
     acknowledged: acknowledged.size,
     lost,
     failures,
+    slow: slow.length,
+    firstLookP99: pct(firstLooks, 99),
   };
 }
 
@@ -515,15 +590,25 @@ async function main(): Promise<void> {
   }
   if (only !== 'sqlite') {
     const byInstances = new Map<number, LoadResult[]>();
+    const paired = new Map<number, Array<[LoadResult, LoadResult]>>();
     try {
       // LOAD_PG_INSTANCES=4 (or 1,2): only these runs. LOAD_PG_ROUNDS=3: each of them three times, in turn
       // (1, 2, 4, 1, 2, 4, ...), each count's median throughput compared: on a shared machine one run may meet a busy moment.
       const counts = (process.env.LOAD_PG_INSTANCES ?? '1,2,4').split(',').map(Number);
       const rounds = Math.max(1, Number(process.env.LOAD_PG_ROUNDS ?? '1') || 1);
+      // LOAD_PG_PAIR="NAME=value ...": each run followed by one whose instances have these variables too (A B A B),
+      // to compare a change in one run: a busy moment of the machine hits both.
+      const pair = process.env.LOAD_PG_PAIR
+        ? Object.fromEntries(process.env.LOAD_PG_PAIR.split(/\s+/).map((kv) => [kv.split('=')[0]!, kv.slice(kv.indexOf('=') + 1)]))
+        : undefined;
       for (let round = 0; round < rounds; round++) {
         for (const n of counts) {
           const r = await loadRun(postgres(n));
           byInstances.set(n, [...(byInstances.get(n) ?? []), r]);
+          if (pair) {
+            const b = await loadRun(postgres(n, pair));
+            paired.set(n, [...(paired.get(n) ?? []), [r, b]]);
+          }
         }
       }
     } finally {
@@ -554,6 +639,22 @@ async function main(): Promise<void> {
       const p99 = median(runs.map((r) => r.p99));
       return `${n}: ${throughput(runs).toFixed(0)} requests/s${all}, p99 ${p99.toFixed(1)} ms, failed ${runs.reduce((k, x) => k + x.failures, 0)}, lost ${runs.reduce((k, x) => k + x.lost, 0)}`;
     };
+    for (const [n, pairs] of paired) {
+      results.push(...pairs.map(([, b]) => b));
+      const f = (x: number) => x.toFixed(1);
+      console.log(
+        `Pairs on PostgreSQL, ${n} instance(s), A as it is, B with ${process.env.LOAD_PG_PAIR}: ` +
+          pairs
+            .map(
+              ([a, b]) =>
+                `B/A ${(b.throughput / a.throughput).toFixed(2)} (${a.throughput.toFixed(0)} / ${b.throughput.toFixed(0)}), ` +
+                `p99 ${f(a.p99)} / ${f(b.p99)} ms, over 100 ms ${a.slow} / ${b.slow}, first looks p99 ${f(a.firstLookP99)} / ${f(b.firstLookP99)} ms`,
+            )
+            .join('; '),
+      );
+      const pb = pairs.map(([, b]) => b);
+      console.log(`  B's median: ${throughput(pb).toFixed(0)} requests/s, p99 ${f(median(pb.map((r) => r.p99)))} ms`);
+    }
     const [one, two] = [byInstances.get(1), byInstances.get(2)];
     console.log(
       `Exam load run on PostgreSQL, instances ${[...byInstances].map(line).join('; ')}` +
