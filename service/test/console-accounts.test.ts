@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { consoleClient, DEMO_CONSOLE_PASSWORD } from './console-client';
-import { harness } from './harness';
+import { consoleClient, signedIn } from './console-client';
 
-const setup = async (account = 'admin') => {
-  const h = await harness({ consoleDemoPassword: DEMO_CONSOLE_PASSWORD });
-  const c = consoleClient(h.service);
-  expect((await c.signIn(account)).status).toBe(200);
-  return { h, c };
-};
+const setup = (account = 'admin') => signedIn(account);
 
 type Row = Record<string, unknown>;
 

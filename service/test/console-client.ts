@@ -1,5 +1,8 @@
+import { expect } from 'vitest';
 import type { Service } from '../src/app';
+import type { Config } from '../src/context';
 import { CONSOLE_COOKIE } from '../src/console/auth';
+import { harness } from './harness';
 
 /** The demo's console password in the tests. */
 export const DEMO_CONSOLE_PASSWORD = 'demo-console-2025';
@@ -63,4 +66,12 @@ export function consoleClient(service: Service, address = '127.0.0.1'): ConsoleC
       }),
   };
   return client;
+}
+
+/** The demo company's service with a console account signed in (the 培训管理员 unless named). */
+export async function signedIn(account = 'peixun', overrides: Partial<Config> = {}) {
+  const h = await harness({ consoleDemoPassword: DEMO_CONSOLE_PASSWORD, ...overrides });
+  const c = consoleClient(h.service);
+  expect((await c.signIn(account)).status).toBe(200);
+  return { h, c };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { figuresOf } from '../src/exam/console';
 import { settleExam } from '../src/exam/settle';
 import { planOf } from '../src/exam/store';
-import { consoleClient, DEMO_CONSOLE_PASSWORD } from './console-client';
+import { consoleClient, DEMO_CONSOLE_PASSWORD, signedIn } from './console-client';
 import { DAY, EPOCH, harness } from './harness';
 
 /**
@@ -11,12 +11,7 @@ import { DAY, EPOCH, harness } from './harness';
  * scored at the end, 1003 never opened it; KS03 (T03: 1001, 1002, 1004) runs,
  * confirmed by 1001 and 1002.
  */
-const setup = async (account = 'peixun') => {
-  const h = await harness({ consoleDemoPassword: DEMO_CONSOLE_PASSWORD });
-  const c = consoleClient(h.service);
-  expect((await c.signIn(account)).status).toBe(200);
-  return { h, c };
-};
+const setup = signedIn;
 
 type Row = Record<string, unknown>;
 const ids = (rows: unknown) => (rows as Row[]).map((r) => r.id ?? r.employeeId);

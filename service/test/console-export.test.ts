@@ -1,14 +1,8 @@
 import readXlsxFile from 'read-excel-file/node';
 import { describe, expect, it } from 'vitest';
-import { consoleClient, DEMO_CONSOLE_PASSWORD } from './console-client';
-import { harness } from './harness';
+import { signedIn } from './console-client';
 
-const setup = async (account = 'peixun') => {
-  const h = await harness({ consoleDemoPassword: DEMO_CONSOLE_PASSWORD });
-  const c = consoleClient(h.service);
-  expect((await c.signIn(account)).status).toBe(200);
-  return { h, c };
-};
+const setup = signedIn;
 
 /** The first sheet of an XLSX reply, as rows of cells. */
 async function sheetOf(res: Response): Promise<unknown[][]> {

@@ -1,19 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { correlation } from '../src/exam/console';
-import { consoleClient, DEMO_CONSOLE_PASSWORD } from './console-client';
-import { harness } from './harness';
+import { signedIn } from './console-client';
 
 /**
  * KS06 (ended; T02: 1001, 1003) has six questions: two single choices of 10
  * points, a multiple choice, a true/false, a fill-in and a 问答题 of 20 each.
  * 1001 answered right, wrong, none, right, none, right: 50 points.
  */
-const setup = async (account = 'peixun') => {
-  const h = await harness({ consoleDemoPassword: DEMO_CONSOLE_PASSWORD });
-  const c = consoleClient(h.service);
-  expect((await c.signIn(account)).status).toBe(200);
-  return { h, c };
-};
+const setup = signedIn;
 
 type Row = Record<string, unknown>;
 interface Paper {

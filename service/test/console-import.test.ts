@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import writeXlsxFile from 'write-excel-file/node';
 import { STAGED_MAX, STAGED_MS } from '../src/company/console';
 import { FILE_LIMIT } from '../src/company/table';
-import { type ConsoleClient, consoleClient, DEMO_CONSOLE_PASSWORD } from './console-client';
+import { type ConsoleClient, consoleClient, DEMO_CONSOLE_PASSWORD, signedIn } from './console-client';
 import { freshPostgresUrl } from './engine';
 import { EPOCH, harness, type Harness, onPostgres, testService } from './harness';
 
@@ -12,12 +12,7 @@ import { EPOCH, harness, type Harness, onPostgres, testService } from './harness
  * new employees' one-time passwords in its reply only.
  */
 
-const setup = async (account = 'peixun') => {
-  const h = await harness({ consoleDemoPassword: DEMO_CONSOLE_PASSWORD });
-  const c = consoleClient(h.service);
-  expect((await c.signIn(account)).status).toBe(200);
-  return { h, c };
-};
+const setup = signedIn;
 
 type Row = Record<string, unknown>;
 interface TableView {

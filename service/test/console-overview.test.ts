@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { consoleClient, DEMO_CONSOLE_PASSWORD } from './console-client';
-import { formBody, harness } from './harness';
+import { signedIn } from './console-client';
+import { formBody } from './harness';
 
-const setup = async (account = 'peixun') => {
-  const h = await harness({ consoleDemoPassword: DEMO_CONSOLE_PASSWORD });
-  const c = consoleClient(h.service);
-  expect((await c.signIn(account)).status).toBe(200);
-  return { h, c };
-};
+const setup = signedIn;
 
 type Row = Record<string, unknown>;
 interface Overview {

@@ -2,7 +2,7 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { parseLocalMinute } from '../src/exam/plans';
 import { ensurePaper, paperItems } from '../src/exam/store';
-import { consoleClient, DEMO_CONSOLE_PASSWORD } from './console-client';
+import { consoleClient, DEMO_CONSOLE_PASSWORD, signedIn } from './console-client';
 import { DAY, EPOCH, formBody, harness, type Harness, HOUR, onPostgres } from './harness';
 
 /**
@@ -30,12 +30,7 @@ const PLAN = {
 const START = parseLocalMinute(PLAN.start)!;
 const END = parseLocalMinute(PLAN.end)!;
 
-const setup = async (account = 'peixun') => {
-  const h = await harness({ consoleDemoPassword: DEMO_CONSOLE_PASSWORD });
-  const c = consoleClient(h.service);
-  expect((await c.signIn(account)).status).toBe(200);
-  return { h, c };
-};
+const setup = signedIn;
 
 const created = async (account = 'peixun', body: Row = PLAN) => {
   const s = await setup(account);

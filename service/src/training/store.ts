@@ -108,10 +108,15 @@ export interface NewTraining {
 }
 
 export async function insertTraining(db: Sql, t: NewTraining): Promise<void> {
-  await db.run(
+  await addTrainingRow(db, t, '');
+}
+
+/** Inserts a training's row (`tail`: what follows the VALUES); answers the rows added. */
+function addTrainingRow(db: Sql, t: NewTraining, tail: string): Promise<number> {
+  return db.run(
     `INSERT INTO trainings
      (id, code, name, title_b, subtitle_a, subtitle_b, category, content, period_start, period_end, min_zzxx, min_bmks, min_gsks, min_zlxz)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)${tail}`,
     t.id,
     t.code,
     t.name,
@@ -372,22 +377,7 @@ export async function createTraining(db: Sql, t: Omit<NewTraining, 'id' | 'code'
   for (;;) {
     const id = `T${String(n).padStart(2, '0')}`;
     const code = `PX-${year}-${String(n).padStart(3, '0')}`;
-    const added = await db.run(
-      `INSERT INTO trainings
-       (id, code, name, title_b, subtitle_a, subtitle_b, category, content, period_start, period_end, min_zzxx, min_bmks, min_gsks, min_zlxz)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING`,
-      id,
-      code,
-      t.name,
-      t.titleB,
-      t.subtitleA,
-      t.subtitleB,
-      t.category,
-      t.content,
-      t.periodStart,
-      t.periodEnd,
-      ...t.min,
-    );
+    const added = await addTrainingRow(db, { ...t, id, code }, ' ON CONFLICT (id) DO NOTHING');
     if (added === 1) return id;
     n++;
   }
