@@ -1,7 +1,8 @@
 import { defineComponent, onMounted, ref, watch } from 'vue';
 import { ApiError, get } from '../api';
 import { timeText } from '../format';
-import { ElAlert, ElPagination, ElTable, ElTableColumn } from '../ui';
+import { ElAlert, ElTable, ElTableColumn } from '../ui';
+import { Pager } from '../Pager';
 
 interface Entry {
   id: number;
@@ -59,7 +60,7 @@ export default defineComponent({
             </ElTableColumn>
           </ElTable>
           <div class="pager">
-            <ElPagination v-model:currentPage={page.value} pageSize={50} total={total.value} layout="total, prev, pager, next" background />
+            <Pager page={page.value} size={50} total={total.value} onChange={(p) => (page.value = p)} />
           </div>
         </div>
       </section>

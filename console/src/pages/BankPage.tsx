@@ -3,20 +3,8 @@ import { RouterLink, useRouter } from 'vue-router';
 import { ApiError, get, post } from '../api';
 import { useRefusal } from '../refusal';
 import { me } from '../session';
-import {
-  ElAlert,
-  ElButton,
-  ElDialog,
-  ElForm,
-  ElFormItem,
-  ElInput,
-  ElOption,
-  ElPagination,
-  ElSelect,
-  ElTable,
-  ElTableColumn,
-  ElTag,
-} from '../ui';
+import { ElAlert, ElButton, ElDialog, ElForm, ElFormItem, ElInput, ElOption, ElSelect, ElTable, ElTableColumn, ElTag } from '../ui';
+import { Pager } from '../Pager';
 import './bank.css';
 
 export interface Specialty {
@@ -187,13 +175,7 @@ export default defineComponent({
             </ElTableColumn>
           </ElTable>
           <div class="pager">
-            <ElPagination
-              v-model:currentPage={query.page}
-              pageSize={query.size}
-              total={total.value}
-              layout="total, prev, pager, next"
-              background
-            />
+            <Pager page={query.page} size={query.size} total={total.value} onChange={(p) => (query.page = p)} />
           </div>
         </div>
         <ElDialog

@@ -1,7 +1,8 @@
 import { defineComponent, onMounted, reactive, ref, watch } from 'vue';
 import { RouterLink } from 'vue-router';
 import { ApiError, get } from '../api';
-import { ElAlert, ElInput, ElOption, ElPagination, ElSelect, ElTable, ElTableColumn, ElTag } from '../ui';
+import { ElAlert, ElInput, ElOption, ElSelect, ElTable, ElTableColumn, ElTag } from '../ui';
+import { Pager } from '../Pager';
 
 export interface Employee {
   id: string;
@@ -99,13 +100,7 @@ export default defineComponent({
             </ElTableColumn>
           </ElTable>
           <div class="pager">
-            <ElPagination
-              v-model:currentPage={query.page}
-              pageSize={query.size}
-              total={total.value}
-              layout="total, prev, pager, next"
-              background
-            />
+            <Pager page={query.page} size={query.size} total={total.value} onChange={(p) => (query.page = p)} />
           </div>
         </div>
       </section>

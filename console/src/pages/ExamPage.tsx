@@ -2,18 +2,8 @@ import { defineAsyncComponent, defineComponent, onMounted, reactive, ref, watch 
 import { RouterLink } from 'vue-router';
 import { ApiError, get } from '../api';
 import { durationText, orDash, timeText } from '../format';
-import {
-  ElAlert,
-  ElDescriptions,
-  ElDescriptionsItem,
-  ElInput,
-  ElOption,
-  ElPagination,
-  ElSelect,
-  ElTable,
-  ElTableColumn,
-  ElTag,
-} from '../ui';
+import { ElAlert, ElDescriptions, ElDescriptionsItem, ElInput, ElOption, ElSelect, ElTable, ElTableColumn, ElTag } from '../ui';
+import { Pager } from '../Pager';
 import { type ExamRow, stateTag } from './ExamsPage';
 
 const ScoreCharts = defineAsyncComponent(() => import('../charts/ScoreCharts'));
@@ -327,13 +317,7 @@ export default defineComponent({
                 <ElOption key={n} value={n} label={`每页 ${n} 条`} />
               ))}
             </ElSelect>
-            <ElPagination
-              v-model:currentPage={query.page}
-              pageSize={query.size}
-              total={total.value}
-              layout="total, prev, pager, next"
-              background
-            />
+            <Pager page={query.page} size={query.size} total={total.value} onChange={(p) => (query.page = p)} />
           </div>
         </section>
       </section>

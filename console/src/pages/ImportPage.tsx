@@ -1,7 +1,8 @@
 import { computed, defineComponent, nextTick, onMounted, ref, watch } from 'vue';
 import { ApiError, get, post, upload } from '../api';
 import { timeText } from '../format';
-import { ElAlert, ElButton, ElCheckbox, ElPagination, ElTable, ElTableColumn, ElTag } from '../ui';
+import { ElAlert, ElButton, ElCheckbox, ElTable, ElTableColumn, ElTag } from '../ui';
+import { Pager } from '../Pager';
 import { passwordsCsv, type OneTimePassword } from './passwords-file';
 import './import.css';
 
@@ -369,13 +370,7 @@ export default defineComponent({
                 </ElTable>
                 {badRows.value.length > BAD_ROWS_PAGE && (
                   <div class="pager">
-                    <ElPagination
-                      v-model:currentPage={badPage.value}
-                      pageSize={BAD_ROWS_PAGE}
-                      total={badRows.value.length}
-                      layout="total, prev, pager, next"
-                      background
-                    />
+                    <Pager page={badPage.value} size={BAD_ROWS_PAGE} total={badRows.value.length} onChange={(p) => (badPage.value = p)} />
                   </div>
                 )}
               </>

@@ -15,12 +15,12 @@ import {
   ElInputNumber,
   ElMessage,
   ElOption,
-  ElPagination,
   ElSelect,
   ElTable,
   ElTableColumn,
   ElTag,
 } from '../ui';
+import { Pager } from '../Pager';
 import './plan.css';
 
 type Leixin = '1' | '2' | '3' | '4' | '5';
@@ -424,13 +424,7 @@ export default defineComponent({
         </ElTable>
         {members.value.total > MEMBER_PAGE && (
           <div class="pager">
-            <ElPagination
-              v-model:currentPage={memberPage.value}
-              pageSize={MEMBER_PAGE}
-              total={members.value.total}
-              layout="total, prev, pager, next"
-              background
-            />
+            <Pager page={memberPage.value} size={MEMBER_PAGE} total={members.value.total} onChange={(p) => (memberPage.value = p)} />
           </div>
         )}
       </section>
