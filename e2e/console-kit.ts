@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { type Browser, devices, type Locator, type Page } from '@playwright/test';
-import { CONSOLE_PASSWORD, type Engine, expect, type ServiceHandle, startOwnService, test } from './fixtures';
+import { CONSOLE_PASSWORD, type Engine, expect, loginWith, openApp, type ServiceHandle, startOwnService, test } from './fixtures';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
@@ -57,6 +57,23 @@ export async function consoleSignIn(page: Page, service: ServiceHandle, name = '
 export async function phone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   return context.newPage();
+}
+
+/** A member signed in to the app on a phone beside the console. */
+export async function memberPhone(browser: Browser, service: ServiceHandle, user: string, password: string): Promise<Page> {
+  const app = await phone(browser);
+  await openApp(app, service);
+  await loginWith(app, user, password);
+  return app;
+}
+
+/** Taps a material on the app's training screen: its file opens beside the app, at the file's address. */
+export async function openMaterial(app: Page, service: ServiceHandle, title: string, file: string): Promise<Page> {
+  const popup = app.context().waitForEvent('page');
+  await app.getByRole('button', { name: title }).click();
+  const opened = await popup;
+  await expect.poll(() => opened.url()).toBe(`${service.url}1.0/peixun/zhiLiao/${file}`);
+  return opened;
 }
 
 /**

@@ -16,13 +16,14 @@ import {
   desktopAt,
   type Draft,
   fillQuestion,
-  phone,
+  memberPhone,
+  openMaterial,
   setTime,
   testWithMaterials as test,
   uploadMaterial,
 } from './console-kit';
 import { answerAndSave, back, openTraining, plan } from './exam-road';
-import { expect, loginWith, openApp, type ServiceHandle } from './fixtures';
+import { expect, type ServiceHandle } from './fixtures';
 
 const SPECIALTY = '特种设备';
 const NAME = '特种设备安全培训';
@@ -187,16 +188,10 @@ test('from an empty specialty to a reviewed paper, then an import that writes no
   await axeClean(page);
 
   // 赵磊 on his phone: a material, the confirmation, the paper answered and handed in.
-  const app = await phone(browser);
-  await openApp(app, service);
-  await loginWith(app, 'zhaolei', 'zl888888');
+  const app = await memberPhone(browser, service, 'zhaolei', 'zl888888');
   await openTraining(app, NAME);
   await expect(app.getByRole('button', { name: '电梯困人应急要点' })).toBeVisible();
-  const popup = app.context().waitForEvent('page');
-  await app.getByRole('button', { name: '特种设备安全手册' }).click();
-  const opened = await popup;
-  await expect.poll(() => opened.url()).toBe(`${service.url}1.0/peixun/zhiLiao/huaxuepin.pdf`);
-  await opened.close();
+  await (await openMaterial(app, service, '特种设备安全手册', 'huaxuepin.pdf')).close();
   await expect(app.getByRole('link', { name: 'Show My Pdf' })).toBeVisible();
   await back(app);
   await plan(app, TITLE).getByRole('button', { name: '确认已知晓考试计划' }).click();

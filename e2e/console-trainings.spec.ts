@@ -12,12 +12,13 @@ import {
   desktopAt,
   DESKTOP_SIZES,
   FILES,
-  phone,
+  memberPhone,
+  openMaterial,
   testWithMaterials as test,
   uploadMaterial,
 } from './console-kit';
 import { openTraining } from './exam-road';
-import { expect, loginWith, openApp } from './fixtures';
+import { expect } from './fixtures';
 
 const NAME = '危险化学品安全培训';
 
@@ -98,15 +99,10 @@ for (const size of DESKTOP_SIZES) {
       await axeClean(page);
 
       // The member at phone size: the training, its materials, and one opened.
-      const app = await phone(browser);
-      await openApp(app, service);
-      await loginWith(app, 'zhaolei', 'zl888888');
+      const app = await memberPhone(browser, service, 'zhaolei', 'zl888888');
       await openTraining(app, NAME);
       await expect(app.getByRole('button', { name: '应急处置要点' })).toBeVisible();
-      const popup = app.context().waitForEvent('page');
-      await app.getByRole('button', { name: '危险化学品安全手册' }).click();
-      const opened = await popup;
-      await expect.poll(() => opened.url()).toBe(`${service.url}1.0/peixun/zhiLiao/huaxuepin.pdf`);
+      await openMaterial(app, service, '危险化学品安全手册', 'huaxuepin.pdf');
       const file = await app.request.get(`${service.url}1.0/peixun/zhiLiao/huaxuepin.pdf`);
       expect(await file.text()).toBe(fs.readFileSync(path.join(FILES, 'huaxuepin.pdf'), 'utf8'));
       await expect(app.getByRole('link', { name: 'Show My Pdf' })).toBeVisible();
