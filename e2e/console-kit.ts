@@ -15,9 +15,18 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-prac
 /** The small files the materials are uploaded from. */
 export const FILES = path.join(import.meta.dirname, 'files');
 
-/** Waits for the page's animations to end, then runs axe on it. */
+/**
+ * Waits for the page's animations and its components' enter and leave
+ * transitions to end, then runs axe on it. A closing panel (a date picker's,
+ * say) is still in the page, and without its name, for a moment after the
+ * click that closes it, and may not yet show among the document's animations.
+ */
 export async function axeClean(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => a.playState !== 'running') &&
+      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+  );
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(', ')}`)).toEqual([]);
 }

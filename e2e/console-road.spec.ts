@@ -165,9 +165,6 @@ test('from an empty specialty to a reviewed paper, then an import that writes no
   await choose(page, '培训', `${trainingId} ${NAME}`);
   await choose(page, '考试类型', '公司考试');
   await page.getByLabel('考试名称').fill(TITLE);
-  const end = Math.ceil((Date.now() + 90_000) / 60_000) * 60_000;
-  await setTime(page, '开始时间', localTimeText(new Date(Date.now() - 60_000)));
-  await setTime(page, '结束时间', localTimeText(new Date(end)));
   for (const [i, kind] of KINDS.entries()) {
     const n = `第${i + 1}大题`;
     await page.getByRole('button', { name: '添加大题' }).click();
@@ -181,6 +178,10 @@ test('from an empty specialty to a reviewed paper, then an import that writes no
     await page.getByRole('spinbutton', { name: `${n} 每题分值` }).blur();
   }
   await expect(page.locator('.plan-total')).toContainText('总分：100 分');
+  // The times last, so that the minute and a half the member has is counted from here.
+  const end = Math.ceil((Date.now() + 90_000) / 60_000) * 60_000;
+  await setTime(page, '开始时间', localTimeText(new Date(Date.now() - 60_000)));
+  await setTime(page, '结束时间', localTimeText(new Date(end)));
   await axeClean(page);
   await page.getByRole('button', { name: '建立考试' }).click();
   await expect(page.getByRole('heading', { name: `考试计划：${TITLE}`, level: 1 })).toBeVisible();
