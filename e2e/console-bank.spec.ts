@@ -3,46 +3,23 @@
 // with the preview drawn as the app draws it, a refused form that keeps what
 // was typed and names each bad field, an edit that makes a new version, a
 // question retired and brought back, a specialty added; axe on every page.
-import AxeBuilder from '@axe-core/playwright';
-import { devices, type Page } from '@playwright/test';
-import { CONSOLE_PASSWORD, expect, test, type ServiceHandle } from './fixtures';
-
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
-
-async function axeClean(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(', ')}`)).toEqual([]);
-}
-
-async function consoleSignIn(page: Page, service: ServiceHandle, name = 'peixun'): Promise<void> {
-  await page.goto(`${service.url}console/`);
-  await page.getByLabel('用户名').fill(name);
-  await page.getByLabel('密码', { exact: true }).fill(CONSOLE_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('heading', { name: '总览' })).toBeVisible();
-}
+import type { Page } from '@playwright/test';
+import {
+  answerField,
+  answerGroup,
+  axeClean,
+  choose,
+  consoleSignIn,
+  desktopAt,
+  DESKTOP_SIZES,
+  type Draft,
+  fillQuestion,
+} from './console-kit';
+import { expect, test } from './fixtures';
 
 async function openBank(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '题库' }).click();
   await expect(page.getByRole('heading', { name: '题库', exact: true })).toBeFocused();
-}
-
-/** Picks an entry of a select by the keyboard's way in, as a user of the select does. */
-async function choose(page: Page, label: string, option: string): Promise<void> {
-  await page.getByRole('combobox', { name: label }).focus();
-  await page.keyboard.press('Enter');
-  await page.getByRole('option', { name: option, exact: true }).click();
-}
-
-interface Draft {
-  kind: string;
-  specialty: string;
-  text: string;
-  options?: string[];
-  /** The letters or the word to tick, or the text to type. */
-  answer: string[] | string;
-  keys?: string[];
 }
 
 const drafts: Draft[] = [
@@ -65,41 +42,9 @@ const drafts: Draft[] = [
   },
 ];
 
-/** Fills the question form with a draft (a new form has four empty options). */
-async function fillForm(page: Page, d: Draft): Promise<void> {
-  await choose(page, '题型', d.kind);
-  await choose(page, '专业', d.specialty);
-  await page.getByLabel('题目', { exact: true }).fill(d.text);
-  if (d.options) {
-    const rows = page.getByRole('group', { name: /^选项/ });
-    while ((await rows.getByRole('textbox').count()) > d.options.length)
-      await page
-        .getByRole('button', { name: /^删除选项/ })
-        .last()
-        .click();
-    for (const [i, o] of d.options.entries()) await page.getByLabel(`选项${'ABCDEFGHI'[i]}`, { exact: true }).fill(o);
-  }
-  if (Array.isArray(d.answer)) {
-    const group = page.getByRole(d.kind === '多选题' ? 'group' : 'radiogroup', { name: '正确答案' });
-    for (const a of d.answer) await group.getByText(a, { exact: true }).click();
-  } else await page.getByLabel(d.kind === '问答题' ? '参考答案' : /^正确答案/).fill(d.answer);
-  for (const [i, k] of (d.keys ?? []).entries()) {
-    const field = page.getByLabel(`关键词${i + 1}`, { exact: true });
-    if (i > 0) {
-      // The new key phrase's field takes the focus.
-      await page.getByRole('button', { name: '添加关键词' }).click();
-      await expect(field).toBeFocused();
-    }
-    await field.fill(k);
-  }
-}
-
-for (const size of [
-  { width: 1440, height: 900 },
-  { width: 1024, height: 768 },
-]) {
+for (const size of DESKTOP_SIZES) {
   test.describe(`the question bank at ${size.width}x${size.height}`, () => {
-    test.use({ userAgent: devices['Desktop Chrome'].userAgent, viewport: size, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
+    test.use(desktopAt(size));
 
     test('adds a question of each of the five kinds, each previewed as the app draws it', async ({ page, service }) => {
       await consoleSignIn(page, service);
@@ -111,7 +56,7 @@ for (const size of [
       for (const [i, d] of drafts.entries()) {
         await page.getByRole('button', { name: '新增试题' }).click();
         await expect(page.getByRole('heading', { name: '新增试题' })).toBeFocused();
-        await fillForm(page, d);
+        await fillQuestion(page, d);
         const preview = page.getByRole('complementary', { name: /预览/ });
         await expect(preview.getByText(d.kind, { exact: true })).toBeVisible();
         await expect(preview.getByText(d.text)).toBeVisible();
@@ -130,9 +75,9 @@ for (const size of [
         await expect(page.getByLabel('题目', { exact: true })).toHaveValue(d.text);
         // The stored answer comes back into the form.
         if (Array.isArray(d.answer)) {
-          const group = page.getByRole(d.kind === '多选题' ? 'group' : 'radiogroup', { name: '正确答案' });
+          const group = answerGroup(page, d.kind);
           for (const a of d.answer) await expect(group.getByRole(d.kind === '多选题' ? 'checkbox' : 'radio', { name: a })).toBeChecked();
-        } else await expect(page.getByLabel(d.kind === '问答题' ? '参考答案' : /^正确答案/)).toHaveValue(d.answer);
+        } else await expect(answerField(page, d.kind)).toHaveValue(d.answer);
         await expect(page.getByRole('region', { name: '版本' }).getByRole('row')).toHaveCount(2);
         await openBank(page);
       }

@@ -3,26 +3,10 @@
 // are tried, then applied, the new employees' one-time passwords shown once
 // and downloaded, and one of them signs in to the app; axe on every state
 // of the page.
-import AxeBuilder from '@axe-core/playwright';
 import fs from 'node:fs';
-import { devices, type Page } from '@playwright/test';
-import { CONSOLE_PASSWORD, expect, openApp, loginWith, test, type ServiceHandle } from './fixtures';
-
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
-
-async function axeClean(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(', ')}`)).toEqual([]);
-}
-
-async function consoleSignIn(page: Page, service: ServiceHandle, name: string): Promise<void> {
-  await page.goto(`${service.url}console/`);
-  await page.getByLabel('用户名').fill(name);
-  await page.getByLabel('密码', { exact: true }).fill(CONSOLE_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible();
-}
+import type { Page } from '@playwright/test';
+import { axeClean, consoleSignIn, desktopAt, DESKTOP_SIZES, phone } from './console-kit';
+import { expect, openApp, loginWith, test, type ServiceHandle } from './fixtures';
 
 async function openImport(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '导入' }).click();
@@ -50,12 +34,9 @@ async function employeeCount(page: Page, service: ServiceHandle, q: string): Pro
   return ((await res.json()) as { total: number }).total;
 }
 
-for (const size of [
-  { width: 1440, height: 900 },
-  { width: 1024, height: 768 },
-]) {
+for (const size of DESKTOP_SIZES) {
   test.describe(`导入 at ${size.width}x${size.height}`, () => {
-    test.use({ userAgent: devices['Desktop Chrome'].userAgent, viewport: size, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
+    test.use(desktopAt(size));
 
     test('names every bad row of a file, writes nothing, and keeps what was chosen', async ({ page, service }) => {
       await consoleSignIn(page, service, 'peixun');
@@ -162,12 +143,11 @@ for (const size of [
       await expect(page.getByText('还没有选择文件')).toBeVisible();
       await expect(page.getByText(password)).toHaveCount(0);
 
-      const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-      const app = await context.newPage();
+      const app = await phone(browser);
       await openApp(app, service);
       await loginWith(app, 'wq901', password);
       await expect(app.getByRole('tablist')).toBeVisible();
-      await context.close();
+      await app.context().close();
     });
 
     test('is not in the menu of a 部门负责人, and its address leads elsewhere', async ({ page, service }) => {

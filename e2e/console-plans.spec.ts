@@ -3,56 +3,16 @@
 // refused form keeps what was typed; then a member signs in to the app on a
 // phone, confirms the plan, sits it and hands it in, and the console shows
 // the result. axe on every page of the plans.
-import AxeBuilder from '@axe-core/playwright';
-import { type Browser, devices, type Page } from '@playwright/test';
 import { localTimeText } from '../service/src/local-time';
 import { answerAndSave, openTraining, plan } from './exam-road';
-import { CONSOLE_PASSWORD, expect, signIn, test, type ServiceHandle } from './fixtures';
-
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
-
-async function axeClean(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(', ')}`)).toEqual([]);
-}
-
-async function consoleSignIn(page: Page, service: ServiceHandle, name: string): Promise<void> {
-  await page.goto(`${service.url}console/`);
-  await page.getByLabel('用户名').fill(name);
-  await page.getByLabel('密码', { exact: true }).fill(CONSOLE_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible();
-}
-
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  return context.newPage();
-}
-
-/** Picks an option of an Element Plus select by its accessible name. */
-async function choose(page: Page, combobox: string, option: string): Promise<void> {
-  await page.getByRole('combobox', { name: combobox }).focus();
-  await page.keyboard.press('Enter');
-  await page.getByRole('option', { name: option, exact: true }).locator('visible=true').click();
-}
-
-/** Types a time into a date-time picker and takes it. */
-async function setTime(page: Page, label: string, text: string): Promise<void> {
-  const box = page.getByRole('combobox', { name: label }).or(page.getByRole('textbox', { name: label }));
-  await box.fill(text);
-  await box.press('Enter');
-  await page.getByRole('heading', { level: 1 }).click();
-}
+import { axeClean, choose, consoleSignIn, desktopAt, DESKTOP_SIZES, phone, setTime } from './console-kit';
+import { expect, signIn, test } from './fixtures';
 
 const TITLE = '控制台新建的消防考试';
 
-for (const size of [
-  { width: 1440, height: 900 },
-  { width: 1024, height: 768 },
-]) {
+for (const size of DESKTOP_SIZES) {
   test.describe(`exam plans at ${size.width}x${size.height}`, () => {
-    test.use({ userAgent: devices['Desktop Chrome'].userAgent, viewport: size, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
+    test.use(desktopAt(size));
 
     test('builds a plan of two sections; a member confirms, sits and hands it in; the console shows the result', async ({
       page,

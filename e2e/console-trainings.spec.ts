@@ -4,81 +4,27 @@
 // refused one named with its reason); then a member at phone size sees the
 // training in the app and opens a material. axe on every new page and tab.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
-import { type Browser, devices, type Page } from '@playwright/test';
+import {
+  axeClean,
+  choose,
+  consoleSignIn,
+  desktopAt,
+  DESKTOP_SIZES,
+  FILES,
+  memberPhone,
+  openMaterial,
+  testWithMaterials as test,
+  uploadMaterial,
+} from './console-kit';
 import { openTraining } from './exam-road';
-import { CONSOLE_PASSWORD, type Engine, expect, loginWith, openApp, type ServiceHandle, startOwnService, test as base } from './fixtures';
-
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
-const FILES = path.join(import.meta.dirname, 'files');
-
-// A service of its own whose materials folder is a temporary one: the uploads never reach the
-// demo's files. The folder is emptied before each test, as the database is reseeded.
-const test = base.extend<{ emptyMaterials: void }, { service: ServiceHandle; engine: Engine; materialsDir: string }>({
-  materialsDir: [
-    async ({ engine: _engine }, use) => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-materials-'));
-      await use(dir);
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  service: [
-    async ({ engine, materialsDir }, use) => {
-      const own = await startOwnService({ materialsDir }, engine);
-      await use(own.handle);
-      await own.close();
-    },
-    { scope: 'worker' },
-  ],
-  emptyMaterials: [
-    async ({ materialsDir }, use) => {
-      for (const f of fs.readdirSync(materialsDir)) fs.rmSync(path.join(materialsDir, f), { force: true });
-      await use();
-    },
-    { auto: true },
-  ],
-});
-
-async function axeClean(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(', ')}`)).toEqual([]);
-}
-
-async function consoleSignIn(page: Page, service: ServiceHandle, name: string): Promise<void> {
-  await page.goto(`${service.url}console/`);
-  await page.getByLabel('用户名', { exact: true }).fill(name);
-  await page.getByLabel('密码', { exact: true }).fill(CONSOLE_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible();
-}
-
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  return context.newPage();
-}
-
-/** Picks options of an Element Plus select by its name, then closes its list. */
-async function choose(page: Page, select: string, option: string, typed?: string): Promise<void> {
-  const box = page.getByRole('combobox', { name: select });
-  await box.focus();
-  if (typed) await box.pressSequentially(typed);
-  else await page.keyboard.press('Enter');
-  await page.getByRole('option', { name: option }).click();
-  await page.keyboard.press('Escape');
-}
+import { expect } from './fixtures';
 
 const NAME = '危险化学品安全培训';
 
-for (const size of [
-  { width: 1440, height: 900 },
-  { width: 1024, height: 768 },
-]) {
+for (const size of DESKTOP_SIZES) {
   test.describe(`building a training at ${size.width}x${size.height}`, () => {
-    test.use({ userAgent: devices['Desktop Chrome'].userAgent, viewport: size, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
+    test.use(desktopAt(size));
 
     test('a new training with members and two materials, which a member opens in the app', async ({ page, service, browser }) => {
       await consoleSignIn(page, service, 'peixun');
@@ -113,8 +59,8 @@ for (const size of [
       const members = page.getByRole('region', { name: '参训人员' });
       await expect(members).toBeVisible();
       await axeClean(page);
-      await choose(page, '按部门添加', '质量管理部');
-      await choose(page, '按人员添加', '1005 赵磊（综合办公室）', '赵磊');
+      await choose(page, '按部门添加', '质量管理部', { multiple: true });
+      await choose(page, '按人员添加', '1005 赵磊（综合办公室）', { typed: '赵磊', multiple: true });
       await members.getByRole('button', { name: '添加参训人员' }).click();
       const memberRows = members.getByRole('table').last().getByRole('row');
       await expect(memberRows.filter({ hasText: '赵磊' })).toHaveCount(1);
@@ -132,20 +78,12 @@ for (const size of [
       const materials = page.getByRole('region', { name: '资料' });
       await expect(materials.getByRole('button', { name: '上传资料' })).toBeVisible();
       await axeClean(page);
-      await materials
-        .getByLabel(/^文件/)
-        .setInputFiles({ name: 'setup.exe', mimeType: 'application/octet-stream', buffer: Buffer.from('MZ') });
-      await materials.getByRole('button', { name: '上传资料' }).click();
+      await uploadMaterial(materials, { name: 'setup.exe', mimeType: 'application/octet-stream', buffer: Buffer.from('MZ') });
       await expect(materials.getByText('不能上传这种文件（.exe）', { exact: false })).toBeVisible();
-      await materials.getByLabel(/^文件/).setInputFiles(path.join(FILES, 'huaxuepin.pdf'));
-      await materials.getByLabel('资料名称（不填则用文件名）', { exact: true }).fill('危险化学品安全手册');
-      await materials.getByLabel('下载积分', { exact: true }).fill('3');
-      await materials.getByRole('button', { name: '上传资料' }).click();
+      await uploadMaterial(materials, 'huaxuepin.pdf', '危险化学品安全手册', '3');
       const materialRows = materials.getByRole('table').last().getByRole('row');
       await expect(materialRows).toHaveCount(1);
-      await materials.getByLabel(/^文件/).setInputFiles(path.join(FILES, 'yingji-yaodian.txt'));
-      await materials.getByLabel('资料名称（不填则用文件名）', { exact: true }).fill('应急处置要点');
-      await materials.getByRole('button', { name: '上传资料' }).click();
+      await uploadMaterial(materials, 'yingji-yaodian.txt', '应急处置要点');
       await expect(materialRows).toHaveCount(2);
       await expect(materialRows.nth(0)).toContainText('危险化学品安全手册');
       await expect(materialRows.nth(1)).toContainText('应急处置要点');
@@ -161,15 +99,10 @@ for (const size of [
       await axeClean(page);
 
       // The member at phone size: the training, its materials, and one opened.
-      const app = await phone(browser);
-      await openApp(app, service);
-      await loginWith(app, 'zhaolei', 'zl888888');
+      const app = await memberPhone(browser, service, 'zhaolei', 'zl888888');
       await openTraining(app, NAME);
       await expect(app.getByRole('button', { name: '应急处置要点' })).toBeVisible();
-      const popup = app.context().waitForEvent('page');
-      await app.getByRole('button', { name: '危险化学品安全手册' }).click();
-      const opened = await popup;
-      await expect.poll(() => opened.url()).toBe(`${service.url}1.0/peixun/zhiLiao/huaxuepin.pdf`);
+      await openMaterial(app, service, '危险化学品安全手册', 'huaxuepin.pdf');
       const file = await app.request.get(`${service.url}1.0/peixun/zhiLiao/huaxuepin.pdf`);
       expect(await file.text()).toBe(fs.readFileSync(path.join(FILES, 'huaxuepin.pdf'), 'utf8'));
       await expect(app.getByRole('link', { name: 'Show My Pdf' })).toBeVisible();

@@ -3,40 +3,18 @@
 // 部门负责人 may see, the Origin check, the first sign-in's new password,
 // that the app's service worker never takes the console over, and axe on
 // every page.
-import AxeBuilder from '@axe-core/playwright';
 import readXlsxFile from 'read-excel-file/node';
-import { type Browser, devices, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { hashPassword } from '../service/src/account/passwords';
 import { insertConsoleAccount } from '../service/src/console-kit/store';
 import { openTraining, plan } from './exam-road';
-import { CONSOLE_PASSWORD, expect, loginWith, openApp, signIn, test, type ServiceHandle } from './fixtures';
-
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
-
-async function axeClean(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(', ')}`)).toEqual([]);
-}
-
-async function consoleSignIn(page: Page, service: ServiceHandle, name: string, password = CONSOLE_PASSWORD): Promise<void> {
-  await page.goto(`${service.url}console/`);
-  await expect(page.getByRole('heading', { name: '培训考试管理控制台' })).toBeVisible();
-  await page.getByLabel('用户名').fill(name);
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-}
+import { axeClean, desktopAt, DESKTOP_SIZES, phone, submitSignIn } from './console-kit';
+import { expect, loginWith, openApp, signIn, test } from './fixtures';
 
 /** The exams list, from the menu. */
 async function openExams(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '考试' }).click();
   await expect(page.getByRole('heading', { name: '考试', exact: true })).toBeVisible();
-}
-
-/** A phone with the employee app, beside the console's browser. */
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  return context.newPage();
 }
 
 /** Opens an employee's page in the console by searching for them. */
@@ -51,15 +29,12 @@ async function openEmployee(page: Page, search: string, name: string): Promise<v
   await expect(page.getByRole('heading', { name: new RegExp(`^${name}`) })).toBeVisible();
 }
 
-for (const size of [
-  { width: 1440, height: 900 },
-  { width: 1024, height: 768 },
-]) {
+for (const size of DESKTOP_SIZES) {
   test.describe(`the console at ${size.width}x${size.height}`, () => {
-    test.use({ userAgent: devices['Desktop Chrome'].userAgent, viewport: size, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
+    test.use(desktopAt(size));
 
     test("signs in, lists the exams, and shows an ended exam's figures from its papers", async ({ page, service }) => {
-      await consoleSignIn(page, service, 'peixun');
+      await submitSignIn(page, service, 'peixun');
       await openExams(page);
       await expect(page.getByRole('heading', { name: '考试', exact: true })).toBeVisible();
       await expect(page.getByText('peixun（培训管理员）')).toBeVisible();
@@ -86,7 +61,7 @@ for (const size of [
     });
 
     test('sorts the participants by score in the service', async ({ page, service }) => {
-      await consoleSignIn(page, service, 'peixun');
+      await submitSignIn(page, service, 'peixun');
       await openExams(page);
       await page.getByRole('link', { name: '职业健康与安全公司考试' }).click();
       const region = page.getByRole('region', { name: '参考人员' });
@@ -103,7 +78,7 @@ for (const size of [
     });
 
     test('a 部门负责人 sees its department only, and the API refuses another', async ({ page, service }) => {
-      await consoleSignIn(page, service, 'anquan');
+      await submitSignIn(page, service, 'anquan');
       await openExams(page);
       await page.getByRole('link', { name: '职业健康与安全公司考试' }).click();
       const rows = page.getByRole('region', { name: '参考人员' }).getByRole('table').last().getByRole('row');
@@ -118,7 +93,7 @@ for (const size of [
     });
 
     test("refuses a change that does not come from the console's page", async ({ page, service }) => {
-      await consoleSignIn(page, service, 'admin');
+      await submitSignIn(page, service, 'admin');
       await openExams(page);
       await expect(page.getByRole('heading', { name: '考试', exact: true })).toBeVisible();
       const noOrigin = await page.request.post(`${service.url}console/api/session/end`, { data: {} });
@@ -145,7 +120,7 @@ for (const size of [
         departmentIds: [],
         at: ctx.now(),
       });
-      await consoleSignIn(page, service, 'xinlai', 'once-only-1');
+      await submitSignIn(page, service, 'xinlai', 'once-only-1');
       await expect(page.getByRole('heading', { name: '修改密码' })).toBeVisible();
       await expect(page.getByText('这是一次性密码，请先设置新的密码。')).toBeVisible();
       await axeClean(page);
@@ -163,7 +138,7 @@ for (const size of [
         (await app.request.post(`${service.url}1.0/getAppKaoshi`, { form: { loginId: '1002', sjfbId: 'FB03' } })).text();
       expect(await sessionWorks()).not.toContain('登录已失效');
 
-      await consoleSignIn(page, service, 'peixun');
+      await submitSignIn(page, service, 'peixun');
       await openEmployee(page, 'lina', '李娜');
       await axeClean(page);
       await page.getByRole('button', { name: '重置密码' }).click();
@@ -185,7 +160,7 @@ for (const size of [
     });
 
     test('a stopped employee cannot sign in on the phone, and can again once enabled', async ({ page, service, browser }) => {
-      await consoleSignIn(page, service, 'admin');
+      await submitSignIn(page, service, 'admin');
       await openEmployee(page, '王强', '王强');
       await page.getByRole('button', { name: '停用' }).click();
       await page.getByRole('dialog', { name: '请确认' }).getByRole('button', { name: '停用' }).click();
@@ -207,7 +182,7 @@ for (const size of [
     });
 
     test("moves an employee to another department; a 部门负责人 finds none of another's", async ({ page, service }) => {
-      await consoleSignIn(page, service, 'peixun');
+      await submitSignIn(page, service, 'peixun');
       await openEmployee(page, '1005', '赵磊');
       await page.getByRole('button', { name: '调整部门' }).click();
       const dialog = page.getByRole('dialog', { name: '调整部门' });
@@ -218,7 +193,7 @@ for (const size of [
       await expect(page.getByRole('status')).toContainText('已调整到安全环保部');
       await page.getByRole('button', { name: '退出登录' }).click();
 
-      await consoleSignIn(page, service, 'anquan');
+      await submitSignIn(page, service, 'anquan');
       await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '员工' }).click();
       const rows = page.getByRole('table').last().getByRole('row');
       // 李娜, 赵磊 (moved just now) and the twelve of 安全环保部 among the annual assessment's sixty.
@@ -234,7 +209,7 @@ for (const size of [
     });
 
     test("sets a 问答题's points on a paper, and the employee's app shows the new score", async ({ page, service, browser }) => {
-      await consoleSignIn(page, service, 'peixun');
+      await submitSignIn(page, service, 'peixun');
       await openExams(page);
       await page.getByRole('link', { name: '电气作业安全部门考试' }).click();
       await expect(page.getByRole('region', { name: '试题分析' }).getByRole('row')).toHaveCount(7);
@@ -259,7 +234,7 @@ for (const size of [
     });
 
     test('grades one 问答题 answer by answer, those not yet looked at first', async ({ page, service }) => {
-      await consoleSignIn(page, service, 'peixun');
+      await submitSignIn(page, service, 'peixun');
       await openExams(page);
       await page.getByRole('link', { name: '电气作业安全部门考试' }).click();
       await page.getByRole('link', { name: '第6题逐题评分' }).click();
@@ -283,7 +258,7 @@ for (const size of [
     });
 
     test('the export of the participants read back equals the table', async ({ page, service }) => {
-      await consoleSignIn(page, service, 'peixun');
+      await submitSignIn(page, service, 'peixun');
       await openExams(page);
       await page.getByRole('link', { name: '职业健康与安全公司考试' }).click();
       const region = page.getByRole('region', { name: '参考人员' });
@@ -307,7 +282,7 @@ for (const size of [
     });
 
     test('the 系统管理员 makes a console account and finds it in the audit log; others see neither page', async ({ page, service }) => {
-      await consoleSignIn(page, service, 'admin');
+      await submitSignIn(page, service, 'admin');
       await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '控制台帐号' }).click();
       await expect(page.getByRole('heading', { name: '控制台帐号' })).toBeVisible();
       await axeClean(page);
@@ -331,7 +306,7 @@ for (const size of [
       await expect(page.getByRole('row', { name: /新建控制台帐号/ })).toContainText('控制台帐号 shebei');
       await axeClean(page);
       await page.getByRole('button', { name: '退出登录' }).click();
-      await consoleSignIn(page, service, 'peixun');
+      await submitSignIn(page, service, 'peixun');
       await openExams(page);
       await expect(page.getByRole('heading', { name: '考试', exact: true })).toBeVisible();
       await expect(page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '审计' })).toHaveCount(0);
@@ -339,7 +314,7 @@ for (const size of [
     });
 
     test("a training's members with their points against the standard, filtered by department", async ({ page, service }) => {
-      await consoleSignIn(page, service, 'peixun');
+      await submitSignIn(page, service, 'peixun');
       await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '培训' }).click();
       await expect(page.getByRole('heading', { name: '培训', exact: true })).toBeVisible();
       await axeClean(page);
@@ -360,7 +335,7 @@ for (const size of [
     });
 
     test('the overview shows the running and coming exams, the trainings and the week', async ({ page, service }) => {
-      await consoleSignIn(page, service, 'peixun');
+      await submitSignIn(page, service, 'peixun');
       await expect(page.getByRole('heading', { name: '总览' })).toBeVisible();
       const exams = page.getByRole('region', { name: '进行中和即将开始的考试' }).getByRole('table').last().getByRole('row');
       await expect(exams).toHaveCount(5);
@@ -371,7 +346,7 @@ for (const size of [
     });
 
     test("the annual assessment's figures and charts look like a company's", async ({ page, service }) => {
-      await consoleSignIn(page, service, 'peixun');
+      await submitSignIn(page, service, 'peixun');
       await openExams(page);
       await page.getByRole('link', { name: '年度安全知识考核' }).click();
       const figures = page.getByRole('region', { name: '成绩统计' });
@@ -384,7 +359,7 @@ for (const size of [
     });
 
     test('the menu is reached and used with the keyboard; a new page takes the focus to its heading', async ({ page, service }) => {
-      await consoleSignIn(page, service, 'peixun');
+      await submitSignIn(page, service, 'peixun');
       await expect(page.getByRole('heading', { name: '总览' })).toBeVisible();
       const menu = page.getByRole('navigation', { name: '主菜单' });
       await expect(menu.getByRole('link', { name: '总览' })).toHaveAttribute('aria-current', 'page');
@@ -399,7 +374,7 @@ for (const size of [
     });
 
     test('a wrong password is refused with a message, and the sign-in page passes axe', async ({ page, service }) => {
-      await consoleSignIn(page, service, 'admin', 'not-it-at-all');
+      await submitSignIn(page, service, 'admin', 'not-it-at-all');
       await expect(page.locator('.login__error')).toContainText('用户名或密码错误');
       await axeClean(page);
     });
