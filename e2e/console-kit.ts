@@ -172,7 +172,16 @@ export async function uploadMaterial(
  * one: the uploads never reach the demo's files. The folder is emptied
  * before each test, as the database is reseeded.
  */
-export const testWithMaterials = test.extend<{ emptyMaterials: void }, { service: ServiceHandle; engine: Engine; materialsDir: string }>({
+/** The clock of the service of `testWithMaterials`, which a test may move on (never back); each test starts on the system's time. */
+export interface ServiceClock {
+  /** From now on the service's time runs from the moment `at` (ms since the epoch). */
+  moveTo(at: number): void;
+}
+
+export const testWithMaterials = test.extend<
+  { emptyMaterials: void; serviceClock: ServiceClock },
+  { service: ServiceHandle; engine: Engine; materialsDir: string; clockShift: { ms: number } }
+>({
   materialsDir: [
     async ({ engine: _engine }, use) => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-materials-'));
@@ -181,19 +190,34 @@ export const testWithMaterials = test.extend<{ emptyMaterials: void }, { service
     },
     { scope: 'worker' },
   ],
+  clockShift: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      await use({ ms: 0 });
+    },
+    { scope: 'worker' },
+  ],
   service: [
-    async ({ engine, materialsDir }, use) => {
-      const own = await startOwnService({ materialsDir }, engine);
+    async ({ engine, materialsDir, clockShift }, use) => {
+      const own = await startOwnService({ materialsDir, now: () => new Date(Date.now() + clockShift.ms) }, engine);
       await use(own.handle);
       await own.close();
     },
     { scope: 'worker' },
   ],
   emptyMaterials: [
-    async ({ materialsDir }, use) => {
+    async ({ materialsDir, clockShift }, use) => {
       for (const f of fs.readdirSync(materialsDir)) fs.rmSync(path.join(materialsDir, f), { force: true });
+      clockShift.ms = 0;
       await use();
     },
     { auto: true },
   ],
+  serviceClock: async ({ clockShift }, use) => {
+    await use({
+      moveTo(at) {
+        clockShift.ms = Math.max(clockShift.ms, at - Date.now());
+      },
+    });
+  },
 });

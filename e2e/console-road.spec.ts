@@ -95,9 +95,14 @@ const badWorkbook = async () => ({
 // An action that cannot happen fails at once rather than at the end of the long test.
 test.use({ ...desktopAt({ width: 1440, height: 900 }), actionTimeout: 30_000 });
 
-test('from an empty specialty to a reviewed paper, then an import that writes nothing', async ({ page, service, browser }) => {
-  // The exam's window has to close before its review opens: the test waits for that minute.
-  test.setTimeout(360_000);
+test('from an empty specialty to a reviewed paper, then an import that writes nothing', async ({
+  page,
+  service,
+  browser,
+  serviceClock,
+}) => {
+  // A long road of two browsers.
+  test.setTimeout(180_000);
   await consoleSignIn(page, service);
 
   // The bank: a new specialty, then one question of each kind in it.
@@ -157,8 +162,8 @@ test('from an empty specialty to a reviewed paper, then an import that writes no
   await expect(materialRows).toHaveCount(2);
   await axeClean(page);
 
-  // The exam: a section of each kind from the new specialty, 20 points each, open from now to a
-  // minute or two ahead (the plan's times are whole minutes).
+  // The exam: a section of each kind from the new specialty, 20 points each, open from now to
+  // an hour ahead (the plan's times are whole minutes).
   await menu(page, '考试');
   await page.getByRole('link', { name: '新建考试' }).click();
   await expect(page.getByRole('heading', { name: '新建考试', level: 1 })).toBeFocused();
@@ -178,8 +183,7 @@ test('from an empty specialty to a reviewed paper, then an import that writes no
     await page.getByRole('spinbutton', { name: `${n} 每题分值` }).blur();
   }
   await expect(page.locator('.plan-total')).toContainText('总分：100 分');
-  // The times last, so that the minute and a half the member has is counted from here.
-  const end = Math.ceil((Date.now() + 90_000) / 60_000) * 60_000;
+  const end = Math.ceil((Date.now() + 3600_000) / 60_000) * 60_000;
   await setTime(page, '开始时间', localTimeText(new Date(Date.now() - 60_000)));
   await setTime(page, '结束时间', localTimeText(new Date(end)));
   await axeClean(page);
@@ -250,8 +254,9 @@ test('from an empty specialty to a reviewed paper, then an import that writes no
   await sample.getByRole('button', { name: '关闭', exact: true }).click();
   await expect(sample).toBeHidden();
 
-  // Once the window has closed, the member's review shows the question as it was sat.
-  await app.waitForTimeout(Math.max(0, end - Date.now() + 1000));
+  // Once the window has closed (the service's clock moved past its end), the member's review
+  // shows the question as it was sat.
+  serviceClock.moveTo(end + 1000);
   await back(app);
   await openTraining(app, NAME);
   const ended = plan(app, TITLE);

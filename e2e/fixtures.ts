@@ -38,7 +38,7 @@ export type Engine = 'sqlite' | 'postgres';
 
 /** Starts a reference service of its own (for tests that need other settings). */
 export async function startOwnService(
-  opts: { minVersion?: string; distDir?: string; materialsDir?: string } = {},
+  opts: { minVersion?: string; distDir?: string; materialsDir?: string; now?: () => Date } = {},
   engine: Engine = 'sqlite',
 ): Promise<{ handle: ServiceHandle; close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-svc-'));
