@@ -92,6 +92,17 @@ for (const size of DESKTOP_SIZES) {
       await axeClean(page);
     });
 
+    test('a 部门负责人 who types the address of a page that builds lands on the overview', async ({ page, service }) => {
+      await submitSignIn(page, service, 'anquan');
+      await expect(page.getByRole('heading', { name: '总览' })).toBeVisible();
+      for (const address of ['#/exams/new', '#/trainings/new', '#/bank/new', '#/import']) {
+        await page.goto(`${service.url}console/#/exams`);
+        await expect(page.getByRole('heading', { name: '考试', exact: true })).toBeVisible();
+        await page.goto(`${service.url}console/${address}`);
+        await expect(page.getByRole('heading', { name: '总览' })).toBeVisible();
+      }
+    });
+
     test("refuses a change that does not come from the console's page", async ({ page, service }) => {
       await submitSignIn(page, service, 'admin');
       await openExams(page);

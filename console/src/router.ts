@@ -15,7 +15,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'overview', name: 'overview', component: () => import('./pages/OverviewPage'), meta: { title: '总览' } },
       { path: 'password', name: 'password', component: PasswordPage, meta: { title: '修改密码' } },
       { path: 'exams', name: 'exams', component: () => import('./pages/ExamsPage'), meta: { title: '考试' } },
-      { path: 'exams/new', name: 'plan-new', component: () => import('./pages/PlanPage'), meta: { title: '新建考试' } },
+      { path: 'exams/new', name: 'plan-new', component: () => import('./pages/PlanPage'), meta: { title: '新建考试', changes: true } },
       { path: 'exams/:id/plan', name: 'plan', component: () => import('./pages/PlanPage'), meta: { title: '考试计划' }, props: true },
       { path: 'exams/:id', name: 'exam', component: () => import('./pages/ExamPage'), meta: { title: '考试详情' }, props: true },
       {
@@ -34,7 +34,12 @@ const routes: RouteRecordRaw[] = [
       },
       { path: 'employees', name: 'employees', component: () => import('./pages/EmployeesPage'), meta: { title: '员工' } },
       { path: 'trainings', name: 'trainings', component: () => import('./pages/TrainingsPage'), meta: { title: '培训' } },
-      { path: 'trainings/new', name: 'training-new', component: () => import('./pages/TrainingNewPage'), meta: { title: '新建培训' } },
+      {
+        path: 'trainings/new',
+        name: 'training-new',
+        component: () => import('./pages/TrainingNewPage'),
+        meta: { title: '新建培训', changes: true },
+      },
       {
         path: 'trainings/:id',
         name: 'training',
@@ -44,7 +49,12 @@ const routes: RouteRecordRaw[] = [
       },
       { path: 'import', name: 'import', component: () => import('./pages/ImportPage'), meta: { title: '导入', changes: true } },
       { path: 'bank', name: 'bank', component: () => import('./pages/BankPage'), meta: { title: '题库' } },
-      { path: 'bank/new', name: 'question-new', component: () => import('./pages/QuestionPage'), meta: { title: '新增试题' } },
+      {
+        path: 'bank/new',
+        name: 'question-new',
+        component: () => import('./pages/QuestionPage'),
+        meta: { title: '新增试题', changes: true },
+      },
       { path: 'bank/:id', name: 'question', component: () => import('./pages/QuestionPage'), meta: { title: '试题' }, props: true },
       { path: 'audit', name: 'audit', component: () => import('./pages/AuditPage'), meta: { title: '审计', admin: true } },
       { path: 'accounts', name: 'accounts', component: () => import('./pages/AccountsPage'), meta: { title: '控制台帐号', admin: true } },
