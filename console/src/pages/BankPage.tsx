@@ -4,6 +4,7 @@ import { ApiError, get, post } from '../api';
 import { useRefusal } from '../refusal';
 import { me } from '../session';
 import { ElAlert, ElButton, ElDialog, ElForm, ElFormItem, ElInput, ElOption, ElSelect, ElTable, ElTableColumn, ElTag } from '../ui';
+import { SearchBox } from '../SearchBox';
 import { Pager } from '../Pager';
 import './bank.css';
 
@@ -107,16 +108,11 @@ export default defineComponent({
           题库
         </h1>
         <div class="toolbar" role="search" aria-label="查找试题">
-          <ElInput
-            v-model={search.value}
+          <SearchBox
+            text={search}
             placeholder="题目中的文字或编号，回车查找"
-            aria-label="按题目文字或编号查找"
-            clearable
-            class="toolbar__search"
-            onKeydown={(e: Event | KeyboardEvent) => {
-              if ('key' in e && e.key === 'Enter') query.q = search.value.trim();
-            }}
-            onClear={() => (query.q = '')}
+            label="按题目文字或编号查找"
+            onSearch={(q) => (query.q = q)}
           />
           <ElSelect v-model={query.specialty} placeholder="全部专业" clearable ariaLabel="专业">
             {specialties.value.map((s) => (

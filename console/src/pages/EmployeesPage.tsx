@@ -1,7 +1,8 @@
 import { defineComponent, onMounted, reactive, ref, watch } from 'vue';
 import { RouterLink } from 'vue-router';
 import { ApiError, get } from '../api';
-import { ElAlert, ElInput, ElOption, ElSelect, ElTable, ElTableColumn, ElTag } from '../ui';
+import { ElAlert, ElOption, ElSelect, ElTable, ElTableColumn, ElTag } from '../ui';
+import { SearchBox } from '../SearchBox';
 import { Pager } from '../Pager';
 
 export interface Employee {
@@ -55,16 +56,11 @@ export default defineComponent({
           员工
         </h1>
         <div class="toolbar" role="search" aria-label="查找员工">
-          <ElInput
-            v-model={search.value}
+          <SearchBox
+            text={search}
             placeholder="工号、用户名或姓名，回车查找"
-            aria-label="按工号、用户名或姓名查找"
-            clearable
-            class="toolbar__search"
-            onKeydown={(e: Event | KeyboardEvent) => {
-              if ('key' in e && e.key === 'Enter') query.q = search.value.trim();
-            }}
-            onClear={() => (query.q = '')}
+            label="按工号、用户名或姓名查找"
+            onSearch={(q) => (query.q = q)}
           />
           <ElSelect v-model={query.department} placeholder="全部部门" clearable ariaLabel="部门">
             {departments.value.map((d) => (

@@ -2,7 +2,8 @@ import { defineAsyncComponent, defineComponent, onMounted, reactive, ref, watch 
 import { RouterLink } from 'vue-router';
 import { ApiError, get } from '../api';
 import { durationText, orDash, timeText } from '../format';
-import { ElAlert, ElDescriptions, ElDescriptionsItem, ElInput, ElOption, ElSelect, ElTable, ElTableColumn, ElTag } from '../ui';
+import { ElAlert, ElDescriptions, ElDescriptionsItem, ElOption, ElSelect, ElTable, ElTableColumn, ElTag } from '../ui';
+import { SearchBox } from '../SearchBox';
 import { Pager } from '../Pager';
 import { type ExamRow, stateTag } from './ExamsPage';
 
@@ -264,17 +265,7 @@ export default defineComponent({
                 <ElOption key={d} value={d} label={d} />
               ))}
             </ElSelect>
-            <ElInput
-              v-model={search.value}
-              placeholder="工号或姓名，回车查找"
-              aria-label="按工号或姓名查找"
-              clearable
-              class="toolbar__search"
-              onKeydown={(e: Event | KeyboardEvent) => {
-                if ('key' in e && e.key === 'Enter') query.q = search.value.trim();
-              }}
-              onClear={() => (query.q = '')}
-            />
+            <SearchBox text={search} placeholder="工号或姓名，回车查找" label="按工号或姓名查找" onSearch={(q) => (query.q = q)} />
           </div>
           <ElTable
             data={rows.value}
