@@ -2,7 +2,8 @@ import { defineComponent, onMounted, reactive, ref } from 'vue';
 import { ApiError, get, post } from '../api';
 import { timeText } from '../format';
 import { me } from '../session';
-import { ElAlert, ElButton, ElDialog, ElForm, ElFormItem, ElInput, ElOption, ElSelect, ElTable, ElTableColumn, ElTag } from '../ui';
+import { ElAlert, ElButton, ElDialog, ElForm, ElFormItem, ElInput, ElOption, ElSelect, ElTable, ElTableColumn } from '../ui';
+import { stateTag } from '../state-tag';
 
 interface Account {
   name: string;
@@ -96,19 +97,11 @@ export default defineComponent({
             <ElTableColumn label="状态" width={140}>
               {{
                 default: ({ row }: { row: Account }) =>
-                  row.disabled ? (
-                    <ElTag disableTransitions type="danger" effect="plain">
-                      已停用
-                    </ElTag>
-                  ) : row.mustChange ? (
-                    <ElTag disableTransitions type="warning" effect="plain">
-                      待改一次性密码
-                    </ElTag>
-                  ) : (
-                    <ElTag disableTransitions type="success" effect="plain">
-                      在用
-                    </ElTag>
-                  ),
+                  row.disabled
+                    ? stateTag('danger', '已停用')
+                    : row.mustChange
+                      ? stateTag('warning', '待改一次性密码')
+                      : stateTag('success', '在用'),
               }}
             </ElTableColumn>
             <ElTableColumn label="操作" minWidth={200}>

@@ -3,7 +3,8 @@ import { RouterLink, useRouter } from 'vue-router';
 import { ApiError, get, post } from '../api';
 import { useRefusal } from '../refusal';
 import { me } from '../session';
-import { ElAlert, ElButton, ElDialog, ElForm, ElFormItem, ElInput, ElOption, ElSelect, ElTable, ElTableColumn, ElTag } from '../ui';
+import { ElAlert, ElButton, ElDialog, ElForm, ElFormItem, ElInput, ElOption, ElSelect, ElTable, ElTableColumn } from '../ui';
+import { stateTag } from '../state-tag';
 import { SearchBox } from '../SearchBox';
 import { Pager } from '../Pager';
 import './bank.css';
@@ -157,16 +158,7 @@ export default defineComponent({
             <ElTableColumn label="版本" prop="version" width={70} align="right" />
             <ElTableColumn label="状态" width={90}>
               {{
-                default: ({ row }: { row: QuestionRow }) =>
-                  row.retired ? (
-                    <ElTag disableTransitions type="info" effect="plain">
-                      已停用
-                    </ElTag>
-                  ) : (
-                    <ElTag disableTransitions type="success" effect="plain">
-                      在用
-                    </ElTag>
-                  ),
+                default: ({ row }: { row: QuestionRow }) => (row.retired ? stateTag('info', '已停用') : stateTag('success', '在用')),
               }}
             </ElTableColumn>
           </ElTable>

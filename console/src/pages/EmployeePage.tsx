@@ -4,6 +4,7 @@ import { ApiError, get, post } from '../api';
 import { orDash, timeText } from '../format';
 import { me } from '../session';
 import { ElAlert, ElButton, ElDescriptions, ElDescriptionsItem, ElDialog, ElOption, ElSelect, ElTable, ElTableColumn, ElTag } from '../ui';
+import { stateTag } from '../state-tag';
 import type { Employee } from './EmployeesPage';
 
 interface Category {
@@ -113,16 +114,7 @@ export default defineComponent({
           ))}
           <ElTableColumn label="达标" width={90}>
             {{
-              default: ({ row }: { row: Training }) =>
-                row.met ? (
-                  <ElTag disableTransitions type="success" effect="plain">
-                    已达标
-                  </ElTag>
-                ) : (
-                  <ElTag disableTransitions type="warning" effect="plain">
-                    未达标
-                  </ElTag>
-                ),
+              default: ({ row }: { row: Training }) => (row.met ? stateTag('success', '已达标') : stateTag('warning', '未达标')),
             }}
           </ElTableColumn>
         </ElTable>
@@ -182,9 +174,7 @@ export default defineComponent({
                       已停用（{timeText(d.disabledAt)}）
                     </ElTag>
                   ) : (
-                    <ElTag disableTransitions type="success" effect="plain">
-                      在用
-                    </ElTag>
+                    stateTag('success', '在用')
                   )}
                 </ElDescriptionsItem>
               </ElDescriptions>

@@ -1,7 +1,8 @@
 import { defineComponent, onMounted, reactive, ref, watch } from 'vue';
 import { RouterLink } from 'vue-router';
 import { ApiError, get } from '../api';
-import { ElAlert, ElOption, ElSelect, ElTable, ElTableColumn, ElTag } from '../ui';
+import { ElAlert, ElOption, ElSelect, ElTable, ElTableColumn } from '../ui';
+import { stateTag } from '../state-tag';
 import { SearchBox } from '../SearchBox';
 import { Pager } from '../Pager';
 
@@ -82,16 +83,7 @@ export default defineComponent({
             <ElTableColumn label="电话" prop="phone" width={140} />
             <ElTableColumn label="状态" width={90}>
               {{
-                default: ({ row }: { row: Employee }) =>
-                  row.disabled ? (
-                    <ElTag disableTransitions type="danger" effect="plain">
-                      已停用
-                    </ElTag>
-                  ) : (
-                    <ElTag disableTransitions type="success" effect="plain">
-                      在用
-                    </ElTag>
-                  ),
+                default: ({ row }: { row: Employee }) => (row.disabled ? stateTag('danger', '已停用') : stateTag('success', '在用')),
               }}
             </ElTableColumn>
           </ElTable>

@@ -20,6 +20,7 @@ import {
   ElTableColumn,
   ElTag,
 } from '../ui';
+import { stateTag } from '../state-tag';
 import { Pager } from '../Pager';
 import './plan.css';
 
@@ -415,9 +416,7 @@ export default defineComponent({
                     {timeText(row.confirmedAt)}
                   </span>
                 ) : (
-                  <ElTag disableTransitions type="info" effect="plain">
-                    未确认
-                  </ElTag>
+                  stateTag('info', '未确认')
                 ),
             }}
           </ElTableColumn>

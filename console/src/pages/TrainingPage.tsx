@@ -2,7 +2,8 @@ import { computed, defineComponent, onMounted, ref, watch } from 'vue';
 import { RouterLink, useRoute, useRouter } from 'vue-router';
 import { ApiError, get } from '../api';
 import { me } from '../session';
-import { ElAlert, ElOption, ElSelect, ElTable, ElTableColumn, ElTabPane, ElTabs, ElTag } from '../ui';
+import { ElAlert, ElOption, ElSelect, ElTable, ElTableColumn, ElTabPane, ElTabs } from '../ui';
+import { stateTag } from '../state-tag';
 import { type TrainingDetail, TrainingForm } from './TrainingForm';
 import { TrainingMaterials } from './TrainingMaterials';
 import { TrainingMembers } from './TrainingMembers';
@@ -115,16 +116,7 @@ export default defineComponent({
             ))}
             <ElTableColumn label="达标" width={90}>
               {{
-                default: ({ row }: { row: Member }) =>
-                  row.met ? (
-                    <ElTag disableTransitions type="success" effect="plain">
-                      已达标
-                    </ElTag>
-                  ) : (
-                    <ElTag disableTransitions type="warning" effect="plain">
-                      未达标
-                    </ElTag>
-                  ),
+                default: ({ row }: { row: Member }) => (row.met ? stateTag('success', '已达标') : stateTag('warning', '未达标')),
               }}
             </ElTableColumn>
           </ElTable>
