@@ -1,3 +1,4 @@
+import { inScope } from '../console-kit/store';
 import type { Param, Sql } from '../db/sql';
 
 /**
@@ -25,8 +26,9 @@ export async function findEmployees(
   const where: string[] = [];
   const params: Param[] = [];
   if (scope !== null) {
-    where.push(scope.length === 0 ? '1 = 0' : `dept IN (${scope.map(() => '?').join(', ')})`);
-    params.push(...scope);
+    const within = inScope('dept', scope);
+    where.push(within.sql.slice(' AND '.length));
+    params.push(...within.params);
   }
   if (q.department) {
     where.push('dept = ?');

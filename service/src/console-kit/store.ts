@@ -8,6 +8,16 @@ import type { Sql } from '../db/sql';
 
 export type Role = 'admin' | 'office' | 'dept';
 
+/** Departments (names) a reader may see; null: every one. */
+export type Scope = readonly string[] | null;
+
+/** ` AND <column> IN (?, ...)` for a scope, with its parameters; nothing for every department. */
+export function inScope(column: string, scope: Scope): { sql: string; params: string[] } {
+  if (scope === null) return { sql: '', params: [] };
+  if (scope.length === 0) return { sql: ' AND 1 = 0', params: [] };
+  return { sql: ` AND ${column} IN (${scope.map(() => '?').join(', ')})`, params: [...scope] };
+}
+
 /** The roles as the office names them. */
 export const ROLE_NAMES: Record<Role, string> = { admin: '系统管理员', office: '培训管理员', dept: '部门负责人' };
 

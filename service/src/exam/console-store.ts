@@ -1,3 +1,4 @@
+import { inScope, type Scope } from '../console-kit/store';
 import type { Param, Sql } from '../db/sql';
 import { MEMBERS_OF } from '../training/store';
 import { joinVersion, judgeRow, type QuestionVersion, VERSION_COLUMNS } from '../practice/store';
@@ -9,15 +10,7 @@ import { phaseOf, type PlanRow, type PaperRow } from './store';
  * of every paper of an exam once it has ended.
  */
 
-/** Departments (names) a reader may see; null: every one. */
-export type Scope = readonly string[] | null;
-
-/** ` AND <column> IN (?, ...)` for a scope, with its parameters; nothing for every department. */
-function inScope(column: string, scope: Scope): { sql: string; params: string[] } {
-  if (scope === null) return { sql: '', params: [] };
-  if (scope.length === 0) return { sql: ' AND 1 = 0', params: [] };
-  return { sql: ` AND ${column} IN (${scope.map(() => '?').join(', ')})`, params: [...scope] };
-}
+export type { Scope };
 
 export interface ExamListRow extends PlanRow {
   training_name: string | null;

@@ -1,13 +1,11 @@
+import { inScope } from '../console-kit/store';
 import type { Param, Sql } from '../db/sql';
 
 /** The practice module's SQL for the console: self-tests finished since a moment, within the departments given. */
 export function selfTestsSince(db: Sql, since: Date, scope: readonly string[] | null): Promise<string[]> {
   const params: Param[] = [since.toISOString()];
-  let filter = '';
-  if (scope !== null) {
-    filter = scope.length === 0 ? ' AND 1 = 0' : ` AND e.dept IN (${scope.map(() => '?').join(', ')})`;
-    params.push(...scope);
-  }
+  const { sql: filter, params: within } = inScope('e.dept', scope);
+  params.push(...within);
   return db.column<string>(
     `SELECT p.finished_at FROM selftest_papers p JOIN employees e ON e.id = p.employee_id WHERE p.finished_at >= ?${filter}`,
     ...params,
@@ -117,11 +115,8 @@ export async function questionOnSelfTests(
   scope: readonly string[] | null,
 ): Promise<Array<{ version: number; papers: number; answered: number; right: number }>> {
   const params: Param[] = [questionId];
-  let filter = '';
-  if (scope !== null) {
-    filter = scope.length === 0 ? ' AND 1 = 0' : ` AND e.dept IN (${scope.map(() => '?').join(', ')})`;
-    params.push(...scope);
-  }
+  const { sql: filter, params: within } = inScope('e.dept', scope);
+  params.push(...within);
   const rows = await db.all<{ version: number; papers: number; answered: number; right: number }>(
     `SELECT i.version, COUNT(DISTINCT i.paper_id) AS papers, COUNT(i.answer) AS answered, COALESCE(SUM(i.correct), 0) AS "right"
      FROM selftest_items i JOIN selftest_papers p ON p.id = i.paper_id JOIN employees e ON e.id = p.employee_id

@@ -1,3 +1,4 @@
+import { inScope } from '../console-kit/store';
 import type { Param, Sql } from '../db/sql';
 import type { Category } from './store';
 
@@ -29,8 +30,9 @@ export async function memberPoints(
   const where = ['m.training_id = ?'];
   const params: Param[] = [trainingId];
   if (scope !== null) {
-    where.push(scope.length === 0 ? '1 = 0' : `e.dept IN (${scope.map(() => '?').join(', ')})`);
-    params.push(...scope);
+    const within = inScope('e.dept', scope);
+    where.push(within.sql.slice(' AND '.length));
+    params.push(...within.params);
   }
   if (department) {
     where.push('e.dept = ?');
@@ -50,11 +52,8 @@ export async function memberPoints(
 /** When materials were downloaded by employees of the departments given since `since`. */
 export function downloadsSince(db: Sql, since: Date, scope: readonly string[] | null): Promise<string[]> {
   const params: Param[] = [since.toISOString()];
-  let filter = '';
-  if (scope !== null) {
-    filter = scope.length === 0 ? ' AND 1 = 0' : ` AND e.dept IN (${scope.map(() => '?').join(', ')})`;
-    params.push(...scope);
-  }
+  const { sql: filter, params: within } = inScope('e.dept', scope);
+  params.push(...within);
   return db.column<string>(
     `SELECT d.at FROM material_downloads d JOIN employees e ON e.id = d.employee_id WHERE d.at >= ?${filter}`,
     ...params,

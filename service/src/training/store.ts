@@ -310,25 +310,14 @@ export function trainingById(db: Sql, id: string): Promise<TrainingRow | undefin
 
 /** Adds a training or replaces its record (members, materials, notes and points stay). */
 export async function putTraining(db: Sql, t: NewTraining): Promise<void> {
-  await db.run(
-    `INSERT INTO trainings
-     (id, code, name, title_b, subtitle_a, subtitle_b, category, content, period_start, period_end, min_zzxx, min_bmks, min_gsks, min_zlxz)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  await addTrainingRow(
+    db,
+    t,
+    `
      ON CONFLICT (id) DO UPDATE SET code = excluded.code, name = excluded.name, title_b = excluded.title_b,
        subtitle_a = excluded.subtitle_a, subtitle_b = excluded.subtitle_b, category = excluded.category, content = excluded.content,
        period_start = excluded.period_start, period_end = excluded.period_end, min_zzxx = excluded.min_zzxx,
        min_bmks = excluded.min_bmks, min_gsks = excluded.min_gsks, min_zlxz = excluded.min_zlxz`,
-    t.id,
-    t.code,
-    t.name,
-    t.titleB,
-    t.subtitleA,
-    t.subtitleB,
-    t.category,
-    t.content,
-    t.periodStart,
-    t.periodEnd,
-    ...t.min,
   );
 }
 
