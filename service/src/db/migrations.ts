@@ -263,18 +263,6 @@ CREATE INDEX import_uploads_by_owner ON import_uploads (owner_id);`;
       );
     },
   },
-  {
-    version: 12,
-    name: 'where a question was used',
-    async up(tx) {
-      // The question bank's page finds a question's items on the exam papers and the self-tests without reading them all.
-      await script(
-        tx,
-        `CREATE INDEX IF NOT EXISTS exam_items_by_question ON exam_items (question_id);
-CREATE INDEX IF NOT EXISTS selftest_items_by_question ON selftest_items (question_id);`,
-      );
-    },
-  },
 ];
 
 export const LATEST = migrations[migrations.length - 1]!.version;
