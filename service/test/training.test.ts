@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { subtitleLines } from '../src/company/kinds';
+import { subtitleLines } from '../src/training/rules';
 import { modules } from '../src/modules';
 import { createTrainingModule } from '../src/training';
 import { linkMaterial } from '../src/training/store';

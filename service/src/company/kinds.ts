@@ -31,8 +31,6 @@ import {
 
 /** Longest password the client's fields accept. */
 export const PASSWORD_MAX = 10;
-// A training's and a material's rules live with the training module, which the console's forms share.
-export { SUBTITLE_LINES, SUBTITLE_LINE_WIDTH, subtitleLines } from '../training/rules';
 
 export interface RowError {
   source: string;
